@@ -1,0 +1,80 @@
+// Browser test harness: a Vite dev server on loopback serves the sources as ES
+// modules, and playwright-core drives Debian's chromium against it. A browser test
+// opens a page, imports the module it tests inside the page and checks real
+// browser behaviour (OPFS, IndexedDB, WebCrypto, the DOM).
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+export const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
+/** Finds chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error("chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+export interface BrowserHarness {
+  browser: Browser;
+  context: BrowserContext;
+  server: ViteDevServer;
+  baseUrl: string;
+  /** A new page on an empty document of the dev server, ready for module imports. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startBrowserHarness(): Promise<BrowserHarness> {
+  const server = await createServer({
+    root: projectRoot,
+    configFile: false,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [], exclude: ["@sqlite.org/sqlite-wasm"] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("dev server has no address");
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
+  const context = await browser.newContext({ permissions: ["geolocation", "camera", "microphone"], geolocation: { latitude: 39.9042, longitude: 116.4074 } });
+  return {
+    browser,
+    context,
+    server,
+    baseUrl,
+    async newPage() {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("page error:", error.message));
+      await page.goto(`${baseUrl}/e2e/support/blank.html`);
+      return page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

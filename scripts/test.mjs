@@ -1,0 +1,48 @@
+// Runs every test: the type check, then all vitest suites (unit, integration and
+// browser tests), and closes with one line "N passed, N failed" read from vitest's
+// JSON report. Exits non-zero when anything fails.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const bin = (name) => join(root, "node_modules", ".bin", name);
+const extra = process.argv.slice(2);
+const report = join(root, ".vitest-report.json");
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: process.env });
+  return result.status ?? 1;
+}
+
+let failedSteps = 0;
+if (extra.length === 0) {
+  console.log("> type check");
+  if (run(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]) !== 0) {
+    console.error("type check failed");
+    failedSteps += 1;
+  }
+}
+
+rmSync(report, { force: true });
+const vitestStatus = run(bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(report)) {
+  const summary = JSON.parse(readFileSync(report, "utf8"));
+  passed = summary.numPassedTests ?? 0;
+  failed = (summary.numFailedTests ?? 0) + (summary.numFailedTestSuites ?? 0);
+} else {
+  failed = 1;
+}
+if (vitestStatus !== 0 && failed === 0) failed = 1;
+failed += failedSteps;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && vitestStatus === 0 ? 0 : 1);

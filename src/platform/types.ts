@@ -1,0 +1,334 @@
+// The platform layer: every capability the app needs from its host, behind one
+// object. Nothing outside src/platform touches window, navigator, fetch, timers or
+// storage directly; code receives a `Platform` (or the capability it needs) instead.
+//
+// Two implementations exist: browser/ (the real browser) and testing/
+// (deterministic in-process stand-ins for tests).
+
+/** Where a screen's elements live: the screen's ShadowRoot, a Document or a fragment. */
+export type DocumentRoot = Document | ShadowRoot | DocumentFragment;
+
+/** Named parameters handed to a screen when it is opened. */
+export type ScreenParams = Record<string, unknown>;
+
+export interface ScreenInfo {
+  /** The screen's id (unique among open screens). */
+  id: string;
+  /** The screen's name ("login", "projectDetail", "question_content", ...). */
+  name: string;
+  params: ScreenParams;
+}
+
+export interface OpenScreenOptions {
+  /** Id of the new screen; defaults to its name. */
+  id?: string;
+  params?: ScreenParams;
+  /** Show an already open screen of this id instead of opening a new one. */
+  reuse?: boolean;
+  /** Create as a child of this screen, placed inside it (the content screen of the host). */
+  parentId?: string;
+  /** Where a child screen is placed inside its parent, in CSS pixels. */
+  place?: { top: number; bottom: number };
+}
+
+export type Orientation = "any" | "portrait" | "landscape";
+
+/** Shows screens by name, passes parameters, relays commands between screens. */
+export interface PageHost {
+  open(name: string, options?: OpenScreenOptions): ScreenInfo;
+  show(id: string): void;
+  close(id: string): void;
+  /** Calls a named command that another screen registered; false when no such screen or command. */
+  evalCommand(targetId: string, command: string, ...args: unknown[]): boolean;
+  /** Registers a command that other screens may call on the screen `ownerId`. */
+  registerCommand(ownerId: string, command: string, handler: (...args: unknown[]) => void): void;
+  listOpen(): ScreenInfo[];
+  current(): ScreenInfo | undefined;
+  lockOrientation(orientation: Orientation): void;
+  unlockOrientation(): void;
+  quit(): void;
+  restart(): void;
+}
+
+/** The key-value store (localStorage in the browser). Values are texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected storage for secrets (the auto-login password). Values never leave it in the clear. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, secret: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** A value bound to an SQL parameter. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
+  rowsAffected: number;
+  /** Id of the row an INSERT created; undefined otherwise. */
+  insertId?: number;
+}
+
+/** One SQLite database: one statement per transaction, every value bound. */
+export interface SqlDatabase {
+  readonly name: string;
+  /** Runs one statement; rejects with an Error carrying the database's message. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqlCapability {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Why a request failed: the HTTP client's word for it. */
+export type HttpFailureKind = "timeout" | "abort" | "error" | "parsererror" | "offline";
+
+export interface HttpFailure {
+  kind: HttpFailureKind;
+  /** The error text ("Not Found", the exception's message, ...). */
+  error: string;
+  /** What is known of the failed request: status and response text where there was a reply. */
+  request: { url: string; status: number; responseText: string };
+}
+
+export type HttpOutcome<T> = { ok: true; status: number; body: T } | ({ ok: false } & HttpFailure);
+
+export interface HttpRequestOptions {
+  /** Milliseconds before the request fails with "timeout"; the app's services use 10000. */
+  timeoutMs?: number;
+  /** "json" decodes the reply as JSON (a reply that is not JSON fails with "parsererror"). */
+  responseType?: "json" | "text";
+}
+
+export interface HttpClient {
+  /** Form-encoded POST of the given fields. */
+  postForm<T = unknown>(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpOutcome<T>>;
+  /** GET with the given query keys appended (values form-encoded). */
+  get<T = unknown>(url: string, query?: Record<string, string>, options?: HttpRequestOptions): Promise<HttpOutcome<T>>;
+  /**
+   * The one blocking request: returns only when the reply or the failure is there.
+   * `query` keys are appended to the address as they stand (already encoded).
+   */
+  getBlocking(url: string): HttpOutcome<string>;
+  /** The synchronous form POST of the server-defined field check. */
+  postFormBlocking(url: string, fields: Record<string, string>): HttpOutcome<string>;
+}
+
+export interface NetworkState {
+  /** True when the device has a network connection. */
+  isOnline(): boolean;
+}
+
+/** One file part of an upload, taken from the private documents folder. */
+export interface UploadPart {
+  key: string;
+  /** App-relative path ("_doc/...") of the file to send. */
+  path: string;
+}
+
+export type UploadState = "started" | "progress" | "completed" | "failed";
+
+export interface UploadRequest {
+  url: string;
+  /** Query keys appended to the address. */
+  query?: Record<string, string>;
+  /** Plain form fields sent with the files. */
+  fields?: Record<string, string>;
+  files: UploadPart[];
+  timeoutMs?: number;
+}
+
+export interface UploadResult {
+  /** HTTP status of the reply; 0 when no reply arrived. */
+  status: number;
+  responseText: string;
+}
+
+export interface FileUploader {
+  upload(request: UploadRequest, onState?: (state: UploadState, sentBytes: number, totalBytes: number) => void): Promise<UploadResult>;
+}
+
+export interface DocumentEntry {
+  name: string;
+  isFile: boolean;
+  size: number;
+}
+
+/**
+ * The app's private documents folder, addressed as "_doc/". Paths are app-relative
+ * ("_doc/error27_2019109.txt"); a path that leaves the folder is refused.
+ */
+export interface DocumentsFolder {
+  append(path: string, text: string): Promise<void>;
+  write(path: string, data: string | Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array | null>;
+  readText(path: string): Promise<string | null>;
+  /** Entries directly in the folder (no sub-folders visited). */
+  list(folder?: string): Promise<DocumentEntry[]>;
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** The platform's absolute local path of an app-relative path. */
+  toLocalPath(path: string): string;
+  /** An address a page can show (an object URL or a file URL). */
+  toUrl(path: string): Promise<string>;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** The current local date and time. */
+  date(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** The outcome of a capture: a file path, a cancel (code "11") or a failure. */
+export type CaptureOutcome =
+  | { ok: true; path: string }
+  | { ok: false; code: string; message: string };
+
+export interface Camera {
+  /** Takes a picture into the private documents folder under the given name. */
+  captureImage(filename: string): Promise<CaptureOutcome>;
+  /** Records a video into the private documents folder under the given name. */
+  captureVideo(filename: string): Promise<CaptureOutcome>;
+}
+
+export interface AudioRecorder {
+  /** False when the device has no recorder. */
+  readonly available: boolean;
+  /** Starts recording into the given app-relative path; the outcome arrives after `stop`. */
+  record(path: string): Promise<CaptureOutcome>;
+  stop(): void;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  timestamp: number;
+}
+
+export type PositionOutcome = { ok: true; fix: PositionFix } | { ok: false; code: number; message: string };
+
+export type PositionProvider = "primary" | "system";
+
+export interface PositionService {
+  /** One fix from the given provider ("primary": high accuracy; "system": the device's own). */
+  getCurrentPosition(provider: PositionProvider, options?: { timeoutMs?: number }): Promise<PositionOutcome>;
+}
+
+export interface SpeechRecognizer {
+  readonly available: boolean;
+  recognize(language: string): Promise<{ ok: true; text: string } | { ok: false; message: string }>;
+}
+
+/** A drawing surface that exports what was drawn as a data URL. */
+export interface SignatureSurface {
+  attach(container: HTMLElement): void;
+  clear(): void;
+  isEmpty(): boolean;
+  toDataUrl(): string;
+  detach(): void;
+}
+
+export interface MediaViewer {
+  showPicture(urls: string[], index: number): void;
+  playVideo(url: string): void;
+}
+
+/** The live channel to the monitoring server. */
+export interface RealtimeChannel {
+  connect(address: string): void;
+  send(event: string, payload: unknown): void;
+  disconnect(): void;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  /** Button captions, in order; the answer is the index of the pressed one (-1: dismissed). */
+  buttons: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: string[];
+}
+
+export interface WaitingIndicator {
+  setTitle(text: string): void;
+  close(): void;
+}
+
+export interface Dialogs {
+  /** A short notice that goes away by itself. */
+  toast(message: string): void;
+  /** An alert with one button; resolves when it is closed. */
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** A confirmation; resolves with the index of the pressed button, -1 when dismissed. */
+  confirm(message: string, options: ConfirmOptions): Promise<number>;
+  /** An action sheet; resolves with the 1-based index of the chosen entry, 0 for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Shows a waiting indicator until it is closed. */
+  waiting(title: string): WaitingIndicator;
+}
+
+export interface Md5 {
+  /** MD5 digest of the UTF-8 text as 32 lower-case hexadecimal digits. */
+  hex(text: string): string;
+}
+
+export interface RandomSource {
+  /** A uniform pseudo-random number in [0, 1). */
+  next(): number;
+}
+
+export interface DeviceFacts {
+  model: string;
+  imei: string;
+  osName: string;
+  osVersion: string;
+  appVersion: string;
+}
+
+/** Where log lines for developers go (the debug console); never shown to the user. */
+export interface DebugConsole {
+  log(text: string): void;
+}
+
+export interface Platform {
+  host: PageHost;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  sql: SqlCapability;
+  http: HttpClient;
+  network: NetworkState;
+  uploader: FileUploader;
+  documents: DocumentsFolder;
+  clock: Clock;
+  camera: Camera;
+  recorder: AudioRecorder;
+  position: PositionService;
+  speech: SpeechRecognizer;
+  createSignatureSurface(): SignatureSurface;
+  viewer: MediaViewer;
+  realtime: RealtimeChannel;
+  dialogs: Dialogs;
+  md5: Md5;
+  random: RandomSource;
+  device: DeviceFacts;
+  console: DebugConsole;
+}
