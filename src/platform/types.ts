@@ -57,11 +57,18 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-/** Protected storage for secrets (the auto-login password). Values never leave it in the clear. */
+/**
+ * Protected storage for secrets (the auto-login password). Values never leave it in
+ * the clear. `ready` reads the protected entries into memory once; after it, reads
+ * are synchronous and writes are stored in the background in call order.
+ */
 export interface CredentialStore {
-  get(name: string): Promise<string | null>;
-  set(name: string, secret: string): Promise<void>;
-  remove(name: string): Promise<void>;
+  ready(): Promise<void>;
+  get(name: string): string | null;
+  set(name: string, secret: string): void;
+  remove(name: string): void;
+  /** Resolves when every write issued so far is stored. */
+  flushed(): Promise<void>;
 }
 
 /** A value bound to an SQL parameter. */
