@@ -1,0 +1,70 @@
+// What the script language needs from the running questionnaire. The interview
+// content screen hands an object of this shape to the condition evaluator and to the
+// computed-value scripts; the core of the script language sees nothing else, so it
+// can be exercised on plain data as well as on a rendered fragment.
+
+/**
+ * One entry of an answer list: an option code (with "||" and its open text), a field
+ * text, a number (the total of a money question, the -1 marker), or a nested list (the
+ * selected cells of one row of a multiple-choice table).
+ */
+export type AnswerEntry = string | number | AnswerEntry[];
+
+/**
+ * An answer as the control readers deliver it: a list of entries, a single text or
+ * code, or a number (-1: no answer). `undefined` stands for "no value" (the element
+ * is missing or could not be read).
+ */
+export type AnswerValue = AnswerEntry | undefined;
+
+/** The lookups the condition language reads the answers through. */
+export interface AnswerLookups {
+  /**
+   * `getqValueByQtag`: the answer of the question with this qtag (surrounding blanks
+   * removed), re-read from the document; the list ["-1"] when no question has it.
+   */
+  getqValueByQtag(qtag: string): AnswerValue;
+  /**
+   * `getValue` of `InputCommon`: whatever control the element id names (the id is
+   * trimmed): a text, a code, "-1", a list, or undefined when nothing can be read.
+   */
+  getValue(id: string): AnswerValue;
+  /** `getValue` of `InputMultiSelect`: the ranked entries of a ranking question, [] when none. */
+  getRankingValue(id: string): string[];
+  /**
+   * The text of the element with this id when it is a one-line or multi-line text
+   * field; undefined for any other element or none.
+   */
+  getTextFieldValue(id: string): string | undefined;
+  /**
+   * The sample-field lookup of the content screen (blocking): the field of the
+   * interview's sample with this name, "" when the lookup fails.
+   */
+  getSampleField(name: string): string;
+}
+
+/** The questionnaire script service behind the quota functions. */
+export type QuotaAction = "QuotaNum" | "QuotaIsApply" | "SampleQuotaNum" | "SampleQuotaIsApply";
+
+export interface QuotaScriptService {
+  /** The reply text for the action and argument, or undefined when the request failed. */
+  request(action: QuotaAction, argument: string): string | undefined;
+}
+
+/** Everything a condition can read. */
+export interface ExpressionContext extends AnswerLookups {
+  /**
+   * The quota script service. Left out, the quota functions give their failure
+   * results (-1 and "false"): the packaged content screen has no such service.
+   */
+  quotaService?: QuotaScriptService;
+}
+
+/** What the computed-value scripts need besides the conditions' lookups. */
+export interface ComputeContext extends Pick<AnswerLookups, "getqValueByQtag" | "getValue"> {
+  /**
+   * `setValue` of `InputCommon`: writes the value list into the control(s) the id
+   * names. May throw when the control cannot take the value; the script then ends.
+   */
+  setValue(id: string, values: string[]): void;
+}

@@ -1,0 +1,108 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { AnswerEntry, AnswerValue, ExpressionContext } from "../context.ts";
+import { compileCondition } from "./compile.ts";
+import { Expression } from "./Expression.ts";
+import { plainContext } from "./plainContext.ts";
+
+const fragments = [
+  "Q1", "Q2", "Q3 ", "Q5_M3", "Q1_3_Open", "Q99", "Q", "_", " ", "Count[", "Exist[", "Inexistence[", "Include[",
+  "Exclude[", "Order[", "OrderNot[", "OrderExist[", "OrderInexistence[", "GetOpenValue[", "Length[", "Sample[",
+  "QuotaNum[", "SampleQuotaIsApply[", "]", "[", ":", ",", "^", "==", "===", "!=", "!==", "<>", "<", "<=", ">", ">=",
+  "=", "&&", "||", "&", "|", "!", "+", "-", "*", "/", "%", "(", ")", "0", "1", "2", "-1", "3.5", ".", "abc", "'",
+  "\"", "true", "TODO", "年",
+];
+
+const conditionText = fc.oneof(
+  fc.array(fc.constantFrom(...fragments), { maxLength: 25 }).map((parts) => parts.join("")),
+  fc.string({ maxLength: 40 }),
+);
+
+const entry: fc.Arbitrary<AnswerEntry> = fc.letrec<{ entry: AnswerEntry }>((tie) => ({
+  entry: fc.oneof(
+    { depthSize: "small" },
+    fc.constantFrom("-1", "", "1", "2", "3||x", " 2", "abc", "true", "1||Count[Q2]"),
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom(-1, 0, 2, 102.5, Number.NaN),
+    fc.array(tie("entry"), { maxLength: 3 }),
+  ),
+})).entry;
+
+const value: fc.Arbitrary<AnswerValue> = fc.option(entry, { nil: undefined });
+const qtags = ["Q1", "Q2", "Q3", "Q5_M3", "Q1_3_Open"];
+const answerState = fc.record({
+  values: fc.dictionary(fc.constantFrom(...qtags), value),
+  texts: fc.dictionary(fc.constantFrom(...qtags), fc.string({ maxLength: 5 })),
+  ranking: fc.array(fc.constantFrom("1", "2", "3||x"), { maxLength: 3 }),
+  failingLookup: fc.boolean(),
+});
+
+function contextOf(state: fc.RecordValue<{ values: Record<string, AnswerValue>; texts: Record<string, string>; ranking: string[]; failingLookup: boolean }>): ExpressionContext {
+  const context = plainContext({
+    questions: state.values,
+    elements: state.values,
+    rankings: { Q1: state.ranking, Q2: state.ranking },
+    textFields: state.texts,
+    sample: { a: "1" },
+  });
+  if (state.failingLookup) {
+    context.getValue = () => {
+      throw new Error("unreadable element");
+    };
+  }
+  return context;
+}
+
+describe("conditions from generated texts", () => {
+  it("always end with true or false and never throw", () => {
+    fc.assert(
+      fc.property(conditionText, answerState, (condition, state) => {
+        const result = new Expression(contextOf(state)).Execute(condition);
+        expect(typeof result).toBe("boolean");
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("compile every text either to a form or to 'never holds', without throwing", () => {
+    fc.assert(
+      fc.property(conditionText, (condition) => {
+        expect(() => compileCondition(condition)).not.toThrow();
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+// Conditions made of literals only: the grammar's precedence, grouping and operand
+// rules coincide with JavaScript's for numbers and truth values, so JavaScript itself
+// serves as the reference here (in this test only; the evaluator never runs code).
+type Arith = { text: string };
+const arithmetic: fc.Arbitrary<Arith> = fc.letrec<{ node: Arith }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.constantFrom("0", "1", "2", "3", "7", "0.5", "10").map((text) => ({ text })),
+    fc.tuple(fc.constantFrom("!", "-", "+"), tie("node")).map(([op, operand]) => ({ text: `${op} ${operand.text}` })),
+    tie("node").map((inner) => ({ text: `( ${inner.text} )` })),
+    fc
+      .tuple(
+        tie("node"),
+        fc.constantFrom("*", "/", "%", "+", "-", "<", "<=", ">", ">=", "==", "!=", "===", "!==", "&", "|", "&&", "||"),
+        tie("node"),
+      )
+      .map(([left, op, right]) => ({ text: `${left.text} ${op} ${right.text}` })),
+  ),
+})).node;
+
+describe("literal conditions", () => {
+  it("agree with the reference semantics", () => {
+    const expression = new Expression(plainContext({}));
+    fc.assert(
+      fc.property(arithmetic, ({ text }) => {
+        const reference = Boolean(new Function(`return ${text};`)());
+        expect(expression.Execute(text)).toBe(reference);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
