@@ -37,7 +37,14 @@ const answerState = fc.record({
   failingLookup: fc.boolean(),
 });
 
-function contextOf(state: fc.RecordValue<{ values: Record<string, AnswerValue>; texts: Record<string, string>; ranking: string[]; failingLookup: boolean }>): ExpressionContext {
+interface AnswerState {
+  values: Record<string, AnswerValue>;
+  texts: Record<string, string>;
+  ranking: string[];
+  failingLookup: boolean;
+}
+
+function contextOf(state: AnswerState): ExpressionContext {
   const context = plainContext({
     questions: state.values,
     elements: state.values,
