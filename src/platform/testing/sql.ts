@@ -1,0 +1,79 @@
+// The SQL capability of the test platform: the same SQLite WebAssembly build the
+// browser uses, with in-memory databases. Opening a name twice gives the same
+// database (as two pages of the app share one file); statements run one at a
+// time in the order they were issued.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { SqlCapability, SqlDatabase, SqlResult, SqlValue } from "../types.ts";
+import { createStatementRunner, type StatementRunner } from "../browser/sqlStatement.ts";
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** Loads the SQLite WebAssembly module once per process. */
+export function loadSqliteEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/** A serial database handle over one open connection: each statement starts after the previous one ended. */
+export function serialDatabase(name: string, runner: StatementRunner): SqlDatabase {
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+  return {
+    name,
+    run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+      const next = tail.then(() => {
+        if (closed) throw new Error(`database ${name} is closed`);
+        return runner.run(sql, params);
+      });
+      tail = next.catch(() => undefined);
+      return next;
+    },
+    async close() {
+      await tail;
+      if (!closed) {
+        closed = true;
+        runner.close();
+      }
+    },
+  };
+}
+
+export interface TestSql extends SqlCapability {
+  /** The raw connection behind a name (for baselines that bypass our layers). */
+  connection(name: string): Promise<Database>;
+}
+
+export function createTestSql(): TestSql {
+  const open = new Map<string, Promise<{ db: Database; handle: SqlDatabase }>>();
+
+  function openEntry(name: string) {
+    let entry = open.get(name);
+    if (!entry) {
+      entry = loadSqliteEngine().then((sqlite3) => {
+        const db = new sqlite3.oo1.DB(":memory:");
+        const serial = serialDatabase(name, createStatementRunner(sqlite3, db));
+        // Closing ends the in-memory database: a later open of the name starts empty.
+        const handle: SqlDatabase = {
+          name,
+          run: serial.run,
+          close: () => {
+            open.delete(name);
+            return serial.close();
+          },
+        };
+        return { db, handle };
+      });
+      open.set(name, entry);
+    }
+    return entry;
+  }
+
+  return {
+    async open(name) {
+      return (await openEntry(name)).handle;
+    },
+    async connection(name) {
+      return (await openEntry(name)).db;
+    },
+  };
+}
