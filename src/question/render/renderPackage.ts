@@ -1,0 +1,72 @@
+// Showing a questionnaire package: read the page list, change the fragment's text
+// (table spacing, "<br />"), sanitise it, put it into the content element `pInfo`
+// and bind the handlers it names. A page list that is not an array of page arrays
+// shows no questionnaire: the content element then says why.
+import type { DocumentRoot } from "../../platform/types.ts";
+import { transformFragmentText } from "../package/fragmentText.ts";
+import { readOpenValueAnswer, type OpenValueAnswerMap } from "../package/openValueAnswer.ts";
+import { readPageAnswerTimes } from "../package/pageAnswerTime.ts";
+import { readPageList, type PageList } from "../package/pageList.ts";
+import type { XmlPaper } from "../package/xmlPaper.ts";
+import { bindHandlers, type BindOptions, type HandlerRegistry } from "./handlers.ts";
+import { sanitizeFragment } from "./sanitize.ts";
+
+/** Id of the element of the content screen that receives the fragment. */
+export const CONTENT_ELEMENT_ID = "pInfo";
+
+export type RenderResult =
+  | {
+      ok: true;
+      pages: PageList;
+      openValueAnswer: OpenValueAnswerMap;
+      /** Minimum answer time in seconds per page index (from 0). */
+      pageAnswerTimes: Map<number, number>;
+      /** The node that now holds the fragment (`pInfo` normally). */
+      container: ParentNode;
+    }
+  | { ok: false; error: string };
+
+export interface RenderOptions extends BindOptions {
+  /** Where the fragment goes; by default the element `pInfo` of the root, else the root's body or the root itself. */
+  container?: Element;
+}
+
+function ownerDocumentOf(root: DocumentRoot): Document {
+  return root.nodeType === 9 ? (root as Document) : (root.ownerDocument as Document);
+}
+
+function defaultContainer(root: DocumentRoot): Element | DocumentFragment | ShadowRoot {
+  const content = root.getElementById(CONTENT_ELEMENT_ID);
+  if (content) return content;
+  if (root.nodeType === 9) return (root as Document).body;
+  return root as ShadowRoot | DocumentFragment;
+}
+
+/** Reports a package that cannot be shown, as text in the content element. */
+function showRefusal(target: Element | DocumentFragment | ShadowRoot, document: Document, error: string): void {
+  const message = document.createElement("p");
+  message.className = "paper-error";
+  message.textContent = `The questionnaire cannot be shown: ${error}.`;
+  target.replaceChildren(message);
+}
+
+export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: HandlerRegistry, options: RenderOptions = {}): RenderResult {
+  const document = ownerDocumentOf(root);
+  const target = options.container ?? defaultContainer(root);
+  const pageList = readPageList(paper.jsonpagelist);
+  if (!pageList.ok) {
+    showRefusal(target, document, pageList.error);
+    return { ok: false, error: pageList.error };
+  }
+  const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
+  const fragment = sanitizeFragment(transformFragmentText(html), document);
+  target.replaceChildren(fragment);
+  bindHandlers(root, registry, target, options);
+  return {
+    ok: true,
+    pages: pageList.pages,
+    openValueAnswer: readOpenValueAnswer(paper.jsonopenvalueanswer),
+    pageAnswerTimes: readPageAnswerTimes(paper.jsonpageanswertime),
+    container: target,
+  };
+}
