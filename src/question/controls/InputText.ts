@@ -1,0 +1,30 @@
+// Text inputs, text areas and hidden fields.
+
+import { byId, isTextField } from "../model/dom.ts";
+import type { AnswerItem } from "../model/types.ts";
+import type { AnswerContext } from "./AnswerContext.ts";
+
+/** The text of a value: lists are joined with ",", no value is "". */
+export function itemText(value: AnswerItem): string {
+  if (value === undefined) return "";
+  if (Array.isArray(value)) return value.map(itemText).join(",");
+  return String(value);
+}
+
+export class InputText {
+  constructor(private readonly context: AnswerContext) {}
+
+  getValue<D>(id: string, fallback: D): string | D {
+    const el = byId(this.context.root, id);
+    return isTextField(el) ? el.value : fallback;
+  }
+
+  /** Sets the field's text; an empty value ("", 0, none) leaves the field as it was. */
+  setValue(id: string, value: AnswerItem | null): void {
+    if (value === null || value === undefined || value === "" || value === 0) return;
+    const text = itemText(value);
+    if (text === "") return;
+    const el = byId(this.context.root, id);
+    if (isTextField(el)) el.value = text;
+  }
+}

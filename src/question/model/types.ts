@@ -1,0 +1,60 @@
+// Shapes shared by the questionnaire model, the answer controls and the result record.
+
+/** One option entry of a question entry in the page list. */
+export interface OptionEntry {
+  index: number | string;
+  title?: string;
+  isopen?: boolean | string;
+  openmustanswer?: boolean | string;
+  [key: string]: unknown;
+}
+
+/** One question entry of a page array in the page list. */
+export interface QuestionEntry {
+  qtag: string;
+  type: string;
+  ismust?: boolean;
+  issetscript?: boolean;
+  qscript?: string;
+  oscript?: string;
+  singlepagescript?: string;
+  title?: string;
+  rowcount?: number | string;
+  colcount?: number | string;
+  options?: OptionEntry[];
+  validate?: number | string;
+  subitems?: string;
+  subscripts?: string;
+  subquestype?: string;
+  [key: string]: unknown;
+}
+
+/**
+ * One entry of an answer: an option's answer value ("3", "3||abc"), a field's text,
+ * the no-answer marker -1, a row's list of answer values (multiple-choice table rows),
+ * or undefined for "no value" (a restored key that the sheet lacked).
+ */
+export type AnswerItem = string | number | undefined | AnswerItem[];
+
+/**
+ * A question's value: normally a list of entries; the number -1 for a multiple choice
+ * with nothing chosen.
+ */
+export type QValue = AnswerItem[] | number;
+
+/** A saved entry of a select (value and text), used for option backups. */
+export interface SelectOptionCopy {
+  value: string;
+  text: string;
+}
+
+/** Position of a question in the page list, both counted from 0. */
+export interface QuestionPosition {
+  pageIndex: number;
+  questionIndex: number;
+}
+
+/** True when an option entry's `isopen` marks an open-text option. */
+export function isOpenOption(option: OptionEntry | undefined): boolean {
+  return option !== undefined && (option.isopen === true || option.isopen === "true");
+}
