@@ -1,33 +1,8 @@
 // Shapes shared by the questionnaire model, the answer controls and the result record.
 
-/** One option entry of a question entry in the page list. */
-export interface OptionEntry {
-  index: number | string;
-  title?: string;
-  isopen?: boolean | string;
-  openmustanswer?: boolean | string;
-  [key: string]: unknown;
-}
+import type { OptionEntry, QuestionEntry } from "../package/pageList.ts";
 
-/** One question entry of a page array in the page list. */
-export interface QuestionEntry {
-  qtag: string;
-  type: string;
-  ismust?: boolean;
-  issetscript?: boolean;
-  qscript?: string;
-  oscript?: string;
-  singlepagescript?: string;
-  title?: string;
-  rowcount?: number | string;
-  colcount?: number | string;
-  options?: OptionEntry[];
-  validate?: number | string;
-  subitems?: string;
-  subscripts?: string;
-  subquestype?: string;
-  [key: string]: unknown;
-}
+export type { OptionEntry, QuestionEntry };
 
 /**
  * One entry of an answer: an option's answer value ("3", "3||abc"), a field's text,
@@ -56,5 +31,5 @@ export interface QuestionPosition {
 
 /** True when an option entry's `isopen` marks an open-text option. */
 export function isOpenOption(option: OptionEntry | undefined): boolean {
-  return option !== undefined && (option.isopen === true || option.isopen === "true");
+  return option !== undefined && (option.isopen === true || (option.isopen as unknown) === "true");
 }
