@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+
+// The module is imported inside the page; the import is built from a text so that
+// the test runner does not rewrite it.
+type SqlModule = typeof import("./sql.ts");
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startBrowserHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("browser SQL capability (opfs-sahpool in a worker)", () => {
+  it("keeps a row across a reload and tells a second tab that the database is open elsewhere", async () => {
+    const page = await harness.newPage();
+    const stored = "it's \\ stored\u0000 项目";
+    const written = await page.evaluate(async (text) => {
+      const load = new Function("path", "return import(path)") as (path: string) => Promise<SqlModule>;
+      const { createBrowserSql } = await load("/src/platform/browser/sql.ts");
+      const db = await createBrowserSql().open("orvantaBrowserTest");
+      await db.run("CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, s text)");
+      const inserted = await db.run("INSERT INTO t(s)VALUES(?)", [text]);
+      const failed = await db.run("select * from missing").then(() => "no error", (e: Error) => e.message);
+      return { insertId: inserted.insertId, failed };
+    }, stored);
+    expect(written.insertId).toBe(1);
+    expect(written.failed).toMatch(/no such table/);
+
+    await page.reload();
+    const readBack = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as (path: string) => Promise<SqlModule>;
+      const { createBrowserSql } = await load("/src/platform/browser/sql.ts");
+      const db = await createBrowserSql().open("orvantaBrowserTest");
+      return (await db.run("select id, s from t")).rows;
+    });
+    expect(readBack).toEqual([{ id: 1, s: stored }]);
+
+    const second = await harness.newPage();
+    const seen = await second.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as (path: string) => Promise<SqlModule>;
+      const { createBrowserSql } = await load("/src/platform/browser/sql.ts");
+      let told = 0;
+      const sql = createBrowserSql({ onOpenElsewhere: () => (told += 1) });
+      const outcome = await sql.open("orvantaBrowserTest").then(
+        () => "opened",
+        (e: Error) => e.name,
+      );
+      return { outcome, told };
+    });
+    expect(seen).toEqual({ outcome: "SqlOpenElsewhereError", told: 1 });
+    await second.close();
+    await page.close();
+  });
+});

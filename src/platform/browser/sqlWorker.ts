@@ -1,0 +1,93 @@
+// The database worker: SQLite's WebAssembly build with the opfs-sahpool VFS, which
+// keeps its files in the origin private file system through synchronous access
+// handles. A statement is on disk when its reply is sent, and no cross-origin
+// isolation headers are needed.
+//
+// The VFS can be open in one tab only. The worker therefore first takes a Web
+// Lock; when another tab holds it, the open is answered with "open elsewhere"
+// instead of an error from the VFS.
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { createStatementRunner, type StatementRunner } from "./sqlStatement.ts";
+import { DATABASE_LOCK_NAME, type SqlWorkerReply, type SqlWorkerRequest } from "./sqlProtocol.ts";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerReply): void;
+}
+
+type SahPool = Awaited<ReturnType<Sqlite3Static["installOpfsSAHPoolVfs"]>>;
+
+const scope = globalThis as unknown as WorkerScope;
+const connections = new Map<string, StatementRunner>();
+let pool: Promise<{ sqlite3: Sqlite3Static; pool: SahPool }> | undefined;
+let lockHeld = false;
+
+class OpenElsewhere extends Error {}
+
+/** How long an open waits for the lock that a closing tab (a reload) still holds. */
+const LOCK_WAIT_MS = 3000;
+
+/** Takes the database lock for the life of this worker; false when another tab keeps it. */
+function takeLock(): Promise<boolean> {
+  if (lockHeld) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(DATABASE_LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        lockHeld = true;
+        resolve(true);
+        // held until the worker ends (the tab closes or reloads)
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function openPool() {
+  if (!(await takeLock())) throw new OpenElsewhere("the database is open in another tab");
+  pool ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 }) };
+  })();
+  try {
+    return await pool;
+  } catch (error) {
+    pool = undefined;
+    throw error;
+  }
+}
+
+async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
+  const { id } = request;
+  try {
+    switch (request.type) {
+      case "open": {
+        if (!connections.has(request.name)) {
+          const { sqlite3, pool: sahPool } = await openPool();
+          const db = new sahPool.OpfsSAHPoolDb(`/${request.name}`);
+          connections.set(request.name, createStatementRunner(sqlite3, db));
+        }
+        return { id, ok: true };
+      }
+      case "run": {
+        const runner = connections.get(request.name);
+        if (!runner) throw new Error(`database ${request.name} is not open`);
+        return { id, ok: true, result: runner.run(request.sql, request.params) };
+      }
+      case "close": {
+        connections.get(request.name)?.close();
+        connections.delete(request.name);
+        return { id, ok: true };
+      }
+    }
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { id, ok: false, error: message, openElsewhere: error instanceof OpenElsewhere };
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+};
