@@ -24,7 +24,7 @@ describe("Evaluate", () => {
     expect(written.Q9.join(",")).toBe("1,3||x");
   });
 
-  it.each([
+  it.each<[Record<string, AnswerValue>, string]>([
     [{ Q2: "5", Q3: "7" }, "12"],
     [{ Q2: "", Q3: "7" }, "07"],
     [{ Q2: "-1", Q3: "7" }, "6"],
@@ -33,7 +33,7 @@ describe("Evaluate", () => {
     [{ Q2: "abc", Q3: "7" }, "0abc7"],
     [{ Q3: "7" }, "NaN"],
     [{ Q2: ["1", "2"], Q3: "7" }, "8"],
-  ] as const)("sums Q2+Q3 over %j", (elements, expected) => {
+  ])("sums Q2+Q3 over %j", (elements, expected) => {
     const { script, written } = answers({}, elements);
     script.Evaluate("Q9", "Q2+Q3");
     expect(written.Q9).toEqual([expected]);
@@ -64,7 +64,7 @@ describe("Evaluate", () => {
 });
 
 describe("FinalScring", () => {
-  it.each([
+  it.each<[string, Record<string, AnswerValue>, string]>([
     ["FinalScring[QScore[Q1:2,4,6]+QScore[Q2:1,1]+5]", { Q1: "2", Q2: "-1" }, "9"],
     ["FinalScring[QScore[Q1:0.1,0.2]+QScore[Q2:0.2]]", { Q1: "2", Q2: "1" }, "0.4"],
     ["FinalScring[QScore[Q1:2,4,6]+ QScore[Q2:1,1]]", { Q1: "1", Q2: "1" }, "2"],
@@ -76,7 +76,7 @@ describe("FinalScring", () => {
     ["FinalScring[Q3+Q4+1.5]", { Q3: "2", Q4: "x" }, "3.5"],
     ["  FinalScring[QScore[Q5:1,2,3]]  ", { Q5: ["3", "1"] }, "3"],
     ["FinalScring[Q3+-2]", { Q3: "2" }, "0"],
-  ] as const)("%s", (action, elements, expected) => {
+  ])("%s", (action, elements, expected) => {
     const { script, written } = answers({}, elements);
     script.FinalScring("Q9", action);
     expect(written.Q9).toEqual([expected]);
