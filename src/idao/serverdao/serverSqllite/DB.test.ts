@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import { createTestSql } from "../../../platform/testing/sql.ts";
+import { DB } from "./DB.ts";
+import { createRecordingLogs } from "./recordingLogs.ts";
+
+async function setup() {
+  const logs = createRecordingLogs();
+  const db = new DB(createTestSql(), logs, "orvantaAPK", 4 * 1024 * 1024);
+  await db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, b text)");
+  await db.execute("CREATE TABLE users (uid INTEGER PRIMARY KEY, uname text, upassword text)");
+  logs.entries.length = 0;
+  return { db, logs };
+}
+
+const sqlEntries = (logs: ReturnType<typeof createRecordingLogs>) =>
+  logs.entries.filter((e) => e.file === "sql").map((e) => [e.name, e.args[0], e.args[1]]);
+
+describe("DB", () => {
+  it("inserts with the statement form of member order and completes with the new id", async () => {
+    const { db, logs } = await setup();
+    const ids: number[] = [];
+    await db.insert("t", { a: "7", b: "x" }, (id) => ids.push(id));
+    await db.insert("t", { b: "y" }, (id) => ids.push(id));
+    expect(ids).toEqual([1, 2]);
+    expect(sqlEntries(logs).slice(0, 3)).toEqual([
+      ["insert sql", "INSERT INTO t(a,b)VALUES(?,?)", ["7", "x"]],
+      ["query begin", "INSERT INTO t(a,b)VALUES(?,?)", ["7", "x"]],
+      ["query end", "INSERT INTO t(a,b)VALUES(?,?)", undefined],
+    ]);
+    const rows = await db.fetchAll("select a, typeof(a) as kind from t where id=?", [1]);
+    expect(rows).toEqual({ ok: true, value: [{ a: 7, kind: "integer" }] });
+  });
+
+  it("updates with the set values bound before the condition's parameters", async () => {
+    const { db, logs } = await setup();
+    await db.insert("t", { a: 1, b: "old" });
+    await db.insert("t", { a: 2, b: "old" });
+    let changed = -1;
+    await db.update("t", { a: 5, b: "new" }, "id=?", [2], (n) => (changed = n));
+    expect(changed).toBe(1);
+    expect(sqlEntries(logs).find((e) => e[0] === "update sql")).toEqual([
+      "update sql",
+      "UPDATE t SET a=? , b=? WHERE id=?",
+      [5, "new", 2],
+    ]);
+    expect(await db.fetchAll("select b from t order by id")).toEqual({
+      ok: true,
+      value: [{ b: "old" }, { b: "new" }],
+    });
+    await db.update("t", { b: "none" }, "id=?", [99], (n) => (changed = n));
+    expect(changed).toBe(0);
+    // without a condition every row is set; a function in the condition's place is the completion
+    await db.update("t", { b: "all" }, (n) => (changed = n));
+    expect(changed).toBe(2);
+  });
+
+  it("deletes, executes and lists tables", async () => {
+    const { db } = await setup();
+    await db.insert("t", { a: 1 });
+    await db.insert("t", { a: 2 });
+    let deleted = -1;
+    await db.toDelete("t", "a=?", [1], (n) => (deleted = n));
+    expect(deleted).toBe(1);
+    let affected = -1;
+    await db.execute("update t set b=?", ["z"], (n) => (affected = n));
+    expect(affected).toBe(1);
+    let tables: unknown[] = [];
+    await db.showTables("%", (rows) => (tables = rows.map((r) => r.name)));
+    expect(tables).toEqual(["t", "users"]);
+  });
+
+  it("names aggregate columns by their expression and gives the empty list for no rows", async () => {
+    const { db } = await setup();
+    await db.insert("t", { a: 3, b: "p" });
+    await db.insert("t", { a: -2, b: "p" });
+    const rows = await db.fetchAll("select count(0), min(a), count(b) from t where b=?", ["p"]);
+    expect(rows).toEqual({ ok: true, value: [{ "count(0)": 2, "min(a)": -2, "count(b)": 2 }] });
+    let empty: unknown = null;
+    await db.fetchAll("select * from t where b=?", ["none"], (r) => (empty = r));
+    expect(empty).toEqual([]);
+  });
+
+  it("takes a function in the parameters' place as the completion", async () => {
+    const { db } = await setup();
+    let result: unknown = null;
+    await db.query("select 1 as one", (r) => (result = r.rows));
+    expect(result).toEqual([{ one: 1 }]);
+  });
+
+  it("reports 0 at once for an insert of something other than a row object", () => {
+    const db = new DB(createTestSql(), createRecordingLogs(), "x");
+    for (const notARow of [null, "text", [1, 2], {}, 5]) {
+      let got = -1;
+      void db.insert("t", notARow, (id) => (got = id));
+      expect(got).toBe(0);
+    }
+  });
+
+  it("writes query end only when a completion waits", async () => {
+    const { db, logs } = await setup();
+    await db.execute("insert into t(a) values (?)", [1]);
+    expect(sqlEntries(logs).map((e) => e[0])).toEqual(["query begin"]);
+  });
+
+  it("leaves out the parameters of every entry for the users table", async () => {
+    const { db, logs } = await setup();
+    await db.insert("users", { uid: 27, uname: "n", upassword: "secret-hash" }, () => undefined);
+    await db.update("users", { upassword: "other-hash" }, "uid=?", [27], () => undefined);
+    await db.fetchAll("select * from users where uid=?", [27], () => undefined);
+    await db.insert("users", { uid: 28, upassword: { bad: 1 } as never });
+    const text = JSON.stringify(logs.entries);
+    expect(text).not.toContain("secret-hash");
+    expect(text).not.toContain("other-hash");
+    expect(logs.entries.filter((e) => e.file === "sql").every((e) => e.args[1] === undefined)).toBe(true);
+  });
+
+  it("logs a failed statement, does not call its completion and leaves the database as before", async () => {
+    const { db, logs } = await setup();
+    await db.insert("t", { id: 1, a: 10 });
+    await db.insert("t", { id: 2, a: 20 });
+    let completed = false;
+    const failures: string[] = [];
+    const outcome = await db.execute("update t set id=1, a=0", [], () => (completed = true), (f) => failures.push(f.kind));
+    expect(outcome.ok).toBe(false);
+    expect(completed).toBe(false);
+    expect(failures).toEqual(["sql"]);
+    expect(logs.names("error")).toEqual(["sql error: "]);
+    expect(logs.entries.find((e) => e.file === "error")?.args[0]).toMatchObject({ sql: "update t set id=1, a=0" });
+    expect(logs.names("sql")).not.toContain("query end");
+    expect((await db.fetchAll("select id, a from t order by id"))).toEqual({ ok: true, value: [{ id: 1, a: 10 }, { id: 2, a: 20 }] });
+  });
+
+  it.each([
+    ["an object parameter", (db: DB) => db.execute("insert into t(a) values (?)", [{ x: 1 } as never])],
+    ["a table name that is not a name", (db: DB) => db.insert("t; drop table t", { a: 1 })],
+    ["a column name that is not a name", (db: DB) => db.update("t", { "a=1 --": 2 }, "id=?", [1])],
+    ["an update without columns", (db: DB) => db.update("t", {}, "id=?", [1])],
+  ])("refuses %s with a query: entry and runs nothing", async (_label, act) => {
+    const { db, logs } = await setup();
+    const outcome = await act(db);
+    expect(outcome).toMatchObject({ ok: false, error: { kind: "param" } });
+    expect(logs.names("error")).toEqual(["query:"]);
+    expect(String(logs.entries.find((e) => e.file === "error")?.args[0])).toMatch(/^sql-param-error:.*-.*-ex:.+;$/);
+    expect(logs.names("sql")).toEqual([]);
+    expect(await db.fetchAll("select count(0) from t")).toEqual({ ok: true, value: [{ "count(0)": 0 }] });
+  });
+
+  it("completes statements in the order they were issued", async () => {
+    const { db } = await setup();
+    const order: string[] = [];
+    const all = [
+      db.insert("t", { a: 1 }, () => order.push("insert 1")),
+      db.fetchAll("select count(0) from t", (rows) => order.push(`count ${rows[0]["count(0)"]}`)),
+      db.execute("select * from missing", [], () => order.push("never"), () => order.push("failed")),
+      db.update("t", { a: 2 }, "a=?", [1], (n) => order.push(`update ${n}`)),
+      db.insert("t", "not a row", () => order.push("not a row")),
+      db.execute("insert into t(a) values (?)", [{} as never], () => order.push("never"), () => order.push("refused")),
+      db.toDelete("t", "a=?", [2], (n) => order.push(`delete ${n}`)),
+    ];
+    await Promise.all(all);
+    // an insert of a non-row reports at once; everything else in issue order
+    expect(order).toEqual(["not a row", "insert 1", "count 1", "failed", "update 1", "refused", "delete 1"]);
+  });
+
+  it("starts the next statement only after the previous one, even when issued from a completion", async () => {
+    const { db } = await setup();
+    const seen: number[] = [];
+    await new Promise<void>((resolve) => {
+      db.insert("t", { a: 1 }, () => {
+        // issued later: runs after the statements issued before it
+        db.fetchAll("select count(0) as c from t", (rows) => {
+          seen.push(Number(rows[0].c));
+          resolve();
+        });
+      });
+      db.insert("t", { a: 2 });
+    });
+    expect(seen).toEqual([2]);
+  });
+});

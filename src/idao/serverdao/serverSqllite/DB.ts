@@ -1,0 +1,307 @@
+// The statement wrapper every table operation of the app goes through.
+//
+// Statements run one at a time in the order they were issued, each as a
+// transaction of its own, with every value bound as a parameter. Each statement
+// is written to the SQL log ("insert sql" / "update sql", "query begin", and
+// "query end" when a completion waits); statements on the `users` table are
+// logged without their parameters.
+//
+// A failed statement is logged ("sql error: ", or "query:" when it could not be
+// started) and does not call its completion. So that a caller is not left waiting
+// for ever, every operation also takes an optional failure handler, and each one
+// returns a promise of its outcome that never rejects.
+import type { SqlCapability, SqlDatabase, SqlResult, SqlRow, SqlValue } from "../../../platform/types.ts";
+import type { LogWriters } from "../../../utils/logTypes.ts";
+
+export type Completion<T> = (value: T) => void;
+
+export interface SqlFailure {
+  /** "sql": the database refused the statement; "param": it could not be started; "open": no database. */
+  kind: "sql" | "param" | "open";
+  message: string;
+}
+
+export type FailureHandler = (failure: SqlFailure) => void;
+
+export type SqlOutcome<T> = { ok: true; value: T } | { ok: false; error: SqlFailure };
+
+/** Parameters as callers hand them in; booleans become 1 or 0, undefined becomes null. */
+export type SqlParam = SqlValue | boolean | undefined;
+export type SqlParams = readonly SqlParam[];
+
+/** A row object of `insert` and `update`: column name to value. */
+export type RowObject = Record<string, SqlParam>;
+
+/** How the database came up: "open", "elsewhere" (another tab holds it) or "failed". */
+export type DbOpenState = "open" | "elsewhere" | "failed";
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const USERS_TABLE = /\busers\b/i;
+
+class ParamError extends Error {}
+
+function isRowObject(value: unknown): value is RowObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+}
+
+function bindable(value: unknown, index: number): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string" || typeof value === "number" || typeof value === "bigint" || value instanceof Uint8Array) {
+    return value;
+  }
+  throw new ParamError(`parameter ${index + 1} cannot be bound: ${Object.prototype.toString.call(value)}`);
+}
+
+function identifier(name: string, what: string): string {
+  if (!IDENTIFIER.test(name)) throw new ParamError(`not a ${what} name: ${name}`);
+  return name;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Splits (params?, completion?, failure?) where a function in the params' place is the completion. */
+function splitTail<T>(
+  params: SqlParams | Completion<T> | undefined,
+  completion: Completion<T> | FailureHandler | undefined,
+  failure: FailureHandler | undefined,
+): { params: SqlParams; completion?: Completion<T>; failure?: FailureHandler } {
+  if (typeof params === "function") {
+    return { params: [], completion: params, failure: completion as FailureHandler | undefined };
+  }
+  return { params: params ?? [], completion: completion as Completion<T> | undefined, failure };
+}
+
+export class DB {
+  readonly name: string;
+  /** Requested size in bytes (the engine grows as needed). */
+  readonly size: number;
+  /** Settles once the database is open or could not be opened. */
+  readonly opened: Promise<DbOpenState>;
+  private readonly handle: Promise<SqlDatabase>;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    sql: SqlCapability,
+    private readonly logs: LogWriters,
+    name: string,
+    size = 4 * 1024 * 1024,
+  ) {
+    this.name = name;
+    this.size = size;
+    this.handle = sql.open(name);
+    this.opened = this.handle.then(
+      () => "open" as const,
+      (error: unknown) => (error instanceof Error && error.name === "SqlOpenElsewhereError" ? "elsewhere" : "failed"),
+    );
+  }
+
+  /** Runs the statement unchanged; completes with the raw result. */
+  query(
+    statement: string,
+    params?: SqlParams | Completion<SqlResult>,
+    completion?: Completion<SqlResult> | FailureHandler,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<SqlResult>> {
+    const tail = splitTail(params, completion, failure);
+    return this.run(statement, tail.params, (result) => result, tail.completion, tail.failure);
+  }
+
+  /** Runs the statement unchanged; completes with the number of rows affected. */
+  execute(
+    statement: string,
+    params?: SqlParams | Completion<number>,
+    completion?: Completion<number> | FailureHandler,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<number>> {
+    const tail = splitTail(params, completion, failure);
+    return this.run(statement, tail.params, (result) => result.rowsAffected, tail.completion, tail.failure);
+  }
+
+  /** Runs the statement unchanged; completes with its rows (the empty list when there are none). */
+  fetchAll(
+    statement: string,
+    params?: SqlParams | Completion<SqlRow[]>,
+    completion?: Completion<SqlRow[]> | FailureHandler,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<SqlRow[]>> {
+    const tail = splitTail(params, completion, failure);
+    return this.run(statement, tail.params, (result) => result.rows, tail.completion, tail.failure);
+  }
+
+  /** Lists the catalogue's tables whose name is like the pattern. */
+  showTables(
+    pattern: string,
+    completion?: Completion<SqlRow[]>,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<SqlRow[]>> {
+    return this.fetchAll("select * from sqlite_master where type='table' and name like ?", [pattern], completion, failure);
+  }
+
+  /**
+   * INSERT INTO table(col1,col2,...)VALUES(?,?,...) with the row's members in member
+   * order; completes with the new row's id. Something other than a row object
+   * completes with 0 at once.
+   */
+  insert(table: string, row: unknown, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>> {
+    if (!isRowObject(row)) {
+      completion?.(0);
+      return Promise.resolve({ ok: true, value: 0 });
+    }
+    const columns = Object.keys(row);
+    const build = () =>
+      `INSERT INTO ${identifier(table, "table")}(${columns.map((c) => identifier(c, "column")).join(",")})VALUES(${columns.map(() => "?").join(",")})`;
+    return this.runBuilt(build, table, "insert sql", Object.values(row), (result) => result.insertId ?? 0, completion, failure);
+  }
+
+  /**
+   * UPDATE table SET col1=? , col2=? ... WHERE condition; the row's values are bound
+   * first, the condition's parameters after them. Completes with the rows affected.
+   */
+  update(
+    table: string,
+    row: RowObject,
+    condition?: string | Completion<number>,
+    conditionParams?: SqlParams | Completion<number>,
+    completion?: Completion<number> | FailureHandler,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<number>> {
+    let where = "";
+    let whereParams: SqlParams = [];
+    let done: Completion<number> | undefined;
+    let failed: FailureHandler | undefined;
+    if (typeof condition === "function") {
+      done = condition;
+      failed = conditionParams as FailureHandler | undefined;
+    } else {
+      where = condition ?? "";
+      const tail = splitTail(conditionParams, completion, failure);
+      whereParams = tail.params;
+      done = tail.completion;
+      failed = tail.failure;
+    }
+    const columns = isRowObject(row) ? Object.keys(row) : [];
+    const build = () => {
+      if (columns.length === 0) throw new ParamError("update without columns to set");
+      const sets = columns.map((c) => `${identifier(c, "column")}=?`).join(" , ");
+      return `UPDATE ${identifier(table, "table")} SET ${sets}${where ? ` WHERE ${where}` : ""}`;
+    };
+    const values = isRowObject(row) ? [...Object.values(row), ...whereParams] : [...whereParams];
+    return this.runBuilt(build, table, "update sql", values, (result) => result.rowsAffected, done, failed);
+  }
+
+  /** DELETE FROM table WHERE condition; completes with the rows affected. */
+  toDelete(
+    table: string,
+    condition: string,
+    params?: SqlParams | Completion<number>,
+    completion?: Completion<number> | FailureHandler,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<number>> {
+    const tail = splitTail(params, completion, failure);
+    const build = () => `DELETE FROM ${identifier(table, "table")} WHERE ${condition}`;
+    return this.runBuilt(build, table, undefined, tail.params, (result) => result.rowsAffected, tail.completion, tail.failure);
+  }
+
+  /** Builds an insert/update/delete statement; a name that is not an identifier cannot be started. */
+  private runBuilt<T>(
+    build: () => string,
+    table: string,
+    step: "insert sql" | "update sql" | undefined,
+    params: SqlParams,
+    convert: (result: SqlResult) => T,
+    completion: Completion<T> | undefined,
+    failure: FailureHandler | undefined,
+  ): Promise<SqlOutcome<T>> {
+    let statement: string;
+    try {
+      statement = build();
+    } catch (error) {
+      return this.refuse(`${step ?? "DELETE"} ${table}`, params, error, failure);
+    }
+    if (step) this.logs.writeSqlFile(step, statement, USERS_TABLE.test(statement) ? undefined : params, undefined);
+    return this.run(statement, params, convert, completion, failure);
+  }
+
+  private run<T>(
+    statement: string,
+    params: SqlParams,
+    convert: (result: SqlResult) => T,
+    completion: Completion<T> | undefined,
+    failure: FailureHandler | undefined,
+  ): Promise<SqlOutcome<T>> {
+    let bound: SqlValue[];
+    try {
+      if (typeof statement !== "string" || statement.trim() === "") throw new ParamError("no statement");
+      if (!Array.isArray(params)) throw new ParamError("the parameters are not a list");
+      bound = params.map(bindable);
+    } catch (error) {
+      return this.refuse(statement, params, error, failure);
+    }
+    const quiet = USERS_TABLE.test(statement);
+    this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
+
+    const outcome = this.enqueue(async (): Promise<SqlOutcome<T>> => {
+      let db: SqlDatabase;
+      try {
+        db = await this.handle;
+      } catch (error) {
+        return this.failed("open", statement, error);
+      }
+      try {
+        return { ok: true, value: convert(await db.run(statement, bound)) };
+      } catch (error) {
+        return this.failed("sql", statement, error);
+      }
+    });
+    return outcome.then((result) => {
+      if (result.ok) {
+        if (completion) {
+          this.logs.writeSqlFile("query end", statement, undefined, resultSummary(result.value));
+          completion(result.value);
+        }
+      } else {
+        failure?.(result.error);
+      }
+      return result;
+    });
+  }
+
+  /** Chains a step after every statement issued before it. */
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(step);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private failed(kind: "sql" | "open", statement: string, error: unknown): SqlOutcome<never> {
+    const message = errorText(error);
+    this.logs.writeErrorFile("sql error: ", { message, sql: statement });
+    return { ok: false, error: { kind, message } };
+  }
+
+  /** A statement that cannot be started: the "query:" entry, no statement runs. */
+  private refuse<T>(statement: unknown, params: unknown, error: unknown, failure: FailureHandler | undefined): Promise<SqlOutcome<T>> {
+    const quiet = typeof statement === "string" && USERS_TABLE.test(statement);
+    const paramText = quiet || !Array.isArray(params) ? "" : params.map((p) => String(p)).join(",");
+    this.logs.writeErrorFile("query:", `sql-param-error:${String(statement)}-${paramText}-ex:${errorText(error)};`);
+    const outcome: SqlOutcome<T> = { ok: false, error: { kind: "param", message: errorText(error) } };
+    // reported after the statements issued before it, like any other outcome
+    return this.enqueue(async () => outcome).then((result) => {
+      failure?.(result.error);
+      return result;
+    });
+  }
+}
+
+/** What a "query end" entry records of a result: counts, never row contents. */
+function resultSummary(value: unknown): unknown {
+  if (Array.isArray(value)) return { rows: value.length };
+  if (value && typeof value === "object" && "rows" in value) {
+    const result = value as SqlResult;
+    return { rows: result.rows.length, rowsAffected: result.rowsAffected, insertId: result.insertId };
+  }
+  return value;
+}
