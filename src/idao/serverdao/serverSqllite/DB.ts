@@ -99,6 +99,8 @@ export class DB {
   }
 
   /** Runs the statement unchanged; completes with the raw result. */
+  query(statement: string, completion?: Completion<SqlResult>, failure?: FailureHandler): Promise<SqlOutcome<SqlResult>>;
+  query(statement: string, params?: SqlParams, completion?: Completion<SqlResult>, failure?: FailureHandler): Promise<SqlOutcome<SqlResult>>;
   query(
     statement: string,
     params?: SqlParams | Completion<SqlResult>,
@@ -110,6 +112,8 @@ export class DB {
   }
 
   /** Runs the statement unchanged; completes with the number of rows affected. */
+  execute(statement: string, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>>;
+  execute(statement: string, params?: SqlParams, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>>;
   execute(
     statement: string,
     params?: SqlParams | Completion<number>,
@@ -121,6 +125,8 @@ export class DB {
   }
 
   /** Runs the statement unchanged; completes with its rows (the empty list when there are none). */
+  fetchAll(statement: string, completion?: Completion<SqlRow[]>, failure?: FailureHandler): Promise<SqlOutcome<SqlRow[]>>;
+  fetchAll(statement: string, params?: SqlParams, completion?: Completion<SqlRow[]>, failure?: FailureHandler): Promise<SqlOutcome<SqlRow[]>>;
   fetchAll(
     statement: string,
     params?: SqlParams | Completion<SqlRow[]>,
@@ -160,11 +166,20 @@ export class DB {
    * UPDATE table SET col1=? , col2=? ... WHERE condition; the row's values are bound
    * first, the condition's parameters after them. Completes with the rows affected.
    */
+  update(table: string, row: RowObject, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>>;
+  update(
+    table: string,
+    row: RowObject,
+    condition: string,
+    conditionParams?: SqlParams,
+    completion?: Completion<number>,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<number>>;
   update(
     table: string,
     row: RowObject,
     condition?: string | Completion<number>,
-    conditionParams?: SqlParams | Completion<number>,
+    conditionParams?: SqlParams | Completion<number> | FailureHandler,
     completion?: Completion<number> | FailureHandler,
     failure?: FailureHandler,
   ): Promise<SqlOutcome<number>> {
@@ -177,7 +192,7 @@ export class DB {
       failed = conditionParams as FailureHandler | undefined;
     } else {
       where = condition ?? "";
-      const tail = splitTail(conditionParams, completion, failure);
+      const tail = splitTail(conditionParams as SqlParams | Completion<number> | undefined, completion, failure);
       whereParams = tail.params;
       done = tail.completion;
       failed = tail.failure;
@@ -193,6 +208,14 @@ export class DB {
   }
 
   /** DELETE FROM table WHERE condition; completes with the rows affected. */
+  toDelete(table: string, condition: string, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>>;
+  toDelete(
+    table: string,
+    condition: string,
+    params?: SqlParams,
+    completion?: Completion<number>,
+    failure?: FailureHandler,
+  ): Promise<SqlOutcome<number>>;
   toDelete(
     table: string,
     condition: string,
