@@ -1,0 +1,3 @@
+export * from "./Validate.ts";
+export { registerValidators } from "./register.ts";
+export { ConvertToNum } from "./patterns.ts";
