@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { recordingDialogs, renderDefinition } from "../../../test/fixtures/model/rendered.ts";
+import type { PaperDefinition } from "../../../tools/paper/definition.ts";
+import { HIGHLIGHT_COLOUR } from "../model/dom.ts";
+import { rankedItems } from "./ranking.ts";
+
+const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const labelOf = (id: string) => el(id).parentElement!.querySelectorAll("label")[1] as HTMLElement;
+const highlighted = (id: string) => labelOf(id).style.backgroundColor !== "";
+const ranked = (qtag: string) => rankedItems(document, qtag).map((item) => item.getAttribute("value"));
+
+function paper(...questions: PaperDefinition["pages"][number]["questions"]): PaperDefinition {
+  return { prcode: "P1", pages: [{ questions }] };
+}
+
+describe("choosing options", () => {
+  it("moves the highlight and empties the open text of an option no longer chosen", () => {
+    renderDefinition(paper({ type: "rs", title: "r", options: ["a", "b", { title: "c", open: true }] }));
+    el("Q1_3").click();
+    el("Q1_3_Open").value = "typed";
+    expect(highlighted("Q1_3")).toBe(true);
+    el("Q1_2").click();
+    expect(el("Q1_3_Open").value).toBe("");
+    expect([highlighted("Q1_2"), highlighted("Q1_3")]).toEqual([true, false]);
+    expect(labelOf("Q1_2").style.backgroundColor).toBe("rgb(255, 204, 0)");
+    expect(HIGHLIGHT_COLOUR).toBe("#FFCC00");
+  });
+
+  it("touching an open-text field chooses and highlights its option", () => {
+    renderDefinition(paper({ type: "rs", title: "r", options: ["a", { title: "c", open: true }] }));
+    el("Q1_1").click();
+    el("Q1_2_Open").click();
+    expect([el("Q1_1").checked, el("Q1_2").checked]).toEqual([false, true]);
+    expect([highlighted("Q1_1"), highlighted("Q1_2")]).toEqual([false, true]);
+  });
+
+  it("the clear link unchooses every option and empties open texts", () => {
+    renderDefinition(paper({ type: "ms", title: "m", options: ["a", "b", { title: "c", open: true }] }));
+    el("Q1_1").click();
+    el("Q1_3").click();
+    el("Q1_3_Open").value = "x";
+    document.querySelector<HTMLElement>("#div_Q1 a.ceo")!.click();
+    expect([el("Q1_1").checked, el("Q1_3").checked, el("Q1_3_Open").value]).toEqual([false, false, ""]);
+    expect([highlighted("Q1_1"), highlighted("Q1_3")]).toEqual([false, false]);
+  });
+});
+
+describe("ranking", () => {
+  it("ranks in the order of choosing and moves items with their buttons", () => {
+    const { questionnaire } = renderDefinition(paper({ type: "mo", title: "rank", options: ["a", "b", { title: "c", open: true }] }));
+    for (const n of [3, 1, 2]) el(`Q1_${n}`).click();
+    expect(ranked("Q1")).toEqual(["3", "1", "2"]);
+    expect(el("li_Q13").textContent).toContain("c");
+    el("Q1_1").click();
+    expect(ranked("Q1")).toEqual(["3", "2"]);
+    el("Q1_1").click();
+    expect(ranked("Q1")).toEqual(["3", "2", "1"]);
+    const up = Array.from(el("li_Q11").querySelectorAll("button")).find((b) => b.textContent === "上移")!;
+    up.click();
+    expect(ranked("Q1")).toEqual(["3", "1", "2"]);
+    Array.from(el("li_Q13").querySelectorAll("button")).find((b) => b.textContent === "下移")!.click();
+    expect(ranked("Q1")).toEqual(["1", "3", "2"]);
+    up.click();
+    up.click();
+    expect(ranked("Q1")).toEqual(["1", "3", "2"]);
+    el("Q1_3_Open").click();
+    expect(ranked("Q1")).toEqual(["1", "2", "3"]);
+    expect(questionnaire.getqValueByQtag("Q1")).toEqual(["1", "2", "3||"]);
+  });
+});
+
+describe("rating marks and table cells", () => {
+  it("a mark lights itself and those before it and stores its value", () => {
+    renderDefinition(paper({ type: "imgmark", title: "rate", marks: 5 }));
+    el("Q1_4").click();
+    el("Q1_3").click();
+    const lit = [1, 2, 3, 4, 5].map((k) => el(`Q1_${k}`).classList.contains("imhover"));
+    expect(lit).toEqual([true, true, true, false, false]);
+    expect(el("Q1").value).toBe("3");
+  });
+
+  it("shades chosen cells; a checkbox toggles once whether its cell or the box is touched", () => {
+    renderDefinition(paper({ type: "table", title: "t", rows: ["r1", "r2"], columns: ["a", "b"], rowKind: ["rs", "ms"] }));
+    const cell = (id: string) => el(id).closest("td") as HTMLElement;
+    cell("Q1_1_1").click();
+    cell("Q1_1_2").click();
+    expect([el("Q1_1_1").checked, el("Q1_1_2").checked]).toEqual([false, true]);
+    expect([cell("Q1_1_1").style.backgroundColor, cell("Q1_1_2").style.backgroundColor]).toEqual(["rgb(255, 255, 255)", "rgb(239, 239, 239)"]);
+    cell("Q1_2_1").click();
+    expect(el("Q1_2_1").checked).toBe(true);
+    cell("Q1_2_1").click();
+    expect(el("Q1_2_1").checked).toBe(false);
+    el("Q1_2_2").click();
+    expect(el("Q1_2_2").checked).toBe(true);
+    expect(cell("Q1_2_2").style.backgroundColor).toBe("rgb(239, 239, 239)");
+  });
+});
+
+describe("constant sum", () => {
+  it("shows the remainder and resets a value out of range", () => {
+    const { alerts, dialogs } = recordingDialogs();
+    renderDefinition(paper({ type: "sum", title: "s", rows: ["a", "b", "c"], total: 200, min: 0, max: 100 }), { dialogs });
+    const blur = (id: string, text: string) => {
+      el(id).value = text;
+      el(id).dispatchEvent(new Event("blur"));
+    };
+    blur("Q1_1", "50");
+    blur("Q1_2", "30.9");
+    expect(el("Q1_SumResult").value).toBe("120");
+    blur("Q1_3", "150");
+    expect(alerts).toEqual(["输入的值必须在0-100之间！"]);
+    expect(el("Q1_3").value).toBe("0");
+    expect(document.activeElement).toBe(el("Q1_3"));
+    blur("Q1_3", "abc");
+    expect(el("Q1_3").value).toBe("0");
+    expect(el("Q1_SumResult").value).toBe("120");
+    blur("Q1_3", "");
+    expect(el("Q1_3").value).toBe("");
+    expect(alerts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,94 @@
+// The region and trade cascades: a change of level 1 refills level 2 (and then level 3)
+// from the dictionary tables, a change of level 2 refills level 3.
+
+import type { DocumentRoot } from "../../platform/types.ts";
+import { byId, isSelect } from "../model/dom.ts";
+
+export const REGION_TABLE = "tb_d_region";
+export const TRADE_TABLE = "tb_d_trade";
+
+/** The reply of a dictionary lookup: `message` 1 and the JSON text of [{ Name, Code }, ...]. */
+export interface RegionReply {
+  message: number | string;
+  regionjson?: string;
+}
+
+/** The dictionary lookup of the project-list data-access object; replies come in issue order. */
+export interface RegionSource {
+  getregion(parentCode: string, tableName: string, level: number, completion: (reply: RegionReply) => void): void;
+}
+
+export interface RegionEntry {
+  Name: string;
+  Code: string | number;
+}
+
+/** Dictionary 2 is the trade table, anything else the region table. */
+export function dictionaryTable(dictionary: number | string): string {
+  return Number(dictionary) === 2 ? TRADE_TABLE : REGION_TABLE;
+}
+
+/** The entries of a reply's `regionjson`; undefined when it is not a list. */
+export function regionEntries(regionjson: unknown): RegionEntry[] | undefined {
+  let value = regionjson;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((entry): entry is RegionEntry => typeof entry === "object" && entry !== null);
+}
+
+/**
+ * Replaces the options of a select with one option per entry (value `Code`, text `Name`);
+ * without a list, one option "-1". A missing select is left alone.
+ */
+export function addOption(root: DocumentRoot, id: string, list: RegionEntry[] | undefined): void {
+  const select = byId(root, id);
+  if (!isSelect(select)) return;
+  select.replaceChildren();
+  const doc = select.ownerDocument;
+  const entries = list ?? [{ Code: "-1", Name: "-1" }];
+  for (const entry of entries) {
+    const option = doc.createElement("option");
+    option.value = String(entry.Code ?? "");
+    option.textContent = String(entry.Name ?? "");
+    select.append(option);
+  }
+}
+
+function selectValue(root: DocumentRoot, id: string): string {
+  const select = byId(root, id);
+  return isSelect(select) ? select.value : "";
+}
+
+export class RegionCascade {
+  constructor(
+    private readonly root: DocumentRoot,
+    private readonly source: RegionSource,
+  ) {}
+
+  /** Level 1 changed: refill level 2 from it, start the level-3 fill, then the completion. */
+  getxianinfo(num: string | number, dictionary: number | string, completion?: () => void): void {
+    const parent = selectValue(this.root, `q_qu_${num}`);
+    this.source.getregion(parent, dictionaryTable(dictionary), 2, (reply) => {
+      if (String(reply.message) !== "1") return;
+      addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson));
+      this.getcuninfo(num, dictionary);
+      completion?.();
+    });
+  }
+
+  /** Level 2 changed: refill level 3 from it, then the completion. */
+  getcuninfo(num: string | number, dictionary: number | string, completion?: () => void): void {
+    const parent = selectValue(this.root, `q_jiedao_${num}`);
+    this.source.getregion(parent, dictionaryTable(dictionary), 3, (reply) => {
+      if (String(reply.message) !== "1") return;
+      addOption(this.root, `q_cun_${num}`, regionEntries(reply.regionjson));
+      completion?.();
+    });
+  }
+}

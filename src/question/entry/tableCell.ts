@@ -1,0 +1,30 @@
+// Touching a table cell chooses its input and shades the chosen cells.
+
+import type { DocumentRoot } from "../../platform/types.ts";
+import { byId, isCheckbox, isRadio, parentCell } from "../model/dom.ts";
+
+export const CHOSEN_CELL_COLOUR = "#efefef";
+export const UNCHOSEN_CELL_COLOUR = "#FFF";
+
+function shade(input: HTMLInputElement): void {
+  const cell = parentCell(input);
+  if (cell) cell.style.backgroundColor = input.checked ? CHOSEN_CELL_COLOUR : UNCHOSEN_CELL_COLOUR;
+}
+
+/**
+ * A radio cell is chosen and its row re-shaded; a checkbox cell is toggled. When the
+ * touch landed on the checkbox itself the browser has already toggled it
+ * (`alreadyToggled`), so it is only shaded.
+ */
+export function td_click(root: DocumentRoot, inputId: string, alreadyToggled = false): void {
+  const input = byId(root, inputId);
+  if (isRadio(input)) {
+    input.checked = true;
+    const members =
+      input.name === "" ? [input] : Array.from(root.querySelectorAll("input")).filter((el) => isRadio(el) && el.name === input.name);
+    for (const member of members) shade(member);
+  } else if (isCheckbox(input)) {
+    if (!alreadyToggled) input.checked = !input.checked;
+    shade(input);
+  }
+}
