@@ -5,14 +5,16 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { extname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import JSON5 from "json5";
+import { parseObjectNotation } from "../src/question/package/objectNotation.ts";
 import { buildPackage } from "./paper/buildPackage.ts";
 import type { PaperDefinition } from "./paper/definition.ts";
 
 export async function loadDefinition(path: string): Promise<PaperDefinition> {
   const extension = extname(path).toLowerCase();
   if (extension === ".json" || extension === ".json5") {
-    return JSON5.parse(await readFile(path, "utf8")) as PaperDefinition;
+    const parsed = parseObjectNotation(await readFile(path, "utf8"));
+    if (!parsed.ok) throw new Error(`${path}: ${parsed.error}`);
+    return parsed.value as PaperDefinition;
   }
   if ([".ts", ".mts", ".js", ".mjs"].includes(extension)) {
     const module = (await import(pathToFileURL(resolve(path)).href)) as { default?: PaperDefinition; definition?: PaperDefinition };

@@ -1,7 +1,7 @@
 // The package builder: a readable questionnaire definition becomes a complete
 // package, the fragment a survey server sends with its page list, open-text map
 // and answer times.
-import JSON5 from "json5";
+import { stringifyRelaxed } from "../../src/question/package/objectNotation.ts";
 import type { QuestionEntry } from "../../src/question/package/pageList.ts";
 import type { XmlPaper } from "../../src/question/package/xmlPaper.ts";
 import type { PaperDefinition, QuestionDefinition } from "./definition.ts";
@@ -79,7 +79,7 @@ export function buildPackage(definition: PaperDefinition): XmlPaper {
     pagesMarkup.push(`<div id="page${p + 1}" class="page" style="display:none">${blocks.join("")}</div>`);
     answerTimes[`pageanswertime${p}`] = String(page.answerTime ?? 0);
   });
-  const write = (value: unknown): string => (definition.relaxedNotation ? JSON5.stringify(value, { quote: "'" }) : JSON.stringify(value));
+  const write = (value: unknown): string => (definition.relaxedNotation ? stringifyRelaxed(value) : JSON.stringify(value));
   return {
     prcode: definition.prcode,
     htmlPaperInfo: pagesMarkup.join(""),

@@ -1,0 +1,137 @@
+// Hostile fragments in real Chromium, where inline handlers and javascript: links
+// would run if they reached the document.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+
+type Modules = typeof import("./renderPackage.ts") &
+  typeof import("./handlers.ts") &
+  typeof import("../../../tools/paper/buildPackage.ts") &
+  typeof import("../../../test/fixtures/papers/threePage.ts");
+type Loader = (path: string) => Promise<Modules>;
+
+let harness: BrowserHarness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startBrowserHarness();
+  page = await harness.newPage();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const HOSTILE = [
+  "<script>window.__pwned.push('script')</script>",
+  '<img src="/nothing-here.png" onerror="window.__pwned.push(\'onerror\')">',
+  '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" onload="window.__pwned.push(\'onload\')">',
+  '<svg onload="window.__pwned.push(\'svg\')"><circle r="1"></circle></svg>',
+  '<div class="h" onclick="window.__pwned.push(\'click\')">x</div>',
+  '<a class="h" href="javascript:window.__pwned.push(\'link\')">x</a>',
+  '<a class="h" href=" JaVa&#x09;ScRiPt:window.__pwned.push(\'link2\')">x</a>',
+  '<input class="h" autofocus onfocus="window.__pwned.push(\'focus\')">',
+  '<input class="h" onclick="stickout(\'Q1\',1);window.__pwned.push(\'mixed\')">',
+  '<input class="h" onclick="stickout(window.__pwned.push(\'arg\'),1)">',
+  '<details open ontoggle="window.__pwned.push(\'toggle\')"><summary>x</summary></details>',
+  '<iframe srcdoc="<script>parent.__pwned.push(\'iframe\')</script>"></iframe>',
+  "<math><mtext><table><mglyph><style><img src=x onerror=\"window.__pwned.push('mxss')\">",
+  "<style>@import url(javascript:window.__pwned.push('style'))</style>",
+];
+
+test("raw insertion would run the hostile markup here (the check can fail)", async () => {
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as { __pwned: string[] };
+    w.__pwned = [];
+    const probe = document.createElement("div");
+    document.body.append(probe);
+    probe.innerHTML = '<img src="/nothing-here.png" onerror="window.__pwned.push(\'raw\')"><div id="rawclick" onclick="window.__pwned.push(\'rawclick\')"></div>';
+    (document.getElementById("rawclick") as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    probe.remove();
+    return w.__pwned.sort();
+  });
+  expect(ran).toEqual(["raw", "rawclick"]);
+});
+
+test("hostile fragments run nothing and leave no on* attribute; the whitelisted handlers still work", async () => {
+  const outcome = await page.evaluate(async (hostile) => {
+    // (a Function wrapper keeps the test runner from rewriting the import)
+    const load = new Function("path", "return import(path)") as Loader;
+    const { renderPackage } = await load("/src/question/render/renderPackage.ts");
+    const { createHandlerRegistry } = await load("/src/question/render/handlers.ts");
+    const w = window as unknown as { __pwned: string[] };
+    w.__pwned = [];
+    const calls: string[] = [];
+    const registry = createHandlerRegistry([
+      ["stickout", (ctx, ...args) => calls.push(`stickout:${ctx.element.id}:${args.join(",")}`)],
+      ["Validate.Number", (ctx, field) => calls.push(`Number:${(field as HTMLElement).id}:${ctx.event.type}`)],
+      ["clearEmptyOption", (_ctx, qtag) => calls.push(`clear:${String(qtag)}`)],
+    ]);
+    const host = document.createElement("div");
+    document.body.append(host);
+    const shadow = host.attachShadow({ mode: "open" });
+    shadow.innerHTML = '<div id="pInfo"></div>';
+    const html =
+      '<div id="page1"><input type="radio" id="Q1_1" name="Q1" value="1" onclick="stickout(\'Q1\',2)">' +
+      '<input type="text" id="Q2" title="Number" onblur="Validate.Number(this)">' +
+      '<a id="clear" class="ceo" href="javascript:void(0);" onclick="clearEmptyOption(\'Q1\',2)">[取消选择]</a>' +
+      hostile.join("") +
+      "</div>";
+    const result = renderPackage(shadow, {
+      prcode: "P", htmlPaperInfo: html, jsonpagelist: '[[{"qtag":"Q1","type":"rs","qscript":"","oscript":""}]]',
+      initscripts: "", jsonpageanswertime: "", jsonOther: "", jsonopenvalueanswer: "",
+    }, registry);
+    const content = shadow.getElementById("pInfo") as HTMLElement;
+    for (const element of Array.from(content.querySelectorAll<HTMLElement>(".h, a:not(#clear), details, svg, img"))) {
+      element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      element.focus();
+      element.dispatchEvent(new Event("toggle"));
+    }
+    (shadow.getElementById("Q1_1") as HTMLElement).click();
+    const field = shadow.getElementById("Q2") as HTMLInputElement;
+    field.focus();
+    field.blur();
+    (shadow.getElementById("clear") as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const leftovers = Array.from(content.querySelectorAll("*")).flatMap((element) =>
+      Array.from(element.attributes)
+        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value.replace(/\s/g, "")))
+        .map((a) => `${element.tagName}.${a.name}`),
+    );
+    return {
+      ok: result.ok,
+      pwned: w.__pwned,
+      leftovers,
+      calls,
+      scripts: content.querySelectorAll("script, style, iframe").length,
+      url: location.href,
+    };
+  }, HOSTILE);
+  expect(outcome.ok).toBe(true);
+  expect(outcome.pwned).toEqual([]);
+  expect(outcome.leftovers).toEqual([]);
+  expect(outcome.scripts).toBe(0);
+  expect(outcome.url).toMatch(/blank\.html$/);
+  expect(outcome.calls).toEqual(["stickout:Q1_1:Q1,2", "Number:Q2:blur", "clear:Q1"]);
+});
+
+test("a real tap on a rendered option reaches its handler", async () => {
+  await page.evaluate(async () => {
+    const load = new Function("path", "return import(path)") as Loader;
+    const { renderPackage } = await load("/src/question/render/renderPackage.ts");
+    const { createHandlerRegistry } = await load("/src/question/render/handlers.ts");
+    const { buildPackage } = await load("/tools/paper/buildPackage.ts");
+    const { threePageDefinition } = await load("/test/fixtures/papers/threePage.ts");
+    document.body.innerHTML = '<div id="pInfo"></div>';
+    const w = window as unknown as { __taps: string[] };
+    w.__taps = [];
+    const registry = createHandlerRegistry([["stickout", (ctx, qtag, count) => w.__taps.push(`${ctx.element.id}:${String(qtag)}:${String(count)}`)]]);
+    renderPackage(document, buildPackage(threePageDefinition), registry);
+    (document.getElementById("page1") as HTMLElement).style.display = "";
+  });
+  await page.click("label[for='Q1_2'] + label, #Q1_2");
+  const taps = await page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
+  expect(taps).toEqual(["Q1_2:Q1:2"]);
+  expect(await page.isChecked("#Q1_2")).toBe(true);
+});
