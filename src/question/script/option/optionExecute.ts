@@ -1,0 +1,46 @@
+// `OptionExecute`: an option script acting on the options of the question that holds it.
+import type { Question } from "../../model/Question.ts";
+import { keywordOf } from "../logic/keywords.ts";
+import type { ScriptRuntime } from "../logic/runtime.ts";
+import { argumentText } from "../logic/split.ts";
+import { HideMoreLess, QuestionShowHide, RandomShow, ShowHide } from "./Option.ts";
+
+type OptionEffect = (runtime: ScriptRuntime, question: Question, list: string[], text: string) => void;
+
+const optionEffects: Readonly<Record<string, OptionEffect>> = {
+  "Show[": (runtime, question, list) => {
+    QuestionShowHide(runtime, question, false);
+    ShowHide(runtime, question, list, true);
+  },
+  "Hide[": (runtime, question, list) => {
+    QuestionShowHide(runtime, question, true);
+    ShowHide(runtime, question, list, false);
+  },
+  "ShowAdd[": (runtime, question, list) => ShowHide(runtime, question, list, true),
+  "HideAdd[": (runtime, question, list) => ShowHide(runtime, question, list, false),
+  "HideMore[": (runtime, question, list) => {
+    QuestionShowHide(runtime, question, true);
+    HideMoreLess(runtime, question, list, true);
+  },
+  "HideLess[": (runtime, question, list) => {
+    QuestionShowHide(runtime, question, true);
+    HideMoreLess(runtime, question, list, false);
+  },
+  "RandomShow[": (runtime, question, _list, text) => RandomShow(runtime, question, text),
+};
+
+/** Runs one option-script action on the options of the question `qtag`. Never throws. */
+export function OptionExecute(runtime: ScriptRuntime, qtag: string, action: string): void {
+  try {
+    const keyword = keywordOf(action);
+    const effect = keyword === undefined ? undefined : optionEffects[keyword];
+    if (!effect) return;
+    const text = argumentText(action);
+    if (text === undefined) return;
+    const question = runtime.questionnaire.getQuestionByQtag(qtag);
+    if (!question) return;
+    effect(runtime, question, text.split(","), text);
+  } catch {
+    // a failing option script changes nothing more; the other scripts still run
+  }
+}
