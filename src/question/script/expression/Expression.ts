@@ -13,10 +13,7 @@
 
 import type { ExpressionContext } from "../context.ts";
 import { compileCondition } from "./compile.ts";
-import { evaluate } from "./evaluator.ts";
-import { functionTable } from "./functions.ts";
-import { isTruthy, reduceReference, toOperand, UNUSABLE, type Operand, type RawValue, type Unusable } from "./operands.ts";
-import type { Slot } from "./template.ts";
+import { isTruthy, UNUSABLE, type Operand } from "./operands.ts";
 
 export class Expression {
   constructor(private readonly context: ExpressionContext) {}
@@ -33,26 +30,14 @@ export class Expression {
   private run(condition: string): boolean {
     const compiled = compileCondition(condition);
     if (compiled === null) return false;
-    const operands: Operand[] = new Array<Operand>(compiled.slots.length);
-    for (const index of compiled.computeOrder) {
-      const operand = this.slotOperand(compiled.slots[index]);
+    const { readers, order } = compiled;
+    const operands = new Array<Operand>(readers.length);
+    for (let k = 0; k < readers.length; k++) {
+      const operand = readers[k](this.context);
       if (operand === UNUSABLE) return false;
-      operands[index] = operand;
+      operands[order[k]] = operand;
     }
-    return isTruthy(evaluate(compiled.tree, operands));
-  }
-
-  private slotOperand(slot: Slot): Operand | Unusable {
-    if (slot.kind === "call") return toOperand(functionTable[slot.keyword](slot.args, this.context));
-    const raw = this.referenceValue(slot.ref);
-    return raw === UNUSABLE ? raw : toOperand(raw);
-  }
-
-  /** A reference without "_" names a question; with "_" a document element (Q10_1, Q1_3_Open, Q5_M3). */
-  private referenceValue(ref: string): RawValue | Unusable {
-    const name = ref.trim();
-    const value = name.includes("_") ? this.context.getValue(name) : this.context.getqValueByQtag(name);
-    return reduceReference(value);
+    return isTruthy(compiled.evaluate(operands));
   }
 }
 

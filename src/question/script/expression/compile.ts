@@ -1,31 +1,57 @@
-// Turns a condition text into its cached compiled form: the operand slots (function
-// calls and question references, in the order they are computed) and the syntax tree
-// of the rest. The form depends on the text alone.
+// Turns a condition text into its cached compiled form: readers for the operand
+// slots (function calls with their arguments already read, and question
+// references), in the order they are computed, and the evaluation of the rest. The
+// form depends on the text alone; the answers are read on every evaluation.
 
-import { parse, type Node } from "./parser.ts";
+import type { ExpressionContext } from "../context.ts";
+import { compileTree, type Evaluation } from "./evaluator.ts";
+import { prepareCall } from "./functions.ts";
+import { reduceReference, toOperand, UNUSABLE, type Operand, type Unusable } from "./operands.ts";
+import { parse } from "./parser.ts";
 import { MalformedCondition, ParseQuestion, replaceFunctionCalls, type Slot } from "./template.ts";
 import { tokenize } from "./tokenizer.ts";
 
+export type SlotReader = (context: ExpressionContext) => Operand | Unusable;
+
 export interface CompiledCondition {
-  /** Slots in text order; slot i of the tree is `slots[i]`. */
-  slots: Slot[];
-  /** Indexes into `slots`: the calls first, in replacement order, then the references. */
-  computeOrder: number[];
-  tree: Node;
+  /** Slot i of the evaluation is read by `readers[k]` where `order[k] === i`. */
+  readers: SlotReader[];
+  order: number[];
+  evaluate: Evaluation;
+}
+
+/** A reference without "_" names a question; with "_" a document element (Q10_1, Q1_3_Open, Q5_M3). */
+function referenceReader(ref: string): SlotReader {
+  const name = ref.trim();
+  if (name.includes("_")) {
+    return (context) => {
+      const raw = reduceReference(context.getValue(name));
+      return raw === UNUSABLE ? raw : toOperand(raw);
+    };
+  }
+  return (context) => {
+    const raw = reduceReference(context.getqValueByQtag(name));
+    return raw === UNUSABLE ? raw : toOperand(raw);
+  };
+}
+
+function slotReader(slot: Slot): SlotReader {
+  if (slot.kind === "ref") return referenceReader(slot.ref);
+  const call = prepareCall(slot.keyword, slot.args);
+  return (context) => toOperand(call(context));
 }
 
 function compileText(condition: string): CompiledCondition {
   const segments = ParseQuestion(replaceFunctionCalls(condition));
   const slots = segments.filter((s): s is Slot => s.kind !== "text");
-  const tree = parse(tokenize(segments).tokens);
-  const indexes = slots.map((_, i) => i);
+  const evaluate = compileTree(parse(tokenize(segments).tokens));
   const seqOf = (i: number): number => {
     const slot = slots[i];
     return slot.kind === "call" ? slot.seq : Number.POSITIVE_INFINITY;
   };
   // Calls in the order they were replaced, then the references in text order.
-  const computeOrder = [...indexes].sort((a, b) => seqOf(a) - seqOf(b) || a - b);
-  return { slots, computeOrder, tree };
+  const order = slots.map((_, i) => i).sort((a, b) => seqOf(a) - seqOf(b) || a - b);
+  return { readers: order.map((i) => slotReader(slots[i])), order, evaluate };
 }
 
 const MAX_CACHED = 5000;
@@ -45,11 +71,6 @@ export function compileCondition(condition: string): CompiledCondition | null {
   if (cache.size >= MAX_CACHED) cache.clear();
   cache.set(condition, compiled);
   return compiled;
-}
-
-/** Number of condition texts held; for tests and benchmarks. */
-export function cachedConditionCount(): number {
-  return cache.size;
 }
 
 export function clearConditionCache(): void {

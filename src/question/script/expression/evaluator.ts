@@ -1,49 +1,72 @@
-// Evaluates a parsed condition over its operand slots.
+// Turns a parsed condition into a function of its operand slots. The tree is walked
+// once, when the condition is first seen; evaluations only run the resulting closures.
 
-import type { Node } from "./parser.ts";
+import type { BinaryOperator, Node } from "./parser.ts";
 import { isTruthy, looselyEqual, strictlyEqual, toNumber, type Operand } from "./operands.ts";
 
-export function evaluate(node: Node, slots: readonly Operand[]): Operand {
+export type Evaluation = (slots: readonly Operand[]) => Operand;
+
+type Arithmetic = Exclude<BinaryOperator, "&&" | "||" | "==" | "!=" | "===" | "!==">;
+
+const ARITHMETIC: Record<Arithmetic, (a: number, b: number) => Operand> = {
+  "<": (a, b) => a < b,
+  "<=": (a, b) => a <= b,
+  ">": (a, b) => a > b,
+  ">=": (a, b) => a >= b,
+  // Bitwise operators work on the 32-bit integer values (not-a-number counts as 0).
+  "&": (a, b) => a & b,
+  "|": (a, b) => a | b,
+  "+": (a, b) => a + b,
+  "-": (a, b) => a - b,
+  "*": (a, b) => a * b,
+  "/": (a, b) => a / b,
+  "%": (a, b) => a % b,
+};
+
+export function compileTree(node: Node): Evaluation {
   switch (node.kind) {
-    case "number":
-      return node.value;
-    case "slot":
-      return slots[node.index];
+    case "number": {
+      const { value } = node;
+      return () => value;
+    }
+    case "slot": {
+      const { index } = node;
+      return (slots) => slots[index];
+    }
     case "unary": {
-      const value = evaluate(node.operand, slots);
-      if (node.op === "!") return !isTruthy(value);
-      return node.op === "-" ? -toNumber(value) : toNumber(value);
+      const operand = compileTree(node.operand);
+      if (node.op === "!") return (slots) => !isTruthy(operand(slots));
+      if (node.op === "-") return (slots) => -toNumber(operand(slots));
+      return (slots) => toNumber(operand(slots));
     }
     case "binary": {
-      const left = evaluate(node.left, slots);
-      // && and || yield one of their operands; the right one only when the left does not decide.
-      if (node.op === "&&") return isTruthy(left) ? evaluate(node.right, slots) : left;
-      if (node.op === "||") return isTruthy(left) ? left : evaluate(node.right, slots);
-      const right = evaluate(node.right, slots);
+      const left = compileTree(node.left);
+      const right = compileTree(node.right);
       switch (node.op) {
-        case "==": return looselyEqual(left, right);
-        case "!=": return !looselyEqual(left, right);
-        case "===": return strictlyEqual(left, right);
-        case "!==": return !strictlyEqual(left, right);
-        default: return arithmetic(node.op, toNumber(left), toNumber(right));
+        // && and || yield one of their operands; the right one only when the left does not decide.
+        case "&&":
+          return (slots) => {
+            const value = left(slots);
+            return isTruthy(value) ? right(slots) : value;
+          };
+        case "||":
+          return (slots) => {
+            const value = left(slots);
+            return isTruthy(value) ? value : right(slots);
+          };
+        case "==":
+          return (slots) => looselyEqual(left(slots), right(slots));
+        case "!=":
+          return (slots) => !looselyEqual(left(slots), right(slots));
+        case "===":
+          return (slots) => strictlyEqual(left(slots), right(slots));
+        case "!==":
+          return (slots) => !strictlyEqual(left(slots), right(slots));
+        default: {
+          const apply = ARITHMETIC[node.op];
+          return (slots) => apply(toNumber(left(slots)), toNumber(right(slots)));
+        }
       }
     }
-  }
-}
-
-function arithmetic(op: "<" | "<=" | ">" | ">=" | "&" | "|" | "+" | "-" | "*" | "/" | "%", a: number, b: number): Operand {
-  switch (op) {
-    case "<": return a < b;
-    case "<=": return a <= b;
-    case ">": return a > b;
-    case ">=": return a >= b;
-    // Bitwise operators work on the 32-bit integer values (not-a-number counts as 0).
-    case "&": return a & b;
-    case "|": return a | b;
-    case "+": return a + b;
-    case "-": return a - b;
-    case "*": return a * b;
-    case "/": return a / b;
-    case "%": return a % b;
   }
 }

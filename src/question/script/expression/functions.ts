@@ -15,8 +15,13 @@ function guarded<T>(read: () => T, failure: T): T {
   }
 }
 
+/** The generic accessor's value for an id trimmed beforehand. */
 function readValue(context: ExpressionContext, id: string): AnswerValue {
-  return guarded(() => context.getValue(id.trim()), undefined);
+  try {
+    return context.getValue(id);
+  } catch {
+    return undefined;
+  }
 }
 
 export function entryText(entry: AnswerEntry): string {
@@ -51,106 +56,100 @@ function answersOf(value: AnswerEntry): string[] {
   return entries.map((entry) => cutOpenText(entryText(entry)));
 }
 
-export function Count(args: string, context: ExpressionContext): number {
-  const value = readValue(context, args);
-  if (Array.isArray(value)) return value.length;
-  return value === "-1" || value === -1 || value === "" ? 0 : 1;
+/** A function call whose argument text has been read: it only has to read the answers. */
+export type PreparedCall = (context: ExpressionContext) => RawValue;
+
+const always = (value: RawValue): PreparedCall => () => value;
+
+function prepareCount(args: string): PreparedCall {
+  const id = args.trim();
+  return (context) => {
+    const value = readValue(context, id);
+    if (Array.isArray(value)) return value.length;
+    return value === "-1" || value === -1 || value === "" ? 0 : 1;
+  };
 }
 
-/** The shared preconditions of `Exist[` and `Inexistence[`: the answers, the count n and the codes, or none. */
-function membershipArguments(args: string, context: ExpressionContext): { answers: string[]; n: number; codes: string[] } | undefined {
+/**
+ * `Exist[` and `Inexistence[` (id : n : code list): false when unanswered, when a
+ * list holds fewer than n entries, or when a single answer meets an n other than 1.
+ */
+function prepareMembership(args: string, holds: (answers: string[], n: number, codes: string[]) => boolean): PreparedCall {
   const parts = args.split(":");
-  if (parts.length !== 3) return undefined;
-  const value = readValue(context, parts[0]);
-  if (value === undefined || isUnanswered(value)) return undefined;
+  if (parts.length !== 3) return always(false);
   const n = readInteger(parts[1]);
-  if (Number.isNaN(n)) return undefined;
-  if (Array.isArray(value) ? value.length < n : n !== 1) return undefined;
-  return { answers: answersOf(value), n, codes: parts[2].split(",") };
+  if (Number.isNaN(n)) return always(false);
+  const id = parts[0].trim();
+  const codes = parts[2].split(",");
+  return (context) => {
+    const value = readValue(context, id);
+    if (value === undefined || isUnanswered(value)) return false;
+    if (Array.isArray(value) ? value.length < n : n !== 1) return false;
+    return holds(answersOf(value), n, codes);
+  };
 }
 
-export function Exist(args: string, context: ExpressionContext): boolean {
-  const parsed = membershipArguments(args, context);
-  if (!parsed) return false;
-  return parsed.answers.filter((answer) => IsExistItem(parsed.codes, answer)).length === parsed.n;
-}
+const countAmong = (answers: string[], codes: string[], among: boolean): number =>
+  answers.reduce((total, answer) => (IsExistItem(codes, answer) === among ? total + 1 : total), 0);
 
-export function Inexistence(args: string, context: ExpressionContext): boolean {
-  const parsed = membershipArguments(args, context);
-  if (!parsed) return false;
-  return parsed.answers.filter((answer) => !IsExistItem(parsed.codes, answer)).length >= parsed.n;
-}
-
-function inclusionArguments(args: string, context: ExpressionContext): { answers: string[]; codes: string[] } | undefined {
+/** `Include[` and `Exclude[` (id : code list): false when unanswered; a single answer counts as a one-entry list. */
+function prepareInclusion(args: string, holds: (answers: string[], codes: string[]) => boolean): PreparedCall {
   const parts = args.split(":");
-  if (parts.length !== 2) return undefined;
-  const value = readValue(context, parts[0]);
-  if (value === undefined || isUnanswered(value)) return undefined;
-  return { answers: answersOf(value), codes: parts[1].split(",") };
+  if (parts.length !== 2) return always(false);
+  const id = parts[0].trim();
+  const codes = parts[1].split(",");
+  return (context) => {
+    const value = readValue(context, id);
+    if (value === undefined || isUnanswered(value)) return false;
+    return holds(answersOf(value), codes);
+  };
 }
 
-export function Include(args: string, context: ExpressionContext): boolean {
-  const parsed = inclusionArguments(args, context);
-  return parsed !== undefined && parsed.codes.every((code) => IsExistItem(parsed.answers, code));
-}
-
-export function Exclude(args: string, context: ExpressionContext): boolean {
-  const parsed = inclusionArguments(args, context);
-  return parsed !== undefined && parsed.codes.some((code) => !IsExistItem(parsed.answers, code));
-}
-
-/** The ranked entry at the position of `id : position : …`, and the third part; none when malformed or not ranked. */
-function rankedEntry(args: string, context: ExpressionContext): { entry: string | undefined; codes: string } | undefined {
+/** `Order[` family (id : position : code or code list) over the ranked entries, entries not cut. */
+function prepareRanked(args: string, holds: (entry: string | undefined, codes: string) => boolean, negate: boolean): PreparedCall {
   const parts = args.split(":");
-  if (parts.length !== 3) return undefined;
-  const ranked = guarded(() => context.getRankingValue(parts[0].trim()), []);
-  if (ranked.length === 0) return undefined;
+  if (parts.length !== 3) return always(negate);
+  const id = parts[0].trim();
   const position = readInteger(parts[1]);
-  return { entry: ranked[position - 1], codes: parts[2] };
+  const codes = parts[2];
+  return (context) => {
+    const ranked = guarded(() => context.getRankingValue(id), []);
+    const result = ranked.length > 0 && holds(ranked[position - 1], codes);
+    return negate ? !result : result;
+  };
 }
 
-export function Order(args: string, context: ExpressionContext): boolean {
-  const ranked = rankedEntry(args, context);
-  return ranked !== undefined && ranked.entry === ranked.codes;
-}
+const isEntry = (entry: string | undefined, code: string): boolean => entry === code;
+const isAmongEntries = (entry: string | undefined, codes: string): boolean => entry !== undefined && IsExistItem(codes.split(","), entry);
 
-export function OrderNot(args: string, context: ExpressionContext): boolean {
-  return !Order(args, context);
-}
-
-export function OrderExist(args: string, context: ExpressionContext): boolean {
-  const ranked = rankedEntry(args, context);
-  return ranked !== undefined && ranked.entry !== undefined && IsExistItem(ranked.codes.split(","), ranked.entry);
-}
-
-export function OrderInexistence(args: string, context: ExpressionContext): boolean {
-  return !OrderExist(args, context);
-}
-
-export function GetOpenValue(args: string, context: ExpressionContext): string | undefined {
+function prepareGetOpenValue(args: string): PreparedCall {
   const parts = args.split(":");
-  const value = guarded(() => context.getqValueByQtag(parts[0]), undefined);
-  if (value === undefined) return undefined;
-  if (parts.length === 1) {
-    // The whole answer list joined with ",": the text between the first and the second "||".
-    const pieces = entryText(value).split("||");
-    return pieces.length > 1 ? pieces[1] : undefined;
-  }
-  const first = Array.isArray(value) ? value[0] : value;
-  if (first === undefined) return undefined;
-  const text = entryText(first);
-  const at = text.indexOf("||");
-  return at < 0 ? undefined : text.slice(at + 2);
+  return (context) => {
+    const value = guarded(() => context.getqValueByQtag(parts[0]), undefined);
+    if (value === undefined) return undefined;
+    if (parts.length === 1) {
+      // The whole answer list joined with ",": the text between the first and the second "||".
+      const pieces = entryText(value).split("||");
+      return pieces.length > 1 ? pieces[1] : undefined;
+    }
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first === undefined) return undefined;
+    const text = entryText(first);
+    const at = text.indexOf("||");
+    return at < 0 ? undefined : text.slice(at + 2);
+  };
 }
 
-export function Length(args: string, context: ExpressionContext): number {
+function prepareLength(args: string): PreparedCall {
   let id = args.trim();
   // qtag^k names the open-text field of option k.
   const caret = id.indexOf("^", 1);
   if (caret > 0) id = `${id.slice(0, caret)}_${id.slice(caret + 1)}_Open`;
-  const text = guarded(() => context.getTextFieldValue(id), undefined);
-  if (text === undefined || text === "" || text === "-1") return 0;
-  return Array.from(text).length;
+  return (context) => {
+    const text = guarded(() => context.getTextFieldValue(id), undefined);
+    if (text === undefined || text === "" || text === "-1") return 0;
+    return Array.from(text).length;
+  };
 }
 
 function askQuotaService(action: QuotaAction, args: string, context: ExpressionContext): string | undefined {
@@ -159,50 +158,59 @@ function askQuotaService(action: QuotaAction, args: string, context: ExpressionC
   return guarded(() => service.request(action, args), undefined);
 }
 
-function quotaNumber(action: QuotaAction, args: string, context: ExpressionContext): number {
+/** The integer the quota service's reply begins with; -1 when the request fails. */
+const prepareQuotaNumber = (action: QuotaAction) => (args: string): PreparedCall => (context) => {
   const reply = askQuotaService(action, args, context);
   return reply === undefined ? -1 : readInteger(reply);
-}
-
-function quotaApplies(action: QuotaAction, args: string, context: ExpressionContext): string {
-  return askQuotaService(action, args, context) ?? "false";
-}
-
-export function QuotaNum(args: string, context: ExpressionContext): number {
-  return quotaNumber("QuotaNum", args, context);
-}
-
-export function QuotaIsApply(args: string, context: ExpressionContext): string {
-  return quotaApplies("QuotaIsApply", args, context);
-}
-
-export function SampleQuotaNum(args: string, context: ExpressionContext): number {
-  return quotaNumber("SampleQuotaNum", args, context);
-}
-
-export function SampleQuotaIsApply(args: string, context: ExpressionContext): string {
-  return quotaApplies("SampleQuotaIsApply", args, context);
-}
-
-export function Sample(args: string, context: ExpressionContext): string {
-  return guarded(() => context.getSampleField(args), "");
-}
-
-export const functionTable: Record<FunctionKeyword, (args: string, context: ExpressionContext) => RawValue> = {
-  "Count[": Count,
-  "OrderExist[": OrderExist,
-  "Exist[": Exist,
-  "OrderInexistence[": OrderInexistence,
-  "Inexistence[": Inexistence,
-  "Include[": Include,
-  "Exclude[": Exclude,
-  "Order[": Order,
-  "OrderNot[": OrderNot,
-  "GetOpenValue[": GetOpenValue,
-  "Length[": Length,
-  "SampleQuotaNum[": SampleQuotaNum,
-  "SampleQuotaIsApply[": SampleQuotaIsApply,
-  "QuotaNum[": QuotaNum,
-  "QuotaIsApply[": QuotaIsApply,
-  "Sample[": Sample,
 };
+
+/** The quota service's reply text; "false" when the request fails. */
+const prepareQuotaApplies = (action: QuotaAction) => (args: string): PreparedCall => (context) =>
+  askQuotaService(action, args, context) ?? "false";
+
+const prepareSample = (args: string): PreparedCall => (context) => guarded(() => context.getSampleField(args), "");
+
+const preparers: Record<FunctionKeyword, (args: string) => PreparedCall> = {
+  "Count[": prepareCount,
+  "OrderExist[": (args) => prepareRanked(args, isAmongEntries, false),
+  "Exist[": (args) => prepareMembership(args, (answers, n, codes) => countAmong(answers, codes, true) === n),
+  "OrderInexistence[": (args) => prepareRanked(args, isAmongEntries, true),
+  "Inexistence[": (args) => prepareMembership(args, (answers, n, codes) => countAmong(answers, codes, false) >= n),
+  "Include[": (args) => prepareInclusion(args, (answers, codes) => codes.every((code) => IsExistItem(answers, code))),
+  "Exclude[": (args) => prepareInclusion(args, (answers, codes) => codes.some((code) => !IsExistItem(answers, code))),
+  "Order[": (args) => prepareRanked(args, isEntry, false),
+  "OrderNot[": (args) => prepareRanked(args, isEntry, true),
+  "GetOpenValue[": prepareGetOpenValue,
+  "Length[": prepareLength,
+  "SampleQuotaNum[": prepareQuotaNumber("SampleQuotaNum"),
+  "SampleQuotaIsApply[": prepareQuotaApplies("SampleQuotaIsApply"),
+  "QuotaNum[": prepareQuotaNumber("QuotaNum"),
+  "QuotaIsApply[": prepareQuotaApplies("QuotaIsApply"),
+  "Sample[": prepareSample,
+};
+
+/** Reads the argument text of a call once; the result reads the answers on every evaluation. */
+export function prepareCall(keyword: FunctionKeyword, args: string): PreparedCall {
+  return preparers[keyword](args);
+}
+
+type FunctionOfKeyword = (args: string, context: ExpressionContext) => RawValue;
+const byKeyword = (keyword: FunctionKeyword): FunctionOfKeyword => (args, context) => prepareCall(keyword, args)(context);
+
+// One function per keyword, taking the raw argument text between the brackets.
+export const Count = byKeyword("Count[") as (args: string, context: ExpressionContext) => number;
+export const Exist = byKeyword("Exist[") as (args: string, context: ExpressionContext) => boolean;
+export const Inexistence = byKeyword("Inexistence[") as (args: string, context: ExpressionContext) => boolean;
+export const Include = byKeyword("Include[") as (args: string, context: ExpressionContext) => boolean;
+export const Exclude = byKeyword("Exclude[") as (args: string, context: ExpressionContext) => boolean;
+export const Order = byKeyword("Order[") as (args: string, context: ExpressionContext) => boolean;
+export const OrderNot = byKeyword("OrderNot[") as (args: string, context: ExpressionContext) => boolean;
+export const OrderExist = byKeyword("OrderExist[") as (args: string, context: ExpressionContext) => boolean;
+export const OrderInexistence = byKeyword("OrderInexistence[") as (args: string, context: ExpressionContext) => boolean;
+export const GetOpenValue = byKeyword("GetOpenValue[") as (args: string, context: ExpressionContext) => string | undefined;
+export const Length = byKeyword("Length[") as (args: string, context: ExpressionContext) => number;
+export const QuotaNum = byKeyword("QuotaNum[") as (args: string, context: ExpressionContext) => number;
+export const QuotaIsApply = byKeyword("QuotaIsApply[") as (args: string, context: ExpressionContext) => string;
+export const SampleQuotaNum = byKeyword("SampleQuotaNum[") as (args: string, context: ExpressionContext) => number;
+export const SampleQuotaIsApply = byKeyword("SampleQuotaIsApply[") as (args: string, context: ExpressionContext) => string;
+export const Sample = byKeyword("Sample[") as (args: string, context: ExpressionContext) => string;

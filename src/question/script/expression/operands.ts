@@ -12,7 +12,34 @@ export type RawValue = number | boolean | string | undefined;
 export const UNUSABLE: unique symbol = Symbol("unusable");
 export type Unusable = typeof UNUSABLE;
 
-const DECIMAL = /^\s*-?[0-9]+(?:\.[0-9]+)?\s*$/;
+const SPACE = /\s/;
+
+function isSpace(code: number, text: string, at: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  return code > 127 && SPACE.test(text[at]);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Apart from surrounding spaces: an optional "-", digits, and an optional "." with digits. */
+export function isDecimalText(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  while (i < n && isSpace(text.charCodeAt(i), text, i)) i++;
+  if (text.charCodeAt(i) === 45) i++;
+  const digits = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  if (i === digits) return false;
+  if (text.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === fraction) return false;
+  }
+  while (i < n && isSpace(text.charCodeAt(i), text, i)) i++;
+  return i === n;
+}
 
 /** The text before the first "||" (an option read with its open text). */
 export function cutOpenText(text: string): string {
@@ -40,7 +67,8 @@ export function reduceReference(value: AnswerValue): RawValue | Unusable {
 /** A decimal text becomes a number, "true" and "false" truth values; any other text is unusable. */
 export function toOperand(value: RawValue): Operand | Unusable {
   if (typeof value !== "string") return value;
-  if (DECIMAL.test(value)) return Number(value.trim());
+  // Number() skips the same surrounding spaces.
+  if (isDecimalText(value)) return Number(value);
   if (value === "true") return true;
   if (value === "false") return false;
   return UNUSABLE;
