@@ -1,0 +1,134 @@
+// Turning the answers of every question into the parallel result keys and values.
+
+import { itemText } from "../controls/InputText.ts";
+import { byId, isSelect } from "../model/dom.ts";
+import type { Question } from "../model/Question.ts";
+import type { Questionnaire } from "../model/Questionnaire.ts";
+import type { AnswerItem } from "../model/types.ts";
+import { quoteValue, splitAnswer, toTransferForm } from "./quoting.ts";
+
+/** Result keys and their values in quoted form, position by position. */
+export interface ResultLists {
+  QTags: string[];
+  QValues: string[];
+}
+
+/** The two texts a sheet stores and sends (`resultfields`, `resultvalues`). */
+export interface ResultTexts {
+  keys: string;
+  values: string;
+}
+
+function isNoAnswer(item: AnswerItem): boolean {
+  return item === undefined || item === -1 || item === "-1" || item === "";
+}
+
+class ResultWriter {
+  constructor(private readonly lists: ResultLists) {}
+
+  add(key: string, value: AnswerItem): void {
+    this.lists.QTags.push(key);
+    this.lists.QValues.push(quoteValue(itemText(value)));
+  }
+
+  /** A chosen option under `key` (the code), with its open text under `openKey(code)`. */
+  addOption(answer: AnswerItem, codeKey: (code: string) => string, openKey: (code: string) => string): void {
+    const { code, text } = splitAnswer(itemText(answer));
+    this.add(codeKey(code), code);
+    if (text !== undefined) this.add(openKey(code), text);
+  }
+}
+
+function addQuestion(out: ResultWriter, question: Question): void {
+  const tag = question.qtag;
+  if ((question.type === "rs" || question.type === "vrs") && question.qvalue === undefined) question.qvalue = -1;
+  const value = question.qvalue;
+  if (value === undefined) return;
+  const list: AnswerItem[] = Array.isArray(value) ? value : [value];
+  // a restored list of keys the sheet lacked holds no value
+  const hasValue = list.some((item) => item !== undefined);
+  switch (question.type) {
+    case "ds":
+    case "imgmark":
+      if (hasValue) out.add(tag, itemText(list));
+      return;
+    case "open":
+      if (list[0] !== undefined && list[0] !== "" && list[0] !== 0) out.add(`${tag}_QOpen`, list[0]);
+      return;
+    case "rs":
+    case "vrs":
+      out.addOption(
+        list[0] === undefined ? "-1" : list[0],
+        () => tag,
+        () => `${tag}_Open`,
+      );
+      return;
+    case "md1":
+    case "md2":
+    case "md3":
+    case "mds1":
+    case "mds2":
+      if (hasValue) list.forEach((code, i) => out.add(`QS${question.num}_S${i + 1}`, code));
+      return;
+    case "ms":
+    case "vms":
+      if (!Array.isArray(value)) return;
+      for (const answer of value) {
+        if (!isNoAnswer(answer)) out.addOption(answer, (code) => `${tag}_M${code}`, (code) => `${tag}_Open${code}`);
+      }
+      return;
+    case "mo":
+      if (!Array.isArray(value)) return;
+      value.filter((answer) => !isNoAnswer(answer)).forEach((answer, i) => out.addOption(answer, () => `${tag}_Order${i + 1}`, (code) => `${tag}_Open${code}`));
+      return;
+    case "sum":
+      if (hasValue) list.forEach((text, i) => out.add(`${tag}_${i + 1}_QOpen`, text));
+      return;
+    case "mutiopen":
+      list.forEach((text, i) => {
+        if (itemText(text) !== "") out.add(`${tag}_${i + 1}_QOpen`, text);
+      });
+      return;
+    case "table":
+      list.forEach((row, i) => {
+        const r = i + 1;
+        if (Array.isArray(row)) {
+          for (const answer of row) {
+            if (!isNoAnswer(answer)) out.addOption(answer, (code) => `${tag}_${r}_M${code}`, (code) => `${tag}_${r}_Open${code}`);
+          }
+        } else if (!isNoAnswer(row)) {
+          out.addOption(row, () => `${tag}_${r}`, () => `${tag}_${r}_Open`);
+        }
+      });
+      return;
+    case "mt":
+      for (let r = 1; r <= question.rowcount; r++) {
+        for (let c = 1; c <= question.colcount; c++) {
+          const cell = list[(r - 1) * question.colcount + (c - 1)];
+          const id = `${tag}_${r}_${c}`;
+          const kind = question.subquestype?.[c - 1] ?? (isSelect(byId(question.context.root, id)) ? "ds" : "open");
+          if (kind === "ds") out.add(id, cell);
+          else if (itemText(cell) !== "") out.add(`${id}_QOpen`, cell);
+        }
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+/**
+ * The result lists of every question of the questionnaire (visible or hidden, on
+ * visited or skipped pages) from its current `qvalue`, in questionnaire order.
+ */
+export function getResultToSql(questionnaire: Questionnaire): ResultLists {
+  const lists: ResultLists = { QTags: [], QValues: [] };
+  const out = new ResultWriter(lists);
+  for (const question of questionnaire.questions()) addQuestion(out, question);
+  return lists;
+}
+
+/** The keys text and the values text (values in transfer form), as a sheet stores them. */
+export function toResultTexts(lists: ResultLists): ResultTexts {
+  return { keys: lists.QTags.join(","), values: lists.QValues.map(toTransferForm).join(",") };
+}

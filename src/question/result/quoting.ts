@@ -1,0 +1,41 @@
+// The text forms of result values: the quoted form every stored value takes, and the
+// transfer form of the stored and sent keys/values texts.
+
+import { OPEN_SEPARATOR } from "../controls/optionAnswer.ts";
+
+/** 'text' with every apostrophe doubled: it's becomes 'it''s'. */
+export function quoteValue(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** Undoes the quoted form: the enclosing apostrophes go and doubled apostrophes become one. */
+export function unquoteValue(value: string): string {
+  const inner = value.length >= 2 && value.startsWith("'") && value.endsWith("'") ? value.slice(1, -1) : value;
+  return inner.replace(/''/g, "'");
+}
+
+/**
+ * The transfer form of a quoted value: "," becomes "，", '"' becomes "“", every
+ * carriage return and line feed becomes a blank, surrounding white space goes.
+ */
+export function toTransferForm(quoted: string): string {
+  return quoted.replace(/,/g, "，").replace(/"/g, "“").replace(/[\r\n]/g, " ").trim();
+}
+
+export interface SplitAnswer {
+  code: string;
+  /** The open text; undefined when the answer carries none. */
+  text: string | undefined;
+}
+
+/**
+ * Splits an answer at its first "||" into code and open text (up to a further "||");
+ * an answer whose "||" stands at its very start is not split.
+ */
+export function splitAnswer(answer: string): SplitAnswer {
+  const at = answer.indexOf(OPEN_SEPARATOR);
+  if (at <= 0) return { code: answer, text: undefined };
+  const rest = answer.slice(at + OPEN_SEPARATOR.length);
+  const end = rest.indexOf(OPEN_SEPARATOR);
+  return { code: answer.slice(0, at), text: end < 0 ? rest : rest.slice(0, end) };
+}
