@@ -38,7 +38,12 @@ let failed = 0;
 if (existsSync(report)) {
   const summary = JSON.parse(readFileSync(report, "utf8"));
   passed = summary.numPassedTests ?? 0;
-  failed = (summary.numFailedTests ?? 0) + (summary.numFailedTestSuites ?? 0);
+  failed = summary.numFailedTests ?? 0;
+  // A test file that fails to load has no failed test of its own: count it once.
+  for (const file of summary.testResults ?? []) {
+    const failedInFile = (file.assertionResults ?? []).filter((t) => t.status === "failed").length;
+    if (file.status === "failed" && failedInFile === 0) failed += 1;
+  }
 } else {
   failed = 1;
 }
