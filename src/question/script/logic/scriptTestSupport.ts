@@ -7,6 +7,7 @@ import type { PaperDefinition } from "../../../../tools/paper/definition.ts";
 import type { ConfirmOptions, Dialogs, RandomSource } from "../../../platform/types.ts";
 import { InputCommon } from "../../controls/InputCommon.ts";
 import { InputMultiSelect } from "../../controls/InputMultiSelect.ts";
+import { registerAnswerEntryHandlers } from "../../entry/handlers.ts";
 import { byId, isTextArea, isTextInput } from "../../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../../model/Questionnaire.ts";
 import { createHandlerRegistry, type HandlerRegistry } from "../../render/handlers.ts";
@@ -103,10 +104,13 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
   const registry = createHandlerRegistry();
   let runtime: ScriptRuntime | undefined;
   registerScriptHandlers(registry, () => runtime);
+  const dialogs = new RecordedDialogs();
+  const engineMessages = messagesFor(options.language ?? "cn");
+  // The region dictionary is offline here: its lookups never complete, like failed requests.
+  registerAnswerEntryHandlers(registry, { dialogs, pap: engineMessages.pap, regions: { getregion: () => undefined } });
   const rendered = renderPackage(document, paper, registry);
   if (!rendered.ok) throw new Error(rendered.error);
   const questionnaire = buildQuestionnaire(document, paper.jsonpagelist, { jsonopenvalueanswer: paper.jsonopenvalueanswer });
-  const dialogs = new RecordedDialogs();
   const saves: number[] = [];
   const context = modelExpressionContext(questionnaire, options.sample);
   const expression = new Expression(context);
@@ -123,7 +127,7 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
     dialogs,
     random: options.random ?? sequenceRandom([0.1, 0.7, 0.4, 0.9, 0.25, 0.55]),
     getLang: (key) => STRINGS[key] ?? key,
-    engineMessages: messagesFor(options.language ?? "cn"),
+    engineMessages,
     sampleField: (name) => options.sample?.[name] ?? "",
     finalSave: () => saves.push(flags.sampleState),
     computed: compute,
