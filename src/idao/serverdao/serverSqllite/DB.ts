@@ -32,6 +32,15 @@ export type SqlParams = readonly SqlParam[];
 /** A row object of `insert` and `update`: column name to value. */
 export type RowObject = Record<string, SqlParam>;
 
+/** A failure handler that reports only the first of several failed statements. */
+export function reportOnce(failure: FailureHandler | undefined): FailureHandler {
+  let reported = false;
+  return (f) => {
+    if (!reported) failure?.(f);
+    reported = true;
+  };
+}
+
 /** How the database came up: "open", "elsewhere" (another tab holds it) or "failed". */
 export type DbOpenState = "open" | "elsewhere" | "failed";
 
