@@ -1,0 +1,76 @@
+// The diagnostic log writers. Four daily files per user in the documents folder:
+//   error<uid>_<date>.txt, sql<uid>_<date>.txt, data<uid>_<date>.txt, operate<uid>_<date>.txt
+// Each entry is: time " " operation " " text CR LF CR LF. Writers hand the entry to
+// the folder at once (so the entries of a file keep the order of the calls), never
+// wait for it, and swallow every failure: a lost log entry is not the caller's problem.
+import type { Clock, Dialogs, DocumentsFolder } from "../platform/types.ts";
+import { objectToStr } from "./dump.ts";
+import { documentFilePath, logFileName, type LogKind } from "./logFiles.ts";
+import type { LogWriters } from "./logTypes.ts";
+import { createCurrentTime, formatLocalDate } from "./time.ts";
+
+export const NETWORK_ERROR_SUFFIX = "网络异常，请检查网络连接!";
+
+export interface LogWriterDeps {
+  documents: DocumentsFolder;
+  clock: Clock;
+  dialogs: Dialogs;
+  /** The `ssoUid` of the writing page's settings record, read at each entry. */
+  userId: () => string | number;
+}
+
+/** The text of one entry, with its closing CR LF CR LF. */
+export function formatLogEntry(time: string, operation: string, text: string): string {
+  return `${time} ${operation} ${text}\r\n\r\n`;
+}
+
+export function createLogWriters(deps: LogWriterDeps): LogWriters {
+  const { documents, clock, dialogs } = deps;
+
+  function write(kind: LogKind, operation: string, buildText: () => string): void {
+    try {
+      const now = clock.date();
+      const entry = formatLogEntry(createCurrentTime({ date: () => now }), String(operation), buildText());
+      const path = documentFilePath(logFileName(kind, deps.userId(), formatLocalDate(now)));
+      const pending = documents.append(path, entry);
+      if (pending && typeof pending.catch === "function") pending.catch(() => undefined);
+    } catch {
+      // file system or dump failure: the entry is lost, nothing is reported
+    }
+  }
+
+  function writeErrorFile(operation: string, message: unknown): void;
+  function writeErrorFile(operation: string, kind: string, errorThrown: unknown, request: unknown): void;
+  function writeErrorFile(operation: string, ...rest: unknown[]): void {
+    if (rest.length >= 2) {
+      const [kind, errorThrown, request] = rest;
+      write("error", operation, () => objectToStr("type", kind) + objectToStr("errorThrown", errorThrown) + objectToStr("request", request));
+    } else {
+      write("error", operation, () => objectToStr("msg", rest[0]));
+    }
+  }
+
+  function writeOperateFile(name: string, value: unknown): void {
+    write("operate", name, () => objectToStr("str", value));
+  }
+
+  return {
+    writeErrorFile,
+    writeSqlFile(step, statement, params, result) {
+      write("sql", step, () => objectToStr("sql", statement) + objectToStr("param", params) + objectToStr("rowcount", result));
+    },
+    writeDataFile(name, value) {
+      write("data", name, () => objectToStr("str", value));
+    },
+    writeOperateFile,
+    writeNetworkFile(operation, prefix) {
+      const text = `${prefix ?? ""}${NETWORK_ERROR_SUFFIX}`;
+      try {
+        dialogs.toast(text);
+      } catch {
+        // the notice is best effort; the entry is still written
+      }
+      writeOperateFile(operation, text);
+    },
+  };
+}
