@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTestPlatform } from "../platform/testing/index.ts";
+import { createTestPlatform, MemoryDocumentsFolder } from "../platform/testing/index.ts";
 import { createLogWriters } from "./logs.ts";
 
 function setup(start = new Date(2019, 9, 9, 8, 2, 5)) {
@@ -94,11 +94,12 @@ describe("log writers", () => {
 
   it("swallow a folder that throws synchronously and a value whose dump throws", () => {
     const { platform } = setup();
-    const writers = createLogWriters({
-      ...platform,
-      documents: { ...platform.documents, append: () => { throw new Error("gone"); } },
-      userId: () => 1,
-    });
+    class ThrowingFolder extends MemoryDocumentsFolder {
+      override append(): Promise<void> {
+        throw new Error("gone");
+      }
+    }
+    const writers = createLogWriters({ ...platform, documents: new ThrowingFolder(), userId: () => 1 });
     const hostile = { get boom(): never { throw new Error("getter"); } };
     expect(() => writers.writeDataFile("d", "x")).not.toThrow();
     expect(() => createLogWriters({ ...platform, userId: () => 1 }).writeDataFile("d", hostile)).not.toThrow();
