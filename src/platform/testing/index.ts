@@ -9,6 +9,7 @@ import { MemoryDocumentsFolder } from "./documents.ts";
 import { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./facts.ts";
 import { MemoryKeyValueStore } from "./kv.ts";
 import { SwitchableNetwork } from "./network.ts";
+import { createTestSql, type TestSql } from "./sql.ts";
 
 export { VirtualClock } from "./clock.ts";
 export { MemoryCredentialStore } from "./credentials.ts";
@@ -17,6 +18,7 @@ export { MemoryDocumentsFolder, TEST_DOCUMENTS_ROOT } from "./documents.ts";
 export { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./facts.ts";
 export { MemoryKeyValueStore } from "./kv.ts";
 export { SwitchableNetwork } from "./network.ts";
+export { createTestSql, type TestSql } from "./sql.ts";
 
 export interface TestPlatformOptions {
   /** The clock's start (default 9 October 2019, 8:25:05 local time). */
@@ -43,6 +45,7 @@ export interface TestPlatform extends Partial<Platform> {
   md5: NodeMd5;
   random: SeededRandom;
   console: RecordingConsole;
+  sql: TestSql;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -57,5 +60,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     md5: new NodeMd5(),
     random: new SeededRandom(options.seed ?? 1),
     console: new RecordingConsole(),
+    sql: createTestSql(),
   };
 }
