@@ -5,17 +5,17 @@
 
 /**
  * One entry of an answer list: an option code (with "||" and its open text), a field
- * text, a number (the total of a money question, the -1 marker), or a nested list (the
- * selected cells of one row of a multiple-choice table).
+ * text, a number (the total of a money question, the -1 marker), a nested list (the
+ * selected cells of one row of a multiple-choice table), or undefined for no value.
  */
-export type AnswerEntry = string | number | AnswerEntry[];
+export type AnswerEntry = string | number | undefined | AnswerEntry[];
 
 /**
  * An answer as the control readers deliver it: a list of entries, a single text or
  * code, or a number (-1: no answer). `undefined` stands for "no value" (the element
  * is missing or could not be read).
  */
-export type AnswerValue = AnswerEntry | undefined;
+export type AnswerValue = AnswerEntry;
 
 /** The lookups the condition language reads the answers through. */
 export interface AnswerLookups {

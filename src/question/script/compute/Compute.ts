@@ -8,7 +8,7 @@ import { asList, numberText, readInteger, readNumber, sumNum, valueText } from "
 export type ValueList = (string | number)[];
 
 function entryForList(entry: AnswerEntry): string | number {
-  return Array.isArray(entry) ? valueText(entry) : entry;
+  return Array.isArray(entry) || entry === undefined ? valueText(entry) : entry;
 }
 
 export class ComputeScript {

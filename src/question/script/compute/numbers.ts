@@ -24,6 +24,7 @@ export function readInteger(text: string): number {
 
 /** The text of a value: a list's entries joined with ",", numbers in their decimal text. */
 export function valueText(value: AnswerEntry): string {
+  if (value === undefined) return "";
   if (Array.isArray(value)) return value.map(valueText).join(",");
   return typeof value === "number" ? numberText(value) : value;
 }

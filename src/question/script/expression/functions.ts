@@ -24,7 +24,9 @@ function readValue(context: ExpressionContext, id: string): AnswerValue {
   }
 }
 
+/** The text of an entry: a list's entries joined with ",", no value as "". */
 export function entryText(entry: AnswerEntry): string {
+  if (entry === undefined) return "";
   return Array.isArray(entry) ? entry.map(entryText).join(",") : String(entry);
 }
 

@@ -57,7 +57,7 @@ export function reduceReference(value: AnswerValue): RawValue | Unusable {
     if (value.length === 0) return UNUSABLE;
     const first = value[0];
     if (Array.isArray(first)) return UNUSABLE;
-    if (typeof first === "number") return first;
+    if (first === undefined || typeof first === "number") return first;
     return first === "-1" ? -1 : cutOpenText(first);
   }
   if (typeof value === "string") return cutOpenText(value);
