@@ -25,7 +25,7 @@ export function GetRandomArray(random: RandomSource, count: number | string, min
   const rangeSize = Math.max(1, Math.floor(max - min) + 1);
   const result: number[] = [];
   const seen = new Set<number>();
-  const full = (): boolean => result.length === wanted || result.length >= rangeSize;
+  const full = (): boolean => (wanted !== 0 && result.length === wanted) || result.length >= rangeSize;
   let fruitless = 0;
   const patience = 1000 + rangeSize * 100;
   while (!full()) {
