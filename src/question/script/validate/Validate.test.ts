@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
+import { RecordedDialogs, VirtualClock } from "../../../platform/testing/index.ts";
 import type { HttpOutcome } from "../../../platform/types.ts";
 import { createHandlerRegistry, invokeHandlers } from "../../render/handlers.ts";
 import { messagesFor } from "../messages/messages.ts";
@@ -8,10 +9,12 @@ import { registerValidators } from "./register.ts";
 
 interface Harness {
   runtime: ValidatorRuntime;
-  alerts: string[];
-  timers: { ms: number; run: () => void }[];
+  dialogs: RecordedDialogs;
+  clock: VirtualClock;
+  /** The requests of the server-defined check; its reply is set per test. */
   posts: { url: string; fields: Record<string, string> }[];
   reply: HttpOutcome<string>;
+  readonly alerts: string[];
 }
 
 let harness: Harness;
@@ -19,21 +22,23 @@ let registry: ReturnType<typeof createHandlerRegistry>;
 
 beforeEach(() => {
   document.body.innerHTML = "";
-  const alerts: string[] = [];
-  const timers: Harness["timers"] = [];
+  const dialogs = new RecordedDialogs();
+  const clock = new VirtualClock();
   const posts: Harness["posts"] = [];
   harness = {
-    alerts,
-    timers,
+    dialogs,
+    clock,
     posts,
     reply: { ok: true, status: 200, body: "1" },
+    get alerts() {
+      return dialogs.ofKind("alert").map((record) => record.message);
+    },
     runtime: {
       state: { regxflag: true },
       messages: messagesFor("cn").pap,
-      dialogs: { alert: async (message: string) => void alerts.push(message) },
-      clock: {
-        setTimeout: (run: () => void, ms: number) => timers.push({ ms, run }),
-      },
+      dialogs,
+      clock,
+      // The blocking form POST is the platform's; the check's request and reply handling are tested through it.
       http: {
         postFormBlocking: (url: string, fields: Record<string, string>) => {
           posts.push({ url, fields });
@@ -186,13 +191,12 @@ describe("field checks", () => {
     document.body.append(other);
     const field = blurWith("Validate.Date(this)", "2020-04-31");
     other.focus();
-    expect(harness.timers.map((t) => t.ms)).toEqual([200]);
+    harness.clock.advance(199);
     expect(document.activeElement).toBe(other);
-    harness.timers[0].run();
+    harness.clock.advance(1);
     expect(document.activeElement).toBe(field);
     const eightDigits = blurWith("Validate.Date(this)", "20200229");
     expect(document.activeElement).toBe(eightDigits);
-    expect(harness.timers.length).toBe(1);
     expect(harness.alerts).toEqual(["日期格式不正确，正确的格式如：1987-01-01", "日期格式不正确，正确的格式如：1987-01-01"]);
   });
 });
