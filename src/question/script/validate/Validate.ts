@@ -57,17 +57,26 @@ function check(field: TextField, runtime: ValidatorRuntime, failure: (text: stri
 
 const unless = (passes: (text: string) => boolean, key: PapKey) => (text: string): PapKey | undefined => (passes(text) ? undefined : key);
 
-export function Check_Email(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isEmail, "emailprompt"));
-}
+type Check = (field: TextField, runtime: ValidatorRuntime) => void;
 
-export function Check_IdCard(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isIdCard, "icprompt"));
-}
+/** A check of one pattern with its message. */
+const patternCheck = (passes: (text: string) => boolean, key: PapKey, keepFlag = false): Check => (field, runtime) =>
+  check(field, runtime, unless(passes, key), keepFlag);
 
-export function Check_PostCode(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isPostCode, "postprompt"));
-}
+export const Check_Email = patternCheck(rule.isEmail, "emailprompt");
+export const Check_IdCard = patternCheck(rule.isIdCard, "icprompt");
+export const Check_PostCode = patternCheck(rule.isPostCode, "postprompt");
+export const IsFloat = patternCheck(rule.isDecimal, "floatprompt");
+export const IsMoney = patternCheck(rule.isInteger, "moneyprompt");
+export const Check_CnStr = patternCheck(rule.isChineseText, "cnStrprompt");
+export const Check_Tel = patternCheck(rule.isLandline, "telprompt");
+export const Check_Phone = patternCheck(rule.isMobile, "phoneprompt");
+export const Check_MobilePh = patternCheck(rule.isYidong, "mobileprompt");
+export const Check_NotMobile = patternCheck((text) => rule.isLiantong(text) || rule.isDianxin(text), "notmobileprompt");
+/** Landline or mobile; this check never changes `regxflag`. */
+export const check_telPhone = patternCheck(rule.isLandlineOrMobile, "telphoneprompt", true);
+export const Check_Time = patternCheck(rule.isDateAndTime, "timeprompt");
+export const Check_DateTime = patternCheck(rule.isStrictDateTime, "timeprompt");
 
 export function IsNumber(field: TextField, runtime: ValidatorRuntime): void {
   check(field, runtime, (text) => {
@@ -79,39 +88,6 @@ export function IsNumber(field: TextField, runtime: ValidatorRuntime): void {
   });
 }
 
-export function IsFloat(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isDecimal, "floatprompt"));
-}
-
-export function IsMoney(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isInteger, "moneyprompt"));
-}
-
-export function Check_CnStr(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isChineseText, "cnStrprompt"));
-}
-
-export function Check_Tel(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isLandline, "telprompt"));
-}
-
-export function Check_Phone(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isMobile, "phoneprompt"));
-}
-
-export function Check_MobilePh(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isYidong, "mobileprompt"));
-}
-
-export function Check_NotMobile(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless((text) => rule.isLiantong(text) || rule.isDianxin(text), "notmobileprompt"));
-}
-
-/** Landline or mobile; this check never changes `regxflag`. */
-export function check_telPhone(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isLandlineOrMobile, "telphoneprompt"), true);
-}
-
 /** An empty field and the bare "http://" are not matched: no message, and the flag becomes false. */
 export function Check_URL(field: TextField, runtime: ValidatorRuntime): void {
   const text = field.value;
@@ -120,14 +96,6 @@ export function Check_URL(field: TextField, runtime: ValidatorRuntime): void {
     return;
   }
   check(field, runtime, unless(rule.isUrl, "urlprompt"));
-}
-
-export function Check_Time(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isDateAndTime, "timeprompt"));
-}
-
-export function Check_DateTime(field: TextField, runtime: ValidatorRuntime): void {
-  check(field, runtime, unless(rule.isStrictDateTime, "timeprompt"));
 }
 
 /** A text without "-" after its first character fails at once; a text with "-" that is no date gets the focus back after 200 ms. */

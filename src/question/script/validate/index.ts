@@ -1,3 +1,3 @@
 export * from "./Validate.ts";
-export { registerValidators } from "./register.ts";
+export { registerValidators, Validate } from "./register.ts";
 export { ConvertToNum } from "./patterns.ts";

@@ -21,8 +21,8 @@ function bound(arg: HandlerArg | undefined): string | number {
 
 type FieldCheck = (field: TextField, runtime: ValidatorRuntime, ...args: (string | number)[]) => void;
 
-/** Entry of `Validate` to its check, with the argument order of the entry. */
-const ENTRIES: Record<ValidateEntry, FieldCheck> = {
+/** The entries of `Validate`: each entry's check, taking the arguments in the entry's order. */
+export const Validate: Readonly<Record<ValidateEntry, FieldCheck>> = {
   Date: V.DateFormat,
   Email: V.Check_Email,
   IdCard: V.Check_IdCard,
@@ -47,7 +47,7 @@ const ENTRIES: Record<ValidateEntry, FieldCheck> = {
 
 /** Registers every `Validate.*` entry, `Check_SumItem` and `SetImageSize` into the registry. */
 export function registerValidators(registry: HandlerRegistry, runtime: ValidatorRuntime): void {
-  for (const [entry, fieldCheck] of Object.entries(ENTRIES) as [ValidateEntry, FieldCheck][]) {
+  for (const [entry, fieldCheck] of Object.entries(Validate) as [ValidateEntry, FieldCheck][]) {
     const handler: Handler = (_ctx, fieldArg, ...rest) => {
       const field = asTextField(fieldArg);
       if (field) fieldCheck(field, runtime, ...rest.map(bound));
