@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { recordingDialogs, renderDefinition } from "../../../test/fixtures/model/rendered.ts";
+import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
+import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { HIGHLIGHT_COLOUR } from "../model/dom.ts";
 import { rankedItems } from "./ranking.ts";
@@ -99,7 +100,8 @@ describe("rating marks and table cells", () => {
 
 describe("constant sum", () => {
   it("shows the remainder and resets a value out of range", () => {
-    const { alerts, dialogs } = recordingDialogs();
+    const dialogs = new RecordedDialogs();
+    const alerts = () => dialogs.ofKind("alert").map((alert) => alert.message);
     renderDefinition(paper({ type: "sum", title: "s", rows: ["a", "b", "c"], total: 200, min: 0, max: 100 }), { dialogs });
     const blur = (id: string, text: string) => {
       el(id).value = text;
@@ -109,7 +111,7 @@ describe("constant sum", () => {
     blur("Q1_2", "30.9");
     expect(el("Q1_SumResult").value).toBe("120");
     blur("Q1_3", "150");
-    expect(alerts).toEqual(["输入的值必须在0-100之间！"]);
+    expect(alerts()).toEqual(["输入的值必须在0-100之间！"]);
     expect(el("Q1_3").value).toBe("0");
     expect(document.activeElement).toBe(el("Q1_3"));
     blur("Q1_3", "abc");
@@ -117,6 +119,6 @@ describe("constant sum", () => {
     expect(el("Q1_SumResult").value).toBe("120");
     blur("Q1_3", "");
     expect(el("Q1_3").value).toBe("");
-    expect(alerts).toHaveLength(1);
+    expect(alerts()).toHaveLength(1);
   });
 });

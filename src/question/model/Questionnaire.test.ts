@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { choice, open, pages, table } from "../../../test/fixtures/model/fragments.ts";
+import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { buildQuestionnaire } from "./Questionnaire.ts";
 import type { TextSubstitution } from "./TextSubstitution.ts";
 
@@ -8,10 +9,6 @@ function entry(qtag: string, type: string, extra: Record<string, unknown> = {}) 
   return { qtag, type, qscript: "", oscript: "", singlepagescript: "", rowcount: 3, colcount: 0, ...extra };
 }
 
-function recordingAlerts() {
-  const alerts: string[] = [];
-  return { alerts, dialogs: { alert: async (message: string) => void alerts.push(message) } };
-}
 
 beforeEach(() => {
   document.body.innerHTML = "";
@@ -62,8 +59,9 @@ describe("building the model", () => {
 
   it("alerts a table entry without subquestype and keeps the fields set before it", () => {
     document.body.innerHTML = pages([table("Q2", ["rs"], 2)]);
-    const { alerts, dialogs } = recordingAlerts();
+    const dialogs = new RecordedDialogs();
     const q = buildQuestionnaire(document, [[entry("Q2", "table", { rowcount: 1, colcount: 2, subitems: "1" })], []], { dialogs });
+    const alerts = dialogs.ofKind("alert").map((alert) => alert.message);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toContain("subquestype");
     const q2 = q.pagelist[0].questions[0];

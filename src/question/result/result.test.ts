@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { virtualClock } from "../../../test/fixtures/model/clock.ts";
+import { VirtualClock } from "../../platform/testing/clock.ts";
+import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { choice, dropdown, open, pages, ranking, region, table } from "../../../test/fixtures/model/fragments.ts";
 import { AddItem } from "../entry/ranking.ts";
@@ -86,7 +87,7 @@ describe("writing the result record", () => {
 describe("restoring the result record", () => {
   it("restores an apostrophe, a ranked open option and ignores keys of unknown questions", () => {
     const q = fresh(exampleHtml(), exampleEntries());
-    setResultToView(q, "Q99,Q8_QOpen,Q7_Order1,Q7_Open3,Q7_Order2,Q1", "'zz','it''s','3','x','1'", { clock: virtualClock(), regions: silentRegions });
+    setResultToView(q, "Q99,Q8_QOpen,Q7_Order1,Q7_Open3,Q7_Order2,Q1", "'zz','it''s','3','x','1'", { clock: new VirtualClock(), regions: silentRegions });
     expect(el<HTMLTextAreaElement>("Q8").value).toBe("it's");
     expect(q.getQuestionByQtag("Q7")!.qvalue).toEqual(["3||x", "1"]);
     expect([el("Q7_3").checked, el("Q7_3_Open").value, el("Q7_1").checked]).toEqual([true, "x", true]);
@@ -104,9 +105,9 @@ describe("restoring the result record", () => {
   it("keeps going after a malformed question", () => {
     document.body.innerHTML = pages([table("Q3", ["rs"], 2), open("Q8")]);
     const q = buildQuestionnaire(document, [[entry("Q3", "table", { rowcount: 1, colcount: 2 }), entry("Q8", "open")]], {
-      dialogs: { alert: async () => undefined },
+      dialogs: new RecordedDialogs(),
     });
-    setResultToView(q, "Q3_1,Q8_QOpen", "'2','kept'", { clock: virtualClock(), regions: silentRegions });
+    setResultToView(q, "Q3_1,Q8_QOpen", "'2','kept'", { clock: new VirtualClock(), regions: silentRegions });
     expect(el("Q3_1_2").checked).toBe(false);
     expect(el("Q8").value).toBe("kept");
   });
@@ -135,7 +136,7 @@ describe("restoring the result record", () => {
     const keys = "QS16_S1,QS16_S2,QS16_S3";
     const values = "'35','3502','350202'";
     q = fresh(html, entries);
-    const clock = virtualClock();
+    const clock = new VirtualClock();
     setResultToView(q, keys, values, { clock, regions: dictionary.source });
     expect(q.getQuestionByQtag("Q16")!.qvalue).toEqual(["35", "3502", "350202"]);
     clock.advance(999);

@@ -3,7 +3,7 @@
 // result record and restored into a fresh document.
 import { describe, expect, it } from "vitest";
 import { everyTypeDefinition } from "../../../test/fixtures/papers/everyType.ts";
-import { virtualClock } from "../../../test/fixtures/model/clock.ts";
+import { VirtualClock } from "../../platform/testing/clock.ts";
 import { createDictionary, settle, type Dictionary } from "../../../test/fixtures/model/dictionary.ts";
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
@@ -34,7 +34,7 @@ async function answerEverything(dictionary: Dictionary): Promise<void> {
   await choose(dictionary, "q_cun_7", "110201");
   await choose(dictionary, "q_qu_8", "C");
   await choose(dictionary, "q_qu_9", "A");
-  await choose(dictionary, "q_jiedao_9", "A02");
+  await choose(dictionary, "q_jiedao_9", "102");
   click("Q10_2", "Q10_5");
   type("Q10_5_Open", "摩托, 车");
   click("Q11_1", "Q11_3");
@@ -102,7 +102,7 @@ describe("every question type through the result record", () => {
 
     const second = renderDefinition(everyTypeDefinition, { regions: dictionary.source });
     const pristine = controlStates(second.questionnaire);
-    const clock = virtualClock();
+    const clock = new VirtualClock();
     setResultToView(second.questionnaire, texts.keys, texts.values, { clock, regions: dictionary.source });
     clock.advance(REGION_RESTORE_DELAY_MS);
     await settle(dictionary);
