@@ -1,48 +1,42 @@
 import { describe, expect, it } from "vitest";
-import { createTestSql } from "../../../platform/testing/sql.ts";
 import { DB } from "./DB.ts";
-import { createRecordingLogs } from "./recordingLogs.ts";
+import { createTestLogs } from "./testDatabase.ts";
 
 async function setup() {
-  const logs = createRecordingLogs();
-  const db = new DB(createTestSql(), logs, "orvantaAPK", 4 * 1024 * 1024);
+  const { platform, logs, entries } = createTestLogs();
+  const db = new DB(platform.sql, logs, "orvantaAPK", 4 * 1024 * 1024);
   await db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER, b text)");
   await db.execute("CREATE TABLE users (uid INTEGER PRIMARY KEY, uname text, upassword text)");
-  logs.entries.length = 0;
-  return { db, logs };
+  const skip = entries("sql").length;
+  /** Entries written after the set-up. */
+  const log = (kind: "sql" | "error") => entries(kind).slice(kind === "sql" ? skip : 0);
+  return { db, log };
 }
-
-const sqlEntries = (logs: ReturnType<typeof createRecordingLogs>) =>
-  logs.entries.filter((e) => e.file === "sql").map((e) => [e.name, e.args[0], e.args[1]]);
 
 describe("DB", () => {
   it("inserts with the statement form of member order and completes with the new id", async () => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     const ids: number[] = [];
     await db.insert("t", { a: "7", b: "x" }, (id) => ids.push(id));
     await db.insert("t", { b: "y" }, (id) => ids.push(id));
     expect(ids).toEqual([1, 2]);
-    expect(sqlEntries(logs).slice(0, 3)).toEqual([
-      ["insert sql", "INSERT INTO t(a,b)VALUES(?,?)", ["7", "x"]],
-      ["query begin", "INSERT INTO t(a,b)VALUES(?,?)", ["7", "x"]],
-      ["query end", "INSERT INTO t(a,b)VALUES(?,?)", undefined],
+    expect(log("sql").slice(0, 3)).toEqual([
+      "insert sql sql:INSERT INTO t(a,b)VALUES(?,?);数组：7,x;7,x,;",
+      "query begin sql:INSERT INTO t(a,b)VALUES(?,?);数组：7,x;7,x,;",
+      "query end sql:INSERT INTO t(a,b)VALUES(?,?);rows:0;rowsAffected:1;insertId:1;",
     ]);
     const rows = await db.fetchAll("select a, typeof(a) as kind from t where id=?", [1]);
     expect(rows).toEqual({ ok: true, value: [{ a: 7, kind: "integer" }] });
   });
 
   it("updates with the set values bound before the condition's parameters", async () => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     await db.insert("t", { a: 1, b: "old" });
     await db.insert("t", { a: 2, b: "old" });
     let changed = -1;
     await db.update("t", { a: 5, b: "new" }, "id=?", [2], (n) => (changed = n));
     expect(changed).toBe(1);
-    expect(sqlEntries(logs).find((e) => e[0] === "update sql")).toEqual([
-      "update sql",
-      "UPDATE t SET a=? , b=? WHERE id=?",
-      [5, "new", 2],
-    ]);
+    expect(log("sql").find((e) => e.startsWith("update sql"))).toBe("update sql sql:UPDATE t SET a=? , b=? WHERE id=?;数组：5,new,2;5,new,2,;");
     expect(await db.fetchAll("select b from t order by id")).toEqual({
       ok: true,
       value: [{ b: "old" }, { b: "new" }],
@@ -88,7 +82,8 @@ describe("DB", () => {
   });
 
   it("reports 0 at once for an insert of something other than a row object", () => {
-    const db = new DB(createTestSql(), createRecordingLogs(), "x");
+    const { platform, logs } = createTestLogs();
+    const db = new DB(platform.sql, logs, "x");
     for (const notARow of [null, "text", [1, 2], {}, 5]) {
       let got = -1;
       void db.insert("t", notARow, (id) => (got = id));
@@ -97,25 +92,31 @@ describe("DB", () => {
   });
 
   it("writes query end only when a completion waits", async () => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     await db.execute("insert into t(a) values (?)", [1]);
-    expect(sqlEntries(logs).map((e) => e[0])).toEqual(["query begin"]);
+    await db.execute("insert into t(a) values (?)", [2], () => undefined);
+    expect(log("sql")).toEqual([
+      "query begin sql:insert into t(a) values (?);数组：1;1,;",
+      "query begin sql:insert into t(a) values (?);数组：2;2,;",
+      "query end sql:insert into t(a) values (?);rows:0;rowsAffected:1;insertId:2;",
+    ]);
   });
 
   it("leaves out the parameters of every entry for the users table", async () => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     await db.insert("users", { uid: 27, uname: "n", upassword: "secret-hash" }, () => undefined);
     await db.update("users", { upassword: "other-hash" }, "uid=?", [27], () => undefined);
     await db.fetchAll("select * from users where uid=?", [27], () => undefined);
-    await db.insert("users", { uid: 28, upassword: { bad: 1 } as never });
-    const text = JSON.stringify(logs.entries);
-    expect(text).not.toContain("secret-hash");
-    expect(text).not.toContain("other-hash");
-    expect(logs.entries.filter((e) => e.file === "sql").every((e) => e.args[1] === undefined)).toBe(true);
+    await db.execute("update users set upassword=? where uid=?", ["third-hash", { bad: 1 } as never]);
+    const text = [...log("sql"), ...log("error")].join("\n");
+    for (const secret of ["secret-hash", "other-hash", "third-hash"]) expect(text).not.toContain(secret);
+    expect(log("sql")).toHaveLength(8);
+    expect(log("sql").every((e) => !e.includes("数组"))).toBe(true);
+    expect(log("error")).toHaveLength(1);
   });
 
   it("logs a failed statement, does not call its completion and leaves the database as before", async () => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     await db.insert("t", { id: 1, a: 10 });
     await db.insert("t", { id: 2, a: 20 });
     let completed = false;
@@ -124,9 +125,9 @@ describe("DB", () => {
     expect(outcome.ok).toBe(false);
     expect(completed).toBe(false);
     expect(failures).toEqual(["sql"]);
-    expect(logs.names("error")).toEqual(["sql error: "]);
-    expect(logs.entries.find((e) => e.file === "error")?.args[0]).toMatchObject({ sql: "update t set id=1, a=0" });
-    expect(logs.names("sql")).not.toContain("query end");
+    expect(log("error")).toHaveLength(1);
+    expect(log("error")[0]).toMatch(/^sql error:  message:.*UNIQUE.*;sql:update t set id=1, a=0;$/);
+    expect(log("sql").filter((e) => e.startsWith("query end"))).toEqual([]);
     expect((await db.fetchAll("select id, a from t order by id"))).toEqual({ ok: true, value: [{ id: 1, a: 10 }, { id: 2, a: 20 }] });
   });
 
@@ -136,12 +137,12 @@ describe("DB", () => {
     ["a column name that is not a name", (db: DB) => db.update("t", { "a=1 --": 2 }, "id=?", [1])],
     ["an update without columns", (db: DB) => db.update("t", {}, "id=?", [1])],
   ])("refuses %s with a query: entry and runs nothing", async (_label, act) => {
-    const { db, logs } = await setup();
+    const { db, log } = await setup();
     const outcome = await act(db);
     expect(outcome).toMatchObject({ ok: false, error: { kind: "param" } });
-    expect(logs.names("error")).toEqual(["query:"]);
-    expect(String(logs.entries.find((e) => e.file === "error")?.args[0])).toMatch(/^sql-param-error:.*-.*-ex:.+;$/);
-    expect(logs.names("sql")).toEqual([]);
+    expect(log("error")).toHaveLength(1);
+    expect(log("error")[0]).toMatch(/^query: msg:sql-param-error:.*-.*-ex:.+;;$/);
+    expect(log("sql")).toEqual([]);
     expect(await db.fetchAll("select count(0) from t")).toEqual({ ok: true, value: [{ "count(0)": 0 }] });
   });
 

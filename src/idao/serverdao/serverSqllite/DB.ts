@@ -11,6 +11,7 @@
 // for ever, every operation also takes an optional failure handler, and each one
 // returns a promise of its outcome that never rejects.
 import type { SqlCapability, SqlDatabase, SqlResult, SqlRow, SqlValue } from "../../../platform/types.ts";
+import { objectToStr } from "../../../utils/dump.ts";
 import type { LogWriters } from "../../../utils/logTypes.ts";
 
 export type Completion<T> = (value: T) => void;
@@ -275,7 +276,7 @@ export class DB {
     const quiet = USERS_TABLE.test(statement);
     this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
 
-    const outcome = this.enqueue(async (): Promise<SqlOutcome<T>> => {
+    const outcome = this.enqueue(async (): Promise<SqlOutcome<SqlResult>> => {
       let db: SqlDatabase;
       try {
         db = await this.handle;
@@ -283,21 +284,22 @@ export class DB {
         return this.failed("open", statement, error);
       }
       try {
-        return { ok: true, value: convert(await db.run(statement, bound)) };
+        return { ok: true, value: await db.run(statement, bound) };
       } catch (error) {
         return this.failed("sql", statement, error);
       }
     });
-    return outcome.then((result) => {
-      if (result.ok) {
-        if (completion) {
-          this.logs.writeSqlFile("query end", statement, undefined, resultSummary(result.value));
-          completion(result.value);
-        }
-      } else {
+    return outcome.then((result): SqlOutcome<T> => {
+      if (!result.ok) {
         failure?.(result.error);
+        return result;
       }
-      return result;
+      const value = convert(result.value);
+      if (completion) {
+        this.logs.writeSqlFile("query end", statement, undefined, resultSummary(result.value));
+        completion(value);
+      }
+      return { ok: true, value };
     });
   }
 
@@ -318,7 +320,7 @@ export class DB {
   private refuse<T>(statement: unknown, params: unknown, error: unknown, failure: FailureHandler | undefined): Promise<SqlOutcome<T>> {
     const quiet = typeof statement === "string" && USERS_TABLE.test(statement);
     const paramText = quiet || !Array.isArray(params) ? "" : params.map((p) => String(p)).join(",");
-    this.logs.writeErrorFile("query:", `sql-param-error:${String(statement)}-${paramText}-ex:${errorText(error)};`);
+    this.logs.writeErrorFile("query:", `sql-param-error:${String(statement)}-${paramText}-${objectToStr("ex", error)}`);
     const outcome: SqlOutcome<T> = { ok: false, error: { kind: "param", message: errorText(error) } };
     // reported after the statements issued before it, like any other outcome
     return this.enqueue(async () => outcome).then((result) => {
@@ -328,12 +330,7 @@ export class DB {
   }
 }
 
-/** What a "query end" entry records of a result: counts, never row contents. */
-function resultSummary(value: unknown): unknown {
-  if (Array.isArray(value)) return { rows: value.length };
-  if (value && typeof value === "object" && "rows" in value) {
-    const result = value as SqlResult;
-    return { rows: result.rows.length, rowsAffected: result.rowsAffected, insertId: result.insertId };
-  }
-  return value;
+/** What a "query end" entry records of a result: counts and the new id, never row contents. */
+function resultSummary(result: SqlResult): Record<string, number | undefined> {
+  return { rows: result.rows.length, rowsAffected: result.rowsAffected, insertId: result.insertId };
 }

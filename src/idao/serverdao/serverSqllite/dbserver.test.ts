@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { createTestSql } from "../../../platform/testing/sql.ts";
 import { createSampleInfo, mergeRecordings } from "../../../model/SampleInfo.ts";
 import { DbServer } from "./dbserver.ts";
-import { createRecordingLogs } from "./recordingLogs.ts";
 import { TABLES } from "./schema.ts";
-import { completed, createTestDatabase, processClock } from "./testDatabase.ts";
+import { completed, createTestDatabase, createTestLogs, TEST_UID } from "./testDatabase.ts";
+
+function bareServer() {
+  const { platform, logs } = createTestLogs();
+  return new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+}
 
 const EXPECTED_COLUMNS: Record<string, string> = {
   users: "uid INTEGER pk, uname text, uloginname text, upassword text, usex text, uphone text, uemail text",
@@ -58,7 +61,7 @@ describe("dbserver schema", () => {
     ["one table", ["CREATE TABLE leftover (x)"], true],
     ["two tables", ["CREATE TABLE a (x)", "CREATE TABLE b (x)"], false],
   ])("treats a database with %s as fresh: %s", async (_label, statements, fresh) => {
-    const server = new DbServer({ sql: createTestSql(), logs: createRecordingLogs(), clock: processClock, uid: 27 });
+    const server = bareServer();
     for (const statement of statements) await server.db.execute(statement);
     expect(await completed<boolean>((done) => server.checkFreshDatabase(done))).toBe(fresh);
     const created = await completed<boolean>((done) => server.createSchemaIfFresh(done));
@@ -68,13 +71,15 @@ describe("dbserver schema", () => {
   });
 
   it("finds a created database not fresh at the next login and adds no table", async () => {
-    const { server, logs } = await createTestDatabase();
+    const { server, entries } = await createTestDatabase();
     expect(await completed<boolean>((done) => server.createSchemaIfFresh(done))).toBe(false);
-    expect(logs.names("error")).toEqual([]);
+    await server.db.query("select 1");
+    expect(entries("error")).toEqual([]);
+    expect(entries("sql").filter((e) => e.startsWith("query begin sql:CREATE TABLE"))).toHaveLength(9);
   });
 
   it("runs statements issued after createAllTable's completion on the created tables", async () => {
-    const server = new DbServer({ sql: createTestSql(), logs: createRecordingLogs(), clock: processClock, uid: 27 });
+    const server = bareServer();
     const id = await completed<number>((done) =>
       server.createAllTable(() => server.addUserInfo({ uid: 27, uname: "Interviewer", upassword: "x" }, done)),
     );

@@ -12,8 +12,8 @@ import type { Clock, SqlRow } from "../../../platform/types.ts";
 import type { Project } from "../../../model/Project.ts";
 import { SampleState } from "../../../model/SampleInfo.ts";
 import type { Completion, DB, RowObject, SqlFailure, SqlParam } from "./DB.ts";
-import { writeSampleInfoText } from "./sampleInfoText.ts";
-import { serverDateText, serverDateTimeText } from "./serverDates.ts";
+import { jsonText, writeSampleInfoText } from "./sampleInfoText.ts";
+import { isServerDate, jsonToDate, jsonToDateLong } from "../../../utils/time.ts";
 
 export type ServerObject = Record<string, unknown>;
 
@@ -75,17 +75,12 @@ function columnValue(value: unknown): SqlParam {
   if (typeof value === "string" || typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
     return value;
   }
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return jsonText(value);
 }
 
 /** Object members (server dates among them) of a downloaded sample are stored in date-time form. */
 function sampleObjectText(value: object): string {
-  const text = serverDateTimeText(value);
-  return typeof text === "string" ? text : JSON.stringify(value) ?? String(value);
+  return isServerDate(value) ? jsonToDateLong(value) : jsonText(value);
 }
 
 /** Remembers the first failed statement of an import. */
@@ -149,9 +144,9 @@ const PROJECT_MEMBERS: readonly (keyof Project)[] = [
 ];
 
 const DATE_MEMBERS: Partial<Record<keyof Project, (value: unknown) => unknown>> = {
-  pr_BeginTime: serverDateText,
-  pr_EndTime: serverDateText,
-  updateTime: serverDateTimeText,
+  pr_BeginTime: (value) => jsonToDate(value),
+  pr_EndTime: (value) => jsonToDate(value),
+  updateTime: (value) => jsonToDateLong(value),
 };
 
 export function addProject(context: ImportContext, project: ServerObject, prcode: string, assignedCount: number, failure?: (f: SqlFailure) => void) {
@@ -300,8 +295,8 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
       samplestate: SampleState.ReviewNotPassed,
       checkRemark: columnValue(result.checkRemark),
       checkUserName: columnValue(result.u_nickname),
-      checkEndtime: columnValue(serverDateTimeText(result.S_EndTime)),
-      checkBegintime: columnValue(serverDateTimeText(result.S_BeginTime)),
+      checkEndtime: columnValue(jsonToDateLong(result.S_EndTime)),
+      checkBegintime: columnValue(jsonToDateLong(result.S_BeginTime)),
     },
     "prcode=? and S_Code=?",
     [prcode, columnValue(result.S_Code)],

@@ -11,7 +11,8 @@ function escapeText(text: string): string {
   return text.replace(/[\\']/g, (c) => `\\${c}`);
 }
 
-function defaultObjectText(value: object): string {
+/** The JSON text of a value, or its plain text form when it has none. */
+export function jsonText(value: object): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -29,7 +30,7 @@ function valueText(value: unknown, objectText: ObjectValueText): string {
  * Writes the stored form of a sample object, members in member order. A member
  * whose value is an object is written by `objectText` (JSON by default).
  */
-export function writeSampleInfoText(sample: Record<string, unknown>, objectText: ObjectValueText = defaultObjectText): string {
+export function writeSampleInfoText(sample: Record<string, unknown>, objectText: ObjectValueText = jsonText): string {
   const members = Object.entries(sample).map(
     ([name, value]) => `'${escapeText(name)}':'${escapeText(valueText(value, objectText))}'`,
   );
