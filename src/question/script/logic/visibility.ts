@@ -2,6 +2,7 @@
 // required. Qtags and types are matched exactly as written in the list, so an
 // entry with a leading blank (" Q3") names nothing.
 import type { Page } from "../../model/Page.ts";
+import type { Question } from "../../model/Question.ts";
 import type { ScriptRuntime } from "./runtime.ts";
 
 /** The page on screen (`currentpindex`, counted from 1), if there is one. */
@@ -10,16 +11,18 @@ export function currentPage(runtime: ScriptRuntime): Page | undefined {
   return pagelist[currentpindex - 1];
 }
 
+function setVisible(question: Question, visible: boolean): void {
+  if (visible) question.Show();
+  else question.Hide();
+}
+
 function isAll(list: readonly string[]): boolean {
   return list.join(",").toUpperCase() === "ALL";
 }
 
 /** Shows (with its options and table cells) or hides every question of the current page. */
 export function PageShowHide(runtime: ScriptRuntime, visible: boolean): void {
-  for (const question of currentPage(runtime)?.questions ?? []) {
-    if (visible) question.Show();
-    else question.Hide();
-  }
+  for (const question of currentPage(runtime)?.questions ?? []) setVisible(question, visible);
 }
 
 /** Shows or hides the listed questions of the current page; "ALL" in any case means every one. */
@@ -32,9 +35,7 @@ export function ShowHide(runtime: ScriptRuntime, list: readonly string[], visibl
   if (!page) return;
   for (const qtag of list) {
     const question = page.getQuestionByQtag(qtag);
-    if (!question) continue;
-    if (visible) question.Show();
-    else question.Hide();
+    if (question) setVisible(question, visible);
   }
 }
 
@@ -46,9 +47,7 @@ export function ShowHideType(runtime: ScriptRuntime, list: readonly string[], vi
   }
   const types = new Set(list.map((type) => type.toLowerCase()));
   for (const question of currentPage(runtime)?.questions ?? []) {
-    if (!types.has(question.type)) continue;
-    if (visible) question.Show();
-    else question.Hide();
+    if (types.has(question.type)) setVisible(question, visible);
   }
 }
 
