@@ -16,17 +16,23 @@ export interface RestrictedCall {
 }
 
 export interface RestrictedHandler {
-  calls: RestrictedCall[];
+  readonly calls: readonly RestrictedCall[];
   /** "return false" came after the calls: the event's default action is prevented. */
   preventDefault: boolean;
 }
+
+const BLANKS = /\s*/y;
+const WORD = /[A-Za-z_$][A-Za-z0-9_$]*(?:\.[A-Za-z_$][A-Za-z0-9_$]*)*/y;
+const NUMBER = /[-+]?(?:\d+(?:\.\d*)?|\.\d+)/y;
 
 class Reader {
   position = 0;
   constructor(readonly text: string) {}
 
   skipBlanks(): void {
-    while (this.position < this.text.length && /\s/.test(this.text[this.position])) this.position++;
+    BLANKS.lastIndex = this.position;
+    BLANKS.test(this.text);
+    this.position = BLANKS.lastIndex;
   }
   atEnd(): boolean {
     this.skipBlanks();
@@ -41,12 +47,17 @@ class Reader {
     this.position++;
     return true;
   }
-  word(): string {
+  /** The sticky pattern's match at the current position (blanks skipped), consumed. */
+  match(pattern: RegExp): string {
     this.skipBlanks();
-    const match = /^[A-Za-z_$][A-Za-z0-9_$]*(?:\.[A-Za-z_$][A-Za-z0-9_$]*)*/.exec(this.text.slice(this.position));
-    if (!match) return "";
-    this.position += match[0].length;
-    return match[0];
+    pattern.lastIndex = this.position;
+    const found = pattern.exec(this.text);
+    if (!found) return "";
+    this.position = pattern.lastIndex;
+    return found[0];
+  }
+  word(): string {
+    return this.match(WORD);
   }
 }
 
@@ -85,11 +96,8 @@ function readArgument(reader: Reader): RestrictedArg | undefined {
     const value = readString(reader);
     return value === undefined ? undefined : { kind: "literal", value };
   }
-  const number = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(reader.text.slice(reader.position));
-  if (number) {
-    reader.position += number[0].length;
-    return { kind: "literal", value: Number(number[0]) };
-  }
+  const number = reader.match(NUMBER);
+  if (number !== "") return { kind: "literal", value: Number(number) };
   const word = reader.word();
   if (word === "this") return { kind: "this" };
   if (word === "true") return { kind: "literal", value: true };
@@ -110,14 +118,29 @@ function readArguments(reader: Reader): RestrictedArg[] | undefined {
   }
 }
 
-/** Parses a handler attribute; undefined when it is anything but restricted calls. */
+const parsedTexts = new Map<string, RestrictedHandler | undefined>();
+const PARSED_TEXTS_KEPT = 20_000;
+
+/**
+ * Parses a handler attribute; undefined when it is anything but restricted calls.
+ * Results are shared between equal texts: treat them as read-only.
+ */
 export function parseRestrictedHandler(text: string): RestrictedHandler | undefined {
+  if (parsedTexts.has(text)) return parsedTexts.get(text);
+  const handler = parseHandlerText(text);
+  if (parsedTexts.size >= PARSED_TEXTS_KEPT) parsedTexts.clear();
+  parsedTexts.set(text, handler);
+  return handler;
+}
+
+function parseHandlerText(text: string): RestrictedHandler | undefined {
   const reader = new Reader(text);
   reader.skipBlanks();
   if (/^javascript\s*:/i.test(text.slice(reader.position))) {
     reader.position = text.indexOf(":", reader.position) + 1;
   }
-  const handler: RestrictedHandler = { calls: [], preventDefault: false };
+  const calls: RestrictedCall[] = [];
+  let preventDefault = false;
   let returned = false;
   while (!reader.atEnd()) {
     if (reader.take(";")) continue;
@@ -127,7 +150,7 @@ export function parseRestrictedHandler(text: string): RestrictedHandler | undefi
     if (word === "return") {
       const value = reader.word();
       if (value !== "false" && value !== "true") return undefined;
-      handler.preventDefault = value === "false";
+      preventDefault = value === "false";
       returned = true;
       continue;
     }
@@ -143,9 +166,9 @@ export function parseRestrictedHandler(text: string): RestrictedHandler | undefi
     if (!name || !reader.take("(")) return undefined;
     const args = readArguments(reader);
     if (!args) return undefined;
-    handler.calls.push({ name, args });
+    calls.push({ name, args });
     const next = reader.peek();
     if (next !== ";" && next !== "") return undefined;
   }
-  return handler;
+  return { calls, preventDefault };
 }

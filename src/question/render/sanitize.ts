@@ -6,7 +6,7 @@
 // `data-on-<event>` and the element is marked `data-on="<events>"`, for
 // `bindHandlers`. A `javascript:` link whose target is such calls becomes a click
 // handler in the same way.
-import createDOMPurify, { type Config, type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from "dompurify";
+import createDOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
 import { HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
 import { parseRestrictedHandler } from "./restrictedCall.ts";
 
@@ -19,56 +19,52 @@ const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
 // Characters browsers ignore inside a URL scheme ("java\tscript:").
 const URL_IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
-interface SanitizerState {
-  purifier: Purifier;
-  /** Handlers found on the element being sanitised: event type -> text. */
-  captured: Map<string, string>;
-}
+const sanitizers = new WeakMap<Window, Purifier>();
 
-const sanitizers = new WeakMap<Window, SanitizerState>();
+const URL_ATTRIBUTES = new Set(["href", "xlink:href", "action", "formaction", "src"]);
 
 function isHandlerCarrier(name: string): boolean {
   return name === HANDLER_MARK || name.startsWith(HANDLER_DATA_PREFIX);
 }
 
-function onAttribute(state: SanitizerState, event: UponSanitizeAttributeHookEvent): void {
-  const name = event.attrName;
-  if (isHandlerCarrier(name)) {
-    // Only our own capture writes these: a fragment cannot bring its own.
-    event.keepAttr = false;
-    return;
+/**
+ * Runs on every element before DOMPurify reads its attributes: turns acceptable
+ * handler attributes into their data- form and removes every `on*` attribute,
+ * every handler carrier the fragment brought itself and every `javascript:` URL.
+ */
+function captureHandlers(node: Element): void {
+  const attributes = node.attributes;
+  if (!attributes || attributes.length === 0) return;
+  let captured: Map<string, string> | undefined;
+  for (let i = attributes.length - 1; i >= 0; i--) {
+    const attribute = attributes[i];
+    const name = attribute.name.toLowerCase();
+    if (name.startsWith("on")) {
+      const handler = parseRestrictedHandler(attribute.value);
+      if (handler && handler.calls.length > 0) (captured ??= new Map()).set(name.slice(2), attribute.value.trim());
+      node.removeAttribute(attribute.name);
+    } else if (isHandlerCarrier(name)) {
+      node.removeAttribute(attribute.name);
+    } else if (URL_ATTRIBUTES.has(name) && /^javascript:/i.test(attribute.value.replace(URL_IGNORED, ""))) {
+      if (name === "href") {
+        const handler = parseRestrictedHandler(attribute.value);
+        if (handler && handler.calls.length > 0 && !captured?.has("click")) (captured ??= new Map()).set("click", attribute.value.trim());
+      }
+      node.removeAttribute(attribute.name);
+    }
   }
-  if (name.startsWith("on")) {
-    event.keepAttr = false;
-    const handler = parseRestrictedHandler(event.attrValue);
-    if (handler && handler.calls.length > 0) state.captured.set(name.slice(2), event.attrValue.trim());
-    return;
-  }
-  if (name === "href" || name === "xlink:href" || name === "action" || name === "formaction" || name === "src") {
-    const compact = event.attrValue.replace(URL_IGNORED, "");
-    if (!/^javascript:/i.test(compact)) return;
-    event.keepAttr = false;
-    if (name !== "href") return;
-    const handler = parseRestrictedHandler(event.attrValue);
-    if (handler && handler.calls.length > 0 && !state.captured.has("click")) state.captured.set("click", event.attrValue.trim());
-  }
+  if (!captured) return;
+  for (const [eventType, text] of captured) node.setAttribute(HANDLER_DATA_PREFIX + eventType, text);
+  node.setAttribute(HANDLER_MARK, Array.from(captured.keys()).join(" "));
 }
 
-function sanitizerFor(view: Window): SanitizerState {
+function sanitizerFor(view: Window): Purifier {
   const existing = sanitizers.get(view);
   if (existing) return existing;
   const purifier = createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0]);
-  const state: SanitizerState = { purifier, captured: new Map() };
-  purifier.addHook("beforeSanitizeAttributes", () => state.captured.clear());
-  purifier.addHook("uponSanitizeAttribute", (_node, event) => onAttribute(state, event));
-  purifier.addHook("afterSanitizeAttributes", (node) => {
-    if (state.captured.size === 0) return;
-    for (const [eventType, text] of state.captured) node.setAttribute(HANDLER_DATA_PREFIX + eventType, text);
-    node.setAttribute(HANDLER_MARK, Array.from(state.captured.keys()).join(" "));
-    state.captured.clear();
-  });
-  sanitizers.set(view, state);
-  return state;
+  purifier.addHook("beforeSanitizeAttributes", captureHandlers);
+  sanitizers.set(view, purifier);
+  return purifier;
 }
 
 /**
@@ -78,7 +74,7 @@ function sanitizerFor(view: Window): SanitizerState {
 export function sanitizeFragment(html: string, target: Document): DocumentFragment {
   const view = target.defaultView;
   if (!view) throw new Error("the document has no window to sanitise with");
-  const { purifier } = sanitizerFor(view);
+  const purifier = sanitizerFor(view);
   const fragment = purifier.sanitize(html, PURIFY_CONFIG);
   return fragment ? target.adoptNode(fragment) : target.createDocumentFragment();
 }
