@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
+import { everyTypeDefinition } from "../../../test/fixtures/papers/everyType.ts";
+import { transformFragmentText } from "../package/fragmentText.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { attachHandler, bindHandlers, createHandlerRegistry, invokeHandlers, type HandlerArg, type HandlerName, type HandlerRegistry } from "./handlers.ts";
 import { renderPackage } from "./renderPackage.ts";
@@ -200,5 +202,23 @@ describe("renderPackage", () => {
       ["stickout", ["Q1", 2]],
     ]);
     expect(document.getElementById("Q1_2")).toBeNull();
+  });
+
+  test("sanitising keeps every element and attribute of a built package except the handler attributes", () => {
+    const paper = buildPackage(everyTypeDefinition);
+    const { registry } = recordingRegistry([]);
+    renderPackage(document, paper, registry);
+    const raw = new DOMParser().parseFromString(`<body>${transformFragmentText(paper.htmlPaperInfo)}</body>`, "text/html").body;
+    const describeTree = (rootNode: Element, skip: (name: string, value: string) => boolean) =>
+      Array.from(rootNode.querySelectorAll("*")).map((element) => {
+        const kept = Array.from(element.attributes).filter((a) => !skip(a.name, a.value)).map((a) => `${a.name}=${a.value}`).sort();
+        return `${element.tagName} ${kept.join(" ")}`;
+      });
+    const before = describeTree(raw, (name, value) => name.startsWith("on") || (name === "href" && value.startsWith("javascript:")));
+    const after = describeTree(pInfo, (name) => name === "data-on" || name.startsWith("data-on-"));
+    expect(after).toEqual(before);
+    expect(before.length).toBeGreaterThan(500);
+    const handlersBefore = raw.querySelectorAll("[onclick],[onchange],[onblur]").length;
+    expect(pInfo.querySelectorAll("[data-on]").length).toBe(handlersBefore);
   });
 });
