@@ -5,6 +5,8 @@ import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { HIGHLIGHT_COLOUR } from "../model/dom.ts";
 import { rankedItems } from "./ranking.ts";
+import { addOption, regionEntries } from "./region.ts";
+import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const labelOf = (id: string) => el(id).parentElement!.querySelectorAll("label")[1] as HTMLElement;
@@ -120,5 +122,55 @@ describe("constant sum", () => {
     blur("Q1_3", "");
     expect(el("Q1_3").value).toBe("");
     expect(alerts()).toHaveLength(1);
+  });
+});
+
+describe("region and trade cascades", () => {
+  const options = (id: string) => Array.from(el<HTMLSelectElement>(id).options).map((o) => `${o.value}:${o.text}`);
+
+  it("refills the city list and then the district list from the first city", async () => {
+    const dictionary = await createDictionary();
+    renderDefinition(
+      paper(
+        { type: "md3", title: "where", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] },
+        { type: "md2", title: "city", level1: [{ code: "12", name: "天津市" }] },
+        { type: "mds2", title: "trade", level1: [{ code: "A", name: "农、林、牧、渔业" }] },
+      ),
+      { regions: dictionary.source },
+    );
+    const change = async (id: string, value: string) => {
+      el<HTMLSelectElement>(id).value = value;
+      el(id).dispatchEvent(new Event("change"));
+      await settle(dictionary);
+    };
+    await change("q_qu_1", "11");
+    expect(options("q_jiedao_1")).toEqual(["1101:东城区", "1102:西城区"]);
+    expect(options("q_cun_1")).toEqual(["110101:东华门街道", "110102:景山街道"]);
+    await change("q_jiedao_1", "1102");
+    expect(options("q_cun_1")).toEqual(["110201:西长安街街道"]);
+    await change("q_qu_1", "35");
+    expect(options("q_jiedao_1")).toEqual(["3501:福州市", "3502:厦门市"]);
+    expect(options("q_cun_1")).toEqual([]);
+
+    await change("q_qu_2", "12");
+    expect(options("q_jiedao_2")).toEqual(["1201:和平区"]);
+    expect(document.getElementById("q_cun_2")).toBeNull();
+    await change("q_qu_3", "A");
+    expect(options("q_jiedao_3")).toEqual(["101:农业", "102:林业"]);
+    expect(dictionary.lookups.slice(-2)).toEqual([
+      ["A", "tb_d_trade", 2],
+      ["101", "tb_d_trade", 3],
+    ]);
+  });
+
+  it("fills a select from a list, or with the single entry -1 without one", () => {
+    document.body.innerHTML = '<select id="s"><option value="9">old</option></select>';
+    addOption(document, "s", [{ Code: 5, Name: "<b>x</b>" }]);
+    expect(el<HTMLSelectElement>("s").options[0].text).toBe("<b>x</b>");
+    addOption(document, "s", regionEntries("not json"));
+    expect(options("s")).toEqual(["-1:-1"]);
+    addOption(document, "s", regionEntries("[]"));
+    expect(options("s")).toEqual([]);
+    addOption(document, "missing", []);
   });
 });

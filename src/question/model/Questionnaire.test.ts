@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { choice, open, pages, table } from "../../../test/fixtures/model/fragments.ts";
 import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { buildQuestionnaire } from "./Questionnaire.ts";
-import type { TextSubstitution } from "./TextSubstitution.ts";
+import { scriptFixture } from "../script/logic/scriptTestSupport.ts";
+import { RelationScript } from "../script/relation/parse.ts";
 
 function entry(qtag: string, type: string, extra: Record<string, unknown> = {}) {
   return { qtag, type, qscript: "", oscript: "", singlepagescript: "", rowcount: 3, colcount: 0, ...extra };
@@ -151,43 +152,44 @@ describe("showing and hiding", () => {
 });
 
 describe("text substitutions", () => {
-  // Replaces "{Qn}" with the current answer of question Qn.
-  function substitutionOver(q: ReturnType<typeof buildQuestionnaire>): TextSubstitution & { calls: string[] } {
-    const calls: string[] = [];
-    return {
-      calls,
-      Parse(element, text) {
-        calls.push(text);
-        element.innerHTML = text.replace(/\{(Q\d+)\}/g, (_, tag: string) => String(q.getqValueByQtag(tag)));
-      },
-    };
-  }
-
-  it("rebuilds the wording from the original each time, and table titles from their current markup", () => {
-    document.body.innerHTML = pages([open("Q1"), choice("Q2", "radio", 2), table("Q3", ["rs"], 2)]);
-    document.getElementById("span_Q2")!.innerHTML = "you said {Q1}";
-    document.getElementById("Q2_1")!.setAttribute("title", "again {Q1}");
-    const rows = (document.getElementById("table_Q3") as HTMLTableElement).rows;
-    rows[0].cells[1].innerHTML = "col {Q1}";
-    const q = buildQuestionnaire(document, [
-      [
-        entry("Q1", "open"),
-        entry("Q2", "rs", { rowcount: 2, issetscript: true }),
-        entry("Q3", "table", { rowcount: 1, colcount: 2, subquestype: "rs", issetscript: true }),
+  it("rebuilds the wording and option labels from the original each time, table titles from their current markup", () => {
+    const f = scriptFixture({
+      prcode: "P-SET",
+      pages: [
+        {
+          questions: [
+            { type: "open", title: "name" },
+            { type: "rs", title: "you said @@Set[Q1]@@", issetscript: true, options: ["again @@Set[Q1]@@", "no"] },
+            { type: "table", title: "t", issetscript: true, rows: ["row @@Set[Q1]@@"], columns: ["col @@Set[Q1]@@", "b"] },
+            { type: "sum", title: "s", issetscript: true, rows: ["part @@Set[Q1]@@", "rest"], total: 10 },
+          ],
+        },
       ],
-    ]);
-    const sub = substitutionOver(q);
+    });
+    const substitution = new RelationScript(f.runtime);
+    const refresh = () => {
+      for (const question of f.questionnaire.questions()) question.ParseSetScript(substitution);
+    };
+    const text = (el: Element | null | undefined) => el?.innerHTML.replace(/\s+/g, " ").trim();
+    const table = document.getElementById("table_Q3") as HTMLTableElement;
+    const sum = document.getElementById("table_Q4") as HTMLTableElement;
     const field = document.getElementById("Q1") as HTMLInputElement;
     field.value = "red";
-    for (const question of q.pagelist[0].questions) question.ParseSetScript(sub);
-    expect(document.getElementById("span_Q2")!.innerHTML).toBe("you said red");
-    expect(document.querySelector("#div_Q2 label:nth-of-type(2)")!.innerHTML).toBe("again red");
-    expect(rows[0].cells[1].innerHTML).toBe("col red");
+    refresh();
+    expect(text(document.getElementById("span_Q2"))).toBe("you said red");
+    expect(text(document.querySelectorAll("#div_Q2 tr")[0].querySelectorAll("label")[1])).toBe("again red");
+    expect([text(table.rows[0].cells[1]), text(table.rows[1].cells[0]), text(sum.rows[0].cells[0])]).toEqual(["col red", "row red", "part red"]);
     field.value = "blue";
-    for (const question of q.pagelist[0].questions) question.ParseSetScript(sub);
-    expect(document.getElementById("span_Q2")!.innerHTML).toBe("you said blue");
-    expect(document.querySelector("#div_Q2 label:nth-of-type(2)")!.innerHTML).toBe("again blue");
-    expect(rows[0].cells[1].innerHTML).toBe("col red");
-    expect(sub.calls).not.toContain("title of Q1");
+    refresh();
+    expect(text(document.getElementById("span_Q2"))).toBe("you said blue");
+    expect(text(document.querySelectorAll("#div_Q2 tr")[0].querySelectorAll("label")[1])).toBe("again blue");
+    expect([text(table.rows[0].cells[1]), text(table.rows[1].cells[0]), text(sum.rows[0].cells[0])]).toEqual(["col red", "row red", "part red"]);
+    expect(text(sum.rows[2].cells[0])).toBe("总和");
+  });
+
+  it("does nothing without issetscript", () => {
+    const f = scriptFixture({ prcode: "P-SET", pages: [{ questions: [{ type: "open", title: "name @@Write[x]@@" }] }] });
+    f.questionnaire.getQuestionByQtag("Q1")!.ParseSetScript(new RelationScript(f.runtime));
+    expect(document.getElementById("span_Q1")!.innerHTML).toBe("name @@Write[x]@@");
   });
 });
