@@ -121,22 +121,22 @@ describe("jumps and messages on leaving a page", () => {
     const pending = ExecuteJumpScript(f.runtime);
     expect(pending).toBeDefined();
     void pending?.then(() => (done = true));
-    expect(f.dialogs.last).toMatchObject({ kind: "alert", message: "Q2请核对" });
+    expect(f.dialogs.records.at(-1)).toMatchObject({ kind: "alert", message: "Q2请核对" });
     await Promise.resolve();
     expect(done).toBe(false);
-    f.dialogs.last?.answer();
+    f.dialogs.answer();
     await pending;
     expect(done).toBe(true);
     expect(f.questionnaire.currentpindex).toBe(1);
     expect(f.questionnaire.pagelist[2].isvisible).toBe(true);
-    expect(f.dialogs.shown).toHaveLength(1);
+    expect(f.dialogs.records).toHaveLength(1);
   });
 
   test("a message whose condition fails lets the jumps run", async () => {
     const f = scriptFixture(paper([[rs("乙", { qscript: "Q1==1 TODO Message[请核对];Jump[Q3]" })], [rs("丙")], [rs("丁")]]));
     f.click("Q1_2");
     await leaveForward(f);
-    expect(f.dialogs.shown).toHaveLength(0);
+    expect(f.dialogs.records).toHaveLength(0);
     expect(f.questionnaire.currentpindex).toBe(3);
   });
 
@@ -151,13 +151,13 @@ describe("jumps and messages on leaving a page", () => {
     await leaveForward(f);
     expect(f.questionnaire.currentpindex).toBe(2);
     expect(f.saves).toEqual([]);
-    const dialog = f.dialogs.last;
+    const dialog = f.dialogs.records.at(-1);
     if (script === "JumpEnd") {
       expect(dialog).toMatchObject({ kind: "confirm", message: "您好，后续问题不需继续回答。您的样本将完成。", options: { title: "恭喜完成", buttons: ["确定"] } });
     } else {
       expect(dialog).toMatchObject({ kind: "confirm", options: { title: "甄别提醒", buttons: ["否", "确定"] } });
     }
-    dialog?.answer(button);
+    f.dialogs.answer(button);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(f.saves).toEqual(saves);
   });
@@ -215,7 +215,7 @@ describe("question visibility on entering a page", () => {
     const f = scriptFixture(paper([[rs("甲", { qscript: "Jump[Q3];Message[x]", oscript: "HideAdd[2];Evaluate[7]" }), open("乙", { oscript: "Evaluate[7]" })], [rs("丙")]]));
     ExceuteNextScript(f.runtime);
     expect(f.questionnaire.currentpindex).toBe(1);
-    expect(f.dialogs.shown).toHaveLength(0);
+    expect(f.dialogs.records).toHaveLength(0);
     expect(f.hidden("Q1_2")).toBe(false);
     expect(f.input("Q2").value).toBe("7");
   });
@@ -254,9 +254,9 @@ describe("single-page scripts", () => {
     const f = scriptFixture(paper([[rs("甲", { singlepagescript: "Q1==1 TODO Smessage[请注意,谢谢];SHide[Q2]" }), open("乙")]]));
     (f.input("Q1_1")).checked = true;
     const pending = ExecCurrentQScript(f.runtime, "Q1");
-    expect(f.dialogs.last).toMatchObject({ kind: "alert", message: "请注意,谢谢" });
+    expect(f.dialogs.records.at(-1)).toMatchObject({ kind: "alert", message: "请注意,谢谢" });
     expect(f.hidden("div_Q2")).toBe(false);
-    f.dialogs.last?.answer();
+    f.dialogs.answer();
     await pending;
     expect(f.hidden("div_Q2")).toBe(true);
   });

@@ -1,10 +1,13 @@
 // Test support for the script tests: a questionnaire built by the package builder,
 // rendered into the test DOM, with its model built and a script runtime over it.
-// Dialogs are recorded and answered by the test; conditions are evaluated by the
-// real `Expression` over the rendered controls.
+// Dialogs and the random source are the test platform's (recorded dialogs the test
+// answers, a seeded source); conditions are evaluated by the real `Expression` over
+// the rendered controls.
 import { buildPackage } from "../../../../tools/paper/buildPackage.ts";
 import type { PaperDefinition } from "../../../../tools/paper/definition.ts";
-import type { ConfirmOptions, Dialogs, RandomSource } from "../../../platform/types.ts";
+import { createTestPlatform } from "../../../platform/testing/index.ts";
+import type { RecordedDialogs } from "../../../platform/testing/dialogs.ts";
+import type { SeededRandom } from "../../../platform/testing/facts.ts";
 import { InputCommon } from "../../controls/InputCommon.ts";
 import { InputMultiSelect } from "../../controls/InputMultiSelect.ts";
 import { registerAnswerEntryHandlers } from "../../entry/handlers.ts";
@@ -18,36 +21,6 @@ import { Expression } from "../expression/Expression.ts";
 import { messagesFor } from "../messages/messages.ts";
 import { registerScriptHandlers } from "./handlers.ts";
 import { createScriptFlags, type ScriptRuntime } from "./runtime.ts";
-
-export interface RecordedDialog {
-  kind: "alert" | "confirm";
-  message: string;
-  options?: ConfirmOptions;
-  /** Closes the dialog: the index of the pressed button for a confirmation (-1: dismissed). */
-  answer(index?: number): void;
-}
-
-export class RecordedDialogs implements Pick<Dialogs, "alert" | "confirm"> {
-  readonly shown: RecordedDialog[] = [];
-
-  alert(message: string): Promise<void> {
-    return new Promise((resolve) => this.shown.push({ kind: "alert", message, answer: () => resolve() }));
-  }
-
-  confirm(message: string, options: ConfirmOptions): Promise<number> {
-    return new Promise((resolve) => this.shown.push({ kind: "confirm", message, options, answer: (index = 0) => resolve(index) }));
-  }
-
-  get last(): RecordedDialog | undefined {
-    return this.shown[this.shown.length - 1];
-  }
-}
-
-/** A random source that repeats a fixed sequence of values in [0, 1). */
-export function sequenceRandom(values: readonly number[]): RandomSource {
-  let i = 0;
-  return { next: () => values[i++ % values.length] };
-}
 
 const STRINGS: Readonly<Record<string, string>> = {
   msg_zengbie: "您好，后续问题不需继续回答。您的样本将完成。",
@@ -79,6 +52,7 @@ export interface ScriptFixture {
   questionnaire: Questionnaire;
   runtime: ScriptRuntime;
   dialogs: RecordedDialogs;
+  random: SeededRandom;
   registry: HandlerRegistry;
   /** Number of final saves asked for. */
   saves: number[];
@@ -93,7 +67,8 @@ export interface ScriptFixture {
 }
 
 export interface FixtureOptions {
-  random?: RandomSource;
+  /** Values the random source hands out first, in order. */
+  random?: number[];
   sample?: Record<string, string>;
   language?: string;
 }
@@ -104,7 +79,9 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
   const registry = createHandlerRegistry();
   let runtime: ScriptRuntime | undefined;
   registerScriptHandlers(registry, () => runtime);
-  const dialogs = new RecordedDialogs();
+  const platform = createTestPlatform();
+  const { dialogs, random } = platform;
+  if (options.random) random.setSequence(options.random);
   const engineMessages = messagesFor(options.language ?? "cn");
   // The region dictionary is offline here: its lookups never complete, like failed requests.
   registerAnswerEntryHandlers(registry, { dialogs, pap: engineMessages.pap, regions: { getregion: () => undefined } });
@@ -125,7 +102,7 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
     flags,
     condition: (text) => expression.Execute(text),
     dialogs,
-    random: options.random ?? sequenceRandom([0.1, 0.7, 0.4, 0.9, 0.25, 0.55]),
+    random,
     getLang: (key) => STRINGS[key] ?? key,
     engineMessages,
     sampleField: (name) => options.sample?.[name] ?? "",
@@ -142,6 +119,7 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
     questionnaire,
     runtime,
     dialogs,
+    random,
     registry,
     saves,
     element,

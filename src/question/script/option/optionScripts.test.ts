@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../../tools/paper/definition.ts";
 import { HIGHLIGHT_COLOUR } from "../../model/dom.ts";
 import { ExceuteNextScript, ExecCurrentMTQScript } from "../logic/pageScripts.ts";
-import { scriptFixture, sequenceRandom, type ScriptFixture } from "../logic/scriptTestSupport.ts";
+import { scriptFixture, type ScriptFixture } from "../logic/scriptTestSupport.ts";
 
 const five = ["一", "二", "三", "四", "五"];
 
@@ -71,7 +71,7 @@ describe("option scripts on choice questions", () => {
 
   test("RandomShow with the flag keeps the drawn rows in drawing order and drops the others", () => {
     // draws 0.6 -> position 2, 0.1 -> 0, 0.6 again (repeat), 0.9 -> 4
-    const f = scriptFixture(paper([choice("RandomShow[1,2,3,4,5:3:T]")]), { random: sequenceRandom([0.6, 0.1, 0.6, 0.9]) });
+    const f = scriptFixture(paper([choice("RandomShow[1,2,3,4,5:3:T]")]), { random: [0.6, 0.1, 0.6, 0.9] });
     ExceuteNextScript(f.runtime);
     const rows = Array.from((f.element("table_Q1") as HTMLTableElement).rows);
     expect(rows.map((row) => row.querySelector("input")?.value)).toEqual(["3", "1", "5"]);
@@ -80,7 +80,7 @@ describe("option scripts on choice questions", () => {
   });
 
   test("RandomShow without the flag shows the drawn options in place", () => {
-    const f = scriptFixture(paper([choice("RandomShow[1,2,3,4,5:2]")]), { random: sequenceRandom([0.6, 0.1]) });
+    const f = scriptFixture(paper([choice("RandomShow[1,2,3,4,5:2]")]), { random: [0.6, 0.1] });
     ExceuteNextScript(f.runtime);
     expect(shownOptions(f)).toEqual([1, 3]);
   });

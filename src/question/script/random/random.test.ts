@@ -3,8 +3,16 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { QuestionDefinition } from "../../../../tools/paper/definition.ts";
 import { ExceuteNextScript } from "../logic/pageScripts.ts";
-import { scriptFixture, sequenceRandom } from "../logic/scriptTestSupport.ts";
+import { SeededRandom } from "../../../platform/testing/facts.ts";
+import { scriptFixture } from "../logic/scriptTestSupport.ts";
 import { GetRandomArray, GetRandomNum } from "./randomDraw.ts";
+
+/** The test platform's source, handing out these values first. */
+function sequenceRandom(values: number[]): SeededRandom {
+  const random = new SeededRandom(7);
+  random.setSequence(values);
+  return random;
+}
 
 describe("the random draw", () => {
   test("end values come up half as often as inner ones", () => {
@@ -46,7 +54,7 @@ describe("random questions of a page", () => {
     const questions = ["甲", "乙", "丙", "丁"].map((title) => ({ type: "open", title }) as QuestionDefinition);
     questions[0] = { ...questions[0], qscript: "RandomShow[2]" } as QuestionDefinition;
     // 1 + round(0.9 × 3) = 4, 1 + round(0.5 × 3) = 3
-    const f = scriptFixture({ prcode: "P", pages: [{ questions }] }, { random: sequenceRandom([0.9, 0.5]) });
+    const f = scriptFixture({ prcode: "P", pages: [{ questions }] }, { random: [0.9, 0.5] });
     ExceuteNextScript(f.runtime);
     expect(["Q1", "Q2", "Q3", "Q4"].filter((qtag) => !f.hidden(`div_${qtag}`))).toEqual(["Q3", "Q4"]);
   });

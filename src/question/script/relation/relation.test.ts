@@ -151,7 +151,7 @@ describe("relation rules of a multiple choice", () => {
     const f = rules("", 3);
     ["Q1_1", "Q1_2", "Q1_3", "Q1_4"].forEach((id) => f.click(id));
     expect(checked(f)).toEqual([1, 2, 3]);
-    expect(f.dialogs.shown.map((d) => d.message)).toEqual(["该题最多选3项"]);
+    expect(f.dialogs.records.map((d) => ("message" in d ? d.message : ""))).toEqual(["该题最多选3项"]);
   });
 
   test("a ranking question's ranked list follows the options the rules change", () => {

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../../tools/paper/definition.ts";
 import { ExceuteNextScript } from "../logic/pageScripts.ts";
-import { scriptFixture, sequenceRandom, type ScriptFixture } from "../logic/scriptTestSupport.ts";
+import { scriptFixture, type ScriptFixture } from "../logic/scriptTestSupport.ts";
 
 const table = (qscript: string, rowKind: "rs" | "ms" = "rs"): QuestionDefinition =>
   ({ type: "table", qtag: "Q1", title: "表", rows: ["甲", "乙", "丙", "丁"], columns: ["一", "二", "三"], rowKind, qscript }) as QuestionDefinition;
@@ -67,13 +67,13 @@ describe("table rows and columns", () => {
 
   test("random rows keep every column", () => {
     // 1 + round(0.9 × 3) = 4, 1 + round(0.2 × 3) = 2
-    const f = scriptFixture(paper([table("RandomShowRowColumn[2:]")]), { random: sequenceRandom([0.9, 0.2]) });
+    const f = scriptFixture(paper([table("RandomShowRowColumn[2:]")]), { random: [0.9, 0.2] });
     ExceuteNextScript(f.runtime);
     expect(drawing(f)).toEqual(["####", "-", "####", "-", "####"]);
   });
 
   test("random columns keep every row", () => {
-    const f = scriptFixture(paper([table("RandomShowRowColumn[:1]")]), { random: sequenceRandom([0.5]) });
+    const f = scriptFixture(paper([table("RandomShowRowColumn[:1]")]), { random: [0.5] });
     ExceuteNextScript(f.runtime);
     expect(drawing(f)).toEqual(["#.#.", "#.#.", "#.#.", "#.#.", "#.#."]);
   });
