@@ -187,6 +187,7 @@ describe("question visibility on entering a page", () => {
     ["Q1==1 TODO Hide[Q2]", ["Q1", "Q2", "Q3", "Q4"]],
     ["Q99==-1 TODO Hide[Q2]", ["Q1", "-", "Q3", "Q4"]],
     ["Q1==(( TODO Hide[Q2]", ["Q1", "Q2", "Q3", "Q4"]],
+    ["HideAdd[Q2] TODO Q1==1 TODO HideAdd[Q3]", ["Q1", "-", "Q3", "Q4"]],
   ])("%s", (qscript, expected) => {
     const f = scriptFixture(page(qscript));
     ExceuteNextScript(f.runtime);

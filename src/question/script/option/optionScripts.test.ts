@@ -139,6 +139,13 @@ describe("SHideOption", () => {
     expect(values(f, "Q12_1_2")).toEqual(["-1", "1", "2", "3", "4", "5"]);
   });
 
+  test("a change of a cell select runs its cell scripts through the fragment's handler", () => {
+    const f = scriptFixture(paper([mt("Q12_2_1==3 TODO SHideOption[Q12_2_2:2-4]")]));
+    f.select("Q12_2_1").value = "3";
+    f.select("Q12_2_1").dispatchEvent(new Event("change"));
+    expect(values(f, "Q12_2_2")).toEqual(["-1", "1", "5"]);
+  });
+
   test("only scripts whose condition names the changed cell run, and a group stops after the first that hides", () => {
     const f = scriptFixture(paper([mt("SHideOption[Q12_2_2:1];Q12_1_1==2 TODO SHideOption[Q12_1_2:1];Q12_1_1==2 TODO SHideOption[Q12_2_1:2]^Q12_1_1==2 TODO SHideOption[Q12_2_2:3]")]));
     f.select("Q12_1_1").value = "2";
