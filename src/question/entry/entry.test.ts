@@ -84,7 +84,9 @@ describe("rating marks and table cells", () => {
   });
 
   it("shades chosen cells; a checkbox toggles once whether its cell or the box is touched", () => {
-    renderDefinition(paper({ type: "table", title: "t", rows: ["r1", "r2"], columns: ["a", "b"], rowKind: ["rs", "ms"] }));
+    renderDefinition(
+      paper({ type: "table", title: "t", rows: ["r1", "r2"], columns: ["a", "b"], rowKind: ["rs", "ms"], openCells: [{ row: 2, column: 1 }] }),
+    );
     const cell = (id: string) => el(id).closest("td") as HTMLElement;
     cell("Q1_1_1").click();
     cell("Q1_1_2").click();
@@ -94,6 +96,9 @@ describe("rating marks and table cells", () => {
     expect(el("Q1_2_1").checked).toBe(true);
     cell("Q1_2_1").click();
     expect(el("Q1_2_1").checked).toBe(false);
+    el("Q1_2_1_Open").click();
+    el("Q1_2_1_Open").click();
+    expect(el("Q1_2_1").checked).toBe(true);
     el("Q1_2_2").click();
     expect(el("Q1_2_2").checked).toBe(true);
     expect(cell("Q1_2_2").style.backgroundColor).toBe("rgb(239, 239, 239)");

@@ -46,7 +46,9 @@ export function registerAnswerEntryHandlers(registry: HandlerRegistry, deps: Ans
       "td_click",
       (ctx, id) => {
         const target = ctx.event.target as HTMLElement | null;
-        td_click(ctx.root, text(id), ctx.event.type === "click" && target !== null && target.id === text(id));
+        const inputId = text(id);
+        const touched = target?.id === inputId ? "input" : target?.id === `${inputId}_Open` ? "openText" : "cell";
+        td_click(ctx.root, inputId, touched);
       },
     ],
     [

@@ -13,10 +13,11 @@ function shade(input: HTMLInputElement): void {
 
 /**
  * A radio cell is chosen and its row re-shaded; a checkbox cell is toggled. When the
- * touch landed on the checkbox itself the browser has already toggled it
- * (`alreadyToggled`), so it is only shaded.
+ * touch landed on the checkbox itself the browser has already toggled it, so it is
+ * only shaded; a touch on the cell's open-text field chooses the checkbox, so that
+ * typing the open text never unchooses it.
  */
-export function td_click(root: DocumentRoot, inputId: string, alreadyToggled = false): void {
+export function td_click(root: DocumentRoot, inputId: string, touched: "cell" | "input" | "openText" = "cell"): void {
   const input = byId(root, inputId);
   if (isRadio(input)) {
     input.checked = true;
@@ -24,7 +25,8 @@ export function td_click(root: DocumentRoot, inputId: string, alreadyToggled = f
       input.name === "" ? [input] : Array.from(root.querySelectorAll("input")).filter((el) => isRadio(el) && el.name === input.name);
     for (const member of members) shade(member);
   } else if (isCheckbox(input)) {
-    if (!alreadyToggled) input.checked = !input.checked;
+    if (touched === "cell") input.checked = !input.checked;
+    else if (touched === "openText") input.checked = true;
     shade(input);
   }
 }

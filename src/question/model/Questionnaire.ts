@@ -36,6 +36,8 @@ export class Questionnaire implements AnswerContext {
   }
 
   private readonly dialogs: Pick<Dialogs, "alert"> | undefined;
+  /** First question of each tag, taken when the list is built (questions never change after). */
+  private byTag: Map<string, Question> | undefined;
 
   /**
    * Builds the pages and questions from the page list (text or parsed value). Returns
@@ -46,6 +48,7 @@ export class Questionnaire implements AnswerContext {
   build(pageList: unknown): boolean {
     const pages = readPageList(pageList);
     this.pagelist = [];
+    this.byTag = undefined;
     if (!pages) return false;
     for (const entries of pages) {
       const page = new Page();
@@ -61,6 +64,8 @@ export class Questionnaire implements AnswerContext {
       }
     }
     this.pcount = this.pagelist.length;
+    this.byTag = new Map();
+    for (const question of this.questions()) if (!this.byTag.has(question.qtag)) this.byTag.set(question.qtag, question);
     return true;
   }
 
@@ -70,6 +75,7 @@ export class Questionnaire implements AnswerContext {
   }
 
   getQuestionByQtag(qtag: string): Question | undefined {
+    if (this.byTag) return this.byTag.get(qtag);
     for (const question of this.questions()) if (question.qtag === qtag) return question;
     return undefined;
   }
