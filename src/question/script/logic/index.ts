@@ -9,6 +9,7 @@ export { PageShowHide, SetIsMust, ShowHide, ShowHideType } from "./visibility.ts
 export { Jump, JumpEnd, JumpEndD, Message, VersaJump } from "./jumps.ts";
 export { ExceuteNextScript, ExecCurrentMTQScript, ExecCurrentQScript, ExecuteJumpScript } from "./pageScripts.ts";
 export { registerScriptHandlers, type RuntimeLookup } from "./handlers.ts";
+export { createScriptRuntime, type ScriptRuntimeOptions } from "./createScriptRuntime.ts";
 export { RelationScript } from "../relation/parse.ts";
 export { Multi, IsExistItem } from "../relation/multi.ts";
 export { GetRandomArray, GetRandomNum } from "../random/randomDraw.ts";

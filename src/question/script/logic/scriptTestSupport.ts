@@ -1,25 +1,19 @@
 // Test support for the script tests: a questionnaire built by the package builder,
 // rendered into the test DOM, with its model built and a script runtime over it.
 // Dialogs and the random source are the test platform's (recorded dialogs the test
-// answers, a seeded source); conditions are evaluated by the real `Expression` over
-// the rendered controls.
+// answers, a seeded source); the runtime is the one interviews use.
 import { buildPackage } from "../../../../tools/paper/buildPackage.ts";
 import type { PaperDefinition } from "../../../../tools/paper/definition.ts";
 import { createTestPlatform } from "../../../platform/testing/index.ts";
 import type { RecordedDialogs } from "../../../platform/testing/dialogs.ts";
 import type { SeededRandom } from "../../../platform/testing/facts.ts";
-import { InputCommon } from "../../controls/InputCommon.ts";
-import { InputMultiSelect } from "../../controls/InputMultiSelect.ts";
 import { registerAnswerEntryHandlers } from "../../entry/handlers.ts";
-import { byId, isTextArea, isTextInput } from "../../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../../model/Questionnaire.ts";
 import { createHandlerRegistry, type HandlerRegistry } from "../../render/handlers.ts";
 import { renderPackage } from "../../render/renderPackage.ts";
-import { ComputeScript } from "../compute/Compute.ts";
-import type { AnswerValue, ExpressionContext } from "../context.ts";
-import { Expression } from "../expression/Expression.ts";
 import { messagesFor } from "../messages/messages.ts";
 import { registerScriptHandlers } from "./handlers.ts";
+import { createScriptRuntime } from "./createScriptRuntime.ts";
 import { createScriptFlags, type ScriptRuntime } from "./runtime.ts";
 
 const STRINGS: Readonly<Record<string, string>> = {
@@ -30,22 +24,6 @@ const STRINGS: Readonly<Record<string, string>> = {
   msg_zengbieTips: "甄别提醒",
   msg_No: "否",
 };
-
-/** The condition lookups over a rendered questionnaire. */
-export function modelExpressionContext(questionnaire: Questionnaire, sample: Record<string, string> = {}): ExpressionContext {
-  const common = new InputCommon(questionnaire);
-  const ranking = new InputMultiSelect(questionnaire);
-  return {
-    getqValueByQtag: (qtag) => questionnaire.getqValueByQtag(qtag) as AnswerValue,
-    getValue: (id) => common.getValue(id) as AnswerValue,
-    getRankingValue: (id) => ranking.getValue(id),
-    getTextFieldValue: (id) => {
-      const element = byId(questionnaire.root, id);
-      return isTextInput(element) || isTextArea(element) ? element.value : undefined;
-    },
-    getSampleField: (name) => sample[name] ?? "",
-  };
-}
 
 export interface ScriptFixture {
   root: Document;
@@ -89,26 +67,17 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
   if (!rendered.ok) throw new Error(rendered.error);
   const questionnaire = buildQuestionnaire(document, paper.jsonpagelist, { jsonopenvalueanswer: paper.jsonopenvalueanswer });
   const saves: number[] = [];
-  const context = modelExpressionContext(questionnaire, options.sample);
-  const expression = new Expression(context);
   const flags = createScriptFlags();
-  const compute = new ComputeScript({
-    getqValueByQtag: context.getqValueByQtag,
-    getValue: context.getValue,
-    setValue: (id, values) => new InputCommon(questionnaire).setValue(id, values),
-  });
-  runtime = {
+  const runtimeOfFixture = createScriptRuntime({
     questionnaire,
+    platform,
     flags,
-    condition: (text) => expression.Execute(text),
-    dialogs,
-    random,
     getLang: (key) => STRINGS[key] ?? key,
     engineMessages,
     sampleField: (name) => options.sample?.[name] ?? "",
     finalSave: () => saves.push(flags.sampleState),
-    computed: compute,
-  };
+  });
+  runtime = runtimeOfFixture;
   const element = (id: string): HTMLElement => {
     const found = document.getElementById(id);
     if (!found) throw new Error(`no element ${id}`);
@@ -117,7 +86,7 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
   return {
     root: document,
     questionnaire,
-    runtime,
+    runtime: runtimeOfFixture,
     dialogs,
     random,
     registry,
