@@ -91,6 +91,8 @@ export class DB {
   /** Settles once the database is open or could not be opened. */
   readonly opened: Promise<DbOpenState>;
   private readonly handle: Promise<SqlDatabase>;
+  /** The open database once `handle` resolved (saves a wait per statement). */
+  private openHandle: SqlDatabase | undefined;
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -102,6 +104,7 @@ export class DB {
     this.name = name;
     this.size = size;
     this.handle = sql.open(name);
+    this.handle.then((db) => (this.openHandle = db), () => undefined);
     this.opened = this.handle.then(
       () => "open" as const,
       (error: unknown) => (error instanceof Error && error.name === "SqlOpenElsewhereError" ? "elsewhere" : "failed"),
@@ -277,9 +280,9 @@ export class DB {
     this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
 
     const outcome = this.enqueue(async (): Promise<SqlOutcome<SqlResult>> => {
-      let db: SqlDatabase;
+      let db = this.openHandle;
       try {
-        db = await this.handle;
+        db ??= await this.handle;
       } catch (error) {
         return this.failed("open", statement, error);
       }
