@@ -61,26 +61,28 @@ export function SetIsMust(runtime: ScriptRuntime, list: readonly string[], must:
 
 type VisibilityEffect = (runtime: ScriptRuntime, list: readonly string[]) => void;
 
+type ListOperation = (runtime: ScriptRuntime, list: readonly string[], visible: boolean) => void;
+
+/** Every question of the page set to `!visible` first, then the listed ones to `visible`. */
+function afterReset(operation: ListOperation, visible: boolean): VisibilityEffect {
+  return (runtime, list) => {
+    PageShowHide(runtime, !visible);
+    operation(runtime, list, visible);
+  };
+}
+
+function only(operation: ListOperation, visible: boolean): VisibilityEffect {
+  return (runtime, list) => operation(runtime, list, visible);
+}
+
 /** The question-visibility keywords as question scripts. */
 export const visibilityEffects: Readonly<Record<string, VisibilityEffect>> = {
-  "Show[": (runtime, list) => {
-    PageShowHide(runtime, false);
-    ShowHide(runtime, list, true);
-  },
-  "Hide[": (runtime, list) => {
-    PageShowHide(runtime, true);
-    ShowHide(runtime, list, false);
-  },
-  "ShowAdd[": (runtime, list) => ShowHide(runtime, list, true),
-  "HideAdd[": (runtime, list) => ShowHide(runtime, list, false),
-  "ShowType[": (runtime, list) => {
-    PageShowHide(runtime, false);
-    ShowHideType(runtime, list, true);
-  },
-  "HideType[": (runtime, list) => {
-    PageShowHide(runtime, true);
-    ShowHideType(runtime, list, false);
-  },
-  "ShowTypeAdd[": (runtime, list) => ShowHideType(runtime, list, true),
-  "HideTypeAdd[": (runtime, list) => ShowHideType(runtime, list, false),
+  "Show[": afterReset(ShowHide, true),
+  "Hide[": afterReset(ShowHide, false),
+  "ShowAdd[": only(ShowHide, true),
+  "HideAdd[": only(ShowHide, false),
+  "ShowType[": afterReset(ShowHideType, true),
+  "HideType[": afterReset(ShowHideType, false),
+  "ShowTypeAdd[": only(ShowHideType, true),
+  "HideTypeAdd[": only(ShowHideType, false),
 };

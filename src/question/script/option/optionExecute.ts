@@ -7,25 +7,21 @@ import { HideMoreLess, QuestionShowHide, RandomShow, ShowHide } from "./Option.t
 
 type OptionEffect = (runtime: ScriptRuntime, question: Question, list: string[], text: string) => void;
 
+/** All options set to `restored` first, then the operation on the listed ones. */
+function afterAll(restored: boolean, operation: (runtime: ScriptRuntime, question: Question, list: string[]) => void): OptionEffect {
+  return (runtime, question, list) => {
+    QuestionShowHide(runtime, question, restored);
+    operation(runtime, question, list);
+  };
+}
+
 const optionEffects: Readonly<Record<string, OptionEffect>> = {
-  "Show[": (runtime, question, list) => {
-    QuestionShowHide(runtime, question, false);
-    ShowHide(runtime, question, list, true);
-  },
-  "Hide[": (runtime, question, list) => {
-    QuestionShowHide(runtime, question, true);
-    ShowHide(runtime, question, list, false);
-  },
+  "Show[": afterAll(false, (runtime, question, list) => ShowHide(runtime, question, list, true)),
+  "Hide[": afterAll(true, (runtime, question, list) => ShowHide(runtime, question, list, false)),
   "ShowAdd[": (runtime, question, list) => ShowHide(runtime, question, list, true),
   "HideAdd[": (runtime, question, list) => ShowHide(runtime, question, list, false),
-  "HideMore[": (runtime, question, list) => {
-    QuestionShowHide(runtime, question, true);
-    HideMoreLess(runtime, question, list, true);
-  },
-  "HideLess[": (runtime, question, list) => {
-    QuestionShowHide(runtime, question, true);
-    HideMoreLess(runtime, question, list, false);
-  },
+  "HideMore[": afterAll(true, (runtime, question, list) => HideMoreLess(runtime, question, list, true)),
+  "HideLess[": afterAll(true, (runtime, question, list) => HideMoreLess(runtime, question, list, false)),
   "RandomShow[": (runtime, question, _list, text) => RandomShow(runtime, question, text),
 };
 
