@@ -4,6 +4,7 @@ import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/b
 // The module is imported inside the page; the import is built from a text so that
 // the test runner does not rewrite it.
 type SqlModule = typeof import("./sql.ts");
+type DbModule = typeof import("../../idao/serverdao/serverSqllite/DB.ts");
 
 let harness: BrowserHarness;
 
@@ -50,9 +51,30 @@ describe("browser SQL capability (opfs-sahpool in a worker)", () => {
         () => "opened",
         (e: Error) => e.name,
       );
-      return { outcome, told };
+      // the statement wrapper on such a database reports its statements as failed
+      const loadDb = new Function("path", "return import(path)") as (path: string) => Promise<DbModule>;
+      const { DB } = await loadDb("/src/idao/serverdao/serverSqllite/DB.ts");
+      const errors: string[] = [];
+      const logs = {
+        writeErrorFile: (name: string) => void errors.push(name),
+        writeSqlFile: () => undefined,
+        writeDataFile: () => undefined,
+        writeOperateFile: () => undefined,
+        writeNetworkFile: () => undefined,
+      };
+      const db = new DB(sql, logs, "orvantaBrowserTest");
+      let completed = false;
+      const statement = await db.fetchAll("select * from t", [], () => (completed = true));
+      return { outcome, told, opened: await db.opened, failure: statement.ok ? "none" : statement.error.kind, completed, errors };
     });
-    expect(seen).toEqual({ outcome: "SqlOpenElsewhereError", told: 1 });
+    expect(seen).toEqual({
+      outcome: "SqlOpenElsewhereError",
+      told: 1,
+      opened: "elsewhere",
+      failure: "open",
+      completed: false,
+      errors: ["sql error: "],
+    });
     await second.close();
     await page.close();
   });
