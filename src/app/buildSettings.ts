@@ -29,3 +29,6 @@ export function defaultMonitorPath(): string {
   const configured = buildEnvironment().VITE_ORVANTA_MONITOR_PATH?.trim();
   return withTrailingSlash(configured || defaultServerPath());
 }
+
+/** The application version shown as the device's app version. */
+export const APP_VERSION = "0.1.0";

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { BrowserDialogs } from "./dialogs.ts";
+
+function buttons(): HTMLButtonElement[] {
+  return [...document.querySelectorAll<HTMLButtonElement>(".ov-buttons button")];
+}
+
+describe("BrowserDialogs", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("answers a confirmation with the index of the pressed button and removes it", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const answer = dialogs.confirm("Delete <b>all</b>?", { title: "Warning", buttons: ["Yes", "No"] });
+    const box = document.querySelector('[role="alertdialog"]');
+    expect(box?.getAttribute("aria-modal")).toBe("true");
+    expect(box?.textContent).toContain("Delete <b>all</b>?");
+    expect(document.querySelector(".ov-message b")).toBeNull();
+    expect(document.activeElement?.textContent).toBe("Yes");
+    buttons()[1].click();
+    await expect(answer).resolves.toBe(1);
+    expect(document.querySelector(".ov-layer")).toBeNull();
+  });
+
+  it("dismisses a confirmation with Escape as -1 and an action sheet as 0", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const confirmed = dialogs.confirm("Sure?", { buttons: ["OK"] });
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await expect(confirmed).resolves.toBe(-1);
+    const sheet = dialogs.actionSheet({ cancel: "取消", buttons: ["大", "中", "小"] });
+    expect(buttons().map((button) => button.textContent)).toEqual(["大", "中", "小", "取消"]);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await expect(sheet).resolves.toBe(0);
+  });
+
+  it("numbers action sheet entries from 1 and cancel as 0", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const first = dialogs.actionSheet({ cancel: "cancel", buttons: ["a", "b"] });
+    buttons()[1].click();
+    await expect(first).resolves.toBe(2);
+    const second = dialogs.actionSheet({ cancel: "cancel", buttons: ["a", "b"] });
+    buttons()[2].click();
+    await expect(second).resolves.toBe(0);
+  });
+
+  it("closes an alert with its button; shows notices and a waiting indicator until closed", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const closed = dialogs.alert("重启生效", undefined, "确定");
+    buttons()[0].click();
+    await expect(closed).resolves.toBeUndefined();
+    dialogs.toast("saved");
+    expect(document.querySelector(".ov-toast")?.textContent).toBe("saved");
+    const waiting = dialogs.waiting("loading");
+    waiting.setTitle("still loading");
+    expect(document.querySelector('[aria-busy="true"]')?.textContent).toBe("still loading");
+    waiting.close();
+    expect(document.querySelector(".ov-waiting")).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+// The browser platform: the capabilities served by browser APIs. Capabilities that
+// are not built yet stay absent; their modules add themselves here.
+import type { Platform } from "../types.ts";
+import { RealClock } from "./clock.ts";
+import { ProtectedCredentialStore } from "./credentials.ts";
+import { BrowserDialogs } from "./dialogs.ts";
+import { OpfsDocumentsFolder } from "./documents.ts";
+import { BrowserConsole, BrowserNetwork, browserDeviceFacts, MathRandom } from "./facts.ts";
+import { LocalStorageStore } from "./kv.ts";
+import { SyncMd5 } from "./md5.ts";
+import { createBrowserSql } from "./sql.ts";
+
+export interface BrowserPlatform extends Partial<Platform> {
+  kv: LocalStorageStore;
+  credentials: ProtectedCredentialStore;
+  documents: OpfsDocumentsFolder;
+  clock: RealClock;
+  dialogs: BrowserDialogs;
+  network: BrowserNetwork;
+  device: Platform["device"];
+  md5: SyncMd5;
+  random: MathRandom;
+  console: BrowserConsole;
+  sql: Platform["sql"];
+}
+
+export function createBrowserPlatform(): BrowserPlatform {
+  const kv = new LocalStorageStore();
+  return {
+    kv,
+    credentials: new ProtectedCredentialStore(),
+    documents: new OpfsDocumentsFolder(),
+    clock: new RealClock(),
+    dialogs: new BrowserDialogs(document),
+    network: new BrowserNetwork(),
+    device: browserDeviceFacts(kv),
+    md5: new SyncMd5(),
+    random: new MathRandom(),
+    console: new BrowserConsole(),
+    sql: createBrowserSql(),
+  };
+}

@@ -1,0 +1,188 @@
+// Real-browser checks of the stores: localStorage, the protected credential store
+// (IndexedDB + WebCrypto) and the documents folder (OPFS).
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+
+// (a Function wrapper keeps the test runner from rewriting the import inside the page)
+type Loader = <T>(path: string) => Promise<T>;
+
+let harness: BrowserHarness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startBrowserHarness();
+  page = await harness.newPage();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("key-value store", () => {
+  it("keeps texts in localStorage across a reload", async () => {
+    await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
+      const kv = new LocalStorageStore();
+      kv.setItem("$settings", '{"fontSize":2}');
+      kv.setItem("gone", "x");
+      kv.removeItem("gone");
+    });
+    await page.reload();
+    const read = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
+      const kv = new LocalStorageStore();
+      return [kv.getItem("$settings"), kv.getItem("gone")];
+    });
+    expect(read).toEqual(['{"fontSize":2}', null]);
+  });
+});
+
+describe("protected credential store", () => {
+  const secret = "pässwörd-Secret-123";
+
+  it("stores only ciphertext and reads the secret back after a reload", async () => {
+    const stored = await page.evaluate(async (secret) => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
+      const store = new ProtectedCredentialStore("creds-test");
+      await store.ready();
+      store.set("userpwd:demo01", secret);
+      store.set("userpwd:other", "to be removed");
+      store.remove("userpwd:other");
+      const immediately = store.get("userpwd:demo01");
+      await store.flushed();
+      // read the raw database: every stored byte, as text in several encodings
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open("creds-test");
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const all = await new Promise<unknown[]>((resolve, reject) => {
+        const request = database.transaction("secrets").objectStore("secrets").getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = database.transaction("secrets").objectStore("secrets").getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const masterKey = await new Promise<CryptoKey>((resolve, reject) => {
+        const request = database.transaction("keys").objectStore("keys").get("master");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      database.close();
+      const texts = (all as { data: ArrayBuffer; iv: Uint8Array }[]).map((entry) => {
+        const bytes = new Uint8Array(entry.data);
+        return [new TextDecoder().decode(bytes), new TextDecoder("utf-16le").decode(bytes), btoa(String.fromCharCode(...bytes))].join("|");
+      });
+      return { immediately, texts, keys, extractable: masterKey.extractable, json: JSON.stringify(all) };
+    }, secret);
+    expect(stored.immediately).toBe(secret);
+    expect(stored.keys).toEqual(["userpwd:demo01"]);
+    expect(stored.extractable).toBe(false);
+    expect(stored.texts.join("")).not.toContain(secret);
+    expect(stored.texts.join("")).not.toContain("Secret");
+    expect(stored.json).not.toContain("Secret");
+
+    await page.reload();
+    const afterReload = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
+      const store = new ProtectedCredentialStore("creds-test");
+      const before = store.get("userpwd:demo01");
+      await store.ready();
+      return { before, after: store.get("userpwd:demo01"), other: store.get("userpwd:other") };
+    });
+    expect(afterReload).toEqual({ before: null, after: secret, other: null });
+  });
+
+  it("keeps the settings record's password out of localStorage", async () => {
+    const result = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
+      const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
+      const { getSettings, setSettings } = await load<typeof import("../../model/Config.ts")>("/src/model/Config.ts");
+      const deps = { kv: new LocalStorageStore(), credentials: new ProtectedCredentialStore("creds-settings") };
+      await deps.credentials.ready();
+      const config = getSettings(deps);
+      config.username = "demo01";
+      config.userpwd = "demo123";
+      setSettings(deps, config);
+      await deps.credentials.flushed();
+      const everything = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join("\n");
+      const fresh = new ProtectedCredentialStore("creds-settings");
+      await fresh.ready();
+      return { everything, password: getSettings({ kv: deps.kv, credentials: fresh }).userpwd };
+    });
+    expect(result.everything).not.toContain("demo123");
+    expect(result.password).toBe("demo123");
+  });
+});
+
+describe("documents folder", () => {
+  it("appends in call order, lists, reads and removes files in OPFS", async () => {
+    const result = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+      const documents = new OpfsDocumentsFolder("doc-test");
+      const appends = Array.from({ length: 20 }, (_, i) => documents.append("_doc/error27_2019109.txt", `entry ${i}\r\n\r\n`));
+      await Promise.all(appends);
+      await documents.write("_doc/photos/p.jpg", new Uint8Array([1, 2, 3]));
+      const text = await documents.readText("_doc/error27_2019109.txt");
+      const top = await documents.list();
+      const photos = await documents.list("_doc/photos/");
+      const missing = await documents.read("_doc/none.txt");
+      const existed = await documents.exists("_doc/photos/p.jpg");
+      const url = await documents.toUrl("_doc/photos/p.jpg");
+      const fetched = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      await documents.remove("_doc/photos/p.jpg");
+      let refused = "";
+      await documents.write("_doc/../escape.txt", "x").catch((error: Error) => (refused = error.name));
+      return {
+        text,
+        top,
+        photos,
+        missing,
+        existed,
+        fetched: [...fetched],
+        afterRemove: await documents.exists("_doc/photos/p.jpg"),
+        refused,
+        local: documents.toLocalPath("_doc/a.txt"),
+      };
+    });
+    expect(result.text).toBe(Array.from({ length: 20 }, (_, i) => `entry ${i}\r\n\r\n`).join(""));
+    expect(result.top).toEqual([
+      { name: "error27_2019109.txt", isFile: true, size: result.text?.length },
+      { name: "photos", isFile: false, size: 0 },
+    ]);
+    expect(result.photos).toEqual([{ name: "p.jpg", isFile: true, size: 3 }]);
+    expect(result.missing).toBeNull();
+    expect(result.existed).toBe(true);
+    expect(result.fetched).toEqual([1, 2, 3]);
+    expect(result.afterRemove).toBe(false);
+    expect(result.refused).toBe("DocumentPathError");
+    expect(result.local).toBe("opfs:/doc/a.txt");
+  });
+
+  it("log writers append to the OPFS folder in call order", async () => {
+    const text = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { createBrowserPlatform } = await load<typeof import("./index.ts")>("/src/platform/browser/index.ts");
+      const { createLogWriters } = await load<typeof import("../../utils/logs.ts")>("/src/utils/logs.ts");
+      const platform = createBrowserPlatform();
+      const logs = createLogWriters({ ...platform, userId: () => 9 });
+      for (let i = 0; i < 5; i++) logs.writeOperateFile(`op${i}`, i);
+      await platform.documents.idle();
+      const files = await platform.documents.list();
+      const file = files.find((entry) => entry.name.startsWith("operate9_"));
+      return file ? platform.documents.readText(`_doc/${file.name}`) : null;
+    });
+    expect(text?.match(/op\d/g)).toEqual(["op0", "op1", "op2", "op3", "op4"]);
+    expect(text).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2} op0 str:0;\r\n\r\n/);
+  });
+});
