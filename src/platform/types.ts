@@ -92,6 +92,11 @@ export interface SqlDatabase {
 }
 
 export interface SqlCapability {
+  /**
+   * Opens (or creates) the database; opening a name twice gives the same database.
+   * Rejects with an Error named "SqlOpenElsewhereError" when another tab of the app
+   * holds the database.
+   */
   open(name: string): Promise<SqlDatabase>;
 }
 
