@@ -25,6 +25,9 @@ export class ProtectedCredentialStore implements CredentialStore {
   private database: IDBDatabase | undefined;
   private key: CryptoKey | undefined;
   private writes: Promise<void> = Promise.resolve();
+  /** Names written or removed before the stored entries were read: their stored value is stale. */
+  private readonly changedBeforeLoad = new Set<string>();
+  private loaded = false;
 
   constructor(private readonly databaseName = DATABASE) {}
 
@@ -38,6 +41,7 @@ export class ProtectedCredentialStore implements CredentialStore {
   }
 
   set(name: string, secret: string): void {
+    if (!this.loaded) this.changedBeforeLoad.add(name);
     this.secrets.set(name, secret);
     this.enqueue(async (database, key) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -49,6 +53,7 @@ export class ProtectedCredentialStore implements CredentialStore {
   }
 
   remove(name: string): void {
+    if (!this.loaded) this.changedBeforeLoad.add(name);
     this.secrets.delete(name);
     this.enqueue(async (database) => {
       const transaction = database.transaction(SECRETS, "readwrite");
@@ -84,8 +89,8 @@ export class ProtectedCredentialStore implements CredentialStore {
         const stored = values[i] as StoredSecret;
         try {
           const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: new Uint8Array(stored.iv), additionalData: encoder.encode(name) }, key, stored.data);
-          // a write issued before ready wins over the stored value
-          if (!this.secrets.has(name)) this.secrets.set(name, decoder.decode(plain));
+          // a write or removal issued before ready wins over the stored value
+          if (!this.changedBeforeLoad.has(name)) this.secrets.set(name, decoder.decode(plain));
         } catch {
           // an entry that no longer decrypts (its key is gone) is useless: drop it
           void request(database.transaction(SECRETS, "readwrite").objectStore(SECRETS).delete(name)).catch(() => undefined);
@@ -96,6 +101,8 @@ export class ProtectedCredentialStore implements CredentialStore {
     } catch (error) {
       // without IndexedDB or WebCrypto secrets live in memory for this session only
       console.warn("credential store unavailable", error);
+    } finally {
+      this.loaded = true;
     }
   }
 

@@ -101,6 +101,27 @@ describe("protected credential store", () => {
     expect(afterReload).toEqual({ before: null, after: secret, other: null });
   });
 
+  it("lets a removal issued before ready win over the stored entry", async () => {
+    const result = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
+      const first = new ProtectedCredentialStore("creds-early");
+      await first.ready();
+      first.set("a", "old-a");
+      first.set("b", "old-b");
+      await first.flushed();
+      const second = new ProtectedCredentialStore("creds-early");
+      second.remove("a");
+      second.set("b", "new-b");
+      await second.ready();
+      await second.flushed();
+      const third = new ProtectedCredentialStore("creds-early");
+      await third.ready();
+      return [second.get("a"), second.get("b"), third.get("a"), third.get("b")];
+    });
+    expect(result).toEqual([null, "new-b", null, "new-b"]);
+  });
+
   it("keeps the settings record's password out of localStorage", async () => {
     const result = await page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
