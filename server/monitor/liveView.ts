@@ -1,0 +1,51 @@
+// The supervisor's live view, served by the survey server's own process:
+//   GET /monitor/                  the page
+//   GET /monitor/live.js           its script
+//   GET /monitor/interviews.json   the feed: { generatedAt, interviews: LiveInterview[] }
+// Every route asks for the supervisor password (HTTP Basic); answers are personal data.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { LiveInterviews } from "./liveInterviews.ts";
+import { LIVE_VIEW_HTML, LIVE_VIEW_SCRIPT } from "./liveViewPage.ts";
+import { authorizes } from "./supervisorAccess.ts";
+
+export const LIVE_VIEW_PATH = "/monitor/";
+
+export interface LiveViewOptions {
+  live: LiveInterviews;
+  supervisorPassword: string;
+}
+
+const SECURITY_HEADERS = {
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "content-security-policy": "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
+};
+
+export function registerLiveView(app: FastifyInstance, options: LiveViewOptions): void {
+  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    reply.headers(SECURITY_HEADERS);
+    if (authorizes(request.headers.authorization, options.supervisorPassword)) return true;
+    await reply
+      .code(401)
+      .header("www-authenticate", 'Basic realm="Orvanta live view", charset="UTF-8"')
+      .type("text/plain; charset=utf-8")
+      .send("supervisor password required");
+    return false;
+  };
+
+  app.get(LIVE_VIEW_PATH, async (request, reply) => {
+    if (!(await guard(request, reply))) return reply;
+    return reply.type("text/html; charset=utf-8").send(LIVE_VIEW_HTML);
+  });
+  // Without trailing-slash folding the bare path is a route of its own.
+  if (!app.hasRoute({ method: "GET", url: "/monitor" })) app.get("/monitor", async (_request, reply) => reply.redirect(LIVE_VIEW_PATH));
+  app.get(`${LIVE_VIEW_PATH}live.js`, async (request, reply) => {
+    if (!(await guard(request, reply))) return reply;
+    return reply.type("text/javascript; charset=utf-8").send(LIVE_VIEW_SCRIPT);
+  });
+  app.get(`${LIVE_VIEW_PATH}interviews.json`, async (request, reply) => {
+    if (!(await guard(request, reply))) return reply;
+    return reply.type("application/json; charset=utf-8").send({ generatedAt: Date.now(), interviews: options.live.list() });
+  });
+}
