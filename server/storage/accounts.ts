@@ -1,0 +1,162 @@
+// Interviewer accounts, their password hashes, login throttling and sessions.
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import type { Db } from "./db.ts";
+
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LENGTH = 32;
+/** Failed logins after which the account refuses logins for a while. */
+export const MAX_FAILED_LOGINS = 6;
+export const DEFAULT_LOCK_MS = 15 * 60 * 1000;
+
+function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt);
+  return ["scrypt", SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const salt = Buffer.from(parts[4], "base64");
+  const expected = Buffer.from(parts[5], "base64");
+  const key = await scrypt(password, salt);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Compared against when the account does not exist, so that both paths take as long.
+const absentAccountHash = hashPassword(randomBytes(16).toString("hex"));
+
+export interface InterviewerInput {
+  loginName: string;
+  password: string;
+  displayName?: string;
+  sex?: string;
+  phone?: string;
+  email?: string;
+}
+
+export interface Account {
+  id: number;
+  loginName: string;
+  displayName: string;
+  sex: string;
+  phone: string;
+  email: string;
+}
+
+/** Creates an interviewer account, or replaces the password and details of an existing one. */
+export async function createInterviewer(db: Db, input: InterviewerInput, now = Date.now()): Promise<number> {
+  const loginName = input.loginName.trim();
+  if (loginName.length < 5) throw new Error("an account name has at least 5 characters");
+  if (input.password.length < 6) throw new Error("a password has at least 6 characters");
+  const details = {
+    display_name: input.displayName ?? "",
+    sex: input.sex ?? "",
+    phone: input.phone ?? "",
+    email: input.email ?? "",
+    password_hash: await hashPassword(input.password),
+    failed_logins: 0,
+    locked_until: null,
+  };
+  const existing = await db.selectFrom("accounts").select("id").where("login_name", "=", loginName).executeTakeFirst();
+  if (existing) {
+    await db.updateTable("accounts").set(details).where("id", "=", existing.id).execute();
+    return existing.id;
+  }
+  const row = await db
+    .insertInto("accounts")
+    .values({ login_name: loginName, created_at: now, ...details })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findAccount(db: Db, id: number): Promise<Account | undefined> {
+  const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+export async function findAccountByLogin(db: Db, loginName: string): Promise<Account | undefined> {
+  const row = await db.selectFrom("accounts").selectAll().where("login_name", "=", loginName).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+function toAccount(row: { id: number; login_name: string; display_name: string; sex: string; phone: string; email: string }): Account {
+  return { id: row.id, loginName: row.login_name, displayName: row.display_name, sex: row.sex, phone: row.phone, email: row.email };
+}
+
+export type LoginOutcome =
+  | { kind: "ok"; account: Account }
+  | { kind: "unknown" }
+  | { kind: "wrongPassword" }
+  | { kind: "locked" };
+
+/**
+ * Checks a login. After MAX_FAILED_LOGINS failed attempts in a row the account is locked
+ * for lockMs; while locked even the right password is refused. A success resets the count.
+ */
+export async function checkLogin(db: Db, loginName: string, password: string, now = Date.now(), lockMs = DEFAULT_LOCK_MS): Promise<LoginOutcome> {
+  const row = await db.selectFrom("accounts").selectAll().where("login_name", "=", loginName).executeTakeFirst();
+  if (!row) {
+    await verifyPassword(password, await absentAccountHash);
+    return { kind: "unknown" };
+  }
+  if (row.locked_until !== null && row.locked_until > now) return { kind: "locked" };
+  const failedSoFar = row.locked_until !== null ? 0 : row.failed_logins;
+  if (await verifyPassword(password, row.password_hash)) {
+    await db.updateTable("accounts").set({ failed_logins: 0, locked_until: null }).where("id", "=", row.id).execute();
+    return { kind: "ok", account: toAccount(row) };
+  }
+  const failed = failedSoFar + 1;
+  await db
+    .updateTable("accounts")
+    .set({ failed_logins: failed, locked_until: failed >= MAX_FAILED_LOGINS ? now + lockMs : null })
+    .where("id", "=", row.id)
+    .execute();
+  return { kind: "wrongPassword" };
+}
+
+function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Issues a session token (256 random bits); only its hash is stored. */
+export async function createSession(db: Db, accountId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db.insertInto("sessions").values({ token_hash: tokenHash(token), account_id: accountId, created_at: now, last_seen_at: now }).execute();
+  return token;
+}
+
+/**
+ * The account of a session whose token and user id belong together; the user id alone
+ * never identifies anyone. Sessions unused for longer than maxIdleMs end.
+ */
+export async function findSession(db: Db, token: string, userId: number | undefined, now = Date.now(), maxIdleMs = 30 * 24 * 3600 * 1000): Promise<Account | undefined> {
+  if (!token) return undefined;
+  const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", tokenHash(token)).executeTakeFirst();
+  if (!session) return undefined;
+  if (userId !== undefined && session.account_id !== userId) return undefined;
+  if (now - session.last_seen_at > maxIdleMs) {
+    await db.deleteFrom("sessions").where("token_hash", "=", session.token_hash).execute();
+    return undefined;
+  }
+  if (now - session.last_seen_at > 60_000) {
+    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", session.token_hash).execute();
+  }
+  return findAccount(db, session.account_id);
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
+}

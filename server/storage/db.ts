@@ -1,0 +1,214 @@
+// Connection to the survey server's database: one SQLite file by default, PostgreSQL
+// when a connection string is given. Both go through the same Kysely queries; the
+// table types below are the one description of the schema for both dialects.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable } from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrations.ts";
+
+export interface AccountsTable {
+  id: Generated<number>;
+  login_name: string;
+  display_name: string;
+  sex: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  failed_logins: number;
+  locked_until: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface ProjectsTable {
+  pr_code: string;
+  pr_name: string;
+  pr_nickname: string;
+  pr_description: string;
+  pr_begin_words: string;
+  pr_end_words: string;
+  pr_begin_time: number | null;
+  pr_end_time: number | null;
+  pr_paper_lang: string;
+  finish_type: number;
+  has_qtag: number;
+  is_must_openity: number;
+  is_monitor: number;
+  radio_type: number;
+  could_edit_submit: number;
+  update_time: number;
+  all_show_field: string;
+  is_open_qiandao: number;
+  is_anonymous_answer: number;
+  new_sam: string;
+  is_deleted: number;
+  html_paper_info: string;
+  jsonpagelist: string;
+  initscripts: string;
+  jsonpageanswertime: string;
+  json_other: string;
+  jsonopenvalueanswer: string;
+}
+
+export interface ProjectMembersTable {
+  pr_code: string;
+  account_id: number;
+}
+
+/** One sample of a project: assigned, issued to an anonymous interview, or a stored sheet. */
+export interface SamplesTable {
+  id: Generated<number>;
+  pr_code: string;
+  s_code: number;
+  account_id: number | null;
+  /** The respondent's fields as a JSON list of [name, value] pairs, in their order. */
+  fields_json: string;
+  state: number;
+  started_at: number | null;
+  local_code: number | null;
+  local_begin_time: string | null;
+  result_fields: string;
+  result_values: string;
+  first_begin_time: string;
+  end_time: string;
+  mobile_time: string;
+  s_location: string;
+  e_location: string;
+  break_point: string;
+  mark_location: string;
+  mark_images: string;
+  mobile_no: string;
+  user_browser: string;
+  mobile_sys_version: string;
+  soft_version_no: string;
+  imei: string;
+  signature: string;
+  submitted_at: number | null;
+  check_remark: string;
+  check_user_name: string;
+  check_begin_time: number | null;
+  check_end_time: number | null;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  account_id: number;
+  pr_code: string;
+  s_code: string;
+  file_type: string;
+  part_key: string;
+  original_name: string;
+  stored_name: string;
+  size: number;
+  sha256: string;
+  created_at: number;
+}
+
+export interface QuotasTable {
+  id: Generated<number>;
+  pr_code: string;
+  name: string;
+  page_index: number;
+  expression: string;
+  target_count: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  title: string;
+  content: string;
+  is_read: number;
+  created_at: number;
+}
+
+export interface DictionaryEntriesTable {
+  table_name: string;
+  id: number;
+  parent_id: number;
+  name: string;
+  type: number;
+}
+
+export interface CustomChecksTable {
+  id: string;
+  pattern: string;
+  message: string;
+}
+
+export interface ServerSchema {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  projects: ProjectsTable;
+  project_members: ProjectMembersTable;
+  samples: SamplesTable;
+  uploads: UploadsTable;
+  quotas: QuotasTable;
+  messages: MessagesTable;
+  dictionary_entries: DictionaryEntriesTable;
+  custom_checks: CustomChecksTable;
+}
+
+export type Db = Kysely<ServerSchema>;
+export type SampleRow = Selectable<SamplesTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type AccountRow = Selectable<AccountsTable>;
+export type DialectName = "sqlite" | "postgres";
+
+export interface StorageHandle {
+  db: Db;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export interface OpenStorageOptions {
+  /** PostgreSQL connection string; when absent the SQLite file is used. */
+  databaseUrl?: string;
+  /** SQLite file; ":memory:" for a throw-away database. */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (created when missing); the server's default schema otherwise. */
+  postgresSchema?: string;
+}
+
+// PostgreSQL hands bigint (millisecond times, counts) back as text: read them as numbers.
+pg.types.setTypeParser(20, (value: string) => Number(value));
+
+/** Opens the database and brings its schema up to date. */
+export async function openStorage(options: OpenStorageOptions): Promise<StorageHandle> {
+  let db: Db;
+  let dialect: DialectName;
+  if (options.databaseUrl) {
+    dialect = "postgres";
+    const schema = options.postgresSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`schema name "${schema}" is not a plain lower-case name`);
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
+    if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  } else {
+    dialect = "sqlite";
+    const file = options.sqliteFile ?? ":memory:";
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    const sqlite = new Database(file);
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("synchronous = NORMAL");
+    sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma("foreign_keys = ON");
+    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await migrateToLatest(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}

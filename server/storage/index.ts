@@ -1,0 +1,45 @@
+// Storage of the survey server: one SQLite file by default, PostgreSQL when a connection
+// string is given; the same schema and queries for both. Every function takes the `db`
+// of `openStorage` first; values always travel as bound parameters.
+//
+//   openStorage({ databaseUrl?, sqliteFile? }) -> { db, dialect, close() }
+// Accounts
+//   createInterviewer(db, { loginName, password, displayName?, sex?, phone?, email? }) -> id
+//     (creates, or replaces password and details; passwords kept as salted scrypt hashes)
+//   findAccountByLogin(db, loginName), findAccount(db, id)
+//   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures)
+//   createSession / findSession / endSession (random tokens, only their hashes stored)
+// Projects and questionnaires
+//   importProject(db, { prCode, name, ..., isAnonymousAnswer?, newSam?, paper: { htmlPaperInfo,
+//     jsonpagelist, initscripts?, jsonpageanswertime?, jsonOther?, jsonopenvalueanswer? } })
+//     (creates or replaces; moves the update time forward so devices download again)
+//   addProjectMember(db, prCode, accountId), markProjectDeleted(db, prCode), getProject(db, prCode)
+// Samples
+//   assignSamples(db, prCode, accountId, [{ code, fields }], { reassign? }) -> { assigned, kept }
+//   reviewSheet(db, { prCode, code, reviewer, remark, passed }) -> false when no stored sheet
+//     (a rejection sets state 7; the interviewer's next download lists it with the remark)
+//   sampleCounts, samplesInState, exportResults(db, prCode) -> stored sheets in code order
+//   saveSheet(db, accountId, sheet) -> stored (with the server code) | refused
+// Quotas
+//   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas
+//   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts read from the stored sheets)
+// Messages
+//   sendMessage(db, accountId, title, content) -> id, listMessages, markMessageRead
+// Dictionaries
+//   loadDictionary(db, "tb_d_region" | "tb_d_trade", [{ id, parentId, name, type }]),
+//   dictionaryEntries, dictionaryListing
+// Server-defined field checks
+//   setCustomCheck(db, id, pattern, message), runCustomCheck(db, id, value) -> "1" or the message
+// Uploads
+//   recordUpload, findSameUpload, listUploads(db, prCode, sCode?)
+export { openStorage, type Db, type StorageHandle, type OpenStorageOptions, type DialectName } from "./db.ts";
+export * from "./accounts.ts";
+export * from "./projects.ts";
+export * from "./samples.ts";
+export * from "./sheets.ts";
+export * from "./quotas.ts";
+export * from "./messages.ts";
+export * from "./dictionaries.ts";
+export * from "./customChecks.ts";
+export * from "./uploads.ts";
+export { evaluateQuotaCondition, sheetLookup, unquoteValue } from "./quotaCondition.ts";

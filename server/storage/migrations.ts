@@ -1,0 +1,157 @@
+// Schema steps of the survey server's database, applied in order by Kysely's migrator.
+// The same steps serve SQLite and PostgreSQL; only the generated row id differs.
+import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
+import type { DialectName } from "./db.ts";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, "id"> {
+  return dialect === "postgres"
+    ? table.addColumn("id", "serial", (c) => c.primaryKey())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+function initialSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable("accounts"), dialect)
+        .addColumn("login_name", "text", (c) => c.notNull().unique())
+        .addColumn("display_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("sex", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("email", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("failed_logins", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("locked_until", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("sessions")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("last_seen_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      let projects = db.schema.createTable("projects").addColumn("pr_code", "text", (c) => c.primaryKey());
+      for (const name of ["pr_name", "pr_nickname", "pr_description", "pr_begin_words", "pr_end_words", "pr_paper_lang"]) {
+        projects = projects.addColumn(name, "text", (c) => c.notNull().defaultTo(""));
+      }
+      projects = projects.addColumn("pr_begin_time", "bigint").addColumn("pr_end_time", "bigint");
+      for (const name of ["finish_type", "has_qtag", "is_must_openity", "is_monitor", "radio_type", "could_edit_submit"]) {
+        projects = projects.addColumn(name, "integer", (c) => c.notNull().defaultTo(0));
+      }
+      projects = projects
+        .addColumn("update_time", "bigint", (c) => c.notNull())
+        .addColumn("all_show_field", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("is_open_qiandao", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("is_anonymous_answer", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("new_sam", "text", (c) => c.notNull().defaultTo("0"))
+        .addColumn("is_deleted", "integer", (c) => c.notNull().defaultTo(0));
+      for (const name of ["html_paper_info", "jsonpagelist", "initscripts", "jsonpageanswertime", "json_other", "jsonopenvalueanswer"]) {
+        projects = projects.addColumn(name, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await projects.execute();
+
+      await db.schema
+        .createTable("project_members")
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addPrimaryKeyConstraint("project_members_pk", ["pr_code", "account_id"])
+        .execute();
+
+      let samples = withId(db.schema.createTable("samples"), dialect)
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addColumn("s_code", "integer", (c) => c.notNull())
+        .addColumn("account_id", "integer", (c) => c.references("accounts.id").onDelete("set null"))
+        .addColumn("fields_json", "text", (c) => c.notNull().defaultTo("[]"))
+        .addColumn("state", "integer", (c) => c.notNull())
+        .addColumn("started_at", "bigint")
+        .addColumn("local_code", "integer")
+        .addColumn("local_begin_time", "text");
+      for (const name of [
+        "result_fields", "result_values", "first_begin_time", "end_time", "mobile_time", "s_location", "e_location",
+        "break_point", "mark_location", "mark_images", "mobile_no", "user_browser", "mobile_sys_version",
+        "soft_version_no", "imei", "signature", "check_remark", "check_user_name",
+      ]) {
+        samples = samples.addColumn(name, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await samples
+        .addColumn("submitted_at", "bigint")
+        .addColumn("check_begin_time", "bigint")
+        .addColumn("check_end_time", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("samples_code_unique", ["pr_code", "s_code"])
+        .execute();
+      await db.schema
+        .createIndex("samples_local_sheet")
+        .unique()
+        .on("samples")
+        .columns(["pr_code", "account_id", "local_code", "local_begin_time"])
+        .execute();
+      await db.schema.createIndex("samples_by_owner").on("samples").columns(["pr_code", "account_id", "state"]).execute();
+
+      await withId(db.schema.createTable("uploads"), dialect)
+        .addColumn("account_id", "integer", (c) => c.notNull())
+        .addColumn("pr_code", "text", (c) => c.notNull())
+        .addColumn("s_code", "text", (c) => c.notNull())
+        .addColumn("file_type", "text", (c) => c.notNull())
+        .addColumn("part_key", "text", (c) => c.notNull())
+        .addColumn("original_name", "text", (c) => c.notNull())
+        .addColumn("stored_name", "text", (c) => c.notNull())
+        .addColumn("size", "bigint", (c) => c.notNull())
+        .addColumn("sha256", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("uploads_once", ["pr_code", "s_code", "file_type", "part_key", "sha256"])
+        .execute();
+
+      await withId(db.schema.createTable("quotas"), dialect)
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addColumn("name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("page_index", "integer", (c) => c.notNull())
+        .addColumn("expression", "text", (c) => c.notNull())
+        .addColumn("target_count", "integer", (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable("messages"), dialect)
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("is_read", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("dictionary_entries")
+        .addColumn("table_name", "text", (c) => c.notNull())
+        .addColumn("id", "integer", (c) => c.notNull())
+        .addColumn("parent_id", "integer", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("type", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("dictionary_entries_pk", ["table_name", "id"])
+        .execute();
+
+      await db.schema
+        .createTable("custom_checks")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("pattern", "text", (c) => c.notNull())
+        .addColumn("message", "text", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ "0001_initial": initialSchema(dialect) }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database schema could not be brought up to date: ${reason}`);
+  }
+}

@@ -1,0 +1,137 @@
+// Projects with their questionnaire packages, and which interviewer works on which project.
+import type { Db, ProjectRow, ProjectsTable } from "./db.ts";
+
+/** The questionnaire package, under the field names the client stores it with. */
+export interface QuestionnairePackage {
+  prcode?: string;
+  htmlPaperInfo: string;
+  jsonpagelist: string;
+  initscripts?: string;
+  jsonpageanswertime?: string;
+  jsonOther?: string;
+  jsonopenvalueanswer?: string;
+}
+
+export interface ProjectInput {
+  prCode: string;
+  name: string;
+  nickname?: string;
+  description?: string;
+  beginWords?: string;
+  endWords?: string;
+  /** First and last day, milliseconds; no last day means without end. */
+  beginTime?: number | null;
+  endTime?: number | null;
+  paperLang?: "zh-cn" | "zh-tw" | "en-us";
+  finishType?: number;
+  hasQtag?: boolean;
+  isMustOpenity?: boolean;
+  isMonitor?: boolean;
+  radioType?: 1 | 2 | 3 | 4 | 5;
+  couldEditSubmit?: boolean;
+  allShowField?: string;
+  isOpenQiandao?: boolean;
+  isAnonymousAnswer?: boolean;
+  /** Column filter sent with the sample lists: "0" keeps every member, "0,Age,Sex" names them. */
+  newSam?: string;
+  paper: QuestionnairePackage;
+}
+
+const flag = (value: boolean | undefined): number => (value ? 1 : 0);
+
+/**
+ * Creates or replaces a project and its questionnaire package; every import moves the
+ * project's update time forward, so that devices download it again.
+ */
+export async function importProject(db: Db, input: ProjectInput, now = Date.now()): Promise<void> {
+  const prCode = input.prCode.trim();
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prCode)) throw new Error(`project code "${input.prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
+  if (typeof input.paper?.htmlPaperInfo !== "string" || typeof input.paper?.jsonpagelist !== "string") {
+    throw new Error("the questionnaire package needs htmlPaperInfo and jsonpagelist texts");
+  }
+  const previous = await db.selectFrom("projects").select("update_time").where("pr_code", "=", prCode).executeTakeFirst();
+  const row: ProjectsTable = {
+    pr_code: prCode,
+    pr_name: input.name,
+    pr_nickname: input.nickname ?? "",
+    pr_description: input.description ?? "",
+    pr_begin_words: input.beginWords ?? "",
+    pr_end_words: input.endWords ?? "",
+    pr_begin_time: input.beginTime ?? now,
+    pr_end_time: input.endTime ?? null,
+    pr_paper_lang: input.paperLang ?? "zh-cn",
+    finish_type: input.finishType ?? 1,
+    has_qtag: flag(input.hasQtag ?? true),
+    is_must_openity: flag(input.isMustOpenity),
+    is_monitor: flag(input.isMonitor),
+    radio_type: input.radioType ?? 5,
+    could_edit_submit: flag(input.couldEditSubmit),
+    update_time: previous ? Math.max(now, previous.update_time + 1000) : now,
+    all_show_field: input.allShowField ?? "",
+    is_open_qiandao: flag(input.isOpenQiandao),
+    is_anonymous_answer: flag(input.isAnonymousAnswer),
+    new_sam: input.newSam ?? "0",
+    is_deleted: 0,
+    html_paper_info: input.paper.htmlPaperInfo,
+    jsonpagelist: input.paper.jsonpagelist,
+    initscripts: input.paper.initscripts ?? "",
+    jsonpageanswertime: input.paper.jsonpageanswertime ?? "",
+    json_other: input.paper.jsonOther ?? "",
+    jsonopenvalueanswer: input.paper.jsonopenvalueanswer ?? "",
+  };
+  const { pr_code: _key, ...changes } = row;
+  await db.insertInto("projects").values(row).onConflict((c) => c.column("pr_code").doUpdateSet(changes)).execute();
+}
+
+/** Marks a project deleted: devices hide it after their next deleted-project check. */
+export async function markProjectDeleted(db: Db, prCode: string): Promise<boolean> {
+  const result = await db.updateTable("projects").set({ is_deleted: 1 }).where("pr_code", "=", prCode).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function addProjectMember(db: Db, prCode: string, accountId: number): Promise<void> {
+  await db.insertInto("project_members").values({ pr_code: prCode, account_id: accountId }).onConflict((c) => c.columns(["pr_code", "account_id"]).doNothing()).execute();
+}
+
+export async function getProject(db: Db, prCode: string): Promise<ProjectRow | undefined> {
+  return db.selectFrom("projects").selectAll().where("pr_code", "=", prCode).executeTakeFirst();
+}
+
+/** The project when it exists, is not deleted and the interviewer works on it. */
+export async function projectOfMember(db: Db, prCode: string, accountId: number): Promise<ProjectRow | undefined> {
+  return db
+    .selectFrom("projects")
+    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+    .selectAll("projects")
+    .where("projects.pr_code", "=", prCode)
+    .where("project_members.account_id", "=", accountId)
+    .where("projects.is_deleted", "=", 0)
+    .executeTakeFirst();
+}
+
+/** One page of the interviewer's live projects, newest code first, and their total. */
+export async function listProjectsOfMember(db: Db, accountId: number, first: number, size: number): Promise<{ rows: ProjectRow[]; total: number }> {
+  const base = db
+    .selectFrom("projects")
+    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+    .where("project_members.account_id", "=", accountId)
+    .where("projects.is_deleted", "=", 0);
+  const rows = await base.selectAll("projects").orderBy("projects.pr_code", "desc").limit(size).offset(first).execute();
+  const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
+}
+
+/** Of the given codes, those the server no longer offers: deleted or unknown projects. */
+export async function goneProjectCodes(db: Db, codes: string[]): Promise<string[]> {
+  const wanted = [...new Set(codes.filter((code) => code !== ""))];
+  if (wanted.length === 0) return [];
+  const live = await db.selectFrom("projects").select("pr_code").where("pr_code", "in", wanted).where("is_deleted", "=", 0).execute();
+  const liveCodes = new Set(live.map((row) => row.pr_code));
+  return wanted.filter((code) => !liveCodes.has(code));
+}
+
+/** Whether the interviewer has samples of the project that are waiting to be interviewed. */
+export async function hasAssignedSamples(db: Db, prCode: string, accountId: number): Promise<boolean> {
+  const row = await db.selectFrom("samples").select("id").where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", 1).limit(1).executeTakeFirst();
+  return row !== undefined;
+}

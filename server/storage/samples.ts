@@ -1,0 +1,239 @@
+// Samples of a project: assignment to interviewers, anonymous codes, the interview start
+// mark, the per-state counts and lists the devices show, review and export.
+//
+// Server sample states: 0 code issued to an anonymous interview, nothing stored yet;
+// 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
+// 6 quota full; 7 rejected by review (offered for a new interview).
+import type { Db, SampleRow } from "./db.ts";
+
+export type SampleFields = Array<[string, string]>;
+export type SampleFieldValue = string | number | boolean | null;
+
+export interface SampleAssignment {
+  code: number;
+  /** The respondent's fields in the order the devices show them. */
+  fields: Record<string, SampleFieldValue> | SampleFields;
+}
+
+export const SHEET_STATES = [3, 4, 5, 6] as const;
+
+function fieldPairs(fields: SampleAssignment["fields"]): SampleFields {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  return pairs
+    .filter(([name]) => name !== "S_Code")
+    .map(([name, value]) => [String(name), value === null || value === undefined ? "null" : String(value)]);
+}
+
+export function readFields(row: Pick<SampleRow, "fields_json">): SampleFields {
+  try {
+    const parsed: unknown = JSON.parse(row.fields_json);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter((pair): pair is [string, string] => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && typeof pair[1] === "string");
+  } catch {
+    return [];
+  }
+}
+
+function emptySheet(now: number) {
+  return {
+    result_fields: "", result_values: "", first_begin_time: "", end_time: "", mobile_time: "", s_location: "",
+    e_location: "", break_point: "", mark_location: "", mark_images: "", mobile_no: "", user_browser: "",
+    mobile_sys_version: "", soft_version_no: "", imei: "", signature: "", check_remark: "", check_user_name: "",
+    created_at: now,
+  };
+}
+
+/**
+ * Assigns samples of a project to an interviewer (who becomes a member of the project).
+ * A code that already holds a sheet keeps it unless `reassign` is set, which starts the
+ * sample afresh in state 1. Returns the codes assigned and those kept.
+ */
+export async function assignSamples(db: Db, prCode: string, accountId: number, samples: SampleAssignment[], options: { reassign?: boolean } = {}, now = Date.now()): Promise<{ assigned: number[]; kept: number[] }> {
+  const assigned: number[] = [];
+  const kept: number[] = [];
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto("project_members").values({ pr_code: prCode, account_id: accountId }).onConflict((c) => c.columns(["pr_code", "account_id"]).doNothing()).execute();
+    for (const sample of samples) {
+      if (!Number.isSafeInteger(sample.code) || sample.code <= 0) throw new Error(`sample code ${sample.code} is not a positive whole number`);
+      const fields_json = JSON.stringify(fieldPairs(sample.fields));
+      const existing = await tx.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", prCode).where("s_code", "=", sample.code).executeTakeFirst();
+      if (!existing) {
+        await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).execute();
+      } else if (existing.state <= 1 || options.reassign) {
+        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
+      } else {
+        kept.push(sample.code);
+        continue;
+      }
+      assigned.push(sample.code);
+    }
+  });
+  return { assigned, kept };
+}
+
+/** The next free sample code of a project (codes count from 1). */
+export async function nextSampleCode(db: Db, prCode: string): Promise<number> {
+  const row = await db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", prCode).executeTakeFirst();
+  const top = row?.top === null || row?.top === undefined ? 0 : Number(row.top);
+  return Math.max(top, 0) + 1;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const text = error instanceof Error ? `${(error as { code?: string }).code ?? ""} ${error.message}` : String(error);
+  return /23505|UNIQUE constraint|SQLITE_CONSTRAINT/i.test(text);
+}
+
+/** Runs an insert that takes a fresh sample code, trying again when another request took it first. */
+export async function withFreshCode<T>(db: Db, prCode: string, insert: (code: number) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    const code = await nextSampleCode(db, prCode);
+    try {
+      return await insert(code);
+    } catch (error) {
+      if (attempt >= 8 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/** Issues a new sample code for an anonymous interview of the interviewer. */
+export async function issueAnonymousCode(db: Db, prCode: string, accountId: number, now = Date.now()): Promise<number> {
+  return withFreshCode(db, prCode, async (code) => {
+    await db.insertInto("samples").values({ pr_code: prCode, s_code: code, account_id: accountId, fields_json: "[]", state: 0, started_at: now, ...emptySheet(now) }).execute();
+    return code;
+  });
+}
+
+export async function sampleOfOwner(db: Db, prCode: string, code: number, accountId: number): Promise<SampleRow | undefined> {
+  return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("s_code", "=", code).where("account_id", "=", accountId).executeTakeFirst();
+}
+
+/**
+ * Marks the start of a new interview of a sample: kind "1" an assigned sample is started,
+ * "2" an interrupted or rejected sheet is resumed. False when the interviewer has no such sample.
+ */
+export async function markInterviewStart(db: Db, prCode: string, code: number, accountId: number, kind: "1" | "2", now = Date.now()): Promise<boolean> {
+  const sample = await sampleOfOwner(db, prCode, code, accountId);
+  if (!sample) return false;
+  if (kind === "1" && sample.state !== 1 && sample.state !== 0) return false;
+  if (kind === "2" && sample.state !== 3 && sample.state !== 7) return false;
+  await db.updateTable("samples").set({ started_at: now }).where("id", "=", sample.id).execute();
+  return true;
+}
+
+export interface SampleCounts {
+  initCount: number;
+  isRead: number;
+  finishCount: number;
+  breakCount: number;
+  zengbieCount: number;
+  quotafull: number;
+  notPass: number;
+}
+
+/** The interviewer's samples of a project by state; `isRead` counts assigned samples already started. */
+export async function sampleCounts(db: Db, prCode: string, accountId: number): Promise<SampleCounts> {
+  const rows = await db
+    .selectFrom("samples")
+    .select(["state", (eb) => eb.fn.countAll<number>().as("n"), (eb) => eb.fn.count<number>("started_at").as("started")])
+    .where("pr_code", "=", prCode)
+    .where("account_id", "=", accountId)
+    .groupBy("state")
+    .execute();
+  const counts: SampleCounts = { initCount: 0, isRead: 0, finishCount: 0, breakCount: 0, zengbieCount: 0, quotafull: 0, notPass: 0 };
+  for (const row of rows) {
+    const n = Number(row.n);
+    if (row.state === 1) {
+      counts.isRead = Number(row.started);
+      counts.initCount = n - counts.isRead;
+    } else if (row.state === 3) counts.breakCount = n;
+    else if (row.state === 4) counts.finishCount = n;
+    else if (row.state === 5) counts.zengbieCount = n;
+    else if (row.state === 6) counts.quotafull = n;
+    else if (row.state === 7) counts.notPass = n;
+  }
+  return counts;
+}
+
+export async function samplesInState(db: Db, prCode: string, accountId: number, state: number): Promise<SampleRow[]> {
+  return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", state).orderBy("s_code").execute();
+}
+
+export interface ReviewInput {
+  prCode: string;
+  code: number;
+  reviewer: string;
+  remark: string;
+  passed: boolean;
+  beginTime?: number;
+}
+
+/**
+ * Records a review of a stored sheet. A rejection sets state 7: the interviewer's next
+ * download lists it with the remark, and the sheet may be interviewed again.
+ */
+export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()): Promise<boolean> {
+  const sample = await db.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", input.prCode).where("s_code", "=", input.code).executeTakeFirst();
+  if (!sample || !(SHEET_STATES as readonly number[]).includes(sample.state)) return false;
+  await db
+    .updateTable("samples")
+    .set({
+      check_remark: input.remark,
+      check_user_name: input.reviewer,
+      check_begin_time: input.beginTime ?? now,
+      check_end_time: now,
+      ...(input.passed ? {} : { state: 7 }),
+    })
+    .where("id", "=", sample.id)
+    .execute();
+  return true;
+}
+
+export interface ExportedSheet {
+  code: number;
+  state: number;
+  interviewer: string;
+  fields: SampleFields;
+  resultFields: string;
+  resultValues: string;
+  beginTime: string;
+  endTime: string;
+  submittedAt: number | null;
+  checkRemark: string;
+}
+
+/** Every stored sheet of a project (states 3 to 7), in code order. */
+export async function exportResults(db: Db, prCode: string): Promise<ExportedSheet[]> {
+  const rows = await db
+    .selectFrom("samples")
+    .leftJoin("accounts", "accounts.id", "samples.account_id")
+    .selectAll("samples")
+    .select("accounts.login_name")
+    .where("samples.pr_code", "=", prCode)
+    .where("samples.state", ">=", 3)
+    .orderBy("samples.s_code")
+    .execute();
+  return rows.map((row) => ({
+    code: row.s_code,
+    state: row.state,
+    interviewer: row.login_name ?? "",
+    fields: readFields(row),
+    resultFields: row.result_fields,
+    resultValues: row.result_values,
+    beginTime: row.first_begin_time,
+    endTime: row.end_time,
+    submittedAt: row.submitted_at,
+    checkRemark: row.check_remark,
+  }));
+}
+
+/**
+ * One field of the interviewer's sample: the respondent's field of that name, or the
+ * sample code for "S_Code"; the empty text when there is none.
+ */
+export async function sampleFieldValue(db: Db, prCode: string, code: number, accountId: number, name: string): Promise<string> {
+  const sample = await sampleOfOwner(db, prCode, code, accountId);
+  if (!sample) return "";
+  if (name === "S_Code") return String(sample.s_code);
+  const pair = readFields(sample).find(([field]) => field === name);
+  return pair ? pair[1] : "";
+}

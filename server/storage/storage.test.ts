@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StorageHandle } from "./db.ts";
+import * as storage from "./index.ts";
+import { testDatabases } from "./testDatabases.ts";
+
+const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
+
+describe.each(testDatabases())("storage on $name", (database) => {
+  let handle: StorageHandle;
+  let alice: number;
+  let bob: number;
+  beforeEach(async () => {
+    handle = await database.open();
+    alice = await storage.createInterviewer(handle.db, { loginName: "alice01", password: "secret-1" });
+    bob = await storage.createInterviewer(handle.db, { loginName: "bobby01", password: "secret-2" });
+    await storage.importProject(handle.db, { prCode: "P1", name: "One", isAnonymousAnswer: true, paper });
+    await storage.addProjectMember(handle.db, "P1", alice);
+  });
+  afterEach(() => handle.close());
+
+  it("keeps passwords as salted hashes and checks them", async () => {
+    const row = await handle.db.selectFrom("accounts").select("password_hash").where("id", "=", alice).executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain("secret-1");
+    expect(row.password_hash.startsWith("scrypt$")).toBe(true);
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1")).kind).toBe("ok");
+    expect((await storage.checkLogin(handle.db, "alice01", "wrong-pw")).kind).toBe("wrongPassword");
+    expect((await storage.checkLogin(handle.db, "nobody1", "secret-1")).kind).toBe("unknown");
+  });
+
+  it("locks an account after six failed logins, also against the right password, until the lock ends", async () => {
+    const now = 1_000_000;
+    for (let i = 0; i < 6; i += 1) expect((await storage.checkLogin(handle.db, "alice01", "bad-pass", now)).kind).toBe("wrongPassword");
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + 1)).kind).toBe("locked");
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + storage.DEFAULT_LOCK_MS + 1)).kind).toBe("ok");
+  });
+
+  it("finds a session only with its own user id", async () => {
+    const token = await storage.createSession(handle.db, alice);
+    expect(token.length).toBeGreaterThanOrEqual(22);
+    expect((await storage.findSession(handle.db, token, alice))?.loginName).toBe("alice01");
+    expect(await storage.findSession(handle.db, token, bob)).toBeUndefined();
+    expect(await storage.findSession(handle.db, "forged", alice)).toBeUndefined();
+    await storage.endSession(handle.db, token);
+    expect(await storage.findSession(handle.db, token, alice)).toBeUndefined();
+  });
+
+  it("moves a project's update time forward on every import", async () => {
+    const first = await storage.getProject(handle.db, "P1");
+    await storage.importProject(handle.db, { prCode: "P1", name: "One again", paper }, first!.update_time);
+    const second = await storage.getProject(handle.db, "P1");
+    expect(second!.update_time).toBeGreaterThan(first!.update_time);
+    expect(second!.pr_name).toBe("One again");
+  });
+
+  it("stores a retried anonymous sheet once and answers the same code", async () => {
+    const sheet = blankSheet({ code: -1, firstBeginTime: "2024-5-1 9:0:0", resultFields: "Q1", resultValues: "'2'" });
+    const first = await storage.saveSheet(handle.db, alice, sheet);
+    const again = await storage.saveSheet(handle.db, alice, sheet);
+    expect(first).toEqual(again);
+    expect(first.kind).toBe("stored");
+    const rows = await handle.db.selectFrom("samples").select("s_code").where("pr_code", "=", "P1").execute();
+    expect(rows).toHaveLength(1);
+    const other = await storage.saveSheet(handle.db, alice, { ...sheet, firstBeginTime: "2024-5-2 9:0:0" });
+    expect(other.kind === "stored" && first.kind === "stored" && other.code !== first.code).toBe(true);
+  });
+
+  it("refuses sheets for samples of other interviewers and projects one does not work on", async () => {
+    await storage.assignSamples(handle.db, "P1", bob, [{ code: 7, fields: { Age: 30 } }]);
+    expect(await storage.saveSheet(handle.db, alice, blankSheet({ code: 7 }))).toEqual({ kind: "refused", reason: "sample" });
+    await storage.importProject(handle.db, { prCode: "P2", name: "Two", paper });
+    expect(await storage.saveSheet(handle.db, alice, blankSheet({ prCode: "P2", code: 1 }))).toEqual({ kind: "refused", reason: "project" });
+    expect(await storage.saveSheet(handle.db, bob, blankSheet({ code: 7, state: 9 }))).toEqual({ kind: "refused", reason: "state" });
+  });
+
+  it("review rejection puts a sheet into state 7 with the remark", async () => {
+    await storage.assignSamples(handle.db, "P1", alice, [{ code: 3, fields: [["Name", "Li"]] }]);
+    expect(await storage.reviewSheet(handle.db, { prCode: "P1", code: 3, reviewer: "rev", remark: "redo", passed: false })).toBe(false);
+    await storage.saveSheet(handle.db, alice, blankSheet({ code: 3 }));
+    expect(await storage.reviewSheet(handle.db, { prCode: "P1", code: 3, reviewer: "rev", remark: "redo", passed: false })).toBe(true);
+    const [row] = await storage.samplesInState(handle.db, "P1", alice, 7);
+    expect([row.s_code, row.check_remark, row.check_user_name]).toEqual([3, "redo", "rev"]);
+    expect((await storage.sampleCounts(handle.db, "P1", alice)).notPass).toBe(1);
+  });
+
+  it("counts a quota from the finished sheets that meet its condition", async () => {
+    const id = await storage.addQuota(handle.db, { prCode: "P1", pageIndex: 2, expression: "[Q1]='1' and [Q2]='2'", target: 2 });
+    await storage.assignSamples(handle.db, "P1", alice, [1, 2, 3].map((code) => ({ code, fields: {} })));
+    await storage.saveSheet(handle.db, alice, blankSheet({ code: 1, resultFields: "Q1,Q2", resultValues: "'1','2'" }));
+    await storage.saveSheet(handle.db, alice, blankSheet({ code: 2, resultFields: "Q1,Q2", resultValues: "'1','3'" }));
+    await storage.saveSheet(handle.db, alice, blankSheet({ code: 3, state: 3, resultFields: "Q1,Q2", resultValues: "'1','2'" }));
+    expect(await storage.anyQuotaFull(handle.db, "P1", [id])).toBe(false);
+    await storage.saveSheet(handle.db, alice, blankSheet({ code: 3, resultFields: "Q1,Q2", resultValues: "'1','2'" }));
+    expect((await storage.quotaStanding(handle.db, id))?.count).toBe(2);
+    expect(await storage.anyQuotaFull(handle.db, "P1", [id])).toBe(true);
+  });
+
+  it("pages messages and marks only one's own as read", async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i += 1) ids.push(await storage.sendMessage(handle.db, alice, `t${i}`, "c", 1000 + i));
+    expect((await storage.listMessages(handle.db, alice, "", 0, 2)).map((m) => m.title)).toEqual(["t2", "t1"]);
+    expect(await storage.markMessageRead(handle.db, bob, ids[0])).toBe(false);
+    expect(await storage.markMessageRead(handle.db, alice, ids[0])).toBe(true);
+    expect((await storage.listMessages(handle.db, alice, "0", 0, 20)).map((m) => m.title)).toEqual(["t2", "t1"]);
+    expect((await storage.listMessages(handle.db, alice, "1", 0, 20)).map((m) => m.title)).toEqual(["t0"]);
+  });
+
+  it("refuses dictionary names that would break the listing", async () => {
+    await expect(storage.loadDictionary(handle.db, "tb_d_region", [{ id: 1, parentId: 0, name: "a,b", type: 1 }])).rejects.toThrow(/holds one of/);
+    await storage.loadDictionary(handle.db, "tb_d_region", [{ id: 65, parentId: 5, name: "甘南", type: 2 }]);
+    expect(storage.dictionaryListing(await storage.dictionaryEntries(handle.db, "tb_d_region"))).toBe("[{id=65, name=甘南, type=2, parent_id=5}]");
+  });
+});
+
+function blankSheet(overrides: Partial<storage.SheetInput>): storage.SheetInput {
+  return {
+    prCode: "P1", code: 1, state: 4, resultFields: "", resultValues: "", firstBeginTime: "", endTime: "", mobileTime: "",
+    sLocation: "", eLocation: "", breakPoint: "1", markLocation: "", markImages: "", mobileNo: "", userBrowser: "",
+    mobileSysVersion: "", softVersionNo: "", imei: "", signature: "", ...overrides,
+  };
+}

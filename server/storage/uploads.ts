@@ -1,0 +1,61 @@
+// Records of uploaded files (photos, recordings, logs). The files themselves lie in the
+// data folder under server-made names; a file part sent twice is recorded once.
+import type { Db } from "./db.ts";
+
+export interface UploadRecord {
+  accountId: number;
+  prCode: string;
+  sCode: string;
+  fileType: string;
+  partKey: string;
+  originalName: string;
+  storedName: string;
+  size: number;
+  sha256: string;
+}
+
+/** The stored name of the same part with the same content, when it arrived before. */
+export async function findSameUpload(db: Db, record: Pick<UploadRecord, "prCode" | "sCode" | "fileType" | "partKey" | "sha256">): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("uploads")
+    .select("stored_name")
+    .where("pr_code", "=", record.prCode)
+    .where("s_code", "=", record.sCode)
+    .where("file_type", "=", record.fileType)
+    .where("part_key", "=", record.partKey)
+    .where("sha256", "=", record.sha256)
+    .executeTakeFirst();
+  return row?.stored_name;
+}
+
+/** Records an upload; false when the same part with the same content was recorded already. */
+export async function recordUpload(db: Db, record: UploadRecord, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .insertInto("uploads")
+    .values({
+      account_id: record.accountId,
+      pr_code: record.prCode,
+      s_code: record.sCode,
+      file_type: record.fileType,
+      part_key: record.partKey,
+      original_name: record.originalName,
+      stored_name: record.storedName,
+      size: record.size,
+      sha256: record.sha256,
+      created_at: now,
+    })
+    .onConflict((c) => c.columns(["pr_code", "s_code", "file_type", "part_key", "sha256"]).doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return result !== undefined;
+}
+
+export async function listUploads(db: Db, prCode: string, sCode?: string): Promise<UploadRecord[]> {
+  let query = db.selectFrom("uploads").selectAll().where("pr_code", "=", prCode);
+  if (sCode !== undefined) query = query.where("s_code", "=", sCode);
+  const rows = await query.orderBy("id").execute();
+  return rows.map((row) => ({
+    accountId: row.account_id, prCode: row.pr_code, sCode: row.s_code, fileType: row.file_type, partKey: row.part_key,
+    originalName: row.original_name, storedName: row.stored_name, size: Number(row.size), sha256: row.sha256,
+  }));
+}
