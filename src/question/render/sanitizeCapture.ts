@@ -1,0 +1,53 @@
+// What both sanitising paths do with the handler attributes of a fragment
+// element: an acceptable handler text (restricted calls of whitelisted
+// operations) moves to `data-on-<event>` and the element is marked
+// `data-on="<events>"`; every `on*` attribute, every handler carrier the fragment
+// brought itself and every `javascript:` URL goes. A `javascript:` link whose
+// target is such calls becomes a click handler.
+import { HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
+import { parseRestrictedHandler } from "./restrictedCall.ts";
+
+// Characters browsers ignore inside a URL scheme ("java\tscript:").
+export const URL_IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
+
+export const URL_ATTRIBUTES: ReadonlySet<string> = new Set(["href", "xlink:href", "action", "formaction", "src"]);
+
+export function isJavascriptUrl(value: string): boolean {
+  return /^javascript:/i.test(value.replace(URL_IGNORED, ""));
+}
+
+function isHandlerCarrier(name: string): boolean {
+  return name === HANDLER_MARK || name.startsWith(HANDLER_DATA_PREFIX);
+}
+
+function isAcceptableHandler(text: string): boolean {
+  const handler = parseRestrictedHandler(text);
+  return handler !== undefined && handler.calls.length > 0;
+}
+
+/**
+ * Turns the acceptable handler attributes of one element into their data- form
+ * and removes every `on*` attribute, every handler carrier and every
+ * `javascript:` URL of it.
+ */
+export function captureHandlers(node: Element): void {
+  const attributes = node.attributes;
+  if (!attributes || attributes.length === 0) return;
+  let captured: Map<string, string> | undefined;
+  for (let i = attributes.length - 1; i >= 0; i--) {
+    const attribute = attributes[i];
+    const name = attribute.name.toLowerCase();
+    if (name.startsWith("on")) {
+      if (isAcceptableHandler(attribute.value)) (captured ??= new Map()).set(name.slice(2), attribute.value.trim());
+      node.removeAttribute(attribute.name);
+    } else if (isHandlerCarrier(name)) {
+      node.removeAttribute(attribute.name);
+    } else if (URL_ATTRIBUTES.has(name) && isJavascriptUrl(attribute.value)) {
+      if (name === "href" && !captured?.has("click") && isAcceptableHandler(attribute.value)) (captured ??= new Map()).set("click", attribute.value.trim());
+      node.removeAttribute(attribute.name);
+    }
+  }
+  if (!captured) return;
+  for (const [eventType, text] of captured) node.setAttribute(HANDLER_DATA_PREFIX + eventType, text);
+  node.setAttribute(HANDLER_MARK, Array.from(captured.keys()).join(" "));
+}
