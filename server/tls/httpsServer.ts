@@ -1,0 +1,42 @@
+// HTTPS beside HTTP: one application, two listeners. The HTTPS server hands every
+// request to the same Fastify router, so routes, hooks and uploads behave alike.
+// The local authority's certificate is offered for download over both, so that a
+// phone can fetch it before it trusts the server.
+import { createServer, type Server as HttpsServer } from "node:https";
+import type { FastifyInstance } from "fastify";
+import type { TlsMaterial } from "./certificate.ts";
+
+export const CA_DOWNLOAD_PATH = "/orvanta-ca.crt";
+
+export function registerCertificateDownload(app: FastifyInstance, tls: TlsMaterial): void {
+  if (!tls.caCert) return;
+  const der = Buffer.from(tls.caCert.replace(/-----[^-]+-----/g, "").replace(/\s+/g, ""), "base64");
+  app.get(CA_DOWNLOAD_PATH, async (_request, reply) =>
+    reply
+      .type("application/x-x509-ca-cert")
+      .header("content-disposition", 'attachment; filename="orvanta-ca.crt"')
+      .header("cache-control", "no-store")
+      .send(der),
+  );
+}
+
+/** Starts the HTTPS listener of a ready application; resolves once it listens. */
+export async function startHttpsServer(app: FastifyInstance, tls: TlsMaterial, listen: { host: string; port: number }): Promise<HttpsServer> {
+  await app.ready();
+  const server = createServer({ key: tls.key, cert: tls.cert }, (request, response) => app.routing(request, response));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(listen.port, listen.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  return server;
+}
+
+export function closeServer(server: HttpsServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
