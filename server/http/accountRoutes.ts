@@ -1,0 +1,72 @@
+// Login, logout, account information, dictionaries and messages.
+import type { FastifyInstance } from "fastify";
+import { checkLogin, createSession, endSession } from "../storage/accounts.ts";
+import type { Db } from "../storage/db.ts";
+import { dictionaryEntries, dictionaryListing, isDictionaryTable } from "../storage/dictionaries.ts";
+import { listMessages, markMessageRead } from "../storage/messages.ts";
+import { ACCOUNT_CODES, BAD_VALUE, EnvelopeError, GENERAL_CODES, publicService, requireInteger, requireText, sessionService, textField } from "./envelope.ts";
+import { sessionCookie } from "./sessionCookie.ts";
+
+const LOGIN_CODES = { malformed: -1, missing: -1, unauthorised: -37 };
+
+export interface AccountRouteOptions {
+  lockMs?: number;
+  secureCookie: boolean;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountRouteOptions): void {
+  publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, reply }) => {
+    const username = textField(fields, "username")?.trim() ?? "";
+    const password = textField(fields, "password") ?? "";
+    if (username === "") return { message: -23 };
+    if (password === "") return { message: -27 };
+    const outcome = await checkLogin(db, username, password, Date.now(), options.lockMs);
+    if (outcome.kind === "unknown") return { message: -35 };
+    if (outcome.kind === "wrongPassword") return { message: -28 };
+    if (outcome.kind === "locked") return { message: -26 };
+    const userCode = await createSession(db, outcome.account.id);
+    reply.header("set-cookie", sessionCookie.serialise(userCode, options.secureCookie));
+    return { message: 1, userCode, ssoUid: outcome.account.id };
+  });
+
+  sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, reply }) => {
+    await endSession(db, requireText(fields, "userCode", GENERAL_CODES));
+    reply.header("set-cookie", sessionCookie.clear(options.secureCookie));
+    return { message: 1 };
+  });
+
+  sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account }) => ({
+    message: 1,
+    UserInfo: {
+      uid: account.id,
+      uname: account.displayName,
+      usex: account.sex,
+      uphone: account.phone,
+      uemail: account.email,
+      uloginname: account.loginName,
+    },
+  }));
+
+  sessionService(app, db, "orvantaService", "getTableData", GENERAL_CODES, async ({ fields }) => {
+    const tableName = requireText(fields, "tableName", GENERAL_CODES);
+    if (!isDictionaryTable(tableName)) throw new EnvelopeError(BAD_VALUE, "tableName is neither tb_d_region nor tb_d_trade");
+    return { message: 1, tableData: dictionaryListing(await dictionaryEntries(db, tableName)) };
+  });
+
+  sessionService(app, db, "orvantaService", "getMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+    const filter = textField(fields, "isReaded") ?? "";
+    if (filter !== "" && filter !== "0" && filter !== "1") throw new EnvelopeError(ACCOUNT_CODES.missing, "isReaded is neither empty, 0 nor 1");
+    const begin = requireInteger(fields, "begin", ACCOUNT_CODES, { min: 0 });
+    const size = requireInteger(fields, "end", ACCOUNT_CODES, { min: 0, max: 200 });
+    const messages = await listMessages(db, account.id, filter, begin, size);
+    return {
+      message: 1,
+      msgInfo: messages.map((m) => ({ VM_Id: m.id, receiveTitle: m.title, content: m.content, isReaded: m.isRead ? "1" : "0" })),
+    };
+  });
+
+  sessionService(app, db, "orvantaService", "updateMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+    const id = requireInteger(fields, "VM_Id", ACCOUNT_CODES, { min: 1 });
+    return (await markMessageRead(db, account.id, id)) ? { message: 1 } : { message: 0, error: "no such message" };
+  });
+}

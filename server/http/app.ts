@@ -1,0 +1,99 @@
+// The survey server's HTTP service: every route the devices call, and the built client.
+// `buildServer` returns the service ready but not yet listening.
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
+import type { StorageHandle } from "../storage/db.ts";
+import { registerAccountRoutes } from "./accountRoutes.ts";
+import { registerProjectRoutes } from "./projectRoutes.ts";
+import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
+import { registerSheetRoutes } from "./sheetRoutes.ts";
+import { registerUploadRoute } from "./uploadRoute.ts";
+
+export interface BuildServerOptions {
+  storage: StorageHandle;
+  /** Folder of uploads and logs (the SQLite file too, when the caller put it there). */
+  dataDir: string;
+  /** Largest uploaded file, in bytes. */
+  uploadLimitBytes?: number;
+  /** Largest form body of a service request, in bytes. */
+  bodyLimitBytes?: number;
+  /** An interviewer account created when missing (the demonstration account). */
+  demoAccount?: { account: string; password: string } | null;
+  /** Folder of the built client; served at "/" when it exists. */
+  clientDir?: string;
+  /** Origins of pages on other addresses (a development server) that may call the services. */
+  allowedOrigins?: string[];
+  /** Marks the session cookie Secure (the service runs behind HTTPS). */
+  secureCookie?: boolean;
+  /** How long an account stays locked after six failed logins. */
+  lockMs?: number;
+  logger?: FastifyServerOptions["logger"];
+  /** HTTPS options and the like, passed to Fastify as they are. */
+  fastify?: Omit<FastifyServerOptions, "logger" | "bodyLimit" | "rewriteUrl">;
+}
+
+export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_FILE_LIMIT = 50 * 1024 * 1024;
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const { db } = options.storage;
+  const uploadDir = join(resolve(options.dataDir), "uploads");
+  await mkdir(uploadDir, { recursive: true });
+
+  const app = Fastify({
+    ...(options.fastify ?? {}),
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
+    rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT });
+  await app.register(multipart, {
+    limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: 64, parts: 128, fields: 32, fieldSize: 1024 * 1024 },
+    throwFileSizeLimit: true,
+  });
+
+  const allowed = new Set(options.allowedOrigins ?? []);
+  if (allowed.size > 0) {
+    app.addHook("onRequest", async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+      reply.header("vary", "Origin");
+      if (request.method === "OPTIONS") {
+        reply.header("access-control-allow-methods", "GET, POST");
+        reply.header("access-control-allow-headers", "content-type");
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    reply.code(status).send({ message: status >= 500 ? -99 : -42, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
+  });
+
+  if (options.demoAccount && !(await findAccountByLogin(db, options.demoAccount.account))) {
+    await createInterviewer(db, { loginName: options.demoAccount.account, password: options.demoAccount.password, displayName: "Demo" });
+  }
+
+  registerAccountRoutes(app, db, { lockMs: options.lockMs, secureCookie: options.secureCookie ?? false });
+  registerProjectRoutes(app, db);
+  registerSheetRoutes(app, db);
+  registerQuestionnaireServiceRoutes(app, db);
+  registerUploadRoute(app, db, { uploadDir });
+
+  const clientDir = options.clientDir && resolve(options.clientDir);
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: ["index.html"], dotfiles: "deny" });
+  }
+  return app;
+}

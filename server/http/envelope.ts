@@ -1,0 +1,124 @@
+// The request envelope: a form POST whose one field `jsonInfo` carries a JSON object of
+// texts, answered by a JSON object with a numeric `message` (1 = success). Requests that
+// carry `userCode` and `ssoUid` are authorised by the session the pair names together.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../storage/db.ts";
+import { findSession, type Account } from "../storage/accounts.ts";
+
+export type EnvelopeFields = Record<string, unknown>;
+export type Reply = Record<string, unknown> & { message: number | string };
+
+/** Reply codes of a service family for a malformed body, missing keys and a refused session. */
+export interface ServiceCodes {
+  malformed: number;
+  missing: number;
+  unauthorised: number;
+}
+
+export const GENERAL_CODES: ServiceCodes = { malformed: -1, missing: -1, unauthorised: -37 };
+export const ACCOUNT_CODES: ServiceCodes = { malformed: -1, missing: -2, unauthorised: -4 };
+/** The project is unknown, deleted or not one of the interviewer's. */
+export const PROJECT_UNAVAILABLE = -40;
+/** The sample is unknown or not the interviewer's. */
+export const SAMPLE_UNAVAILABLE = -41;
+/** A value has the wrong form (a code that is no number, an unknown state or table). */
+export const BAD_VALUE = -42;
+
+export class EnvelopeError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+}
+
+/** A text member: texts as they are, numbers as their digits; anything else is absent. */
+export function textField(fields: EnvelopeFields, key: string): string | undefined {
+  const value = fields[key];
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function requireText(fields: EnvelopeFields, key: string, codes: ServiceCodes): string {
+  const value = textField(fields, key);
+  if (value === undefined) throw new EnvelopeError(codes.missing, `${key} is missing`);
+  return value;
+}
+
+/** A whole number given as a text (or number); `what` names it in the error reply. */
+export function requireInteger(fields: EnvelopeFields, key: string, codes: ServiceCodes, range: { min?: number; max?: number } = {}): number {
+  const text = requireText(fields, key, codes).trim();
+  if (!/^-?\d{1,15}$/.test(text)) throw new EnvelopeError(BAD_VALUE, `${key} is not a whole number`);
+  const value = Number(text);
+  if ((range.min !== undefined && value < range.min) || (range.max !== undefined && value > range.max)) {
+    throw new EnvelopeError(BAD_VALUE, `${key} is out of range`);
+  }
+  return value;
+}
+
+/** Reads the `jsonInfo` object of a form body. */
+export function readEnvelope(body: unknown, codes: ServiceCodes): EnvelopeFields {
+  const form = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
+  const raw = form.jsonInfo;
+  if (typeof raw !== "string" || raw === "") throw new EnvelopeError(codes.missing, "the form field jsonInfo is missing");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new EnvelopeError(codes.malformed, "jsonInfo is not JSON");
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new EnvelopeError(codes.malformed, "jsonInfo is not a JSON object");
+  return parsed as EnvelopeFields;
+}
+
+/** The account of the session that `userCode` and `ssoUid` name together. */
+export async function authorise(db: Db, fields: EnvelopeFields, codes: ServiceCodes): Promise<Account> {
+  const userCode = textField(fields, "userCode");
+  const ssoUid = textField(fields, "ssoUid");
+  if (!userCode || !ssoUid) throw new EnvelopeError(codes.unauthorised, "userCode and ssoUid are required");
+  if (!/^\d{1,12}$/.test(ssoUid.trim())) throw new EnvelopeError(codes.unauthorised, "ssoUid is not a user id");
+  const account = await findSession(db, userCode, Number(ssoUid.trim()));
+  if (!account) throw new EnvelopeError(codes.unauthorised, "the session is unknown or has ended");
+  return account;
+}
+
+export interface EnvelopeContext {
+  fields: EnvelopeFields;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface AuthorisedContext extends EnvelopeContext {
+  account: Account;
+}
+
+export const envelopePath = (service: string, method: string) => `/orvantaWebServicesNew/ov/${service}/${method}`;
+
+function errorReply(error: unknown, request: FastifyRequest): Reply {
+  if (error instanceof EnvelopeError) return { message: error.code, error: error.message };
+  request.log.error({ err: error }, "service failed");
+  return { message: -99, error: "the service failed; nothing was changed" };
+}
+
+/** A service outside any session (the login). */
+export function publicService(app: FastifyInstance, service: string, method: string, codes: ServiceCodes, handle: (context: EnvelopeContext) => Promise<Reply>): void {
+  app.post(envelopePath(service, method), async (request, reply) => {
+    try {
+      return await handle({ fields: readEnvelope(request.body, codes), request, reply });
+    } catch (error) {
+      return errorReply(error, request);
+    }
+  });
+}
+
+/** A service for a logged-in interviewer. */
+export function sessionService(app: FastifyInstance, db: Db, service: string, method: string, codes: ServiceCodes, handle: (context: AuthorisedContext) => Promise<Reply>): void {
+  app.post(envelopePath(service, method), async (request, reply) => {
+    try {
+      const fields = readEnvelope(request.body, codes);
+      const account = await authorise(db, fields, codes);
+      return await handle({ fields, account, request, reply });
+    } catch (error) {
+      return errorReply(error, request);
+    }
+  });
+}

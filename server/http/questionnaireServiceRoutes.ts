@@ -1,0 +1,115 @@
+// Services a running interview calls outside the envelope: the quota list, quota check
+// and quota save, the sample field lookup, the server-defined field check and the
+// questionnaire script service (quota numbers and sample fields). Their replies are
+// plain texts, except the quota list.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { findSession, type Account } from "../storage/accounts.ts";
+import { runCustomCheck } from "../storage/customChecks.ts";
+import type { Db } from "../storage/db.ts";
+import { getProject, projectOfMember } from "../storage/projects.ts";
+import { anyQuotaFull, listQuotas, quotaStanding, sampleQuotaStanding } from "../storage/quotas.ts";
+import { sampleFieldValue } from "../storage/samples.ts";
+import { GENERAL_CODES, PROJECT_UNAVAILABLE, authorise } from "./envelope.ts";
+import { legacyUnescape } from "./legacyEncoding.ts";
+import { sessionCookie } from "./sessionCookie.ts";
+
+type Fields = Record<string, unknown>;
+
+const text = (value: unknown): string => (typeof value === "string" ? value : Array.isArray(value) && typeof value[0] === "string" ? value[0] : "");
+
+function fieldsOf(request: FastifyRequest): Fields {
+  const query = (request.query ?? {}) as Fields;
+  const body = request.body !== null && typeof request.body === "object" ? (request.body as Fields) : {};
+  return { ...query, ...body };
+}
+
+function plain(reply: FastifyReply, body: string): string {
+  reply.type("text/plain; charset=utf-8");
+  return body;
+}
+
+/** The account of the session cookie, for requests that carry no credentials of their own. */
+export async function cookieAccount(db: Db, request: FastifyRequest): Promise<Account | undefined> {
+  const token = sessionCookie.read(request);
+  return token ? findSession(db, token, undefined) : undefined;
+}
+
+const idList = (raw: string): number[] =>
+  legacyUnescape(raw)
+    .split(",")
+    .map((id) => id.trim())
+    .filter((id) => /^\d{1,12}$/.test(id))
+    .map(Number);
+
+export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db): void {
+  app.get("/tavrel/appQuotaInit.action", async (request) => {
+    const fields = fieldsOf(request);
+    try {
+      const account = await authorise(db, { userCode: text(fields.userCode), ssoUid: text(fields.ssoUid) }, GENERAL_CODES);
+      const project = await projectOfMember(db, text(fields.prcode), account.id);
+      if (!project) return { message: PROJECT_UNAVAILABLE, error: "the project is unknown, deleted or not assigned to this account" };
+      const quotas = await listQuotas(db, project.pr_code);
+      return { message: 1, data: quotas.map((q) => ({ sQ_Id: q.id, p_ID: q.pageIndex, q_Expression: q.expression, sQ_Name: q.name, sQ_Count: q.target })) };
+    } catch (error) {
+      const code = (error as { code?: number }).code;
+      return { message: typeof code === "number" ? code : -99, error: error instanceof Error ? error.message : "failed" };
+    }
+  });
+
+  // "1" when one of the matching quotas is full, "0" otherwise.
+  app.post("/tavrel/appAjaxQuotaPaper.action", async (request, reply) => {
+    const fields = fieldsOf(request);
+    const ids = idList(text(fields.sqids));
+    const full = ids.length > 0 && (await anyQuotaFull(db, text(fields.prcode), ids));
+    return plain(reply, full ? "1" : "0");
+  });
+
+  // A finished interview: quota counts are read from the stored sheets, so there is
+  // nothing to add here; "1" acknowledges a known project.
+  app.post("/tavrel/appAjaxQuotaSave.action", async (request, reply) => {
+    const project = await getProject(db, text(fieldsOf(request).prcode));
+    return plain(reply, project && project.is_deleted === 0 ? "1" : "0");
+  });
+
+  app.get("/tavrel/papersurveym/findSampleByName.action", async (request, reply) => {
+    const fields = fieldsOf(request);
+    const account = await cookieAccount(db, request);
+    const code = Number(text(fields.scode));
+    if (!account || !Number.isSafeInteger(code)) return plain(reply, "");
+    return plain(reply, await sampleFieldValue(db, text(fields.prcode), code, account.id, legacyUnescape(text(fields.str))));
+  });
+
+  app.post("/tavrel/queryCustomByIdCheck.action", async (request, reply) => {
+    const fields = fieldsOf(request);
+    return plain(reply, await runCustomCheck(db, text(fields["ccDto.custom_Id"]), text(fields["ccDto.custom_Value"])));
+  });
+
+  const scriptService = async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = fieldsOf(request);
+    const action = text(fields.action);
+    if (action === "Sample") {
+      const account = await cookieAccount(db, request);
+      const code = Number(text(fields.scode));
+      if (!account || !Number.isSafeInteger(code)) return plain(reply, "");
+      return plain(reply, await sampleFieldValue(db, text(fields.prcode), code, account.id, legacyUnescape(text(fields.field))));
+    }
+    const id = Number(legacyUnescape(text(fields.sqid)).trim());
+    const known = ["QuotaNum", "QuotaIsApply", "SampleQuotaNum", "SampleQuotaIsApply"];
+    if (!known.includes(action) || !Number.isSafeInteger(id)) {
+      reply.code(400);
+      return plain(reply, "unknown action or quota id");
+    }
+    const standing = action.startsWith("Sample") ? await sampleQuotaStanding(db, id) : await quotaStanding(db, id);
+    if (action.endsWith("Num")) return plain(reply, standing ? String(standing.count) : "-1");
+    return plain(reply, standing?.full ? "true" : "false");
+  };
+  app.get("/questionscript.aspx", scriptService);
+  app.post("/questionscript.aspx", scriptService);
+}
+
+/** Every address that ends in questionscript.aspx reaches the one script service. */
+export function rewriteScriptServiceUrl(url: string): string {
+  const [path, query] = url.split(/\?(.*)/s, 2);
+  if (path !== "/questionscript.aspx" && path.endsWith("/questionscript.aspx")) return query === undefined ? "/questionscript.aspx" : `/questionscript.aspx?${query}`;
+  return url;
+}

@@ -1,0 +1,25 @@
+// The session as a cookie, set at login beside the `userCode` of the reply. Requests
+// that carry no `userCode` of their own (uploads, sample field lookups) are authorised
+// by it; it is HttpOnly, so page scripts cannot read it.
+import type { FastifyRequest } from "fastify";
+
+const NAME = "orvanta_session";
+const MAX_AGE_S = 30 * 24 * 3600;
+
+export const sessionCookie = {
+  serialise(token: string, secure: boolean): string {
+    return `${NAME}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${MAX_AGE_S}${secure ? "; Secure" : ""}`;
+  },
+  clear(secure: boolean): string {
+    return `${NAME}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${secure ? "; Secure" : ""}`;
+  },
+  read(request: FastifyRequest): string | undefined {
+    const header = request.headers.cookie;
+    if (!header) return undefined;
+    for (const part of header.split(";")) {
+      const [name, ...rest] = part.trim().split("=");
+      if (name === NAME) return rest.join("=") || undefined;
+    }
+    return undefined;
+  },
+};

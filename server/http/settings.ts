@@ -1,0 +1,30 @@
+// Settings of the survey server, read from the environment; each has a default.
+import { resolve } from "node:path";
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  demoAccount: string;
+  demoPassword: string;
+  uploadLimitBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMIT_MB = 50;
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`);
+  const limitMb = Number(env.ORVANTA_UPLOAD_LIMIT_MB ?? DEFAULT_UPLOAD_LIMIT_MB);
+  if (!Number.isFinite(limitMb) || limitMb <= 0) throw new Error(`ORVANTA_UPLOAD_LIMIT_MB "${env.ORVANTA_UPLOAD_LIMIT_MB}" is not a positive number`);
+  return {
+    host: env.HOST || "127.0.0.1",
+    port,
+    dataDir: resolve(env.DATA_DIR || "./data"),
+    databaseUrl: env.DATABASE_URL || undefined,
+    demoAccount: env.ORVANTA_DEMO_ACCOUNT || "demo01",
+    demoPassword: env.ORVANTA_DEMO_PASSWORD || "demo123",
+    uploadLimitBytes: Math.round(limitMb * 1024 * 1024),
+  };
+}

@@ -1,0 +1,54 @@
+// The answer-sheet save: a finished or interrupted sheet sent right after an interview or
+// by the later result upload. The reply's `scode` is the server's code of the sheet.
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../storage/db.ts";
+import { saveSheet, type SheetInput } from "../storage/sheets.ts";
+import { BAD_VALUE, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService, textField, type EnvelopeFields } from "./envelope.ts";
+
+const codes = GENERAL_CODES;
+
+/** The values text travels inside one extra pair of apostrophes. */
+export function unwrapValuesText(text: string): string {
+  return text.length >= 2 && text.startsWith("'") && text.endsWith("'") ? text.slice(1, -1) : text;
+}
+
+export function readSheet(fields: EnvelopeFields): SheetInput {
+  const optional = (key: string) => textField(fields, key) ?? "";
+  return {
+    prCode: requireText(fields, "prcode", codes).trim(),
+    code: requireInteger(fields, "scodes", codes),
+    state: requireInteger(fields, "sampleStates", codes),
+    resultFields: optional("ResultFields"),
+    resultValues: unwrapValuesText(optional("ResultValues")),
+    firstBeginTime: optional("firstBeginTime"),
+    endTime: optional("endTime"),
+    mobileTime: optional("mobileTime"),
+    sLocation: optional("s_location"),
+    eLocation: optional("e_location"),
+    breakPoint: optional("breakPoint"),
+    markLocation: optional("mark_location"),
+    markImages: optional("mark_images"),
+    mobileNo: optional("mobileNo"),
+    userBrowser: optional("userbrowser"),
+    mobileSysVersion: optional("mobileSysVersion"),
+    softVersionNo: optional("softVersionNo"),
+    imei: optional("Imei"),
+    signature: optional("signature"),
+  };
+}
+
+const REFUSAL_CODES = { project: PROJECT_UNAVAILABLE, anonymous: PROJECT_UNAVAILABLE, sample: SAMPLE_UNAVAILABLE, state: BAD_VALUE } as const;
+const REFUSAL_TEXTS = {
+  project: "the project is unknown, deleted or not assigned to this account",
+  anonymous: "the project takes no anonymous interviews",
+  sample: "the sample is not one of this account's samples",
+  state: "sampleStates is not 3, 4, 5 or 6",
+} as const;
+
+export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
+  sessionService(app, db, "showWebDefaultService", "showDiaoYanWebSavePaperMobileClient", codes, async ({ fields, account }) => {
+    const outcome = await saveSheet(db, account.id, readSheet(fields));
+    if (outcome.kind === "refused") return { message: REFUSAL_CODES[outcome.reason], error: REFUSAL_TEXTS[outcome.reason] };
+    return { message: 1, scode: outcome.code };
+  });
+}

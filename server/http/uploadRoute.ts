@@ -1,0 +1,161 @@
+// The multipart upload of photos ("img"), recordings ("radio") and log files ("Log").
+// Each part is streamed to a temporary file under a server-made name while its SHA-256 is
+// computed; only when the whole body arrived intact are the files moved into place and
+// recorded, so a broken upload stores nothing. A part that arrived before with the same
+// content is kept once. The name a device gives a file is kept as a record, never as a path.
+import { createHash, randomUUID } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type {} from "@fastify/multipart";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Account } from "../storage/accounts.ts";
+import type { Db } from "../storage/db.ts";
+import { projectOfMember } from "../storage/projects.ts";
+import { sampleOfOwner } from "../storage/samples.ts";
+import { findSameUpload, recordUpload } from "../storage/uploads.ts";
+import { GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise } from "./envelope.ts";
+import { cookieAccount } from "./questionnaireServiceRoutes.ts";
+
+export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
+const FILE_TYPES = ["img", "radio", "Log"] as const;
+type FileType = (typeof FILE_TYPES)[number];
+
+interface ReceivedPart {
+  partKey: string;
+  originalName: string;
+  tempPath: string;
+  extension: string;
+  size: number;
+  sha256: string;
+}
+
+class UploadRefused extends Error {
+  constructor(readonly status: number, readonly code: number, message: string) {
+    super(message);
+  }
+}
+
+function partKeyAllowed(fileType: FileType, key: string): boolean {
+  if (key.length === 0 || key.length > 200) return false;
+  if (fileType === "img") return /^file\d{1,4}$/.test(key);
+  if (fileType === "Log") return key === "file";
+  return true;
+}
+
+function safeExtension(fileName: string): string {
+  const extension = extname(fileName).toLowerCase();
+  return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : ".bin";
+}
+
+async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1], query: Record<string, string>): Promise<Account> {
+  if (query.userCode && query.ssoUid) return authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
+  const account = await cookieAccount(db, request);
+  if (!account) throw new UploadRefused(401, GENERAL_CODES.unauthorised, "no session: log in first");
+  return account;
+}
+
+async function checkTarget(db: Db, account: Account, fileType: FileType, prCode: string, sCode: string): Promise<void> {
+  if (fileType === "Log") return;
+  const project = await projectOfMember(db, prCode, account.id);
+  if (!project) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
+  if (fileType === "img" && /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode)) return;
+  const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
+  if (!Number.isSafeInteger(code) || !(await sampleOfOwner(db, prCode, code, account.id))) {
+    throw new UploadRefused(403, SAMPLE_UNAVAILABLE, "the sample is not one of this account's samples");
+  }
+}
+
+function hashingCounter(part: ReceivedPart): Transform {
+  const hash = createHash("sha256");
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      part.size += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      part.sha256 = hash.digest("hex");
+      done();
+    },
+  });
+}
+
+export interface UploadRouteOptions {
+  uploadDir: string;
+}
+
+export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
+  const tempDir = join(options.uploadDir, ".incoming");
+
+  app.post(UPLOAD_PATH, async (request, reply: FastifyReply) => {
+    const query = Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
+    const received: ReceivedPart[] = [];
+    try {
+      const fileType = query.fileType as FileType;
+      if (!FILE_TYPES.includes(fileType)) throw new UploadRefused(400, -42, "fileType is neither img, radio nor Log");
+      const prCode = (query.pr_code ?? "").trim();
+      const sCode = (query.s_code ?? "").trim();
+      if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, -42, "pr_code and s_code are required");
+      if (!request.isMultipart()) throw new UploadRefused(400, -42, "the body is not multipart");
+      const account = await uploadAccount(db, request, query);
+      await checkTarget(db, account, fileType, prCode, sCode);
+      await mkdir(tempDir, { recursive: true });
+
+      for await (const part of request.parts()) {
+        if (part.type !== "file") continue;
+        if (!partKeyAllowed(fileType, part.fieldname)) {
+          part.file.resume();
+          throw new UploadRefused(400, -42, `part key "${part.fieldname.slice(0, 40)}" does not fit file type ${fileType}`);
+        }
+        const entry: ReceivedPart = {
+          partKey: part.fieldname,
+          originalName: (part.filename ?? "").slice(0, 255),
+          tempPath: join(tempDir, `${randomUUID()}.part`),
+          extension: safeExtension(part.filename ?? ""),
+          size: 0,
+          sha256: "",
+        };
+        received.push(entry);
+        await pipeline(part.file, hashingCounter(entry), createWriteStream(entry.tempPath, { flags: "wx" }));
+        if (part.file.truncated) throw new UploadRefused(413, -42, "a file is larger than the upload limit");
+      }
+      if (received.length === 0) throw new UploadRefused(400, -42, "the body holds no file part");
+
+      let stored = 0;
+      for (const entry of received) {
+        const record = { prCode, sCode, fileType, partKey: entry.partKey, sha256: entry.sha256 };
+        if (await findSameUpload(db, record)) {
+          await rm(entry.tempPath, { force: true });
+          continue;
+        }
+        const storedName = `${randomUUID()}${entry.extension}`;
+        await rename(entry.tempPath, join(options.uploadDir, storedName));
+        const added = await recordUpload(db, { ...record, accountId: account.id, originalName: entry.originalName, storedName, size: entry.size });
+        if (added) stored += 1;
+        else await rm(join(options.uploadDir, storedName), { force: true });
+      }
+      return { message: 1, stored, duplicates: received.length - stored };
+    } catch (error) {
+      await Promise.all(received.map((entry) => rm(entry.tempPath, { force: true })));
+      if (error instanceof UploadRefused) {
+        reply.code(error.status);
+        return { message: error.code, error: error.message };
+      }
+      const status = (error as { statusCode?: number }).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) {
+        reply.code(status);
+        return { message: -42, error: error instanceof Error ? error.message : "bad upload" };
+      }
+      if (error instanceof Error && /Unexpected end of form|Part terminated early|aborted|premature close/i.test(error.message)) {
+        reply.code(400);
+        return { message: -42, error: "the upload body ended before it was complete" };
+      }
+      request.log.error({ err: error }, "upload failed");
+      reply.code(500);
+      return { message: -99, error: "the upload failed; nothing was stored" };
+    }
+  });
+}
