@@ -7,7 +7,7 @@ import { byId } from "./dom.ts";
 import { readOpenValueMap, readPageList } from "./packageText.ts";
 import { Page } from "./Page.ts";
 import { Question } from "./Question.ts";
-import type { AnswerItem, QValue, QuestionPosition } from "./types.ts";
+import type { QValue, QuestionPosition } from "./types.ts";
 
 export interface QuestionnaireOptions {
   /** The open-text requirement map (`jsonopenvalueanswer`), as text or already read. */
@@ -103,7 +103,7 @@ export class Questionnaire implements AnswerContext {
    * Re-reads the value of the question with this tag (blanks removed) and returns it;
    * the list ["-1"] when no question has the tag.
    */
-  getqValueByQtag(qtag: string): QValue | AnswerItem[] {
+  getqValueByQtag(qtag: string): QValue {
     const question = this.getQuestionByQtag(qtag.trim());
     if (!question) return ["-1"];
     question.getValue();
