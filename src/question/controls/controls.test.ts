@@ -105,6 +105,12 @@ describe("values per question type", () => {
     const q = setup([open("Q16", "money")], [entry("Q16", "open")]);
     for (const [prefix, text] of Object.entries(digits)) type(`${prefix}_Q16`, text);
     expect(valueOf(q, "Q16")).toEqual([total]);
+    // written back from the total into a fresh form, the digits read the same total
+    const fresh = setup([open("Q16", "money")], [entry("Q16", "open")]);
+    const question = fresh.getQuestionByQtag("Q16")!;
+    question.qvalue = [String(total)];
+    question.setValue();
+    expect(valueOf(fresh, "Q16")).toEqual([total]);
   });
 
   it("reads each kind of control, with defaults for missing elements", () => {

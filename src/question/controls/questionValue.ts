@@ -36,6 +36,23 @@ function readMoney(question: Question, text: InputText): number {
   return tenths / 10;
 }
 
+/**
+ * Spreads a money total back over the digit fields, so that a restored sheet keeps
+ * its total when it is read and saved again. The highest field takes what is left
+ * above it (12 ten-thousands stay 12). A total that is not a positive number leaves
+ * the fields as they are.
+ */
+function writeMoney(question: Question, text: InputText, total: AnswerItem | undefined): void {
+  const amount = typeof total === "number" ? total : Number(String(total ?? "").trim());
+  if (!Number.isFinite(amount) || amount <= 0) return;
+  let tenths = Math.round(amount * 10);
+  for (const [prefix, weight] of MONEY_DIGITS) {
+    const digit = prefix === "wan" ? Math.floor(tenths / weight) : Math.floor(tenths / weight) % 10;
+    tenths -= digit * weight;
+    text.setValue(`${prefix}_${question.qtag}`, String(digit));
+  }
+}
+
 function cellId(question: Question, r: number, c: number): string {
   return `${question.qtag}_${r}_${c}`;
 }
@@ -110,6 +127,9 @@ export function writeQuestionValue(question: Question, context: AnswerContext): 
   const text = new InputText(context);
   switch (question.type) {
     case "open":
+      if (byId(root, `wan_${tag}`)) writeMoney(question, text, list[0]);
+      else text.setValue(tag, list[0]);
+      return;
     case "imgmark":
       text.setValue(tag, list[0]);
       return;

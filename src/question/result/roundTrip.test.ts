@@ -112,13 +112,10 @@ describe("every question type through the result record", () => {
     expect(changed.length).toBeGreaterThan(40);
     // the transfer form changes commas, double quotes and line breaks of stored texts
     expect(restored).toEqual({ ...answered, Q15: "line “one“ line two", Q10_5_Open: "摩托， 车" });
-    expect([el("yuan_Q16").value, el("jiao_Q16").value]).toEqual(["", ""]);
-    // read again from the controls, the money total is gone with its digit fields
+    // the money total comes back spread over its digit fields, so a second save keeps it
+    expect(["wan", "qian", "bai", "shi", "yuan", "jiao"].map((d) => el(`${d}_Q16`).value)).toEqual(["0", "0", "0", "0", "5", "3"]);
     const rewritten = getResultToSql(second.questionnaire);
     const written = getResultToSql(first.questionnaire);
-    const money = written.QTags.indexOf("Q16_QOpen");
-    written.QTags.splice(money, 1);
-    written.QValues.splice(money, 1);
     expect(toResultTexts(rewritten)).toEqual(toResultTexts(written));
   });
 });
