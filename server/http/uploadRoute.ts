@@ -149,7 +149,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         reply.code(status);
         return { message: -42, error: error instanceof Error ? error.message : "bad upload" };
       }
-      if (error instanceof Error && /Unexpected end of form|Part terminated early|aborted|premature close/i.test(error.message)) {
+      if (error instanceof Error && /Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close/i.test(error.message)) {
         reply.code(400);
         return { message: -42, error: "the upload body ended before it was complete" };
       }

@@ -186,9 +186,10 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 export async function openStorage(options: OpenStorageOptions): Promise<StorageHandle> {
   let db: Db;
   let dialect: DialectName;
+  let schema: string | undefined;
   if (options.databaseUrl) {
     dialect = "postgres";
-    const schema = options.postgresSchema;
+    schema = options.postgresSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`schema name "${schema}" is not a plain lower-case name`);
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
@@ -205,7 +206,7 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, schema);
   } catch (error) {
     await db.destroy();
     throw error;

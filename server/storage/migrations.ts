@@ -143,9 +143,10 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => ({ "0001_initial": initialSchema(dialect) }) },
   });
   const { error, results } = await migrator.migrateToLatest();
