@@ -1,7 +1,9 @@
 // Loading a large questionnaire in headless Chromium: reading the page list,
 // changing the fragment text, sanitising, inserting, binding the handlers and
 // building the model, against parsing the same fragment into a <template> in the
-// same page. Prints the median of several runs of each.
+// same page. Prints the median of several runs of each. Chromium has its own
+// HTML sanitiser, so the package load takes the native path; the same load on the
+// DOMPurify path (the one for browsers without it) is printed for comparison.
 import { buildPackage } from "../tools/paper/buildPackage.ts";
 import type { PaperDefinition, QuestionDefinition } from "../tools/paper/definition.ts";
 import { startBrowserHarness } from "../e2e/support/browser.ts";
@@ -45,6 +47,12 @@ try {
       const { renderPackage } = (await load("/src/question/render/renderPackage.ts")) as typeof import("../src/question/render/renderPackage.ts");
       const { createHandlerRegistry } = (await load("/src/question/render/handlers.ts")) as typeof import("../src/question/render/handlers.ts");
       const { buildQuestionnaire } = (await load("/src/question/model/Questionnaire.ts")) as typeof import("../src/question/model/Questionnaire.ts");
+      const { sanitizeNatively, hasNativeSanitizer } = (await load("/src/question/render/sanitizeNative.ts")) as typeof import("../src/question/render/sanitizeNative.ts");
+      const { sanitizeWithPurifier } = (await load("/src/question/render/sanitizePurify.ts")) as typeof import("../src/question/render/sanitizePurify.ts");
+      const { bindHandlers } = (await load("/src/question/render/handlers.ts")) as typeof import("../src/question/render/handlers.ts");
+      const { transformFragmentText } = (await load("/src/question/package/fragmentText.ts")) as typeof import("../src/question/package/fragmentText.ts");
+      const { readPageList } = (await load("/src/question/package/pageList.ts")) as typeof import("../src/question/package/pageList.ts");
+      if (!hasNativeSanitizer(document)) throw new Error("this browser has no native HTML sanitiser");
       const createDOMPurify = ((await load("/node_modules/dompurify/dist/purify.es.mjs")) as unknown as { default: typeof import("dompurify").default }).default;
       const plainPurifier = createDOMPurify(window);
       const registry = createHandlerRegistry([["stickout", () => undefined]]);
@@ -53,6 +61,8 @@ try {
       const renderTimes: number[] = [];
       const loadTimes: number[] = [];
       const purifyTimes: number[] = [];
+      const nativeTimes: number[] = [];
+      const purifierLoadTimes: number[] = [];
       let bound = 0;
       for (let run = 0; run < runs + 1; run++) {
         let start = performance.now();
@@ -74,13 +84,32 @@ try {
         start = performance.now();
         plainPurifier.sanitize(paper.htmlPaperInfo, { SANITIZE_DOM: false, FORBID_TAGS: ["style"], RETURN_DOM_FRAGMENT: true });
         const purified = performance.now() - start;
+        start = performance.now();
+        sanitizeNatively(transformFragmentText(paper.htmlPaperInfo), document);
+        const nativeSanitised = performance.now() - start;
+        // the same load as renderPackage does it, with the DOMPurify path
+        const purifierHost = document.createElement("div");
+        document.body.append(purifierHost);
+        const purifierShadow = purifierHost.attachShadow({ mode: "open" });
+        purifierShadow.innerHTML = '<div id="pInfo"></div>';
+        start = performance.now();
+        const pages = readPageList(paper.jsonpagelist);
+        if (!pages.ok) throw new Error(pages.error);
+        const content = purifierShadow.getElementById("pInfo") as HTMLElement;
+        content.replaceChildren(sanitizeWithPurifier(transformFragmentText(paper.htmlPaperInfo), document));
+        bindHandlers(purifierShadow, registry, content);
+        buildQuestionnaire(purifierShadow, pages.pages, { jsonopenvalueanswer: paper.jsonopenvalueanswer });
+        const purifierLoaded = performance.now() - start;
+        purifierHost.remove();
         if (run === 0) continue; // warm-up
+        nativeTimes.push(nativeSanitised);
+        purifierLoadTimes.push(purifierLoaded);
         purifyTimes.push(purified);
         parseTimes.push(parsed);
         renderTimes.push(rendered);
         loadTimes.push(loaded);
       }
-      return { parse: median(parseTimes), render: median(renderTimes), load: median(loadTimes), purify: median(purifyTimes), bound };
+      return { parse: median(parseTimes), render: median(renderTimes), load: median(loadTimes), purify: median(purifyTimes), native: median(nativeTimes), purifierLoad: median(purifierLoadTimes), bound };
     },
     { paper, runs: RUNS },
   );
@@ -89,6 +118,9 @@ try {
     console.log(`${name}: ${value.toFixed(1)} ms (baseline ${figures.parse.toFixed(1)} ms template parse of ${QUESTION_COUNT} questions, ${kib} KiB, ratio ${(value / figures.parse).toFixed(2)}, target 1.5)`);
   line("render.package_load", figures.load);
   line("render.sanitise_render_bind", figures.render);
+  // for reading the two above: the native sanitising alone, and the whole load on the DOMPurify path
+  line("render.native_sanitise", figures.native);
+  line("render.package_load_dompurify", figures.purifierLoad);
   // for reading the two above: the sanitiser library alone, without our hooks, insertion or binding
   line("render.sanitiser_alone", figures.purify);
   console.log(`render.bound_elements: ${figures.bound} elements (baseline -, ratio -, target -)`);

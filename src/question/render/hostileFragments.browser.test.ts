@@ -6,8 +6,12 @@ import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/b
 
 type Modules = typeof import("./renderPackage.ts") &
   typeof import("./handlers.ts") &
+  typeof import("./sanitizeNative.ts") &
+  typeof import("./sanitizePurify.ts") &
+  typeof import("../package/fragmentText.ts") &
   typeof import("../../../tools/paper/buildPackage.ts") &
-  typeof import("../../../test/fixtures/papers/threePage.ts");
+  typeof import("../../../test/fixtures/papers/threePage.ts") &
+  typeof import("../../../test/fixtures/papers/everyType.ts");
 type Loader = (path: string) => Promise<Modules>;
 
 let harness: BrowserHarness;
@@ -37,6 +41,13 @@ const HOSTILE = [
   '<iframe srcdoc="<script>parent.__pwned.push(\'iframe\')</script>"></iframe>',
   "<math><mtext><table><mglyph><style><img src=x onerror=\"window.__pwned.push('mxss')\">",
   "<style>@import url(javascript:window.__pwned.push('style'))</style>",
+  '<div class="h" ONCLICK="window.__pwned.push(\'upper\')" onpointerdown="stickout(\'Q1\',5)">x</div>',
+  '<input class="h" data-on="click" data-on-click="stickout(\'Q1\',9)">',
+  '<a class="h" href="vbscript:msgbox(1)">x</a><a class="h" href="data:text/html,<script>parent.__pwned.push(\'data\')</script>">x</a>',
+  '<svg><a class="h" xlink:href="javascript:window.__pwned.push(\'svglink\')"><text>x</text></a></svg>',
+  '<form action="javascript:window.__pwned.push(\'form\')"><button class="h" formaction="javascript:window.__pwned.push(\'fa\')">x</button></form>',
+  '<object data="javascript:window.__pwned.push(\'obj\')"></object><embed src="javascript:window.__pwned.push(\'embed\')">',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned.push(\'meta\')">',
 ];
 
 test("raw insertion would run the hostile markup here (the check can fail)", async () => {
@@ -59,6 +70,7 @@ test("hostile fragments run nothing and leave no on* attribute; the whitelisted 
     // (a Function wrapper keeps the test runner from rewriting the import)
     const load = new Function("path", "return import(path)") as Loader;
     const { renderPackage } = await load("/src/question/render/renderPackage.ts");
+    const { hasNativeSanitizer } = await load("/src/question/render/sanitizeNative.ts");
     const { createHandlerRegistry } = await load("/src/question/render/handlers.ts");
     const w = window as unknown as { __pwned: string[] };
     w.__pwned = [];
@@ -100,6 +112,7 @@ test("hostile fragments run nothing and leave no on* attribute; the whitelisted 
         .map((a) => `${element.tagName}.${a.name}`),
     );
     return {
+      native: hasNativeSanitizer(document),
       ok: result.ok,
       pwned: w.__pwned,
       leftovers,
@@ -108,12 +121,74 @@ test("hostile fragments run nothing and leave no on* attribute; the whitelisted 
       url: location.href,
     };
   }, HOSTILE);
+  expect(outcome.native).toBe(true);
   expect(outcome.ok).toBe(true);
   expect(outcome.pwned).toEqual([]);
   expect(outcome.leftovers).toEqual([]);
   expect(outcome.scripts).toBe(0);
   expect(outcome.url).toMatch(/blank\.html$/);
   expect(outcome.calls).toEqual(["stickout:Q1_1:Q1,2", "Number:Q2:blur", "clear:Q1"]);
+});
+
+test("the browser's sanitiser and DOMPurify give the same fragment for every hostile entry and both packages", async () => {
+  const { differences, purifierOnly } = await page.evaluate(async (hostile) => {
+    const load = new Function("path", "return import(path)") as Loader;
+    const { sanitizeFragment } = (await load("/src/question/render/sanitize.ts")) as unknown as typeof import("./sanitize.ts");
+    const { suitsNativePath } = await load("/src/question/render/sanitizeNative.ts");
+    const { sanitizeWithPurifier } = await load("/src/question/render/sanitizePurify.ts");
+    const { transformFragmentText } = await load("/src/question/package/fragmentText.ts");
+    const { buildPackage } = await load("/tools/paper/buildPackage.ts");
+    const { threePageDefinition } = await load("/test/fixtures/papers/threePage.ts");
+    const { everyTypeDefinition } = await load("/test/fixtures/papers/everyType.ts");
+    const serialise = (fragment: DocumentFragment | undefined) => {
+      const holder = document.createElement("div");
+      if (fragment) holder.append(fragment);
+      return holder.innerHTML;
+    };
+    const inputs = [
+      ...hostile,
+      '<div id="page1"><input type="radio" id="Q1_1" onclick="stickout(\'Q1\',2)" onkeyup="Validate.Number(this)"><a href="javascript:clearEmptyOption(\'Q1\',2)">x</a></div>',
+      transformFragmentText(buildPackage(threePageDefinition).htmlPaperInfo),
+      transformFragmentText(buildPackage(everyTypeDefinition).htmlPaperInfo),
+    ];
+    const differences = inputs.flatMap((html) => {
+      const chosen = serialise(sanitizeFragment(html, document));
+      const purified = serialise(sanitizeWithPurifier(html, document));
+      return chosen === purified ? [] : [{ html: html.slice(0, 200), chosen: chosen.slice(0, 400), purified: purified.slice(0, 400) }];
+    });
+    return { differences, purifierOnly: inputs.filter((html) => !suitsNativePath(html)) };
+  }, HOSTILE);
+  expect(differences).toEqual([]);
+  // everything but the handler for an unlisted event went through the browser's sanitiser
+  expect(purifierOnly).toEqual([HOSTILE.find((html) => html.includes("onpointerdown"))]);
+});
+
+test("templates and declarative shadow roots take the DOMPurify path: nothing inside them survives unsanitised", async () => {
+  const outcome = await page.evaluate(async () => {
+    const load = new Function("path", "return import(path)") as Loader;
+    const { sanitizeFragment } = (await load("/src/question/render/sanitize.ts")) as unknown as typeof import("./sanitize.ts");
+    const w = window as unknown as { __pwned: string[] };
+    w.__pwned = [];
+    const host = document.createElement("div");
+    document.body.append(host);
+    host.append(
+      sanitizeFragment(
+        '<div id="dsd"><template shadowrootmode="open"><img src="/nothing-here.png" onerror="window.__pwned.push(\'dsd\')"></template></div>' +
+          '<template id="tpl"><img src="/nothing-here.png" onerror="window.__pwned.push(\'tpl\')"><b onclick="stickout(\'Q1\',1)">b</b></template>',
+        document,
+      ),
+    );
+    const template = host.querySelector("template");
+    if (template) host.append(template.content.cloneNode(true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const shadow = host.querySelector("#dsd")?.shadowRoot ?? null;
+    const result = { pwned: w.__pwned, shadow: shadow !== null, markup: host.innerHTML };
+    host.remove();
+    return result;
+  });
+  expect(outcome.pwned).toEqual([]);
+  expect(outcome.shadow).toBe(false);
+  expect(outcome.markup).not.toMatch(/onerror|onclick/i);
 });
 
 test("a real tap on a rendered option reaches its handler", async () => {

@@ -9,20 +9,17 @@
 //
 // Where the browser has its own HTML sanitiser the fragment is parsed and
 // filtered by it (sanitizeNative.ts); elsewhere DOMPurify does it
-// (sanitizePurify.ts). Markup with <template> elements or declarative shadow
-// roots always takes the DOMPurify path: the selector pass of the native path
-// does not reach into template contents or shadow trees.
-import { sanitizeNatively } from "./sanitizeNative.ts";
+// (sanitizePurify.ts). Markup the native path would treat differently
+// (`suitsNativePath`) takes the DOMPurify path too.
+import { sanitizeNatively, suitsNativePath } from "./sanitizeNative.ts";
 import { sanitizeWithPurifier } from "./sanitizePurify.ts";
-
-const NEEDS_PURIFIER = /<template|shadowroot/i;
 
 /**
  * Sanitises fragment markup into a DocumentFragment of `target` (not yet in the
  * document). Nothing of the markup runs, loads or is bound while this happens.
  */
 export function sanitizeFragment(html: string, target: Document): DocumentFragment {
-  if (!NEEDS_PURIFIER.test(html)) {
+  if (suitsNativePath(html)) {
     const fragment = sanitizeNatively(html, target);
     if (fragment) return fragment;
   }

@@ -20,7 +20,8 @@ function isHandlerCarrier(name: string): boolean {
   return name === HANDLER_MARK || name.startsWith(HANDLER_DATA_PREFIX);
 }
 
-function isAcceptableHandler(text: string): boolean {
+/** Whether a handler text is restricted calls of whitelisted operations. */
+export function isAcceptableHandler(text: string): boolean {
   const handler = parseRestrictedHandler(text);
   return handler !== undefined && handler.calls.length > 0;
 }

@@ -4,12 +4,13 @@
 // style, no frame or plug-in element, no event handler attribute except those of
 // HANDLER_EVENTS and no URL attribute except href and src; the handler capture
 // then visits only the elements that carry one of those, found by selector.
-import { captureHandlers, URL_IGNORED } from "./sanitizeCapture.ts";
+import { captureHandlers, isAcceptableHandler, isJavascriptUrl, URL_IGNORED } from "./sanitizeCapture.ts";
 import {
   ARIA_ATTRIBUTES, HANDLER_EVENTS, HTML_ATTRIBUTES, HTML_ELEMENTS, MATHML_ATTRIBUTES, MATHML_ELEMENTS,
-  MATHML_NAMESPACE, NAMESPACED_ATTRIBUTES, SVG_ATTRIBUTES, SVG_ELEMENTS, SVG_NAMESPACE,
+  MATHML_NAMESPACE, NAMESPACED_ATTRIBUTES, SVG_ATTRIBUTES, SVG_ELEMENTS, SVG_NAMESPACE, XLINK_NAMESPACE,
 } from "./sanitizeAllowlist.ts";
 import { HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
+import { resolveHandlerName } from "./handlerNames.ts";
 
 interface NamespacedName {
   name: string;
@@ -50,18 +51,76 @@ function nativeConfig(): NativeSanitizerConfig {
   };
 }
 
+// The events nearly every questionnaire uses; the others are looked for in the
+// markup text first, since each selector costs a pass over the whole tree. An
+// attribute name cannot be written with character references, so markup without
+// the text "onkeyup" (in any case) has no onkeyup attribute.
+const COMMON_EVENTS: ReadonlySet<string> = new Set(["click", "change", "blur"]);
+const RARE_EVENTS = HANDLER_EVENTS.filter((event) => !COMMON_EVENTS.has(event));
+const ANY_RARE_EVENT = new RegExp(`on(?:${RARE_EVENTS.join("|")})`, "i");
+const RARE_EVENT_TESTS = RARE_EVENTS.map((event) => [event, new RegExp(`on${event}`, "i")] as const);
+const CARRIER_TEXT = new RegExp(HANDLER_MARK, "i");
+
 /**
- * Every element the capture has to see: a kept handler attribute, a handler
- * carrier the fragment brought itself, or a URL. (A carrier for an event outside
- * HANDLER_EVENTS may stay: nothing reads or binds it without a mark.)
+ * Every element the capture has to see in this markup: one with a kept handler
+ * attribute, a handler carrier the fragment brought itself, or a URL. (A carrier
+ * for an event outside HANDLER_EVENTS may stay: nothing binds it without a mark.)
  */
-const CAPTURE_SELECTOR = [
-  ...HANDLER_EVENTS.map((event) => `[on${event}]`),
-  `[${HANDLER_MARK}]`,
-  ...HANDLER_EVENTS.map((event) => `[${HANDLER_DATA_PREFIX}${event}]`),
-  "[src]",
-  "[*|href]",
-].join(",");
+function capturePlan(html: string): CapturePlan {
+  const events = [...COMMON_EVENTS];
+  if (ANY_RARE_EVENT.test(html)) for (const [event, test] of RARE_EVENT_TESTS) if (test.test(html)) events.push(event);
+  const selectors = events.map((event) => `[on${event}]`);
+  const carriers = CARRIER_TEXT.test(html);
+  if (carriers) selectors.push(`[${HANDLER_MARK}]`, ...HANDLER_EVENTS.map((event) => `[${HANDLER_DATA_PREFIX}${event}]`));
+  selectors.push("[src]", "[*|href]");
+  return { selector: selectors.join(","), handlerAttributes: events.map((event) => `on${event}`), carriers };
+}
+
+interface CapturePlan {
+  selector: string;
+  /** The handler attribute names the markup may hold ("onclick" ...). */
+  handlerAttributes: string[];
+  /** Whether the markup may hold handler carriers of its own. */
+  carriers: boolean;
+}
+
+/**
+ * The capture for one element. The common element, with one handler attribute
+ * or one link and nothing else to look at, is done with a few name look-ups
+ * (reading every attribute costs much more); the rest goes through
+ * `captureHandlers`, as on the DOMPurify path.
+ */
+function captureElement(element: Element, plan: CapturePlan): void {
+  let handlerName: string | undefined;
+  let handlerCount = 0;
+  for (const name of plan.handlerAttributes) {
+    if (element.hasAttribute(name)) {
+      handlerName = name;
+      handlerCount++;
+    }
+  }
+  const href = element.getAttribute("href");
+  const scriptLink = href !== null && isJavascriptUrl(href);
+  if (plan.carriers || handlerCount + (scriptLink ? 1 : 0) > 1 || element.hasAttribute("src") || element.hasAttributeNS(XLINK_NAMESPACE, "href")) {
+    captureHandlers(element);
+    dropDisallowedUrls(element);
+    return;
+  }
+  let captured: [string, string] | undefined;
+  if (handlerName !== undefined) {
+    const text = element.getAttribute(handlerName) ?? "";
+    element.removeAttribute(handlerName);
+    if (isAcceptableHandler(text)) captured = [handlerName.slice(2), text.trim()];
+  } else if (scriptLink) {
+    element.removeAttribute("href");
+    if (isAcceptableHandler(href)) captured = ["click", href.trim()];
+  } else if (href !== null && !isAllowedUrl(element, href)) {
+    element.removeAttribute("href");
+  }
+  if (!captured) return;
+  element.setAttribute(HANDLER_DATA_PREFIX + captured[0], captured[1]);
+  element.setAttribute(HANDLER_MARK, captured[0]);
+}
 
 // URL schemes a kept link or source may use; relative references pass too.
 const ALLOWED_URL = /^(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|^[^a-z]|^[a-z+.\-]+(?:[^a-z+.\-:]|$)/i;
@@ -108,6 +167,28 @@ function passesProbe(sanitizer: NativeSanitizer, document: Document): boolean {
   );
 }
 
+// Markup the native path would treat differently is sent to DOMPurify instead:
+// templates and declarative shadow roots (the selector pass does not reach into
+// their contents), and a handler attribute for an event outside HANDLER_EVENTS
+// whose text may be acceptable calls (the native allowlist drops it, DOMPurify
+// keeps it in the data- form). The text test errs on the side of DOMPurify.
+const TEMPLATE_TEXT = /<template|shadowroot/i;
+const UNLISTED_HANDLER = new RegExp(`[\\s"'/]on(?!(?:${HANDLER_EVENTS.join("|")})\\s*=)[^\\s"'/=>]*\\s*=\\s*["']?\\s*([^\\s"'>(]*)`, "gi");
+const LEADING_WORDS = /^(?:javascript|void|return)$/i;
+
+function mayBeAcceptableHandler(start: string): boolean {
+  if (!/^[A-Za-z_$]/.test(start)) return true; // a character reference, a bracket ...: cannot tell
+  const word = start.replace(/[^\w$.].*$/, "");
+  return LEADING_WORDS.test(word) || resolveHandlerName(word) !== undefined;
+}
+
+/** Whether the native path gives the same fragment for this markup as DOMPurify. */
+export function suitsNativePath(html: string): boolean {
+  if (TEMPLATE_TEXT.test(html)) return false;
+  for (const match of html.matchAll(UNLISTED_HANDLER)) if (mayBeAcceptableHandler(match[1])) return false;
+  return true;
+}
+
 /** The window's native sanitiser with our allowlist, or null where there is none that works. */
 function nativeSanitizerFor(document: Document): NativeSanitizer | null {
   const view = document.defaultView;
@@ -144,10 +225,8 @@ export function sanitizeNatively(html: string, target: Document): DocumentFragme
   if (!template) return undefined;
   template.setHTMLUnsafe(html, { sanitizer });
   const content = template.content;
-  for (const element of Array.from(content.querySelectorAll(CAPTURE_SELECTOR))) {
-    captureHandlers(element);
-    dropDisallowedUrls(element);
-  }
+  const plan = capturePlan(html);
+  for (const element of Array.from(content.querySelectorAll(plan.selector))) captureElement(element, plan);
   const fragment = target.createDocumentFragment();
   fragment.append(content);
   return fragment;
