@@ -53,7 +53,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT });
+  // Node's own form decoder is the quicker one for the long percent-encoded jsonInfo texts.
+  await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: (body: string) => Object.fromEntries(new URLSearchParams(body)) });
   await app.register(multipart, {
     limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: 64, parts: 128, fields: 32, fieldSize: 1024 * 1024 },
     throwFileSizeLimit: true,

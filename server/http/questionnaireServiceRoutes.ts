@@ -109,6 +109,7 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
 
 /** Every address that ends in questionscript.aspx reaches the one script service. */
 export function rewriteScriptServiceUrl(url: string): string {
+  if (!url.includes("questionscript.aspx")) return url;
   const [path, query] = url.split(/\?(.*)/s, 2);
   if (path !== "/questionscript.aspx" && path.endsWith("/questionscript.aspx")) return query === undefined ? "/questionscript.aspx" : `/questionscript.aspx?${query}`;
   return url;

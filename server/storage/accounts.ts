@@ -1,6 +1,7 @@
 // Interviewer accounts, their password hashes, login throttling and sessions.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
+import { preparedQuery } from "./prepared.ts";
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -131,6 +132,14 @@ function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
+const sessionWithAccount = preparedQuery((db, p: { hash: string }) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select(["sessions.last_seen_at", "accounts.id", "accounts.login_name", "accounts.display_name", "accounts.sex", "accounts.phone", "accounts.email"])
+    .where("sessions.token_hash", "=", p.hash),
+);
+
 /** Issues a session token (256 random bits); only its hash is stored. */
 export async function createSession(db: Db, accountId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString("base64url");
@@ -144,17 +153,18 @@ export async function createSession(db: Db, accountId: number, now = Date.now())
  */
 export async function findSession(db: Db, token: string, userId: number | undefined, now = Date.now(), maxIdleMs = 30 * 24 * 3600 * 1000): Promise<Account | undefined> {
   if (!token) return undefined;
-  const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", tokenHash(token)).executeTakeFirst();
-  if (!session) return undefined;
-  if (userId !== undefined && session.account_id !== userId) return undefined;
-  if (now - session.last_seen_at > maxIdleMs) {
-    await db.deleteFrom("sessions").where("token_hash", "=", session.token_hash).execute();
+  const hash = tokenHash(token);
+  const [row] = (await sessionWithAccount(db, { hash })).rows;
+  if (!row) return undefined;
+  if (userId !== undefined && row.id !== userId) return undefined;
+  if (now - row.last_seen_at > maxIdleMs) {
+    await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     return undefined;
   }
-  if (now - session.last_seen_at > 60_000) {
-    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", session.token_hash).execute();
+  if (now - row.last_seen_at > 60_000) {
+    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", hash).execute();
   }
-  return findAccount(db, session.account_id);
+  return toAccount(row);
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

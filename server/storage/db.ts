@@ -182,6 +182,29 @@ export interface OpenStorageOptions {
 // PostgreSQL hands bigint (millisecond times, counts) back as text: read them as numbers.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
+type SqliteStatement = ReturnType<Database.Database["prepare"]>;
+
+/**
+ * The same SQL text always gets the same prepared statement: preparing is the dearest
+ * step of a small query. Statements that change the schema are not kept.
+ */
+function withStatementCache(sqlite: Database.Database, limit = 500) {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SqliteStatement {
+      const cached = cache.get(text);
+      if (cached) return cached;
+      const statement = sqlite.prepare(text);
+      if (/^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStorage(options: OpenStorageOptions): Promise<StorageHandle> {
   let db: Db;
@@ -203,7 +226,7 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("foreign_keys = ON");
-    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   try {
     await migrateToLatest(db, dialect, schema);

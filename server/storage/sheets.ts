@@ -2,7 +2,9 @@
 // assigned or issued sample is found by project and code; an anonymous sheet that a
 // device stored offline under a negative local code is found by that code together
 // with its interviewer and start time, and gets the same server code again.
+import { sql } from "kysely";
 import type { Db } from "./db.ts";
+import { preparedQuery } from "./prepared.ts";
 import { projectOfMember } from "./projects.ts";
 import { SHEET_STATES, withFreshCode } from "./samples.ts";
 
@@ -41,10 +43,32 @@ type SheetColumns = {
   signature: string; submitted_at: number;
 };
 
+// One statement checks project, membership and sample and stores the sheet; a save right
+// after an interview sends no start time, so the first known start is kept.
+const updateMemberSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number }) => {
+  const { firstBeginTime, prCode, code, accountId, ...set } = p;
+  return db
+    .updateTable("samples")
+    .set({ ...set, first_begin_time: sql<string>`case when ${firstBeginTime} = '' then first_begin_time else ${firstBeginTime} end` })
+    .where("pr_code", "=", prCode)
+    .where("s_code", "=", code)
+    .where("account_id", "=", accountId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("projects")
+          .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+          .select("projects.pr_code")
+          .where("projects.pr_code", "=", prCode)
+          .where("project_members.account_id", "=", accountId)
+          .where("projects.is_deleted", "=", 0),
+      ),
+    )
+    .returning("id");
+});
+
 export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): Promise<SheetOutcome> {
   if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
-  const project = await projectOfMember(db, sheet.prCode, accountId);
-  if (!project) return { kind: "refused", reason: "project" };
   const columns: SheetColumns = {
     state: sheet.state,
     result_fields: sheet.resultFields,
@@ -66,20 +90,14 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
   };
 
   if (sheet.code > 0) {
-    const sample = await db
-      .selectFrom("samples")
-      .select(["id", "first_begin_time"])
-      .where("pr_code", "=", sheet.prCode)
-      .where("s_code", "=", sheet.code)
-      .where("account_id", "=", accountId)
-      .executeTakeFirst();
-    if (!sample) return { kind: "refused", reason: "sample" };
-    // A save right after an interview sends no times: keep the first known start.
-    const first_begin_time = sheet.firstBeginTime !== "" ? sheet.firstBeginTime : sample.first_begin_time;
-    await db.updateTable("samples").set({ ...columns, first_begin_time }).where("id", "=", sample.id).execute();
-    return { kind: "stored", code: sheet.code };
+    const stored = await updateMemberSheet(db, { ...columns, firstBeginTime: sheet.firstBeginTime, prCode: sheet.prCode, code: sheet.code, accountId });
+    if (stored.rows.length > 0) return { kind: "stored", code: sheet.code };
+    // Only a refusal looks up its reason.
+    return { kind: "refused", reason: (await projectOfMember(db, sheet.prCode, accountId)) ? "sample" : "project" };
   }
 
+  const project = await projectOfMember(db, sheet.prCode, accountId);
+  if (!project) return { kind: "refused", reason: "project" };
   if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
   const storeAnonymous = (tx: Db) => storeLocalSheet(tx, accountId, sheet, columns, now);
   try {

@@ -1,0 +1,31 @@
+// Queries built and compiled once and then run with new values: building and compiling
+// a query costs more than running a small one. The query is built with marker values in
+// place of the parameters; each later run puts the real values where the markers stood.
+// Only for queries whose shape does not depend on the values (no lists for "in").
+import type { Compilable, CompiledQuery, QueryResult } from "kysely";
+import type { Db } from "./db.ts";
+
+type Params = Record<string, unknown>;
+
+interface Template<R> {
+  compiled: CompiledQuery<R>;
+  /** For each parameter of the compiled query: the name of the value, or undefined for a constant. */
+  names: Array<string | undefined>;
+}
+
+export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) => Compilable<R>): (db: Db, params: P) => Promise<QueryResult<R>> {
+  const templates = new WeakMap<Db, Template<R>>();
+  return (db, params) => {
+    let template = templates.get(db);
+    if (!template) {
+      const markers = Object.fromEntries(Object.keys(params).map((name) => [name, `\u0000${name}\u0000`])) as unknown as P;
+      const compiled = build(db, markers).compile();
+      const byMarker = new Map(Object.entries(markers).map(([name, marker]) => [marker as string, name]));
+      template = { compiled, names: compiled.parameters.map((value) => (typeof value === "string" ? byMarker.get(value) : undefined)) };
+      templates.set(db, template);
+    }
+    const { compiled, names } = template;
+    const parameters = names.map((name, index) => (name === undefined ? compiled.parameters[index] : params[name]));
+    return db.executeQuery<R>({ ...compiled, parameters });
+  };
+}
