@@ -1,0 +1,185 @@
+// The survey server process: storage, the HTTP service with the built client, the
+// monitoring channel and live view, HTTPS for phones, and the demonstration data of
+// an empty database. `npm start` runs it; `startOrvanta` also serves the tests.
+import { networkInterfaces } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Server as HttpsServer } from "node:https";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "./http/app.ts";
+import { readSettings, type ServerSettings } from "./http/settings.ts";
+import { openServerStorage } from "./admin/serverStorage.ts";
+import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, registerLiveView, type MonitorChannel } from "./monitor/index.ts";
+import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
+import { findAccount, type StorageHandle } from "./storage/index.ts";
+import { loadTlsMaterial, type TlsMaterial } from "./tls/certificate.ts";
+import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./tls/httpsServer.ts";
+
+export const DEFAULT_HTTPS_PORT = 8443;
+
+export interface StartSettings extends ServerSettings {
+  /** undefined: no HTTPS listener (HTTPS_PORT=off). */
+  httpsPort: number | undefined;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  monitorPassword: string | undefined;
+  clientDir: string;
+}
+
+export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
+  const base = readSettings(env);
+  const httpsText = (env.HTTPS_PORT ?? "").trim();
+  let httpsPort: number | undefined = DEFAULT_HTTPS_PORT;
+  if (httpsText.toLowerCase() === "off") httpsPort = undefined;
+  else if (httpsText !== "") {
+    httpsPort = Number(httpsText);
+    if (!Number.isInteger(httpsPort) || httpsPort < 0 || httpsPort > 65535) throw new Error(`HTTPS_PORT "${httpsText}" is neither a port number nor "off"`);
+  }
+  return {
+    ...base,
+    httpsPort,
+    tlsCertFile: env.ORVANTA_TLS_CERT || undefined,
+    tlsKeyFile: env.ORVANTA_TLS_KEY || undefined,
+    monitorPassword: env.ORVANTA_MONITOR_PASSWORD || undefined,
+    clientDir: resolve(env.ORVANTA_CLIENT_DIR || join(import.meta.dirname, "..", "dist")),
+  };
+}
+
+export interface RunningOrvanta {
+  url: string;
+  httpsUrl: string | undefined;
+  app: FastifyInstance;
+  storage: StorageHandle;
+  tls: TlsMaterial | undefined;
+  live: LiveInterviews;
+  /** What the start seeded; undefined when the database already held data. */
+  seeded: SeedReport | undefined;
+  supervisorPasswordFile: string | undefined;
+  close(): Promise<void>;
+}
+
+function urlOf(protocol: "http" | "https", host: string, port: number): string {
+  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  return `${protocol}://${shown}:${port}/`;
+}
+
+function portOf(server: { address(): unknown }): number {
+  const address = server.address() as { port: number } | string | null;
+  if (!address || typeof address === "string") throw new Error("the server has no port");
+  return address.port;
+}
+
+/** Accounts the monitoring channel accepts events for; known ids are remembered. */
+function interviewerCheck(storage: StorageHandle): (uid: string) => Promise<boolean> {
+  const known = new Set<string>();
+  return async (uid) => {
+    if (known.has(uid)) return true;
+    if (!/^\d{1,15}$/.test(uid)) return false;
+    const found = (await findAccount(storage.db, Number(uid))) !== undefined;
+    if (found) known.add(uid);
+    return found;
+  };
+}
+
+export async function startOrvanta(settings: StartSettings): Promise<RunningOrvanta> {
+  const storage = await openServerStorage(settings);
+  const cleanups: (() => Promise<void>)[] = [() => storage.close()];
+  const close = async () => {
+    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+  };
+  try {
+    const seeded = await seedDemoData(storage.db, { account: settings.demoAccount, password: settings.demoPassword });
+    const tls =
+      settings.httpsPort === undefined
+        ? undefined
+        : await loadTlsMaterial({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile, names: [settings.host] });
+    const supervisor = loadSupervisorPassword(settings.dataDir, settings.monitorPassword);
+    const live = new LiveInterviews();
+
+    const app = await buildServer({
+      storage,
+      dataDir: settings.dataDir,
+      uploadLimitBytes: settings.uploadLimitBytes,
+      demoAccount: null,
+      clientDir: settings.clientDir,
+      logger: { level: "warn" },
+    });
+    cleanups.push(() => app.close());
+    registerLiveView(app, { live, supervisorPassword: supervisor.password });
+    if (tls) registerCertificateDownload(app, tls);
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const servers: Parameters<typeof attachMonitorChannel>[0] = [app.server];
+    let https: HttpsServer | undefined;
+    if (tls && settings.httpsPort !== undefined) {
+      https = await startHttpsServer(app, tls, { host: settings.host, port: settings.httpsPort });
+      const started = https;
+      cleanups.push(() => closeServer(started));
+      servers.push(https);
+    }
+    const channel: MonitorChannel = attachMonitorChannel(servers, live, { isKnownInterviewer: interviewerCheck(storage) });
+    cleanups.push(() => channel.close());
+
+    return {
+      url: urlOf("http", settings.host, portOf(app.server)),
+      httpsUrl: https ? urlOf("https", settings.host, portOf(https)) : undefined,
+      app,
+      storage,
+      tls,
+      live,
+      seeded,
+      supervisorPasswordFile: supervisor.file,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Addresses of this machine on the network, for phones (when the server listens on all of them). */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal && entry.family === "IPv4")
+    .map((entry) => entry.address);
+}
+
+export function startupLines(running: RunningOrvanta, settings: StartSettings): string[] {
+  const lines = [`Orvanta survey server: ${running.url}`];
+  if (running.httpsUrl) lines.push(`  HTTPS (for phones): ${running.httpsUrl}`);
+  if (settings.host === "0.0.0.0" || settings.host === "::") {
+    const httpsPort = running.httpsUrl ? new URL(running.httpsUrl).port : undefined;
+    for (const address of networkAddresses()) lines.push(`  on the network: http://${address}:${new URL(running.url).port}/${httpsPort ? `  https://${address}:${httpsPort}/` : ""}`);
+  }
+  if (running.tls?.caFile) lines.push(`  certificate authority for phones: ${running.url.replace(/\/$/, "")}${CA_DOWNLOAD_PATH} (file ${running.tls.caFile})`);
+  lines.push(`  live view for supervisors: ${running.url.replace(/\/$/, "")}${LIVE_VIEW_PATH}` + (running.supervisorPasswordFile ? ` (password in ${running.supervisorPasswordFile})` : " (password: ORVANTA_MONITOR_PASSWORD)"));
+  lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);
+  if (running.seeded) lines.push(`  seeded the demonstration data: projects ${running.seeded.projects.join(", ")}`);
+  lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
+  return lines;
+}
+
+async function main(): Promise<number> {
+  let settings: StartSettings;
+  let running: RunningOrvanta;
+  try {
+    settings = readStartSettings();
+    running = await startOrvanta(settings);
+  } catch (error) {
+    console.error(`Orvanta could not start: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  for (const line of startupLines(running, settings)) console.log(line);
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return 0;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const code = await main();
+  if (code !== 0) process.exitCode = code;
+}
