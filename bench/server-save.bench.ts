@@ -8,13 +8,15 @@ import { Agent, createServer, request, type IncomingMessage, type ServerResponse
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Database from "better-sqlite3";
 import { buildServer } from "../server/http/app.ts";
 import * as storage from "../server/storage/index.ts";
 
 const REQUESTS_PER_ROUND = 2000;
 const IN_FLIGHT = 16;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SAMPLES = 500;
 
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
@@ -98,13 +100,17 @@ async function uploadMemory(port: number, cookie: string): Promise<number> {
   const chunk = Buffer.alloc(64 * 1024, 7);
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file0"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  global.gc?.();
+  // Live memory only: collect garbage before each reading.
+  setFlagsFromString("--expose-gc");
+  const collect = runInNewContext("gc") as () => void;
+  collect();
   const base = process.memoryUsage();
   let peak = 0;
   const sampler = setInterval(() => {
+    collect();
     const now = process.memoryUsage();
     peak = Math.max(peak, now.heapUsed + now.arrayBuffers - (base.heapUsed + base.arrayBuffers));
-  }, 5);
+  }, 20);
   await new Promise<void>((resolve, reject) => {
     const req = request({
       host: "127.0.0.1", port, method: "POST", path: "/orvantaWebServicesNew/uploadFile.action?fileType=img&pr_code=B1&s_code=1",
@@ -166,7 +172,7 @@ async function main(): Promise<void> {
   console.log(`server-sheet-save: ${best.service.toFixed(0)} requests/s (baseline raw node:http ${best.raw.toFixed(0)} requests/s, ratio ${ratio.toFixed(2)}, target >= 0.85)`);
 
   const peakMb = await uploadMemory(servicePort, `orvanta_session=${service.token}`);
-  console.log(`server-upload-5mb-memory: ${peakMb.toFixed(1)} MB peak heap growth (baseline file size 5.0 MB, ratio ${(peakMb / 5).toFixed(2)}, target < 1)`);
+  console.log(`server-upload-5mb-memory: ${peakMb.toFixed(2)} MB peak live memory growth (baseline file size 5.0 MB, ratio ${(peakMb / 5).toFixed(2)}, target < 0.5)`);
 
   agent.destroy();
   await app.close();

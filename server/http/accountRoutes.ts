@@ -1,6 +1,6 @@
 // Login, logout, account information, dictionaries and messages.
 import type { FastifyInstance } from "fastify";
-import { checkLogin, createSession, endSession } from "../storage/accounts.ts";
+import { checkLogin, createSession, endSession, findAccount } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { dictionaryEntries, dictionaryListing, isDictionaryTable } from "../storage/dictionaries.ts";
 import { listMessages, markMessageRead } from "../storage/messages.ts";
@@ -35,17 +35,14 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     return { message: 1 };
   });
 
-  sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account }) => ({
-    message: 1,
-    UserInfo: {
-      uid: account.id,
-      uname: account.displayName,
-      usex: account.sex,
-      uphone: account.phone,
-      uemail: account.email,
-      uloginname: account.loginName,
-    },
-  }));
+  sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
+    const account = await findAccount(db, user.id);
+    if (!account) return { message: -7 };
+    return {
+      message: 1,
+      UserInfo: { uid: account.id, uname: account.displayName, usex: account.sex, uphone: account.phone, uemail: account.email, uloginname: account.loginName },
+    };
+  });
 
   sessionService(app, db, "orvantaService", "getTableData", GENERAL_CODES, async ({ fields }) => {
     const tableName = requireText(fields, "tableName", GENERAL_CODES);

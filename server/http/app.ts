@@ -55,10 +55,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // Node's own form decoder is the quicker one for the long percent-encoded jsonInfo texts.
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: (body: string) => Object.fromEntries(new URLSearchParams(body)) });
-  await app.register(multipart, {
-    limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: 64, parts: 128, fields: 32, fieldSize: 1024 * 1024 },
-    throwFileSizeLimit: true,
-  });
 
   const allowed = new Set(options.allowedOrigins ?? []);
   if (allowed.size > 0) {
@@ -90,7 +86,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerProjectRoutes(app, db);
   registerSheetRoutes(app, db);
   registerQuestionnaireServiceRoutes(app, db);
-  registerUploadRoute(app, db, { uploadDir });
+  // The multipart handling (and its hooks) only where files arrive.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: 64, parts: 128, fields: 32, fieldSize: 1024 * 1024 },
+      throwFileSizeLimit: true,
+    });
+    registerUploadRoute(uploads, db, { uploadDir });
+  });
 
   const clientDir = options.clientDir && resolve(options.clientDir);
   if (clientDir && existsSync(clientDir)) {

@@ -3,7 +3,7 @@
 // carry `userCode` and `ssoUid` are authorised by the session the pair names together.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
-import { findSession, type Account } from "../storage/accounts.ts";
+import { findSession, type SessionUser } from "../storage/accounts.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
 export type Reply = Record<string, unknown> & { message: number | string };
@@ -71,7 +71,7 @@ export function readEnvelope(body: unknown, codes: ServiceCodes): EnvelopeFields
 }
 
 /** The account of the session that `userCode` and `ssoUid` name together. */
-export async function authorise(db: Db, fields: EnvelopeFields, codes: ServiceCodes): Promise<Account> {
+export async function authorise(db: Db, fields: EnvelopeFields, codes: ServiceCodes): Promise<SessionUser> {
   const userCode = textField(fields, "userCode");
   const ssoUid = textField(fields, "ssoUid");
   if (!userCode || !ssoUid) throw new EnvelopeError(codes.unauthorised, "userCode and ssoUid are required");
@@ -88,7 +88,7 @@ export interface EnvelopeContext {
 }
 
 export interface AuthorisedContext extends EnvelopeContext {
-  account: Account;
+  account: SessionUser;
 }
 
 export const envelopePath = (service: string, method: string) => `/orvantaWebServicesNew/ov/${service}/${method}`;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { Db, ProjectRow } from "../storage/db.ts";
 import { goneProjectCodes, hasAssignedSamples, listProjectsOfMember, projectOfMember } from "../storage/projects.ts";
 import { issueAnonymousCode, markInterviewStart, sampleCounts, samplesInState } from "../storage/samples.ts";
-import type { Account } from "../storage/accounts.ts";
+import type { SessionUser } from "../storage/accounts.ts";
 import {
   BAD_VALUE, EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService,
   type EnvelopeFields,
@@ -14,7 +14,7 @@ import { projectMembers, questionnairePackage, rejectedMembers, reviewResult, sa
 const codes = GENERAL_CODES;
 const MAX_CODES_CHECKED = 2000;
 
-async function memberProject(db: Db, fields: EnvelopeFields, key: string, account: Account): Promise<ProjectRow> {
+async function memberProject(db: Db, fields: EnvelopeFields, key: string, account: SessionUser): Promise<ProjectRow> {
   const prCode = requireText(fields, key, codes).trim();
   const project = await projectOfMember(db, prCode, account.id);
   if (!project) throw new EnvelopeError(PROJECT_UNAVAILABLE, `project ${prCode} is unknown, deleted or not assigned to this account`);

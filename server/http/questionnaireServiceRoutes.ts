@@ -3,7 +3,7 @@
 // questionnaire script service (quota numbers and sample fields). Their replies are
 // plain texts, except the quota list.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findSession, type Account } from "../storage/accounts.ts";
+import { findSession, type SessionUser } from "../storage/accounts.ts";
 import { runCustomCheck } from "../storage/customChecks.ts";
 import type { Db } from "../storage/db.ts";
 import { getProject, projectOfMember } from "../storage/projects.ts";
@@ -29,7 +29,7 @@ function plain(reply: FastifyReply, body: string): string {
 }
 
 /** The account of the session cookie, for requests that carry no credentials of their own. */
-export async function cookieAccount(db: Db, request: FastifyRequest): Promise<Account | undefined> {
+export async function cookieAccount(db: Db, request: FastifyRequest): Promise<SessionUser | undefined> {
   const token = sessionCookie.read(request);
   return token ? findSession(db, token, undefined) : undefined;
 }

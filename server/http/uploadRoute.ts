@@ -11,7 +11,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Account } from "../storage/accounts.ts";
+import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { projectOfMember } from "../storage/projects.ts";
 import { sampleOfOwner } from "../storage/samples.ts";
@@ -50,14 +50,14 @@ function safeExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : ".bin";
 }
 
-async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1], query: Record<string, string>): Promise<Account> {
+async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1], query: Record<string, string>): Promise<SessionUser> {
   if (query.userCode && query.ssoUid) return authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
   const account = await cookieAccount(db, request);
   if (!account) throw new UploadRefused(401, GENERAL_CODES.unauthorised, "no session: log in first");
   return account;
 }
 
-async function checkTarget(db: Db, account: Account, fileType: FileType, prCode: string, sCode: string): Promise<void> {
+async function checkTarget(db: Db, account: SessionUser, fileType: FileType, prCode: string, sCode: string): Promise<void> {
   if (fileType === "Log") return;
   const project = await projectOfMember(db, prCode, account.id);
   if (!project) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");

@@ -132,13 +132,14 @@ function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-const sessionWithAccount = preparedQuery((db, p: { hash: string }) =>
-  db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .select(["sessions.last_seen_at", "accounts.id", "accounts.login_name", "accounts.display_name", "accounts.sex", "accounts.phone", "accounts.email"])
-    .where("sessions.token_hash", "=", p.hash),
+const sessionByHash = preparedQuery((db, p: { hash: string }) =>
+  db.selectFrom("sessions").select(["account_id", "last_seen_at"]).where("token_hash", "=", p.hash),
 );
+
+/** The user a session belongs to; the account's details come from `findAccount`. */
+export interface SessionUser {
+  id: number;
+}
 
 /** Issues a session token (256 random bits); only its hash is stored. */
 export async function createSession(db: Db, accountId: number, now = Date.now()): Promise<string> {
@@ -151,12 +152,12 @@ export async function createSession(db: Db, accountId: number, now = Date.now())
  * The account of a session whose token and user id belong together; the user id alone
  * never identifies anyone. Sessions unused for longer than maxIdleMs end.
  */
-export async function findSession(db: Db, token: string, userId: number | undefined, now = Date.now(), maxIdleMs = 30 * 24 * 3600 * 1000): Promise<Account | undefined> {
+export async function findSession(db: Db, token: string, userId: number | undefined, now = Date.now(), maxIdleMs = 30 * 24 * 3600 * 1000): Promise<SessionUser | undefined> {
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const [row] = (await sessionWithAccount(db, { hash })).rows;
+  const [row] = (await sessionByHash(db, { hash })).rows;
   if (!row) return undefined;
-  if (userId !== undefined && row.id !== userId) return undefined;
+  if (userId !== undefined && row.account_id !== userId) return undefined;
   if (now - row.last_seen_at > maxIdleMs) {
     await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     return undefined;
@@ -164,7 +165,7 @@ export async function findSession(db: Db, token: string, userId: number | undefi
   if (now - row.last_seen_at > 60_000) {
     await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", hash).execute();
   }
-  return toAccount(row);
+  return { id: row.account_id };
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -192,6 +192,9 @@ function withStatementCache(sqlite: Database.Database, limit = 500) {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string): SqliteStatement {
       const cached = cache.get(text);
       if (cached) return cached;
@@ -203,6 +206,23 @@ function withStatementCache(sqlite: Database.Database, limit = 500) {
       return statement;
     },
   };
+}
+
+export interface DirectRows {
+  rows: unknown[];
+}
+
+/** Runs one compiled statement at once on the SQLite connection, outside any transaction. */
+export type DirectRunner = (sqlText: string, parameters: readonly unknown[]) => DirectRows | undefined;
+const directRunners = new WeakMap<Db, DirectRunner>();
+
+/**
+ * The synchronous runner of a SQLite database, for the few hot queries. It declines
+ * (undefined) while a transaction holds the connection, so that a statement never slips
+ * into another request's transaction; the caller then goes the ordinary way.
+ */
+export function directRunner(db: Db): DirectRunner | undefined {
+  return directRunners.get(db);
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -226,7 +246,15 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("foreign_keys = ON");
-    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const cached = withStatementCache(sqlite);
+    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: cached }) });
+    directRunners.set(db, (sqlText, parameters) => {
+      if (sqlite.inTransaction) return undefined;
+      const statement = cached.prepare(sqlText);
+      if (statement.reader) return { rows: statement.all(parameters as unknown[]) };
+      statement.run(parameters as unknown[]);
+      return { rows: [] };
+    });
   }
   try {
     await migrateToLatest(db, dialect, schema);

@@ -1,9 +1,10 @@
 // Queries built and compiled once and then run with new values: building and compiling
 // a query costs more than running a small one. The query is built with marker values in
 // place of the parameters; each later run puts the real values where the markers stood.
-// Only for queries whose shape does not depend on the values (no lists for "in").
+// Only for queries whose shape does not depend on the values (no lists for "in"). On
+// SQLite the compiled statement runs at once on the connection when no transaction holds it.
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./db.ts";
+import { directRunner, type Db } from "./db.ts";
 
 type Params = Record<string, unknown>;
 
@@ -26,6 +27,8 @@ export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) =>
     }
     const { compiled, names } = template;
     const parameters = names.map((name, index) => (name === undefined ? compiled.parameters[index] : params[name]));
+    const direct = directRunner(db)?.(compiled.sql, parameters);
+    if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
   };
 }

@@ -37,7 +37,7 @@ describe.each(testDatabases())("storage on $name", (database) => {
   it("finds a session only with its own user id", async () => {
     const token = await storage.createSession(handle.db, alice);
     expect(token.length).toBeGreaterThanOrEqual(22);
-    expect((await storage.findSession(handle.db, token, alice))?.loginName).toBe("alice01");
+    expect((await storage.findSession(handle.db, token, alice))?.id).toBe(alice);
     expect(await storage.findSession(handle.db, token, bob)).toBeUndefined();
     expect(await storage.findSession(handle.db, "forged", alice)).toBeUndefined();
     await storage.endSession(handle.db, token);
