@@ -1,0 +1,62 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testDatabases } from "../storage/testDatabases.ts";
+import { readSettings } from "./settings.ts";
+import { startTestServer, type TestServer } from "./testServer.ts";
+
+const [sqlite] = testDatabases();
+
+describe("the service around its routes", () => {
+  let server: TestServer;
+  const clientDir = mkdtempSync(join(tmpdir(), "orvanta-client-"));
+  beforeAll(async () => {
+    await mkdir(join(clientDir, "assets"), { recursive: true });
+    await writeFile(join(clientDir, "index.html"), "<!doctype html><title>Orvanta</title>");
+    await writeFile(join(clientDir, "assets", "app.js"), "export {};");
+    await writeFile(join(clientDir, ".env"), "SECRET=1");
+    server = await startTestServer(sqlite, { clientDir, bodyLimitBytes: 64 * 1024, allowedOrigins: ["http://127.0.0.1:5173"] });
+  });
+  afterAll(() => server.close());
+
+  it("serves the built client, but no dotfiles", async () => {
+    const index = await fetch(`${server.url}/`);
+    expect([index.status, await index.text()]).toEqual([200, "<!doctype html><title>Orvanta</title>"]);
+    expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
+    expect((await fetch(`${server.url}/.env`)).status).not.toBe(200);
+    expect((await fetch(`${server.url}/assets/../../etc/passwd`)).status).toBe(404);
+  });
+
+  it("refuses a form body over the limit with a clear reply and keeps serving", async () => {
+    const response = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "x".repeat(100 * 1024) });
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { message: number }).message).toBe(-42);
+    expect((await server.call("bisService", "loginMobile", { username: "", password: "" })).message).toBe(-23);
+  });
+
+  it("lets an allowed page origin read replies, with credentials, and no other origin", async () => {
+    const allowed = await fetch(`${server.url}/orvantaWebServicesNew/ov/bisService/loginMobile`, { method: "OPTIONS", headers: { origin: "http://127.0.0.1:5173" } });
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+    expect(allowed.headers.get("access-control-allow-credentials")).toBe("true");
+    const other = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "{}" }, { origin: "http://evil.example" });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("server settings", () => {
+  it("has a default for every setting", () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ host: "127.0.0.1", port: 8080, databaseUrl: undefined, demoAccount: "demo01", demoPassword: "demo123", uploadLimitBytes: 50 * 1024 * 1024 });
+    expect(settings.dataDir.endsWith("/data")).toBe(true);
+  });
+
+  it("reads the environment and refuses values that make no sense", () => {
+    const settings = readSettings({ HOST: "0.0.0.0", PORT: "9000", DATA_DIR: "/tmp/x", DATABASE_URL: "postgres://db/o", ORVANTA_UPLOAD_LIMIT_MB: "2" });
+    expect(settings).toMatchObject({ host: "0.0.0.0", port: 9000, dataDir: "/tmp/x", databaseUrl: "postgres://db/o", uploadLimitBytes: 2 * 1024 * 1024 });
+    expect(() => readSettings({ PORT: "eighty" })).toThrow(/PORT/);
+    expect(() => readSettings({ ORVANTA_UPLOAD_LIMIT_MB: "-1" })).toThrow(/ORVANTA_UPLOAD_LIMIT_MB/);
+  });
+});
