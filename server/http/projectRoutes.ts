@@ -1,7 +1,7 @@
 // Project list, deleted-project check, questionnaire, project and sample download,
 // anonymous sample codes, statistics, the three sample lists and the interview start mark.
 import type { FastifyInstance } from "fastify";
-import type { Db, ProjectRow } from "../storage/db.ts";
+import type { Db, ProjectRow, SampleRow } from "../storage/db.ts";
 import { goneProjectCodes, hasAssignedSamples, listProjectsOfMember, projectOfMember } from "../storage/projects.ts";
 import { issueAnonymousCode, markInterviewStart, sampleCounts, samplesInState } from "../storage/samples.ts";
 import type { SessionUser } from "../storage/accounts.ts";
@@ -69,23 +69,16 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
 
   const listFields = (project: ProjectRow) => ({ one: "", two: "", newSam: project.new_sam });
 
-  sessionService(app, db, "orvantaService", "querySampleListInfoClient", codes, async ({ fields, account }) => {
-    const project = await memberProject(db, fields, "pr_code", account);
-    const rows = await samplesInState(db, project.pr_code, account.id, 1);
-    return { message: 1, sampleInfo: rows.map(sampleMembers), ...listFields(project) };
-  });
-
-  sessionService(app, db, "orvantaService", "queryBreakInfoClient", codes, async ({ fields, account }) => {
-    const project = await memberProject(db, fields, "pr_code", account);
-    const rows = await samplesInState(db, project.pr_code, account.id, 3);
-    return { message: 1, breakProjectInfo: rows.map((row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) })), ...listFields(project) };
-  });
-
-  sessionService(app, db, "orvantaService", "queryNotPassListInfoClient", codes, async ({ fields, account }) => {
-    const project = await memberProject(db, fields, "pr_code", account);
-    const rows = await samplesInState(db, project.pr_code, account.id, 7);
-    return { message: 1, notPassInfo: rows.map(rejectedMembers), ...listFields(project) };
-  });
+  // The three sample lists: assigned (1), interrupted (3) and rejected (7) samples.
+  const sampleList = (method: string, state: number, listName: string, entry: (row: SampleRow) => Record<string, unknown>) =>
+    sessionService(app, db, "orvantaService", method, codes, async ({ fields, account }) => {
+      const project = await memberProject(db, fields, "pr_code", account);
+      const rows = await samplesInState(db, project.pr_code, account.id, state);
+      return { message: 1, [listName]: rows.map(entry), one: "", two: "", newSam: project.new_sam };
+    });
+  sampleList("querySampleListInfoClient", 1, "sampleInfo", sampleMembers);
+  sampleList("queryBreakInfoClient", 3, "breakProjectInfo", (row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) }));
+  sampleList("queryNotPassListInfoClient", 7, "notPassInfo", rejectedMembers);
 
   sessionService(app, db, "orvantaService", "updateBeginTimeClient", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "prcode", account);

@@ -81,23 +81,21 @@ class Parser {
   }
 
   private or(): boolean | undefined {
-    let left = this.and();
-    while (left !== undefined && this.peekOp("or")) {
-      this.position += 1;
-      const right = this.and();
-      if (right === undefined) return undefined;
-      left = left || right;
-    }
-    return left;
+    return this.chain("or", () => this.and(), (left, right) => left || right);
   }
 
   private and(): boolean | undefined {
-    let left = this.not();
-    while (left !== undefined && this.peekOp("and")) {
+    return this.chain("and", () => this.not(), (left, right) => left && right);
+  }
+
+  /** Operands of one level joined by its word, grouped from the left. */
+  private chain(word: string, operand: () => boolean | undefined, join: (left: boolean, right: boolean) => boolean): boolean | undefined {
+    let left = operand();
+    while (left !== undefined && this.peekOp(word)) {
       this.position += 1;
-      const right = this.not();
+      const right = operand();
       if (right === undefined) return undefined;
-      left = left && right;
+      left = join(left, right);
     }
     return left;
   }
