@@ -1,6 +1,7 @@
 // Default level-1 choices of region and trade questions. The province codes are
 // those of the region dictionary (`tb_d_region`), whose level-2 and level-3 rows
-// name them as parents; the trade sections are the level-1 codes of `tb_d_trade`.
+// name them as parents; the trade sections are the level-1 codes of `tb_d_trade`, numbered 1 (A) to
+// 20 (T) because the dictionary's codes and parents are numbers.
 import type { RegionChoice } from "./definition.ts";
 
 export const PROVINCES: readonly RegionChoice[] = [
@@ -38,24 +39,24 @@ export const PROVINCES: readonly RegionChoice[] = [
 ];
 
 export const TRADE_SECTIONS: readonly RegionChoice[] = [
-  { code: "A", name: "农、林、牧、渔业" },
-  { code: "B", name: "采矿业" },
-  { code: "C", name: "制造业" },
-  { code: "D", name: "电力、热力、燃气及水生产和供应业" },
-  { code: "E", name: "建筑业" },
-  { code: "F", name: "批发和零售业" },
-  { code: "G", name: "交通运输、仓储和邮政业" },
-  { code: "H", name: "住宿和餐饮业" },
-  { code: "I", name: "信息传输、软件和信息技术服务业" },
-  { code: "J", name: "金融业" },
-  { code: "K", name: "房地产业" },
-  { code: "L", name: "租赁和商务服务业" },
-  { code: "M", name: "科学研究和技术服务业" },
-  { code: "N", name: "水利、环境和公共设施管理业" },
-  { code: "O", name: "居民服务、修理和其他服务业" },
-  { code: "P", name: "教育" },
-  { code: "Q", name: "卫生和社会工作" },
-  { code: "R", name: "文化、体育和娱乐业" },
-  { code: "S", name: "公共管理、社会保障和社会组织" },
-  { code: "T", name: "国际组织" },
+  { code: "1", name: "农、林、牧、渔业" },
+  { code: "2", name: "采矿业" },
+  { code: "3", name: "制造业" },
+  { code: "4", name: "电力、热力、燃气及水生产和供应业" },
+  { code: "5", name: "建筑业" },
+  { code: "6", name: "批发和零售业" },
+  { code: "7", name: "交通运输、仓储和邮政业" },
+  { code: "8", name: "住宿和餐饮业" },
+  { code: "9", name: "信息传输、软件和信息技术服务业" },
+  { code: "10", name: "金融业" },
+  { code: "11", name: "房地产业" },
+  { code: "12", name: "租赁和商务服务业" },
+  { code: "13", name: "科学研究和技术服务业" },
+  { code: "14", name: "水利、环境和公共设施管理业" },
+  { code: "15", name: "居民服务、修理和其他服务业" },
+  { code: "16", name: "教育" },
+  { code: "17", name: "卫生和社会工作" },
+  { code: "18", name: "文化、体育和娱乐业" },
+  { code: "19", name: "公共管理、社会保障和社会组织" },
+  { code: "20", name: "国际组织" },
 ];

@@ -139,7 +139,7 @@ describe("region and trade cascades", () => {
       paper(
         { type: "md3", title: "where", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] },
         { type: "md2", title: "city", level1: [{ code: "12", name: "天津市" }] },
-        { type: "mds2", title: "trade", level1: [{ code: "A", name: "农、林、牧、渔业" }] },
+        { type: "mds2", title: "trade", level1: [{ code: "1", name: "农、林、牧、渔业" }] },
       ),
       { regions: dictionary.source },
     );
@@ -160,10 +160,10 @@ describe("region and trade cascades", () => {
     await change("q_qu_2", "12");
     expect(options("q_jiedao_2")).toEqual(["1201:和平区"]);
     expect(document.getElementById("q_cun_2")).toBeNull();
-    await change("q_qu_3", "A");
+    await change("q_qu_3", "1");
     expect(options("q_jiedao_3")).toEqual(["101:农业", "102:林业"]);
     expect(dictionary.lookups.slice(-2)).toEqual([
-      ["A", "tb_d_trade", 2],
+      ["1", "tb_d_trade", 2],
       ["101", "tb_d_trade", 3],
     ]);
   });

@@ -32,8 +32,8 @@ async function answerEverything(dictionary: Dictionary): Promise<void> {
   await choose(dictionary, "q_qu_7", "11");
   await choose(dictionary, "q_jiedao_7", "1102");
   await choose(dictionary, "q_cun_7", "110201");
-  await choose(dictionary, "q_qu_8", "C");
-  await choose(dictionary, "q_qu_9", "A");
+  await choose(dictionary, "q_qu_8", "3");
+  await choose(dictionary, "q_qu_9", "1");
   await choose(dictionary, "q_jiedao_9", "102");
   click("Q10_2", "Q10_5");
   type("Q10_5_Open", "摩托, 车");
