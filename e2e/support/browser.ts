@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -75,6 +76,32 @@ export async function startBrowserHarness(): Promise<BrowserHarness> {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.close();
+    },
+  };
+}
+
+/**
+ * For a test file that works on one page: starts the harness before the file's
+ * tests, opens a page, and closes everything after them.
+ */
+export function useBrowserPage(): { readonly page: Page; readonly harness: BrowserHarness } {
+  let harness: BrowserHarness | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    harness = await startBrowserHarness();
+    page = await harness.newPage();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return {
+    get page() {
+      if (!page) throw new Error("the browser page is not open yet");
+      return page;
+    },
+    get harness() {
+      if (!harness) throw new Error("the browser harness is not started yet");
+      return harness;
     },
   };
 }

@@ -1,26 +1,16 @@
 // The string files as the browser gets them: through the dev server's bundling of
 // the "?raw" imports, loaded into a screen rendered in a shadow root.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness } from "../../e2e/support/browser.ts";
+import { useBrowserPage } from "../../e2e/support/browser.ts";
 
 type Modules = typeof import("./index.ts") & typeof import("../platform/testing/kv.ts");
 type Loader = (path: string) => Promise<Modules>;
 
-let harness: BrowserHarness;
-let page: Page;
-
-beforeAll(async () => {
-  harness = await startBrowserHarness();
-  page = await harness.newPage();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const browser = useBrowserPage();
 
 test("each stored language fills a shadow-root screen with its texts", async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await browser.page.evaluate(async () => {
     const load = (path: string) => (new Function("p", "return import(p)") as Loader)(path);
     const i18n = await load("/src/i18n/index.ts");
     const { MemoryKeyValueStore } = await load("/src/platform/testing/kv.ts");

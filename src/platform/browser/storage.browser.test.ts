@@ -1,27 +1,17 @@
 // Real-browser checks of the stores: localStorage, the protected credential store
 // (IndexedDB + WebCrypto) and the documents folder (OPFS).
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+import { describe, expect, it } from "vitest";
+import { useBrowserPage } from "../../../e2e/support/browser.ts";
 
 // (a Function wrapper keeps the test runner from rewriting the import inside the page)
 type Loader = <T>(path: string) => Promise<T>;
 
-let harness: BrowserHarness;
-let page: Page;
-
-beforeAll(async () => {
-  harness = await startBrowserHarness();
-  page = await harness.newPage();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const browser = useBrowserPage();
 
 describe("key-value store", () => {
   it("keeps texts in localStorage across a reload", async () => {
-    await page.evaluate(async () => {
+    await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
       const kv = new LocalStorageStore();
@@ -29,8 +19,8 @@ describe("key-value store", () => {
       kv.setItem("gone", "x");
       kv.removeItem("gone");
     });
-    await page.reload();
-    const read = await page.evaluate(async () => {
+    await browser.page.reload();
+    const read = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
       const kv = new LocalStorageStore();
@@ -44,7 +34,7 @@ describe("protected credential store", () => {
   const secret = "pässwörd-Secret-123";
 
   it("stores only ciphertext and reads the secret back after a reload", async () => {
-    const stored = await page.evaluate(async (secret) => {
+    const stored = await browser.page.evaluate(async (secret) => {
       const load = new Function("path", "return import(path)") as Loader;
       const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
       const store = new ProtectedCredentialStore("creds-test");
@@ -89,8 +79,8 @@ describe("protected credential store", () => {
     expect(stored.texts.join("")).not.toContain("Secret");
     expect(stored.json).not.toContain("Secret");
 
-    await page.reload();
-    const afterReload = await page.evaluate(async () => {
+    await browser.page.reload();
+    const afterReload = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
       const store = new ProtectedCredentialStore("creds-test");
@@ -102,7 +92,7 @@ describe("protected credential store", () => {
   });
 
   it("lets a removal issued before ready win over the stored entry", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
       const first = new ProtectedCredentialStore("creds-early");
@@ -123,7 +113,7 @@ describe("protected credential store", () => {
   });
 
   it("keeps the settings record's password out of localStorage", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { ProtectedCredentialStore } = await load<typeof import("./credentials.ts")>("/src/platform/browser/credentials.ts");
       const { LocalStorageStore } = await load<typeof import("./kv.ts")>("/src/platform/browser/kv.ts");
@@ -147,7 +137,7 @@ describe("protected credential store", () => {
 
 describe("documents folder", () => {
   it("appends in call order, lists, reads and removes files in OPFS", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
       const documents = new OpfsDocumentsFolder("doc-test");
@@ -191,7 +181,7 @@ describe("documents folder", () => {
   });
 
   it("log writers append to the OPFS folder in call order", async () => {
-    const text = await page.evaluate(async () => {
+    const text = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
       const { createBrowserPlatform } = await load<typeof import("./index.ts")>("/src/platform/browser/index.ts");
       const { createLogWriters } = await load<typeof import("../../utils/logs.ts")>("/src/utils/logs.ts");

@@ -1,8 +1,8 @@
 // Hostile fragments in real Chromium, where inline handlers and javascript: links
 // would run if they reached the document.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+import { useBrowserPage } from "../../../e2e/support/browser.ts";
 
 type Modules = typeof import("./renderPackage.ts") &
   typeof import("./handlers.ts") &
@@ -14,17 +14,7 @@ type Modules = typeof import("./renderPackage.ts") &
   typeof import("../../../test/fixtures/papers/everyType.ts");
 type Loader = (path: string) => Promise<Modules>;
 
-let harness: BrowserHarness;
-let page: Page;
-
-beforeAll(async () => {
-  harness = await startBrowserHarness();
-  page = await harness.newPage();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const browser = useBrowserPage();
 
 const HOSTILE = [
   "<script>window.__pwned.push('script')</script>",
@@ -51,7 +41,7 @@ const HOSTILE = [
 ];
 
 test("raw insertion would run the hostile markup here (the check can fail)", async () => {
-  const ran = await page.evaluate(async () => {
+  const ran = await browser.page.evaluate(async () => {
     const w = window as unknown as { __pwned: string[] };
     w.__pwned = [];
     const probe = document.createElement("div");
@@ -66,7 +56,7 @@ test("raw insertion would run the hostile markup here (the check can fail)", asy
 });
 
 test("hostile fragments run nothing and leave no on* attribute; the whitelisted handlers still work", async () => {
-  const outcome = await page.evaluate(async (hostile) => {
+  const outcome = await browser.page.evaluate(async (hostile) => {
     // (a Function wrapper keeps the test runner from rewriting the import)
     const load = new Function("path", "return import(path)") as Loader;
     const { renderPackage } = await load("/src/question/render/renderPackage.ts");
@@ -131,7 +121,7 @@ test("hostile fragments run nothing and leave no on* attribute; the whitelisted 
 });
 
 test("the browser's sanitiser and DOMPurify give the same fragment for every hostile entry and both packages", async () => {
-  const { differences, purifierOnly } = await page.evaluate(async (hostile) => {
+  const { differences, purifierOnly } = await browser.page.evaluate(async (hostile) => {
     const load = new Function("path", "return import(path)") as Loader;
     const { sanitizeFragment } = (await load("/src/question/render/sanitize.ts")) as unknown as typeof import("./sanitize.ts");
     const { suitsNativePath } = await load("/src/question/render/sanitizeNative.ts");
@@ -164,7 +154,7 @@ test("the browser's sanitiser and DOMPurify give the same fragment for every hos
 });
 
 test("templates and declarative shadow roots take the DOMPurify path: nothing inside them survives unsanitised", async () => {
-  const outcome = await page.evaluate(async () => {
+  const outcome = await browser.page.evaluate(async () => {
     const load = new Function("path", "return import(path)") as Loader;
     const { sanitizeFragment } = (await load("/src/question/render/sanitize.ts")) as unknown as typeof import("./sanitize.ts");
     const w = window as unknown as { __pwned: string[] };
@@ -192,7 +182,7 @@ test("templates and declarative shadow roots take the DOMPurify path: nothing in
 });
 
 test("a real tap on a rendered option reaches its handler", async () => {
-  await page.evaluate(async () => {
+  await browser.page.evaluate(async () => {
     const load = new Function("path", "return import(path)") as Loader;
     const { renderPackage } = await load("/src/question/render/renderPackage.ts");
     const { createHandlerRegistry } = await load("/src/question/render/handlers.ts");
@@ -205,8 +195,8 @@ test("a real tap on a rendered option reaches its handler", async () => {
     renderPackage(document, buildPackage(threePageDefinition), registry);
     (document.getElementById("page1") as HTMLElement).style.display = "";
   });
-  await page.click("label[for='Q1_2'] + label, #Q1_2");
-  const taps = await page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
+  await browser.page.click("label[for='Q1_2'] + label, #Q1_2");
+  const taps = await browser.page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
   expect(taps).toEqual(["Q1_2:Q1:2"]);
-  expect(await page.isChecked("#Q1_2")).toBe(true);
+  expect(await browser.page.isChecked("#Q1_2")).toBe(true);
 });

@@ -86,7 +86,7 @@ export class RelationScript implements TextSubstitution {
     }
   }
 
-  /** The spec of a conditional placeholder: the action's bracket text when the condition holds, else empty. */
+  /** The parts of a conditional placeholder: the action's bracket text when the condition holds, else empty. */
   private conditional(inside: string, keyword: string): string {
     const [condition, action = ""] = inside.split(TODO);
     if (!this.runtime.condition(condition.trim())) return "";
