@@ -104,4 +104,32 @@ describe("log writers", () => {
     expect(() => writers.writeDataFile("d", "x")).not.toThrow();
     expect(() => createLogWriters({ ...platform, userId: () => 1 }).writeDataFile("d", hostile)).not.toThrow();
   });
+
+  it("dump each entry's parameters as they are at that call, and each entry under its own time", () => {
+    const { platform, writers } = setup();
+    const params: unknown[] = [1, "a"];
+    writers.writeSqlFile("update sql", "s", params, undefined);
+    writers.writeSqlFile("query begin", "s", [1, "a"], undefined);
+    params[0] = 2;
+    writers.writeSqlFile("query begin", "s", params, undefined);
+    writers.writeSqlFile("query begin", "s", [true, "a"], undefined);
+    const record = { n: 1 };
+    writers.writeSqlFile("query begin", "s", [record], undefined);
+    record.n = 2;
+    writers.writeSqlFile("query begin", "s", [record], undefined);
+    platform.clock.setDate(new Date(2019, 9, 10, 0, 0, 1));
+    writers.writeSqlFile("query begin", "s", [1, "a"], undefined);
+    expect(platform.documents.textOf("_doc/sql27_2019109.txt")).toBe(
+      [
+        "2019-10-9 8:2:5 update sql sql:s;数组：1,a;1,a,;",
+        "2019-10-9 8:2:5 query begin sql:s;数组：1,a;1,a,;",
+        "2019-10-9 8:2:5 query begin sql:s;数组：2,a;2,a,;",
+        "2019-10-9 8:2:5 query begin sql:s;数组：true,a;true,a,;",
+        "2019-10-9 8:2:5 query begin sql:s;数组：[object Object];n:1;;",
+        "2019-10-9 8:2:5 query begin sql:s;数组：[object Object];n:2;;",
+        "",
+      ].join("\r\n\r\n"),
+    );
+    expect(platform.documents.textOf("_doc/sql27_20191010.txt")).toBe("2019-10-10 0:0:1 query begin sql:s;数组：1,a;1,a,;\r\n\r\n");
+  });
 });

@@ -27,11 +27,23 @@ export function formatLogEntry(time: string, operation: string, text: string): s
 export function createLogWriters(deps: LogWriterDeps): LogWriters {
   const { documents, clock, dialogs } = deps;
 
+  // The time and day texts of the last entry's moment: entries written within the
+  // same millisecond share them.
+  let stampMs = Number.NaN;
+  let stampTime = "";
+  let stampDate = "";
+
   function write(kind: LogKind, operation: string, buildText: () => string): void {
     try {
       const now = clock.date();
-      const entry = formatLogEntry(createCurrentTime({ date: () => now }), String(operation), buildText());
-      const path = documentFilePath(logFileName(kind, deps.userId(), formatLocalDate(now)));
+      const ms = now.getTime();
+      if (ms !== stampMs) {
+        stampTime = createCurrentTime({ date: () => now });
+        stampDate = formatLocalDate(now);
+        stampMs = ms;
+      }
+      const entry = formatLogEntry(stampTime, String(operation), buildText());
+      const path = documentFilePath(logFileName(kind, deps.userId(), stampDate));
       const pending = documents.append(path, entry);
       if (pending && typeof pending.catch === "function") pending.catch(() => undefined);
     } catch {
@@ -50,6 +62,22 @@ export function createLogWriters(deps: LogWriterDeps): LogWriters {
     }
   }
 
+  // A statement's parameters are written twice in a row (the statement entry, then
+  // "query begin"): a list holding the same plain values as the last one has the
+  // same dump, so it is reused.
+  let lastParams: unknown[] | undefined;
+  let lastParamText = "";
+
+  function paramDump(params: unknown): string {
+    if (lastParams && Array.isArray(params) && sameValues(params, lastParams)) return lastParamText;
+    const text = objectToStr("param", params);
+    if (Array.isArray(params) && isPlainValueList(params)) {
+      lastParams = params.slice();
+      lastParamText = text;
+    }
+    return text;
+  }
+
   function writeOperateFile(name: string, value: unknown): void {
     write("operate", name, () => objectToStr("str", value));
   }
@@ -57,7 +85,7 @@ export function createLogWriters(deps: LogWriterDeps): LogWriters {
   return {
     writeErrorFile,
     writeSqlFile(step, statement, params, result) {
-      write("sql", step, () => objectToStr("sql", statement) + objectToStr("param", params) + objectToStr("rowcount", result));
+      write("sql", step, () => objectToStr("sql", statement) + paramDump(params) + objectToStr("rowcount", result));
     },
     writeDataFile(name, value) {
       write("data", name, () => objectToStr("str", value));
@@ -73,4 +101,23 @@ export function createLogWriters(deps: LogWriterDeps): LogWriters {
       writeOperateFile(operation, text);
     },
   };
+}
+
+/** A dense list of values that cannot change once read: no objects, no functions, no holes. */
+function isPlainValueList(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) return false;
+    const value = list[i];
+    if (value !== null && (typeof value === "object" || typeof value === "function")) return false;
+  }
+  return true;
+}
+
+/** True when the list holds, index by index, the same values as the plain list kept before. */
+function sameValues(list: unknown[], kept: unknown[]): boolean {
+  if (list.length !== kept.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] !== kept[i] || !(i in list)) return false;
+  }
+  return true;
 }

@@ -178,4 +178,24 @@ describe("DB", () => {
     });
     expect(seen).toEqual([2]);
   });
+
+  it("keeps issue order across the open: statements issued while it is pending and right after it", async () => {
+    const { platform, logs } = createTestLogs();
+    const db = new DB(platform.sql, logs, "fresh");
+    const order: string[] = [];
+    const before = [
+      db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER)", () => order.push("create")),
+      db.insert("t", { a: 1 }, () => order.push("insert 1")),
+      db.insert("t; drop", { a: 9 }, () => order.push("never"), () => order.push("refused")),
+      db.update("t", { a: 2 }, "a=?", [1], (n) => order.push(`update ${n}`)),
+    ];
+    expect(await db.opened).toBe("open");
+    // the open is done, the statements above may still be waiting to be handed on
+    const after = [
+      db.insert("t", { a: 3 }, () => order.push("insert 3")),
+      db.fetchAll("select a from t order by id", (rows) => order.push(`rows ${rows.map((r) => r.a).join(",")}`)),
+    ];
+    await Promise.all([...before, ...after]);
+    expect(order).toEqual(["create", "insert 1", "refused", "update 1", "insert 3", "rows 2,3"]);
+  });
 });

@@ -10,6 +10,11 @@
 // started) and does not call its completion. So that a caller is not left waiting
 // for ever, every operation also takes an optional failure handler, and each one
 // returns a promise of its outcome that never rejects.
+//
+// Once the database is open, statements go straight to it: the platform's
+// database runs them one after another in the order they were handed in, which
+// is the one queue they wait in. Statements issued before that wait for the open
+// in a queue of their own and are handed on in their order.
 import type { SqlCapability, SqlDatabase, SqlResult, SqlRow, SqlValue } from "../../../platform/types.ts";
 import { objectToStr } from "../../../utils/dump.ts";
 import type { LogWriters } from "../../../utils/logTypes.ts";
@@ -47,6 +52,14 @@ export type DbOpenState = "open" | "elsewhere" | "failed";
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const USERS_TABLE = /\busers\b/i;
+/** Built statement texts kept per wrapper; the store starts afresh when it is full. */
+const STATEMENT_TEXT_CACHE_SIZE = 128;
+
+/** A built statement: its text, and whether its parameters stay out of the log. */
+interface BuiltStatement {
+  text: string;
+  quiet: boolean;
+}
 
 class ParamError extends Error {}
 
@@ -93,7 +106,13 @@ export class DB {
   private readonly handle: Promise<SqlDatabase>;
   /** The open database once `handle` resolved (saves a wait per statement). */
   private openHandle: SqlDatabase | undefined;
+  /** Settles after the outcome of the statement issued last has been reported. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Statements waiting for the open, in issue order. */
+  private openQueue: Promise<unknown> = Promise.resolve();
+  /** How many statements have not yet been handed to the database from the open queue. */
+  private waitingForOpen = 0;
+  private readonly statementTexts = new Map<string, BuiltStatement>();
 
   constructor(
     sql: SqlCapability,
@@ -170,9 +189,16 @@ export class DB {
       return Promise.resolve({ ok: true, value: 0 });
     }
     const columns = Object.keys(row);
-    const build = () =>
-      `INSERT INTO ${identifier(table, "table")}(${columns.map((c) => identifier(c, "column")).join(",")})VALUES(${columns.map(() => "?").join(",")})`;
-    return this.runBuilt(build, table, "insert sql", Object.values(row), (result) => result.insertId ?? 0, completion, failure);
+    const params = Object.values(row);
+    let built: BuiltStatement;
+    try {
+      built = this.builtStatement(`I${table.length}:${table}${columns.length}:${columns.join(",")}`, () =>
+        `INSERT INTO ${identifier(table, "table")}(${columns.map((c) => identifier(c, "column")).join(",")})VALUES(${columns.map(() => "?").join(",")})`,
+      );
+    } catch (error) {
+      return this.refuse(`insert sql ${table}`, params, error, failure);
+    }
+    return this.runBuilt(built, "insert sql", params, (result) => result.insertId ?? 0, completion, failure);
   }
 
   /**
@@ -211,13 +237,18 @@ export class DB {
       failed = tail.failure;
     }
     const columns = isRowObject(row) ? Object.keys(row) : [];
-    const build = () => {
-      if (columns.length === 0) throw new ParamError("update without columns to set");
-      const sets = columns.map((c) => `${identifier(c, "column")}=?`).join(" , ");
-      return `UPDATE ${identifier(table, "table")} SET ${sets}${where ? ` WHERE ${where}` : ""}`;
-    };
     const values = isRowObject(row) ? [...Object.values(row), ...whereParams] : [...whereParams];
-    return this.runBuilt(build, table, "update sql", values, (result) => result.rowsAffected, done, failed);
+    let built: BuiltStatement;
+    try {
+      if (columns.length === 0) throw new ParamError("update without columns to set");
+      built = this.builtStatement(
+        `U${table.length}:${table}${where.length}:${where}${columns.length}:${columns.join(",")}`,
+        () => `UPDATE ${identifier(table, "table")} SET ${columns.map((c) => `${identifier(c, "column")}=?`).join(" , ")}${where ? ` WHERE ${where}` : ""}`,
+      );
+    } catch (error) {
+      return this.refuse(`update sql ${table}`, values, error, failed);
+    }
+    return this.runBuilt(built, "update sql", values, (result) => result.rowsAffected, done, failed);
   }
 
   /** DELETE FROM table WHERE condition; completes with the rows affected. */
@@ -237,28 +268,42 @@ export class DB {
     failure?: FailureHandler,
   ): Promise<SqlOutcome<number>> {
     const tail = splitTail(params, completion, failure);
-    const build = () => `DELETE FROM ${identifier(table, "table")} WHERE ${condition}`;
-    return this.runBuilt(build, table, undefined, tail.params, (result) => result.rowsAffected, tail.completion, tail.failure);
+    let built: BuiltStatement;
+    try {
+      built = this.builtStatement(`D${table.length}:${table}${condition}`, () => `DELETE FROM ${identifier(table, "table")} WHERE ${condition}`);
+    } catch (error) {
+      return this.refuse(`DELETE ${table}`, tail.params, error, tail.failure);
+    }
+    return this.runBuilt(built, undefined, tail.params, (result) => result.rowsAffected, tail.completion, tail.failure);
   }
 
-  /** Builds an insert/update/delete statement; a name that is not an identifier cannot be started. */
+  /**
+   * The statement text for a key that names the table, the columns and the
+   * condition unambiguously; built (and checked) on the first use of the key. A
+   * name that is not an identifier throws a ParamError and is not kept.
+   */
+  private builtStatement(key: string, build: () => string): BuiltStatement {
+    let built = this.statementTexts.get(key);
+    if (!built) {
+      const text = build();
+      built = { text, quiet: USERS_TABLE.test(text) };
+      if (this.statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this.statementTexts.clear();
+      this.statementTexts.set(key, built);
+    }
+    return built;
+  }
+
+  /** Logs and runs a built insert/update/delete statement. */
   private runBuilt<T>(
-    build: () => string,
-    table: string,
+    built: BuiltStatement,
     step: "insert sql" | "update sql" | undefined,
     params: SqlParams,
     convert: (result: SqlResult) => T,
     completion: Completion<T> | undefined,
     failure: FailureHandler | undefined,
   ): Promise<SqlOutcome<T>> {
-    let statement: string;
-    try {
-      statement = build();
-    } catch (error) {
-      return this.refuse(`${step ?? "DELETE"} ${table}`, params, error, failure);
-    }
-    if (step) this.logs.writeSqlFile(step, statement, USERS_TABLE.test(statement) ? undefined : params, undefined);
-    return this.run(statement, params, convert, completion, failure);
+    if (step) this.logs.writeSqlFile(step, built.text, built.quiet ? undefined : params, undefined);
+    return this.run(built.text, params, convert, completion, failure, built.quiet);
   }
 
   private run<T>(
@@ -267,6 +312,7 @@ export class DB {
     convert: (result: SqlResult) => T,
     completion: Completion<T> | undefined,
     failure: FailureHandler | undefined,
+    quietStatement?: boolean,
   ): Promise<SqlOutcome<T>> {
     let bound: SqlValue[];
     try {
@@ -276,41 +322,67 @@ export class DB {
     } catch (error) {
       return this.refuse(statement, params, error, failure);
     }
-    const quiet = USERS_TABLE.test(statement);
+    const quiet = quietStatement ?? USERS_TABLE.test(statement);
     this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
 
-    const outcome = this.enqueue(async (): Promise<SqlOutcome<SqlResult>> => {
-      let db = this.openHandle;
+    let outcome: Promise<SqlOutcome<T>>;
+    const db = this.openHandle;
+    if (db && this.waitingForOpen === 0) {
+      // every statement issued before this one has been handed to the database
+      let pending: Promise<SqlResult>;
       try {
-        db ??= await this.handle;
+        pending = db.run(statement, bound);
       } catch (error) {
-        return this.failed("open", statement, error);
+        pending = Promise.reject(error);
       }
-      try {
-        return { ok: true, value: await db.run(statement, bound) };
-      } catch (error) {
-        return this.failed("sql", statement, error);
-      }
-    });
-    return outcome.then((result): SqlOutcome<T> => {
-      if (!result.ok) {
-        failure?.(result.error);
-        return result;
-      }
-      const value = convert(result.value);
-      if (completion) {
-        this.logs.writeSqlFile("query end", statement, undefined, resultSummary(result.value));
-        completion(value);
-      }
-      return { ok: true, value };
-    });
+      outcome = pending.then(
+        (value) => this.report({ ok: true, value }, statement, convert, completion, failure),
+        (error: unknown) => this.report(this.failed("sql", statement, error), statement, convert, completion, failure),
+      );
+    } else {
+      this.waitingForOpen += 1;
+      const step = this.openQueue.then(async (): Promise<SqlOutcome<SqlResult>> => {
+        try {
+          let open: SqlDatabase;
+          try {
+            open = this.openHandle ?? (await this.handle);
+          } catch (error) {
+            return this.failed("open", statement, error);
+          }
+          try {
+            return { ok: true, value: await open.run(statement, bound) };
+          } catch (error) {
+            return this.failed("sql", statement, error);
+          }
+        } finally {
+          this.waitingForOpen -= 1;
+        }
+      });
+      this.openQueue = step;
+      outcome = step.then((result) => this.report(result, statement, convert, completion, failure));
+    }
+    this.tail = outcome;
+    return outcome;
   }
 
-  /** Chains a step after every statement issued before it. */
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(step);
-    this.tail = next.catch(() => undefined);
-    return next;
+  /** Reports a statement's outcome: the failure handler, or the "query end" entry and the completion. */
+  private report<T>(
+    result: SqlOutcome<SqlResult>,
+    statement: string,
+    convert: (result: SqlResult) => T,
+    completion: Completion<T> | undefined,
+    failure: FailureHandler | undefined,
+  ): SqlOutcome<T> {
+    if (!result.ok) {
+      failure?.(result.error);
+      return result;
+    }
+    const value = convert(result.value);
+    if (completion) {
+      this.logs.writeSqlFile("query end", statement, undefined, resultSummary(result.value));
+      completion(value);
+    }
+    return { ok: true, value };
   }
 
   private failed(kind: "sql" | "open", statement: string, error: unknown): SqlOutcome<never> {
@@ -326,10 +398,13 @@ export class DB {
     this.logs.writeErrorFile("query:", `sql-param-error:${String(statement)}-${paramText}-${objectToStr("ex", error)}`);
     const outcome: SqlOutcome<T> = { ok: false, error: { kind: "param", message: errorText(error) } };
     // reported after the statements issued before it, like any other outcome
-    return this.enqueue(async () => outcome).then((result) => {
-      failure?.(result.error);
-      return result;
-    });
+    const reportRefusal = (): SqlOutcome<T> => {
+      failure?.(outcome.error);
+      return outcome;
+    };
+    const reported = this.tail.then(reportRefusal, reportRefusal);
+    this.tail = reported;
+    return reported;
   }
 }
 
