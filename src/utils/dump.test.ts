@@ -15,6 +15,9 @@ describe("the dump rule", () => {
     ["a number and a boolean in a record", "x", { n: 0, b: false }, "n:0;b:false;"],
     ["a nested record", "x", { a: { b: 1 }, c: 2 }, "b:1;c:2;"],
     ["a list of records", "x", [{ id: 1 }, 7], "数组：[object Object],7;id:1;7,;"],
+    // a hole joins as the empty text but has no item of its own; null and nothing do
+    ["a list with null, nothing and a hole", "p", [null, undefined, , "a"], "数组：,,,a;,,a,;"],
+    ["a list holding a list and a boolean", "p", [[1, 2], true], "数组：1,2,true;1,2,true,;"],
     ["an error", "ex", new Error("boom"), "ex:Error: boom;"],
     ["a date-like server value", "t", { time: 5 }, "time:5;"],
   ])("dumps %s", (_label, title, value, expected) => {

@@ -11,7 +11,7 @@ import type { DebugConsole } from "../platform/types.ts";
 const SECRET_MEMBERS = new Set(["userpwd"]);
 
 export function objectToStr(title: string, value: unknown): string {
-  return dump(title, value, new Set());
+  return dump(title, value, undefined);
 }
 
 /** Writes the title, ":" and the dump of the value to the debug console only. */
@@ -31,10 +31,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return (value as { toString?: unknown }).toString === Object.prototype.toString || !("toString" in value);
 }
 
-function dump(title: string, value: unknown, visiting: Set<object>): string {
+/** The lists and records being dumped, outermost first; made when the first one is met. */
+type Visiting = Set<object> | undefined;
+
+function dump(title: string, value: unknown, visiting: Visiting): string {
   if (value === undefined || value === null || typeof value === "function") return "";
-  if (Array.isArray(value)) return dumpList(value, visiting);
-  if (isRecord(value)) return dumpRecord(value, visiting);
+  if (Array.isArray(value)) return dumpList(value, visiting ?? new Set());
+  if (isRecord(value)) return dumpRecord(value, visiting ?? new Set());
   return `${title}:${textOf(value)};`;
 }
 
@@ -55,12 +58,28 @@ function dumpList(list: unknown[], visiting: Set<object>): string {
   if (list.length === 0) return "";
   if (visiting.has(list)) return "";
   visiting.add(list);
-  let text = `数组：${list.map(itemText).join(",")};`;
+  const joined = list.map(itemText).join(",");
+  if (isDensePlainList(list)) {
+    // each item's text followed by "," is the joined text and one more ","
+    visiting.delete(list);
+    return `数组：${joined};${joined},;`;
+  }
+  let text = `数组：${joined};`;
   list.forEach((item, index) => {
     text += isRecord(item) ? dump(String(index), item, visiting) : `${itemText(item)},`;
   });
   visiting.delete(list);
   return `${text};`;
+}
+
+/** True for a list without holes whose items are all values, none of them an object or a function. */
+function isDensePlainList(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) return false;
+    const item = list[i];
+    if (item !== null && (typeof item === "object" || typeof item === "function")) return false;
+  }
+  return true;
 }
 
 /** An item's text form inside a list (nothing and null join as the empty text). */

@@ -76,7 +76,9 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): Sta
   return {
     run(sql, params = []) {
       const stmt = statementFor(sql);
-      const before = db.changes(true, true);
+      // 32-bit totals (no big integers to convert): their difference, taken modulo
+      // 2^32, is the statement's count of changed rows
+      const before = Number(db.changes(true, false));
       try {
         if (stmt.parameterCount !== params.length) {
           throw new Error(`the statement takes ${stmt.parameterCount} parameters, ${params.length} were given`);
@@ -90,7 +92,7 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): Sta
           for (let i = 0; i < columnCount; i += 1) row[names[i]] = toRowValue(stmt.get(i));
           rows.push(row);
         }
-        const rowsAffected = Number(db.changes(true, true) - before);
+        const rowsAffected = (Number(db.changes(true, false)) - before) >>> 0;
         const result: SqlResult = { rows, rowsAffected };
         if (rowsAffected > 0 && INSERT_START.test(sql)) {
           result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
