@@ -33,6 +33,22 @@ export function createLogWriters(deps: LogWriterDeps): LogWriters {
   let stampTime = "";
   let stampDate = "";
 
+  // The path of the last entry's file, for the next entry of the same kind, user and day.
+  let lastKind: LogKind | undefined;
+  let lastUserId: string | number = "";
+  let lastDate = "";
+  let lastPath = "";
+
+  function filePath(kind: LogKind, userId: string | number, dateText: string): string {
+    if (kind !== lastKind || userId !== lastUserId || dateText !== lastDate) {
+      lastPath = documentFilePath(logFileName(kind, userId, dateText));
+      lastKind = kind;
+      lastUserId = userId;
+      lastDate = dateText;
+    }
+    return lastPath;
+  }
+
   function write(kind: LogKind, operation: string, buildText: () => string): void {
     try {
       const now = clock.date();
@@ -43,7 +59,7 @@ export function createLogWriters(deps: LogWriterDeps): LogWriters {
         stampMs = ms;
       }
       const entry = formatLogEntry(stampTime, String(operation), buildText());
-      const path = documentFilePath(logFileName(kind, deps.userId(), stampDate));
+      const path = filePath(kind, deps.userId(), stampDate);
       const pending = documents.append(path, entry);
       if (pending && typeof pending.catch === "function") pending.catch(() => undefined);
     } catch {

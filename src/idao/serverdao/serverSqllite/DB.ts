@@ -61,10 +61,24 @@ interface BuiltStatement {
   quiet: boolean;
 }
 
+/** A built statement kept with the column names it was built from. */
+interface KeptStatement extends BuiltStatement {
+  columns: readonly string[];
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 class ParamError extends Error {}
 
-function isRowObject(value: unknown): value is RowObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+/** The member names of a row object; undefined for anything else (an object without members included). */
+function rowColumns(value: unknown): string[] | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const columns = Object.keys(value);
+  return columns.length > 0 ? columns : undefined;
 }
 
 function bindable(value: unknown, index: number): SqlValue {
@@ -112,7 +126,9 @@ export class DB {
   private openQueue: Promise<unknown> = Promise.resolve();
   /** How many statements have not yet been handed to the database from the open queue. */
   private waitingForOpen = 0;
-  private readonly statementTexts = new Map<string, BuiltStatement>();
+  /** Built statements by kind, table and condition, each with its columns. */
+  private readonly statementTexts = new Map<string, KeptStatement[]>();
+  private keptStatements = 0;
 
   constructor(
     sql: SqlCapability,
@@ -184,15 +200,15 @@ export class DB {
    * completes with 0 at once.
    */
   insert(table: string, row: unknown, completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>> {
-    if (!isRowObject(row)) {
+    const columns = rowColumns(row);
+    if (!columns) {
       completion?.(0);
       return Promise.resolve({ ok: true, value: 0 });
     }
-    const columns = Object.keys(row);
-    const params = Object.values(row);
+    const params = Object.values(row as RowObject);
     let built: BuiltStatement;
     try {
-      built = this.builtStatement(`I${table.length}:${table}${columns.length}:${columns.join(",")}`, () =>
+      built = this.builtStatement(`I${table}`, columns, () =>
         `INSERT INTO ${identifier(table, "table")}(${columns.map((c) => identifier(c, "column")).join(",")})VALUES(${columns.map(() => "?").join(",")})`,
       );
     } catch (error) {
@@ -236,13 +252,14 @@ export class DB {
       done = tail.completion;
       failed = tail.failure;
     }
-    const columns = isRowObject(row) ? Object.keys(row) : [];
-    const values = isRowObject(row) ? [...Object.values(row), ...whereParams] : [...whereParams];
+    const columns = rowColumns(row) ?? [];
+    const values = columns.length > 0 ? [...Object.values(row), ...whereParams] : [...whereParams];
     let built: BuiltStatement;
     try {
       if (columns.length === 0) throw new ParamError("update without columns to set");
       built = this.builtStatement(
-        `U${table.length}:${table}${where.length}:${where}${columns.length}:${columns.join(",")}`,
+        `U${table.length}:${table}${where}`,
+        columns,
         () => `UPDATE ${identifier(table, "table")} SET ${columns.map((c) => `${identifier(c, "column")}=?`).join(" , ")}${where ? ` WHERE ${where}` : ""}`,
       );
     } catch (error) {
@@ -270,7 +287,7 @@ export class DB {
     const tail = splitTail(params, completion, failure);
     let built: BuiltStatement;
     try {
-      built = this.builtStatement(`D${table.length}:${table}${condition}`, () => `DELETE FROM ${identifier(table, "table")} WHERE ${condition}`);
+      built = this.builtStatement(`D${table.length}:${table}${condition}`, [], () => `DELETE FROM ${identifier(table, "table")} WHERE ${condition}`);
     } catch (error) {
       return this.refuse(`DELETE ${table}`, tail.params, error, tail.failure);
     }
@@ -278,19 +295,26 @@ export class DB {
   }
 
   /**
-   * The statement text for a key that names the table, the columns and the
-   * condition unambiguously; built (and checked) on the first use of the key. A
+   * The statement text for a key that names the kind, the table and the condition
+   * unambiguously, and for the columns; built (and checked) on their first use. A
    * name that is not an identifier throws a ParamError and is not kept.
    */
-  private builtStatement(key: string, build: () => string): BuiltStatement {
-    let built = this.statementTexts.get(key);
-    if (!built) {
-      const text = build();
-      built = { text, quiet: USERS_TABLE.test(text) };
-      if (this.statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this.statementTexts.clear();
-      this.statementTexts.set(key, built);
+  private builtStatement(key: string, columns: readonly string[], build: () => string): BuiltStatement {
+    const kept = this.statementTexts.get(key);
+    if (kept) {
+      for (const statement of kept) if (sameColumns(statement.columns, columns)) return statement;
     }
-    return built;
+    const text = build();
+    const statement: KeptStatement = { text, quiet: USERS_TABLE.test(text), columns: [...columns] };
+    if (this.keptStatements >= STATEMENT_TEXT_CACHE_SIZE) {
+      this.statementTexts.clear();
+      this.keptStatements = 0;
+    }
+    const list = this.statementTexts.get(key);
+    if (list) list.push(statement);
+    else this.statementTexts.set(key, [statement]);
+    this.keptStatements += 1;
+    return statement;
   }
 
   /** Logs and runs a built insert/update/delete statement. */
