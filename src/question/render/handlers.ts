@@ -39,10 +39,8 @@ export interface BindOptions {
   onError?: (name: HandlerName, error: unknown) => void;
 }
 
-const boundEvents = new WeakMap<Element, Set<string>>();
-
 function isHtmlElement(element: Element): element is HTMLElement {
-  return typeof (element as HTMLElement).style === "object" && "dataset" in element;
+  return "style" in element && "dataset" in element;
 }
 
 function runHandler(handler: RestrictedHandler, ctx: HandlerContext, registry: HandlerRegistry, options: BindOptions): void {
@@ -107,31 +105,145 @@ export function attachHandler(
   return true;
 }
 
+// Bound handlers are not listeners of their own elements: the root gets one
+// listener pair per event type and looks the handler up on the event's path. An
+// event that bubbles runs the handlers of the bound elements on its path, the
+// innermost first, and stops where a handler stops its propagation; an event that
+// does not bubble (blur, focus, load, a change dispatched by engine code ...)
+// reaches the root in its capture phase and runs the handler of its target only.
+// Either way a handler sees the event as a listener of its element would.
+
+/** What one `bindHandlers` call binds with. */
+interface Binding {
+  root: DocumentRoot;
+  registry: HandlerRegistry;
+  options: BindOptions;
+}
+
+/** One event type bound on an element: the handler as parsed when it was bound. */
+interface BoundHandler {
+  eventType: string;
+  handler: RestrictedHandler;
+  binding: Binding;
+  next: BoundHandler | undefined;
+}
+
+const boundHandlers = new WeakMap<Element, BoundHandler>();
+const delegatedEvents = new WeakMap<DocumentRoot, Set<string>>();
+
+/** The handler bound on an element for an event type (by any root when `root` is not given). */
+function boundHandlerOf(element: Element, eventType: string, root?: DocumentRoot): BoundHandler | undefined {
+  for (let bound = boundHandlers.get(element); bound; bound = bound.next) {
+    if (bound.eventType === eventType) return root === undefined || bound.binding.root === root ? bound : undefined;
+  }
+  return undefined;
+}
+
+function runBound(bound: BoundHandler, element: Element, event: Event): void {
+  const { root, registry, options } = bound.binding;
+  runHandler(bound.handler, { element: element as HTMLElement, event, root }, registry, options);
+}
+
+function delegate(root: DocumentRoot, eventType: string): void {
+  let events = delegatedEvents.get(root);
+  if (!events) delegatedEvents.set(root, (events = new Set()));
+  if (events.has(eventType)) return;
+  events.add(eventType);
+  root.addEventListener(
+    eventType,
+    (event) => {
+      if (event.bubbles) return;
+      const target = event.target as Element | null;
+      const bound = target ? boundHandlerOf(target, eventType, root) : undefined;
+      if (bound && target) runBound(bound, target, event);
+    },
+    true,
+  );
+  root.addEventListener(eventType, (event) => {
+    if (!event.bubbles) return;
+    const path = event.composedPath();
+    for (const node of path) {
+      if (node === root) break;
+      const bound = boundHandlerOf(node as Element, eventType, root);
+      if (!bound) continue;
+      runBound(bound, node as Element, event);
+      if (event.cancelBubble) break;
+    }
+  });
+}
+
 /**
- * Attaches one listener per handler an element of `scope` (by default the whole
- * root) carries: elements marked `data-on="click blur"` with the texts in
- * `data-on-click`, `data-on-blur`. Elements already bound for an event are
- * skipped, so binding a subtree again adds nothing twice. Returns the number of
- * listeners attached.
+ * Binds the handlers the given elements carry (`data-on="click blur"` with the
+ * texts in `data-on-click`, `data-on-blur`) to the root. An element already bound
+ * for an event is skipped, so binding it again adds nothing twice. Returns the
+ * number of handlers bound.
  */
-export function bindHandlers(root: DocumentRoot, registry: HandlerRegistry, scope: ParentNode = root, options: BindOptions = {}): number {
+export function bindElements(root: DocumentRoot, registry: HandlerRegistry, elements: Iterable<Element>, options: BindOptions = {}): number {
   let bound = 0;
-  const elements: Element[] = Array.from(scope.querySelectorAll(`[${HANDLER_MARK}]`));
-  if ((scope as Node).nodeType === 1 && (scope as Element).hasAttribute(HANDLER_MARK)) elements.unshift(scope as Element);
+  let binding: Binding | undefined;
   for (const element of elements) {
     if (!isHtmlElement(element)) continue;
-    for (const eventType of (element.getAttribute(HANDLER_MARK) ?? "").split(" ")) {
+    const mark = element.getAttribute(HANDLER_MARK);
+    if (!mark) continue;
+    for (const eventType of mark.split(" ")) {
       if (eventType === "") continue;
       const text = handlerTextOf(element, eventType);
       const handler = text === undefined ? undefined : parseRestrictedHandler(text);
-      if (!handler) continue;
-      let events = boundEvents.get(element);
-      if (!events) boundEvents.set(element, (events = new Set()));
-      if (events.has(eventType)) continue;
-      events.add(eventType);
-      element.addEventListener(eventType, (event) => runHandler(handler, { element, event, root }, registry, options));
+      if (!handler || boundHandlerOf(element, eventType)) continue;
+      binding ??= { root, registry, options };
+      boundHandlers.set(element, { eventType, handler, binding, next: boundHandlers.get(element) });
+      delegate(root, eventType);
       bound++;
     }
   }
   return bound;
+}
+
+/**
+ * Handlers a sanitiser captured, one entry per element and event type, so that
+ * binding them needs neither a search of the tree nor a second reading of the
+ * attributes.
+ */
+export class CapturedHandlers {
+  readonly elements: Element[] = [];
+  readonly eventTypes: string[] = [];
+  readonly handlers: RestrictedHandler[] = [];
+
+  add(element: Element, eventType: string, handler: RestrictedHandler): void {
+    this.elements.push(element);
+    this.eventTypes.push(eventType);
+    this.handlers.push(handler);
+  }
+}
+
+/** Binds captured handlers as `bindElements` would bind their elements. */
+export function bindCaptured(root: DocumentRoot, registry: HandlerRegistry, captured: CapturedHandlers, options: BindOptions = {}): number {
+  let bound = 0;
+  const binding: Binding = { root, registry, options };
+  const delegated = new Set<string>();
+  const { elements, eventTypes, handlers } = captured;
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    const eventType = eventTypes[i];
+    if (!isHtmlElement(element)) continue;
+    const earlier = boundHandlers.get(element);
+    if (earlier && boundHandlerOf(element, eventType)) continue;
+    boundHandlers.set(element, { eventType, handler: handlers[i], binding, next: earlier });
+    if (!delegated.has(eventType)) {
+      delegated.add(eventType);
+      delegate(root, eventType);
+    }
+    bound++;
+  }
+  return bound;
+}
+
+/**
+ * Binds the handlers every element of `scope` (by default the whole root)
+ * carries, the scope itself included; see `bindElements`.
+ */
+export function bindHandlers(root: DocumentRoot, registry: HandlerRegistry, scope: ParentNode = root, options: BindOptions = {}): number {
+  const elements: Element[] = Array.from(scope.querySelectorAll(`[${HANDLER_MARK}]`));
+  if ((scope as Node).nodeType === 1 && (scope as Element).hasAttribute(HANDLER_MARK)) elements.unshift(scope as Element);
+  return bindElements(root, registry, elements, options);
 }

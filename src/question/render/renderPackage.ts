@@ -8,8 +8,8 @@ import { readOpenValueAnswer, type OpenValueAnswerMap } from "../package/openVal
 import { readPageAnswerTimes } from "../package/pageAnswerTime.ts";
 import { readPageList, type PageList } from "../package/pageList.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
-import { bindHandlers, type BindOptions, type HandlerRegistry } from "./handlers.ts";
-import { sanitizeFragment } from "./sanitize.ts";
+import { bindCaptured, bindElements, bindHandlers, HANDLER_MARK, type BindOptions, type HandlerRegistry } from "./handlers.ts";
+import { sanitizeForInsertion } from "./sanitize.ts";
 
 /** Id of the element of the content screen that receives the fragment. */
 export const CONTENT_ELEMENT_ID = "pInfo";
@@ -59,9 +59,14 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
     return { ok: false, error: pageList.error };
   }
   const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
-  const fragment = sanitizeFragment(transformFragmentText(html), document);
-  target.replaceChildren(fragment);
-  bindHandlers(root, registry, target, options);
+  const { content, handlers } = sanitizeForInsertion(transformFragmentText(html), document);
+  target.replaceChildren(content);
+  if (handlers) {
+    if (target.nodeType === 1 && (target as Element).hasAttribute(HANDLER_MARK)) bindElements(root, registry, [target as Element], options);
+    bindCaptured(root, registry, handlers, options);
+  } else {
+    bindHandlers(root, registry, target, options);
+  }
   return {
     ok: true,
     pages: pageList.pages,

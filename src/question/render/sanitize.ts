@@ -11,7 +11,7 @@
 // filtered by it (sanitizeNative.ts); elsewhere DOMPurify does it
 // (sanitizePurify.ts). Markup the native path would treat differently
 // (`suitsNativePath`) takes the DOMPurify path too.
-import { sanitizeNatively, suitsNativePath } from "./sanitizeNative.ts";
+import { sanitizeNatively, sanitizeNativelyInert, suitsNativePath, type SanitizedContent } from "./sanitizeNative.ts";
 import { sanitizeWithPurifier } from "./sanitizePurify.ts";
 
 /**
@@ -24,4 +24,17 @@ export function sanitizeFragment(html: string, target: Document): DocumentFragme
     if (fragment) return fragment;
   }
   return sanitizeWithPurifier(html, target);
+}
+
+/**
+ * Sanitises fragment markup for inserting it once into `target`: on the native
+ * path the fragment stays in its inert document and the elements that carry
+ * handlers they carry come with it; on the DOMPurify path `handlers` is undefined.
+ */
+export function sanitizeForInsertion(html: string, target: Document): Partial<SanitizedContent> & { content: DocumentFragment } {
+  if (suitsNativePath(html)) {
+    const sanitized = sanitizeNativelyInert(html, target);
+    if (sanitized) return sanitized;
+  }
+  return { content: sanitizeWithPurifier(html, target) };
 }

@@ -4,7 +4,7 @@
 // `data-on="<events>"`; every `on*` attribute, every handler carrier the fragment
 // brought itself and every `javascript:` URL goes. A `javascript:` link whose
 // target is such calls becomes a click handler.
-import { HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
+import { HANDLER_DATA_PREFIX, HANDLER_MARK, type CapturedHandlers } from "./handlers.ts";
 import { parseRestrictedHandler } from "./restrictedCall.ts";
 
 // Characters browsers ignore inside a URL scheme ("java\tscript:").
@@ -29,26 +29,30 @@ export function isAcceptableHandler(text: string): boolean {
 /**
  * Turns the acceptable handler attributes of one element into their data- form
  * and removes every `on*` attribute, every handler carrier and every
- * `javascript:` URL of it.
+ * `javascript:` URL of it. The handlers kept are added to `captured` when given.
  */
-export function captureHandlers(node: Element): void {
+export function captureHandlers(node: Element, captured?: CapturedHandlers): void {
   const attributes = node.attributes;
   if (!attributes || attributes.length === 0) return;
-  let captured: Map<string, string> | undefined;
+  let texts: Map<string, string> | undefined;
   for (let i = attributes.length - 1; i >= 0; i--) {
     const attribute = attributes[i];
     const name = attribute.name.toLowerCase();
     if (name.startsWith("on")) {
-      if (isAcceptableHandler(attribute.value)) (captured ??= new Map()).set(name.slice(2), attribute.value.trim());
+      if (isAcceptableHandler(attribute.value)) (texts ??= new Map()).set(name.slice(2), attribute.value.trim());
       node.removeAttribute(attribute.name);
     } else if (isHandlerCarrier(name)) {
       node.removeAttribute(attribute.name);
     } else if (URL_ATTRIBUTES.has(name) && isJavascriptUrl(attribute.value)) {
-      if (name === "href" && !captured?.has("click") && isAcceptableHandler(attribute.value)) (captured ??= new Map()).set("click", attribute.value.trim());
+      if (name === "href" && !texts?.has("click") && isAcceptableHandler(attribute.value)) (texts ??= new Map()).set("click", attribute.value.trim());
       node.removeAttribute(attribute.name);
     }
   }
-  if (!captured) return;
-  for (const [eventType, text] of captured) node.setAttribute(HANDLER_DATA_PREFIX + eventType, text);
-  node.setAttribute(HANDLER_MARK, Array.from(captured.keys()).join(" "));
+  if (!texts) return;
+  for (const [eventType, text] of texts) {
+    node.setAttribute(HANDLER_DATA_PREFIX + eventType, text);
+    const handler = captured && parseRestrictedHandler(text);
+    if (handler) captured.add(node, eventType, handler);
+  }
+  node.setAttribute(HANDLER_MARK, Array.from(texts.keys()).join(" "));
 }

@@ -4,12 +4,13 @@
 // style, no frame or plug-in element, no event handler attribute except those of
 // HANDLER_EVENTS and no URL attribute except href and src; the handler capture
 // then visits only the elements that carry one of those, found by selector.
-import { captureHandlers, isAcceptableHandler, isJavascriptUrl, URL_IGNORED } from "./sanitizeCapture.ts";
+import { captureHandlers, isJavascriptUrl, URL_IGNORED } from "./sanitizeCapture.ts";
+import { parseRestrictedHandler, type RestrictedHandler } from "./restrictedCall.ts";
 import {
   ARIA_ATTRIBUTES, HANDLER_EVENTS, HTML_ATTRIBUTES, HTML_ELEMENTS, MATHML_ATTRIBUTES, MATHML_ELEMENTS,
   MATHML_NAMESPACE, NAMESPACED_ATTRIBUTES, SVG_ATTRIBUTES, SVG_ELEMENTS, SVG_NAMESPACE, XLINK_NAMESPACE,
 } from "./sanitizeAllowlist.ts";
-import { HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
+import { CapturedHandlers, HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
 import { resolveHandlerName } from "./handlerNames.ts";
 
 interface NamespacedName {
@@ -85,12 +86,12 @@ interface CapturePlan {
 }
 
 /**
- * The capture for one element. The common element, with one handler attribute
+ * The capture for one element; the handlers it keeps are added to `captured`. The common element, with one handler attribute
  * or one link and nothing else to look at, is done with a few name look-ups
  * (reading every attribute costs much more); the rest goes through
  * `captureHandlers`, as on the DOMPurify path.
  */
-function captureElement(element: Element, plan: CapturePlan): void {
+function captureElement(element: Element, plan: CapturePlan, captured: CapturedHandlers): void {
   let handlerName: string | undefined;
   let handlerCount = 0;
   for (const name of plan.handlerAttributes) {
@@ -102,24 +103,29 @@ function captureElement(element: Element, plan: CapturePlan): void {
   const href = element.getAttribute("href");
   const scriptLink = href !== null && isJavascriptUrl(href);
   if (plan.carriers || handlerCount + (scriptLink ? 1 : 0) > 1 || element.hasAttribute("src") || element.hasAttributeNS(XLINK_NAMESPACE, "href")) {
-    captureHandlers(element);
+    captureHandlers(element, captured);
     dropDisallowedUrls(element);
     return;
   }
-  let captured: [string, string] | undefined;
+  let eventType: string;
+  let text: string;
   if (handlerName !== undefined) {
-    const text = element.getAttribute(handlerName) ?? "";
+    eventType = handlerName.slice(2);
+    text = element.getAttribute(handlerName) ?? "";
     element.removeAttribute(handlerName);
-    if (isAcceptableHandler(text)) captured = [handlerName.slice(2), text.trim()];
   } else if (scriptLink) {
+    eventType = "click";
+    text = href;
     element.removeAttribute("href");
-    if (isAcceptableHandler(href)) captured = ["click", href.trim()];
-  } else if (href !== null && !isAllowedUrl(element, href)) {
-    element.removeAttribute("href");
+  } else {
+    if (href !== null && !isAllowedUrl(element, href)) element.removeAttribute("href");
+    return;
   }
-  if (!captured) return;
-  element.setAttribute(HANDLER_DATA_PREFIX + captured[0], captured[1]);
-  element.setAttribute(HANDLER_MARK, captured[0]);
+  const handler: RestrictedHandler | undefined = parseRestrictedHandler(text);
+  if (!handler || handler.calls.length === 0) return;
+  element.setAttribute(HANDLER_DATA_PREFIX + eventType, text.trim());
+  element.setAttribute(HANDLER_MARK, eventType);
+  captured.add(element, eventType, handler);
 }
 
 // URL schemes a kept link or source may use; relative references pass too.
@@ -213,12 +219,23 @@ export function hasNativeSanitizer(document: Document): boolean {
   return nativeSanitizerFor(document) !== null;
 }
 
+/** A sanitised fragment, and the elements of it that carry handlers. */
+export interface SanitizedContent {
+  /**
+   * The fragment. It may belong to an inert document of its own: inserting it
+   * into a document moves its nodes there, and nothing of it runs or loads before.
+   */
+  content: DocumentFragment;
+  /** The handlers the elements of `content` carry. */
+  handlers: CapturedHandlers;
+}
+
 /**
- * Sanitises fragment markup with the browser's own sanitiser into a
- * DocumentFragment of `target`, or returns undefined where the browser has none.
- * Nothing of the markup runs, loads or is bound while this happens.
+ * Sanitises fragment markup with the browser's own sanitiser, or returns
+ * undefined where the browser has none. The fragment stays in the inert
+ * document it was parsed into, so that inserting it moves it only once.
  */
-export function sanitizeNatively(html: string, target: Document): DocumentFragment | undefined {
+export function sanitizeNativelyInert(html: string, target: Document): SanitizedContent | undefined {
   const sanitizer = nativeSanitizerFor(target);
   if (!sanitizer) return undefined;
   const template = sanitizingTemplate(target);
@@ -226,8 +243,20 @@ export function sanitizeNatively(html: string, target: Document): DocumentFragme
   template.setHTMLUnsafe(html, { sanitizer });
   const content = template.content;
   const plan = capturePlan(html);
-  for (const element of Array.from(content.querySelectorAll(plan.selector))) captureElement(element, plan);
+  const handlers = new CapturedHandlers();
+  for (const element of content.querySelectorAll(plan.selector)) captureElement(element, plan, handlers);
+  return { content, handlers };
+}
+
+/**
+ * Sanitises fragment markup with the browser's own sanitiser into a
+ * DocumentFragment of `target`, or returns undefined where the browser has none.
+ * Nothing of the markup runs, loads or is bound while this happens.
+ */
+export function sanitizeNatively(html: string, target: Document): DocumentFragment | undefined {
+  const sanitized = sanitizeNativelyInert(html, target);
+  if (!sanitized) return undefined;
   const fragment = target.createDocumentFragment();
-  fragment.append(content);
+  fragment.append(sanitized.content);
   return fragment;
 }

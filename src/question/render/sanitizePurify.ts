@@ -17,7 +17,7 @@ function purifierFor(view: Window): Purifier {
   const existing = purifiers.get(view);
   if (existing) return existing;
   const purifier = createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0]);
-  purifier.addHook("beforeSanitizeAttributes", captureHandlers);
+  purifier.addHook("beforeSanitizeAttributes", (node) => captureHandlers(node));
   purifiers.set(view, purifier);
   return purifier;
 }
