@@ -30,8 +30,21 @@ function toRowValue(value: unknown): SqlValue {
   return String(value);
 }
 
+/**
+ * The engine's own entry points for the counts asked at every statement, called
+ * without the argument conversions of the wrapped API.
+ */
+interface EngineCounts {
+  sqlite3_total_changes(db: unknown): number;
+  sqlite3_bind_parameter_count(stmt: unknown): number;
+  sqlite3_column_count(stmt: unknown): number;
+}
+
 export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): StatementRunner {
   const cache = new Map<string, PreparedStatement>();
+  /** The statement text used last: the newest entry of the cache. */
+  let newestSql: string | undefined;
+  const engine = sqlite3.wasm.exports as EngineCounts;
 
   function prepareOne(sql: string): PreparedStatement {
     const stmt = db.prepare(sql);
@@ -59,12 +72,16 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): Sta
   function statementFor(sql: string): PreparedStatement {
     const cached = cache.get(sql);
     if (cached) {
-      cache.delete(sql);
-      cache.set(sql, cached);
+      if (sql !== newestSql) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        newestSql = sql;
+      }
       return cached;
     }
     const stmt = prepareOne(sql);
     cache.set(sql, stmt);
+    newestSql = sql;
     if (cache.size > STATEMENT_CACHE_SIZE) {
       const [oldestSql, oldest] = cache.entries().next().value as [string, PreparedStatement];
       cache.delete(oldestSql);
@@ -76,23 +93,24 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): Sta
   return {
     run(sql, params = []) {
       const stmt = statementFor(sql);
-      // 32-bit totals (no big integers to convert): their difference, taken modulo
-      // 2^32, is the statement's count of changed rows
-      const before = Number(db.changes(true, false));
+      // 32-bit totals: their difference, taken modulo 2^32, is the statement's
+      // count of changed rows
+      const before = engine.sqlite3_total_changes(db.pointer);
       try {
-        if (stmt.parameterCount !== params.length) {
-          throw new Error(`the statement takes ${stmt.parameterCount} parameters, ${params.length} were given`);
+        const parameterCount = engine.sqlite3_bind_parameter_count(stmt.pointer);
+        if (parameterCount !== params.length) {
+          throw new Error(`the statement takes ${parameterCount} parameters, ${params.length} were given`);
         }
         if (params.length > 0) stmt.bind([...params]);
         const rows: SqlRow[] = [];
-        const columnCount = stmt.columnCount;
+        const columnCount = engine.sqlite3_column_count(stmt.pointer);
         const names = columnCount > 0 ? stmt.getColumnNames([]) : [];
         while (stmt.step()) {
           const row: SqlRow = {};
           for (let i = 0; i < columnCount; i += 1) row[names[i]] = toRowValue(stmt.get(i));
           rows.push(row);
         }
-        const rowsAffected = (Number(db.changes(true, false)) - before) >>> 0;
+        const rowsAffected = (engine.sqlite3_total_changes(db.pointer) - before) >>> 0;
         const result: SqlResult = { rows, rowsAffected };
         if (rowsAffected > 0 && INSERT_START.test(sql)) {
           result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
@@ -105,6 +123,7 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database): Sta
     close() {
       for (const stmt of cache.values()) stmt.finalize();
       cache.clear();
+      newestSql = undefined;
       db.close();
     },
   };
