@@ -18,6 +18,7 @@ describe("the dump rule", () => {
     // a hole joins as the empty text but has no item of its own; null and nothing do
     ["a list with null, nothing and a hole", "p", [null, undefined, , "a"], "数组：,,,a;,,a,;"],
     ["a list holding a list and a boolean", "p", [[1, 2], true], "数组：1,2,true;1,2,true,;"],
+    ["a list of unusual numbers, a big integer and a symbol", "p", [-0, 1e21, 5n, Symbol.for("s")], "数组：0,1e+21,5,Symbol(s);0,1e+21,5,Symbol(s),;"],
     ["an error", "ex", new Error("boom"), "ex:Error: boom;"],
     ["a date-like server value", "t", { time: 5 }, "time:5;"],
   ])("dumps %s", (_label, title, value, expected) => {

@@ -57,14 +57,14 @@ function dumpRecord(record: Record<string, unknown>, visiting: Set<object>): str
 function dumpList(list: unknown[], visiting: Set<object>): string {
   if (list.length === 0) return "";
   if (visiting.has(list)) return "";
-  visiting.add(list);
-  const joined = list.map(itemText).join(",");
   if (isDensePlainList(list)) {
-    // each item's text followed by "," is the joined text and one more ","
-    visiting.delete(list);
+    // the engine's join gives these items the same texts (null and nothing as the
+    // empty text); each item's text followed by "," is the joined text and one more ","
+    const joined = list.join(",");
     return `数组：${joined};${joined},;`;
   }
-  let text = `数组：${joined};`;
+  visiting.add(list);
+  let text = `数组：${list.map(itemText).join(",")};`;
   list.forEach((item, index) => {
     text += isRecord(item) ? dump(String(index), item, visiting) : `${itemText(item)},`;
   });
@@ -72,12 +72,12 @@ function dumpList(list: unknown[], visiting: Set<object>): string {
   return `${text};`;
 }
 
-/** True for a list without holes whose items are all values, none of them an object or a function. */
+/** True for a list without holes whose items are texts, numbers, booleans, big integers, null or nothing. */
 function isDensePlainList(list: unknown[]): boolean {
   for (let i = 0; i < list.length; i++) {
     if (!(i in list)) return false;
     const item = list[i];
-    if (item !== null && (typeof item === "object" || typeof item === "function")) return false;
+    if (item !== null && (typeof item === "object" || typeof item === "function" || typeof item === "symbol")) return false;
   }
   return true;
 }
