@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
+import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
@@ -53,8 +54,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  // Node's own form decoder is the quicker one for the long percent-encoded jsonInfo texts.
-  await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: (body: string) => Object.fromEntries(new URLSearchParams(body)) });
+  await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   const allowed = new Set(options.allowedOrigins ?? []);
   if (allowed.size > 0) {

@@ -12,28 +12,31 @@ export function unwrapValuesText(text: string): string {
   return text.length >= 2 && text.startsWith("'") && text.endsWith("'") ? text.slice(1, -1) : text;
 }
 
+function optional(fields: EnvelopeFields, key: string): string {
+  return textField(fields, key) ?? "";
+}
+
 export function readSheet(fields: EnvelopeFields): SheetInput {
-  const optional = (key: string) => textField(fields, key) ?? "";
   return {
     prCode: requireText(fields, "prcode", codes).trim(),
     code: requireInteger(fields, "scodes", codes),
     state: requireInteger(fields, "sampleStates", codes),
-    resultFields: optional("ResultFields"),
-    resultValues: unwrapValuesText(optional("ResultValues")),
-    firstBeginTime: optional("firstBeginTime"),
-    endTime: optional("endTime"),
-    mobileTime: optional("mobileTime"),
-    sLocation: optional("s_location"),
-    eLocation: optional("e_location"),
-    breakPoint: optional("breakPoint"),
-    markLocation: optional("mark_location"),
-    markImages: optional("mark_images"),
-    mobileNo: optional("mobileNo"),
-    userBrowser: optional("userbrowser"),
-    mobileSysVersion: optional("mobileSysVersion"),
-    softVersionNo: optional("softVersionNo"),
-    imei: optional("Imei"),
-    signature: optional("signature"),
+    resultFields: optional(fields, "ResultFields"),
+    resultValues: unwrapValuesText(optional(fields, "ResultValues")),
+    firstBeginTime: optional(fields, "firstBeginTime"),
+    endTime: optional(fields, "endTime"),
+    mobileTime: optional(fields, "mobileTime"),
+    sLocation: optional(fields, "s_location"),
+    eLocation: optional(fields, "e_location"),
+    breakPoint: optional(fields, "breakPoint"),
+    markLocation: optional(fields, "mark_location"),
+    markImages: optional(fields, "mark_images"),
+    mobileNo: optional(fields, "mobileNo"),
+    userBrowser: optional(fields, "userbrowser"),
+    mobileSysVersion: optional(fields, "mobileSysVersion"),
+    softVersionNo: optional(fields, "softVersionNo"),
+    imei: optional(fields, "Imei"),
+    signature: optional(fields, "signature"),
   };
 }
 

@@ -26,7 +26,11 @@ export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) =>
       templates.set(db, template);
     }
     const { compiled, names } = template;
-    const parameters = names.map((name, index) => (name === undefined ? compiled.parameters[index] : params[name]));
+    const parameters: unknown[] = new Array(names.length);
+    for (let index = 0; index < names.length; index += 1) {
+      const name = names[index];
+      parameters[index] = name === undefined ? compiled.parameters[index] : params[name];
+    }
     const direct = directRunner(db)?.(compiled.sql, parameters);
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
