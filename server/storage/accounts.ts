@@ -1,5 +1,5 @@
 // Interviewer accounts, their password hashes, login throttling and sessions.
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import { hash as digest, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 
@@ -129,7 +129,7 @@ export async function checkLogin(db: Db, loginName: string, password: string, no
 }
 
 function tokenHash(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return digest("sha256", token, "hex");
 }
 
 const sessionByHash = preparedQuery((db, p: { hash: string }) =>
