@@ -4,8 +4,8 @@
 // same page. Prints the median of several runs of each. Chromium has its own
 // HTML sanitiser, so the package load takes the native path; the same load on the
 // DOMPurify path (the one for browsers without it) is printed for comparison.
-import { buildPackage } from "../tools/paper/buildPackage.ts";
-import type { PaperDefinition, QuestionDefinition } from "../tools/paper/definition.ts";
+import type { QuestionDefinition } from "../tools/paper/definition.ts";
+import { buildLargePaper, prepareBenchPage } from "./support/largePaper.ts";
 import { startBrowserHarness } from "../e2e/support/browser.ts";
 
 const QUESTION_COUNT = 4000;
@@ -28,18 +28,12 @@ function question(i: number): QuestionDefinition {
   }
 }
 
-const definition: PaperDefinition = { prcode: "BENCH", pages: [] };
-for (let i = 0; i < QUESTION_COUNT; i++) {
-  if (i % PER_PAGE === 0) definition.pages.push({ questions: [] });
-  definition.pages[definition.pages.length - 1].questions.push(question(i));
-}
-const paper = buildPackage(definition);
+const paper = buildLargePaper(QUESTION_COUNT, PER_PAGE, question);
 
 const harness = await startBrowserHarness();
 try {
   const page = await harness.newPage();
-  // tsx keeps function names with a helper the page does not have
-  await page.evaluate("window.__name = (f) => f");
+  await prepareBenchPage(page);
   const figures = await page.evaluate(
     async ({ paper, runs }) => {
       // (a Function wrapper keeps the loader from rewriting the import)

@@ -3,8 +3,8 @@
 // and restoring them into a fresh document (setResultToView), each against the
 // baseline of reading every question's answer from its controls once. Medians of
 // several runs.
-import { buildPackage } from "../tools/paper/buildPackage.ts";
-import type { PaperDefinition, QuestionDefinition } from "../tools/paper/definition.ts";
+import type { QuestionDefinition } from "../tools/paper/definition.ts";
+import { buildLargePaper, prepareBenchPage } from "./support/largePaper.ts";
 import { startBrowserHarness } from "../e2e/support/browser.ts";
 
 const QUESTION_COUNT = Number(process.env.BENCH_QUESTIONS ?? 4000);
@@ -25,18 +25,12 @@ function question(i: number): QuestionDefinition {
   }
 }
 
-const definition: PaperDefinition = { prcode: "BENCH", pages: [] };
-for (let i = 0; i < QUESTION_COUNT; i++) {
-  if (i % PER_PAGE === 0) definition.pages.push({ questions: [] });
-  definition.pages[definition.pages.length - 1].questions.push(question(i));
-}
-const paper = buildPackage(definition);
+const paper = buildLargePaper(QUESTION_COUNT, PER_PAGE, question);
 
 const harness = await startBrowserHarness();
 try {
   const page = await harness.newPage();
-  // tsx keeps function names with a helper the page does not have
-  await page.evaluate("window.__name = (f) => f");
+  await prepareBenchPage(page);
   const figures = await page.evaluate(
     async ({ paper, runs }) => {
       // (a Function wrapper keeps the loader from rewriting the import)
