@@ -2,6 +2,7 @@
 
 import type { DocumentRoot } from "../../platform/types.ts";
 import { byId, choiceInputsIn, isChoiceInput, isRadio, isTextField, setHighlight } from "../model/dom.ts";
+import { clearRankedList } from "./ranking.ts";
 
 function emptyOpenText(root: DocumentRoot, input: HTMLInputElement): void {
   const field = byId(root, `${input.id}_Open`);
@@ -32,11 +33,18 @@ export function chickopenity(root: DocumentRoot, optionId: string): void {
   if (isRadio(input)) stickout(root, input.name);
 }
 
-/** The clear link: unchooses every option, removes highlights and empties open texts. */
+/**
+ * The clear link: unchooses every option, removes highlights and empties open texts.
+ * A ranking question's ranked list and order field are emptied too: the ranking is
+ * read from the list, so unchoosing the boxes alone would keep the cleared answer.
+ */
 export function clearEmptyOption(root: DocumentRoot, qtag: string): void {
   for (const input of choiceInputsIn(byId(root, `table_${qtag}`))) {
     input.checked = false;
     setHighlight(input, false);
     emptyOpenText(root, input);
   }
+  clearRankedList(root, qtag);
+  const order = byId(root, `${qtag}_Order`);
+  if (isTextField(order)) order.value = "";
 }

@@ -71,6 +71,16 @@ describe("ranking", () => {
     expect(ranked("Q1")).toEqual(["1", "2", "3"]);
     expect(questionnaire.getqValueByQtag("Q1")).toEqual(["1", "2", "3||"]);
   });
+
+  it("the clear link of a ranking also empties its ranked list and order field", () => {
+    const { questionnaire } = renderDefinition(paper({ type: "mo", title: "rank", options: ["a", "b"] }));
+    el("Q1_2").click();
+    el("Q1_1").click();
+    expect(questionnaire.getqValueByQtag("Q1")).toEqual(["2", "1"]);
+    document.querySelector<HTMLElement>("#div_Q1 a.ceo")!.click();
+    expect(questionnaire.getqValueByQtag("Q1")).toEqual([]);
+    expect([ranked("Q1"), el("Q1_Order").value]).toEqual([[], ""]);
+  });
 });
 
 describe("rating marks and table cells", () => {
