@@ -81,6 +81,23 @@ describe("ranking", () => {
     expect(questionnaire.getqValueByQtag("Q1")).toEqual([]);
     expect([ranked("Q1"), el("Q1_Order").value]).toEqual([[], ""]);
   });
+
+  it("an item id shared with another question's item (li_Q1 + 21, li_Q12 + 1) touches only its own list", () => {
+    const many = Array.from({ length: 21 }, (_, i) => `o${i + 1}`);
+    const { questionnaire } = renderDefinition(paper(
+      { qtag: "Q1", type: "mo", title: "many", options: many },
+      { qtag: "Q12", type: "mo", title: "two", options: ["a", "b"] },
+    ));
+    el("Q1_20").click();
+    el("Q1_21").click();
+    el("Q12_2").click();
+    el("Q12_1").click();
+    expect([questionnaire.getqValueByQtag("Q1"), questionnaire.getqValueByQtag("Q12")]).toEqual([["20", "21"], ["2", "1"]]);
+    const q12Item = rankedItems(document, "Q12")[1];
+    Array.from(q12Item.querySelectorAll("button")).find((b) => b.textContent === "上移")!.click();
+    el("Q12_1").click();
+    expect([questionnaire.getqValueByQtag("Q1"), questionnaire.getqValueByQtag("Q12")]).toEqual([["20", "21"], ["2"]]);
+  });
 });
 
 describe("rating marks and table cells", () => {

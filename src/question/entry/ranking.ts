@@ -26,7 +26,7 @@ export function clearRankedList(root: DocumentRoot, qtag: string): void {
   for (const item of rankedItems(root, qtag)) item.remove();
 }
 
-function createItem(root: DocumentRoot, itemId: string, option: HTMLInputElement): HTMLElement {
+function createItem(itemId: string, option: HTMLInputElement): HTMLElement {
   const doc = option.ownerDocument;
   const item = doc.createElement("li");
   item.id = itemId;
@@ -35,13 +35,15 @@ function createItem(root: DocumentRoot, itemId: string, option: HTMLInputElement
   text.textContent = option.getAttribute("title") ?? "";
   item.append(text);
   for (const [caption, move] of [
-    [MOVE_UP_TEXT, mo_up],
-    [MOVE_DOWN_TEXT, mo_down],
+    [MOVE_UP_TEXT, moveUp],
+    [MOVE_DOWN_TEXT, moveDown],
   ] as const) {
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = caption;
-    button.addEventListener("click", () => move(root, itemId));
+    // the button moves its own item: an item id can also name an item of another
+    // question (li_Q1 + 21 and li_Q12 + 1 are both "li_Q121")
+    button.addEventListener("click", () => move(item));
     item.append(button);
   }
   return item;
@@ -60,21 +62,28 @@ export function AddItem(root: DocumentRoot, qtag: string, element: HTMLElement |
   }
   if (!isChoiceInput(option)) return;
   const itemId = `li_${qtag}${option.value}`;
-  byId(root, itemId)?.remove();
+  // looked up in this question's own list, never across the document (see createItem)
+  for (const item of rankedItems(root, qtag)) if (item.id === itemId) item.remove();
   if (!option.checked) return;
-  rankedList(root, qtag)?.append(createItem(root, itemId, option));
+  rankedList(root, qtag)?.append(createItem(itemId, option));
 }
 
-/** Moves a ranked item before its predecessor. */
-export function mo_up(root: DocumentRoot, itemId: string): void {
-  const item = byId(root, itemId);
+function moveUp(item: Element | null): void {
   const previous = item?.previousElementSibling;
   if (item && previous) previous.before(item);
 }
 
-/** Moves a ranked item after its successor. */
-export function mo_down(root: DocumentRoot, itemId: string): void {
-  const item = byId(root, itemId);
+function moveDown(item: Element | null): void {
   const next = item?.nextElementSibling;
   if (item && next) next.after(item);
+}
+
+/** Moves a ranked item before its predecessor. */
+export function mo_up(root: DocumentRoot, itemId: string): void {
+  moveUp(byId(root, itemId));
+}
+
+/** Moves a ranked item after its successor. */
+export function mo_down(root: DocumentRoot, itemId: string): void {
+  moveDown(byId(root, itemId));
 }
