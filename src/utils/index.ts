@@ -6,5 +6,6 @@ export * from "./dump.ts";
 export * from "./logs.ts";
 export * from "./logFiles.ts";
 export * from "./localFiles.ts";
+export * from "./sampleLog.ts";
 export * from "./documentPath.ts";
 export type { LogWriters } from "./logTypes.ts";
