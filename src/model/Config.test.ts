@@ -97,6 +97,28 @@ describe("settings record", () => {
     expect(getSettings(platform).userpwd).toBe("");
   });
 
+  it("a store that refuses the text keeps the stored record and password, and says so", () => {
+    const platform = createTestPlatform();
+    const stored = getSettings(platform);
+    stored.username = "zhang";
+    stored.userpwd = "secret";
+    expect(setSettings(platform, stored)).toBe(true);
+    const before = platform.kv.getItem(SETTINGS_KEY);
+    const full = {
+      getItem: (key: string) => platform.kv.getItem(key),
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+      removeItem: (key: string) => platform.kv.removeItem(key),
+    };
+    const changed = getSettings(platform);
+    changed.fontSize = 1;
+    changed.userpwd = "";
+    expect(setSettings({ kv: full, credentials: platform.credentials }, changed)).toBe(false);
+    expect(platform.kv.getItem(SETTINGS_KEY)).toBe(before);
+    expect(getSettings(platform).userpwd).toBe("secret");
+  });
+
   it("each setSettings replaces the whole text: the last writer wins", () => {
     const platform = createTestPlatform();
     const first = getSettings(platform);

@@ -138,20 +138,30 @@ export function getSettings(deps: SettingsStoreDeps): Config {
 }
 
 /** Stores the whole record under "$settings" (password as ""), then updates the credential entry. */
-export function setSettings(deps: SettingsStoreDeps, config: Config): void {
+/**
+ * Stores the record. False when the key-value store refused the text (a full
+ * storage): the text stored before stays as it was, and the password entry is
+ * left alone too, so the two never disagree.
+ */
+export function setSettings(deps: SettingsStoreDeps, config: Config): boolean {
   const json = config.getJson();
   const password = config.userpwd;
   if (json.userpwd !== undefined) json.userpwd = "";
-  deps.kv.setItem(SETTINGS_KEY, JSON.stringify(json));
+  try {
+    deps.kv.setItem(SETTINGS_KEY, JSON.stringify(json));
+  } catch {
+    return false;
+  }
   const entry = passwordEntryName(config.username);
   if (password) deps.credentials.set(entry, password);
   else deps.credentials.remove(entry);
+  return true;
 }
 
 /** The settings store of one page: reads and writes through the given stores. */
 export interface SettingsStore {
   getSettings(): Config;
-  setSettings(config: Config): void;
+  setSettings(config: Config): boolean;
 }
 
 export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
