@@ -41,6 +41,8 @@ export interface BuildServerOptions {
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_FILE_LIMIT = 50 * 1024 * 1024;
+/** File parts of one upload request (the photo keys run file0 to file9999). */
+export const MAX_FILES_PER_UPLOAD = 1000;
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { db } = options.storage;
@@ -88,8 +90,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerQuestionnaireServiceRoutes(app, db);
   // The multipart handling (and its hooks) only where files arrive.
   await app.register(async (uploads) => {
+    // One upload carries every photo and video of a sheet; a refused count would leave the
+    // sheet's flag waiting for ever, so the count limit stays well above any interview's.
     await uploads.register(multipart, {
-      limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: 64, parts: 128, fields: 32, fieldSize: 1024 * 1024 },
+      limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: MAX_FILES_PER_UPLOAD, parts: MAX_FILES_PER_UPLOAD + 32, fields: 32, fieldSize: 1024 * 1024 },
       throwFileSizeLimit: true,
     });
     registerUploadRoute(uploads, db, { uploadDir });

@@ -41,6 +41,12 @@ describe.each(testDatabases())("file upload on $name", (database) => {
     expect(await readFile(join(server.dataDir, "uploads", records[0].storedName), "utf8")).toBe("AAAA");
   });
 
+  it("takes a sheet's photo list longer than a few dozen files in one upload", async () => {
+    const parts: Array<[string, string, string]> = Array.from({ length: 150 }, (_, i) => [`file${i}`, `many${i}.jpg`, `photo ${i}`]);
+    const reply = await upload("fileType=img&pr_code=P1&s_code=5", parts);
+    expect([reply.status, await reply.json()]).toEqual([200, { message: 1, stored: 150, duplicates: 0 }]);
+  });
+
   it("keeps a path-like file name only as a record", async () => {
     const reply = await upload("fileType=radio&pr_code=P1&s_code=5", [["rec_page_3", "../../../../tmp/evil.sh", "#!/bin/sh"]]);
     expect(reply.status).toBe(200);
