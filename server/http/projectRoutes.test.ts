@@ -116,6 +116,13 @@ describe.each(testDatabases())("project, sample and sheet services on $name", (d
     expect(Number(first.scode)).toBeGreaterThan(9);
   });
 
+  it("gives every anonymous offline sheet of one result upload its own code when all are sent at once", async () => {
+    const beginTimes = Array.from({ length: 12 }, (_, i) => `2024-7-${i + 1} 10:0:0`);
+    const replies = await Promise.all(beginTimes.map((firstBeginTime, i) => save(alice, { scodes: String(-1 - i), firstBeginTime })));
+    expect(replies.map((reply) => reply.message)).toEqual(beginTimes.map(() => 1));
+    expect(new Set(replies.map((reply) => reply.scode)).size).toBe(beginTimes.length);
+  });
+
   it("issues anonymous codes online, refusing projects without anonymous interviews", async () => {
     const one = await server.call("showWebDefaultService", "showDiaoYanWebDefaultMobileClient", { ...credentials(alice), prcode: "P1", networkIp: "", username: "alice01", userbrowser: "" });
     const two = await server.call("showWebDefaultService", "showDiaoYanWebDefaultMobileClient", { ...credentials(alice), prcode: "P1", networkIp: "", username: "alice01", userbrowser: "" });

@@ -78,7 +78,7 @@ export async function nextSampleCode(db: Db, prCode: string): Promise<number> {
   return Math.max(top, 0) + 1;
 }
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const text = error instanceof Error ? `${(error as { code?: string }).code ?? ""} ${error.message}` : String(error);
   return /23505|UNIQUE constraint|SQLITE_CONSTRAINT/i.test(text);
 }

@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import type { Db } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { projectOfMember } from "./projects.ts";
-import { SHEET_STATES, withFreshCode } from "./samples.ts";
+import { SHEET_STATES, isUniqueViolation, nextSampleCode } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -31,6 +31,9 @@ export interface SheetInput {
   imei: string;
   signature: string;
 }
+
+/** Rounds an anonymous sheet may lose to sheets of the same upload that take fresh codes first. */
+const MAX_CODE_ROUNDS = 100;
 
 export type SheetOutcome =
   | { kind: "stored"; code: number }
@@ -100,13 +103,19 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
   if (!project) return { kind: "refused", reason: "project" };
   if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
   const storeAnonymous = (tx: Db) => storeLocalSheet(tx, accountId, sheet, columns, now);
-  try {
-    return { kind: "stored", code: await db.transaction().execute(storeAnonymous) };
-  } catch (error) {
-    // Two copies of one sheet raced each other: the other copy is stored, reply its code.
-    const stored = await findLocalSheet(db, accountId, sheet);
-    if (stored) return { kind: "stored", code: stored.s_code };
-    throw error;
+  // The result upload sends all waiting sheets at once, so two anonymous sheets may reach
+  // for the same fresh code. The loser's transaction is over (PostgreSQL ends it at the
+  // first failed statement), so the whole transaction runs again with the next code.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return { kind: "stored", code: await db.transaction().execute(storeAnonymous) };
+    } catch (error) {
+      // Two copies of one sheet raced each other: the other copy is stored, reply its code.
+      const stored = await findLocalSheet(db, accountId, sheet);
+      if (stored) return { kind: "stored", code: stored.s_code };
+      // Each round stores at least one of the racing sheets, so a batch of n needs n - 1 rounds at most.
+      if (attempt >= MAX_CODE_ROUNDS || !isUniqueViolation(error)) throw error;
+    }
   }
 }
 
@@ -127,23 +136,23 @@ async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, col
     await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).execute();
     return same.s_code;
   }
-  return withFreshCode(db, sheet.prCode, async (fresh) => {
-    await db
-      .insertInto("samples")
-      .values({
-        ...columns,
-        pr_code: sheet.prCode,
-        s_code: fresh,
-        account_id: accountId,
-        fields_json: "[]",
-        local_code: sheet.code,
-        local_begin_time: sheet.firstBeginTime,
-        first_begin_time: sheet.firstBeginTime,
-        check_remark: "",
-        check_user_name: "",
-        created_at: now,
-      })
-      .execute();
-    return fresh;
-  });
+  const fresh = await nextSampleCode(db, sheet.prCode);
+  // One try: a code taken meanwhile fails the insert, and the caller runs the transaction again.
+  await db
+    .insertInto("samples")
+    .values({
+      ...columns,
+      pr_code: sheet.prCode,
+      s_code: fresh,
+      account_id: accountId,
+      fields_json: "[]",
+      local_code: sheet.code,
+      local_begin_time: sheet.firstBeginTime,
+      first_begin_time: sheet.firstBeginTime,
+      check_remark: "",
+      check_user_name: "",
+      created_at: now,
+    })
+    .execute();
+  return fresh;
 }
