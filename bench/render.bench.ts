@@ -5,8 +5,7 @@
 // HTML sanitiser, so the package load takes the native path; the same load on the
 // DOMPurify path (the one for browsers without it) is printed for comparison.
 import type { QuestionDefinition } from "../tools/paper/definition.ts";
-import { buildLargePaper, prepareBenchPage } from "./support/largePaper.ts";
-import { startBrowserHarness } from "../e2e/support/browser.ts";
+import { buildLargePaper, openBenchPage } from "./support/largePaper.ts";
 
 const QUESTION_COUNT = 4000;
 const PER_PAGE = 20;
@@ -30,10 +29,8 @@ function question(i: number): QuestionDefinition {
 
 const paper = buildLargePaper(QUESTION_COUNT, PER_PAGE, question);
 
-const harness = await startBrowserHarness();
+const { harness, page } = await openBenchPage();
 try {
-  const page = await harness.newPage();
-  await prepareBenchPage(page);
   const figures = await page.evaluate(
     async ({ paper, runs }) => {
       // (a Function wrapper keeps the loader from rewriting the import)

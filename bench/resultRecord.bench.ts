@@ -4,8 +4,7 @@
 // baseline of reading every question's answer from its controls once. Medians of
 // several runs.
 import type { QuestionDefinition } from "../tools/paper/definition.ts";
-import { buildLargePaper, prepareBenchPage } from "./support/largePaper.ts";
-import { startBrowserHarness } from "../e2e/support/browser.ts";
+import { buildLargePaper, openBenchPage } from "./support/largePaper.ts";
 
 const QUESTION_COUNT = Number(process.env.BENCH_QUESTIONS ?? 4000);
 const PER_PAGE = 20;
@@ -27,10 +26,8 @@ function question(i: number): QuestionDefinition {
 
 const paper = buildLargePaper(QUESTION_COUNT, PER_PAGE, question);
 
-const harness = await startBrowserHarness();
+const { harness, page } = await openBenchPage();
 try {
-  const page = await harness.newPage();
-  await prepareBenchPage(page);
   const figures = await page.evaluate(
     async ({ paper, runs }) => {
       // (a Function wrapper keeps the loader from rewriting the import)

@@ -3,6 +3,7 @@
 import { buildPackage } from "../../tools/paper/buildPackage.ts";
 import type { PaperDefinition, QuestionDefinition } from "../../tools/paper/definition.ts";
 import type { Page } from "playwright-core";
+import { startBrowserHarness, type BrowserHarness } from "../../e2e/support/browser.ts";
 
 export function buildLargePaper(count: number, perPage: number, question: (i: number) => QuestionDefinition) {
   const definition: PaperDefinition = { prcode: "BENCH", pages: [] };
@@ -13,7 +14,11 @@ export function buildLargePaper(count: number, perPage: number, question: (i: nu
   return buildPackage(definition);
 }
 
-/** tsx keeps function names with a helper that a page evaluating bench code does not have. */
-export async function prepareBenchPage(page: Page): Promise<void> {
+/** Starts the browser harness and opens a page ready to evaluate bench code. */
+export async function openBenchPage(): Promise<{ harness: BrowserHarness; page: Page }> {
+  const harness = await startBrowserHarness();
+  const page = await harness.newPage();
+  // tsx keeps function names with a helper that the page does not have
   await page.evaluate("window.__name = (f) => f");
+  return { harness, page };
 }
