@@ -3,7 +3,7 @@
 // carry `userCode` and `ssoUid` are authorised by the session the pair names together.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
-import { findSession, type SessionUser } from "../storage/accounts.ts";
+import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
 export type Reply = Record<string, unknown> & { message: number | string };
@@ -70,15 +70,31 @@ export function readEnvelope(body: unknown, codes: ServiceCodes): EnvelopeFields
   return parsed as EnvelopeFields;
 }
 
-/** The account of the session that `userCode` and `ssoUid` name together. */
-export async function authorise(db: Db, fields: EnvelopeFields, codes: ServiceCodes): Promise<SessionUser> {
+function sessionPair(fields: EnvelopeFields, codes: ServiceCodes): { userCode: string; userId: number } {
   const userCode = textField(fields, "userCode");
   const ssoUid = textField(fields, "ssoUid");
   if (!userCode || !ssoUid) throw new EnvelopeError(codes.unauthorised, "userCode and ssoUid are required");
   if (!/^\d{1,12}$/.test(ssoUid.trim())) throw new EnvelopeError(codes.unauthorised, "ssoUid is not a user id");
-  const account = await findSession(db, userCode, Number(ssoUid.trim()));
+  return { userCode, userId: Number(ssoUid.trim()) };
+}
+
+function refuseAbsent(account: SessionUser | undefined, codes: ServiceCodes): SessionUser {
   if (!account) throw new EnvelopeError(codes.unauthorised, "the session is unknown or has ended");
   return account;
+}
+
+/** The account of the session that `userCode` and `ssoUid` name together. */
+export async function authorise(db: Db, fields: EnvelopeFields, codes: ServiceCodes): Promise<SessionUser> {
+  const { userCode, userId } = sessionPair(fields, codes);
+  return refuseAbsent(await findSession(db, userCode, userId), codes);
+}
+
+/** `authorise`, answered at once when the session can be checked without waiting. */
+export function authoriseNow(db: Db, fields: EnvelopeFields, codes: ServiceCodes): SessionUser | Promise<SessionUser> {
+  const { userCode, userId } = sessionPair(fields, codes);
+  const account = findSessionNow(db, userCode, userId);
+  if (account === SESSION_NOT_NOW) return findSession(db, userCode, userId).then((found) => refuseAbsent(found, codes));
+  return refuseAbsent(account, codes);
 }
 
 export interface EnvelopeContext {
@@ -110,13 +126,17 @@ export function publicService(app: FastifyInstance, service: string, method: str
   });
 }
 
-/** A service for a logged-in interviewer. */
-export function sessionService(app: FastifyInstance, db: Db, service: string, method: string, codes: ServiceCodes, handle: (context: AuthorisedContext) => Promise<Reply>): void {
-  app.post(envelopePath(service, method), async (request, reply) => {
+/**
+ * A service for a logged-in interviewer. A handler that answers at once (no promise) is
+ * answered without a single wait when the session check needs none either.
+ */
+export function sessionService(app: FastifyInstance, db: Db, service: string, method: string, codes: ServiceCodes, handle: (context: AuthorisedContext) => Reply | Promise<Reply>): void {
+  app.post(envelopePath(service, method), (request, reply) => {
     try {
       const fields = readEnvelope(request.body, codes);
-      const account = await authorise(db, fields, codes);
-      return await handle({ fields, account, request, reply });
+      const account = authoriseNow(db, fields, codes);
+      const answer = account instanceof Promise ? account.then((found) => handle({ fields, account: found, request, reply })) : handle({ fields, account, request, reply });
+      return answer instanceof Promise ? answer.catch((error: unknown) => errorReply(error, request)) : answer;
     } catch (error) {
       return errorReply(error, request);
     }

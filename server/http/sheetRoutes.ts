@@ -2,8 +2,8 @@
 // by the later result upload. The reply's `scode` is the server's code of the sheet.
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../storage/db.ts";
-import { saveSheet, type SheetInput } from "../storage/sheets.ts";
-import { BAD_VALUE, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService, textField, type EnvelopeFields } from "./envelope.ts";
+import { saveSheetNow, type SheetInput, type SheetOutcome } from "../storage/sheets.ts";
+import { BAD_VALUE, type Reply, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService, textField, type EnvelopeFields } from "./envelope.ts";
 
 const codes = GENERAL_CODES;
 
@@ -48,10 +48,15 @@ const REFUSAL_TEXTS = {
   state: "sampleStates is not 3, 4, 5 or 6",
 } as const;
 
+function sheetReply(outcome: SheetOutcome): Reply {
+  if (outcome.kind === "refused") return { message: REFUSAL_CODES[outcome.reason], error: REFUSAL_TEXTS[outcome.reason] };
+  return { message: 1, scode: outcome.code };
+}
+
 export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
-  sessionService(app, db, "showWebDefaultService", "showDiaoYanWebSavePaperMobileClient", codes, async ({ fields, account }) => {
-    const outcome = await saveSheet(db, account.id, readSheet(fields));
-    if (outcome.kind === "refused") return { message: REFUSAL_CODES[outcome.reason], error: REFUSAL_TEXTS[outcome.reason] };
-    return { message: 1, scode: outcome.code };
+  // Answered at once when the sheet can be stored without waiting.
+  sessionService(app, db, "showWebDefaultService", "showDiaoYanWebSavePaperMobileClient", codes, ({ fields, account }) => {
+    const outcome = saveSheetNow(db, account.id, readSheet(fields));
+    return outcome instanceof Promise ? outcome.then(sheetReply) : sheetReply(outcome);
   });
 }

@@ -136,6 +136,9 @@ const sessionByHash = preparedQuery((db, p: { hash: string }) =>
   db.selectFrom("sessions").select(["account_id", "last_seen_at"]).where("token_hash", "=", p.hash),
 );
 
+/** A session's last use is written at most this often. */
+const SESSION_TOUCH_MS = 60_000;
+
 /** The user a session belongs to; the account's details come from `findAccount`. */
 export interface SessionUser {
   id: number;
@@ -162,9 +165,29 @@ export async function findSession(db: Db, token: string, userId: number | undefi
     await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     return undefined;
   }
-  if (now - row.last_seen_at > 60_000) {
+  if (now - row.last_seen_at > SESSION_TOUCH_MS) {
     await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", hash).execute();
   }
+  return { id: row.account_id };
+}
+
+/** What `findSessionNow` answers when the session has to be looked up the ordinary way. */
+export const SESSION_NOT_NOW = Symbol("session not now");
+
+/**
+ * `findSession` at once on the SQLite direct runner, for the hot services. It answers
+ * SESSION_NOT_NOW when it cannot decide without waiting: on PostgreSQL, while a transaction
+ * holds the connection, or when the session is to end or its last use to be written.
+ */
+export function findSessionNow(db: Db, token: string, userId: number | undefined, now = Date.now(), maxIdleMs = 30 * 24 * 3600 * 1000): SessionUser | undefined | typeof SESSION_NOT_NOW {
+  if (!token) return undefined;
+  const result = sessionByHash.now(db, { hash: tokenHash(token) });
+  if (!result) return SESSION_NOT_NOW;
+  const [row] = result.rows;
+  if (!row) return undefined;
+  if (userId !== undefined && row.account_id !== userId) return undefined;
+  const idle = now - row.last_seen_at;
+  if (idle > maxIdleMs || idle > SESSION_TOUCH_MS) return SESSION_NOT_NOW;
   return { id: row.account_id };
 }
 

@@ -14,9 +14,16 @@ interface Template<R> {
   names: Array<string | undefined>;
 }
 
-export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) => Compilable<R>): (db: Db, params: P) => Promise<QueryResult<R>> {
+/** A prepared query: run it the ordinary way, or `now` on the SQLite direct runner. */
+export interface PreparedQuery<P extends Params, R> {
+  (db: Db, params: P): Promise<QueryResult<R>>;
+  /** The result at once; undefined when the direct runner declines (PostgreSQL, or a transaction holds the connection). */
+  now(db: Db, params: P): QueryResult<R> | undefined;
+}
+
+export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) => Compilable<R>): PreparedQuery<P, R> {
   const templates = new WeakMap<Db, Template<R>>();
-  return (db, params) => {
+  const bind = (db: Db, params: P): { compiled: CompiledQuery<R>; parameters: unknown[] } => {
     let template = templates.get(db);
     if (!template) {
       const markers = Object.fromEntries(Object.keys(params).map((name) => [name, `\u0000${name}\u0000`])) as unknown as P;
@@ -31,8 +38,19 @@ export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) =>
       const name = names[index];
       parameters[index] = name === undefined ? compiled.parameters[index] : params[name];
     }
+    return { compiled, parameters };
+  };
+  const now = (db: Db, params: P): QueryResult<R> | undefined => {
+    const runner = directRunner(db);
+    if (!runner) return undefined;
+    const { compiled, parameters } = bind(db, params);
+    return runner(compiled.sql, parameters) as QueryResult<R> | undefined;
+  };
+  const run = (db: Db, params: P): Promise<QueryResult<R>> => {
+    const { compiled, parameters } = bind(db, params);
     const direct = directRunner(db)?.(compiled.sql, parameters);
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
   };
+  return Object.assign(run, { now });
 }

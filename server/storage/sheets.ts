@@ -48,7 +48,7 @@ type SheetColumns = {
 
 // One statement checks project, membership and sample and stores the sheet; a save right
 // after an interview sends no start time, so the first known start is kept.
-const updateMemberSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number }) => {
+const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
   const { firstBeginTime, prCode, code, accountId, ...set } = p;
   return db
     .updateTable("samples")
@@ -70,9 +70,11 @@ const updateMemberSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime:
     .returning("id");
 });
 
-export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): Promise<SheetOutcome> {
-  if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
-  const columns: SheetColumns = {
+type MemberSheetParams = SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number };
+
+/** The parameters of the member-sheet update, built in one go. */
+function memberSheetParams(sheet: SheetInput, accountId: number, now: number): MemberSheetParams {
+  return {
     state: sheet.state,
     result_fields: sheet.resultFields,
     result_values: sheet.resultValues,
@@ -90,18 +92,42 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
     imei: sheet.imei,
     signature: sheet.signature,
     submitted_at: now,
+    firstBeginTime: sheet.firstBeginTime,
+    prCode: sheet.prCode,
+    code: sheet.code,
+    accountId,
   };
+}
 
-  if (sheet.code > 0) {
-    const stored = await updateMemberSheet(db, { ...columns, firstBeginTime: sheet.firstBeginTime, prCode: sheet.prCode, code: sheet.code, accountId });
-    if (stored.rows.length > 0) return { kind: "stored", code: sheet.code };
-    // Only a refusal looks up its reason.
-    return { kind: "refused", reason: (await projectOfMember(db, sheet.prCode, accountId)) ? "sample" : "project" };
-  }
+export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): Promise<SheetOutcome> {
+  return saveSheetNow(db, accountId, sheet, now);
+}
 
+/**
+ * `saveSheet` that answers at once when it can: a sheet of an assigned or issued sample
+ * is stored on the SQLite direct runner without waiting. Anything else (PostgreSQL, an
+ * open transaction, a refusal, an anonymous sheet) answers with a promise.
+ */
+export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): SheetOutcome | Promise<SheetOutcome> {
+  if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
+  if (sheet.code <= 0) return saveLocalSheet(db, accountId, sheet, now);
+  const params = memberSheetParams(sheet, accountId, now);
+  const stored = updateMemberSheet.now(db, params);
+  if (stored) return memberOutcome(db, accountId, sheet, stored.rows.length > 0);
+  return updateMemberSheet(db, params).then((result) => memberOutcome(db, accountId, sheet, result.rows.length > 0));
+}
+
+function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
+  if (stored) return { kind: "stored", code: sheet.code };
+  // Only a refusal looks up its reason.
+  return projectOfMember(db, sheet.prCode, accountId).then((project) => ({ kind: "refused", reason: project ? "sample" : "project" }));
+}
+
+async function saveLocalSheet(db: Db, accountId: number, sheet: SheetInput, now: number): Promise<SheetOutcome> {
   const project = await projectOfMember(db, sheet.prCode, accountId);
   if (!project) return { kind: "refused", reason: "project" };
   if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
+  const { firstBeginTime: _begin, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
   const storeAnonymous = (tx: Db) => storeLocalSheet(tx, accountId, sheet, columns, now);
   // The result upload sends all waiting sheets at once, so two anonymous sheets may reach
   // for the same fresh code. The loser's transaction is over (PostgreSQL ends it at the

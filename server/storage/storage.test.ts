@@ -44,6 +44,21 @@ describe.each(testDatabases())("storage on $name", (database) => {
     expect(await storage.findSession(handle.db, token, alice)).toBeUndefined();
   });
 
+  it("checks a session at once on SQLite, and leaves ending or refreshing it to the ordinary lookup", async () => {
+    const now = 5_000_000;
+    const token = await storage.createSession(handle.db, alice, now);
+    const atOnce = storage.findSessionNow(handle.db, token, alice, now + 1);
+    expect(atOnce).toEqual(database.name === "sqlite" ? { id: alice } : storage.SESSION_NOT_NOW);
+    if (database.name !== "sqlite") return;
+    expect(storage.findSessionNow(handle.db, token, bob, now + 1)).toBeUndefined();
+    expect(storage.findSessionNow(handle.db, "forged", alice, now + 1)).toBeUndefined();
+    // Due for its last-use write, or past its idle limit: only the ordinary lookup decides.
+    expect(storage.findSessionNow(handle.db, token, alice, now + 61_000)).toBe(storage.SESSION_NOT_NOW);
+    expect(storage.findSessionNow(handle.db, token, alice, now + 10, 5)).toBe(storage.SESSION_NOT_NOW);
+    expect(await storage.findSession(handle.db, token, alice, now + 10, 5)).toBeUndefined();
+    expect(storage.findSessionNow(handle.db, token, alice, now + 11)).toBeUndefined();
+  });
+
   it("moves a project's update time forward on every import", async () => {
     const first = await storage.getProject(handle.db, "P1");
     await storage.importProject(handle.db, { prCode: "P1", name: "One again", paper }, first!.update_time);
