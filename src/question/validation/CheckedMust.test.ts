@@ -93,7 +93,13 @@ describe("must-answer check of the types without their own check", () => {
       passes: true,
     },
     { name: "required region, two levels, none chosen", question: { type: "md2", title: "城市", required: true }, passes: true },
-    { name: "required trade, one level, none chosen", question: { type: "mds1", title: "行业", required: true }, passes: true },
+    {
+      name: "required trade, one level, none chosen",
+      question: { type: "mds1", title: "行业", required: true },
+      act: (f) => (f.element<HTMLSelectElement>("q_qu_1").selectedIndex = -1),
+      passes: true,
+    },
+    { name: "required region whose level list is empty", question: { type: "md1", title: "省份", required: true, level1: [] }, passes: true },
     { name: "required description (it holds no answer)", question: { type: "desc", title: "说明", required: true }, passes: true },
     { name: "required file upload (it holds no answer)", question: { type: "fileupload", title: "照片", required: true }, passes: true },
   ])("$name", (c) => {
@@ -182,6 +188,13 @@ describe("multiple choices and rankings", () => {
       shown: [["alert", "品牌\n\n最少选择2项"]],
       focused: "Q1_1",
     },
+    {
+      name: "a least number not written as a number still asks for an answer",
+      question: multiple({ required: false, oscript: "LeastOptions[x,0]" }),
+      passes: false,
+      shown: [["alert", "品牌\n\n最少选择x项"]],
+    },
+    { name: "a least number not written as a number, one chosen", question: multiple({ required: false, oscript: "LeastOptions[x,0]" }), act: rank(1), passes: true },
     { name: "not required, rule with min 0, nothing chosen", question: multiple({ required: false, oscript: "LeastOptions[0,3]" }), passes: true },
     { name: "rule 2-3, one chosen", question: multiple({ oscript: "LeastOptions[2,3]" }), act: rank(1), passes: false, shown: [["alert", "品牌\n\n最少选择2项"]] },
     { name: "rule 2-3, three chosen", question: multiple({ oscript: "LeastOptions[2,3]" }), act: rank(1, 2, 4), passes: true },

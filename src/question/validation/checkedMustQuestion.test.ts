@@ -76,7 +76,9 @@ describe("the page check", () => {
 
   it("a required region question passes whether or not its levels are chosen", () => {
     const f = validationFixture(onePage({ type: "md1", title: "省份", required: true, level1: [{ code: "11", name: "北京" }] }));
+    f.element<HTMLSelectElement>("q_qu_1").selectedIndex = -1;
     expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(true);
+    expect(f.questionnaire.getQuestionByQtag("Q1")?.qvalue).toEqual([""]);
     f.choose("q_qu_1", "11");
     expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(true);
     expect(f.shown()).toEqual([]);
