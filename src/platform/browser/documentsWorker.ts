@@ -74,8 +74,8 @@ async function handle(request: AppendWorkerRequest): Promise<AppendWorkerReply> 
     if (request.segments.length === 0) throw new Error("the documents folder itself is not a file");
     const file = await handleOf(request.root, request.segments);
     try {
+      // written through at once; made durable when the handle closes (idle, release or the worker's end)
       file.write(request.bytes, { at: file.getSize() });
-      file.flush();
     } catch (error) {
       // a handle that failed is not kept: the next append opens the file afresh
       closeWhere((key) => key === keyOf(request.root, request.segments));
