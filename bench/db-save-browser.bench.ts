@@ -169,7 +169,6 @@ try {
       `${name} p95: ${fmt(saveP95)} ms/save (baseline ${fmt(rawP95)} ms/save raw prepared UPDATE in the worker, ratio ${(saveP95 / rawP95).toFixed(2)}, target <= ${TARGET_P95_MS} ms${isTarget ? `, ${verdict(saveP95 <= TARGET_P95_MS)}` : " at 10000"})`,
     );
   }
-  console.log(`db-save browser SQL log written: ${(figures.logged / 1024).toFixed(0)} KiB (baseline none, ratio -, target > 0, met)`);
 } finally {
   await harness.close();
 }
