@@ -3,7 +3,7 @@
 // an append costs the same on an empty log and on a large one. The handles lock
 // their files, so the worker closes them on the page's request (before the page
 // reads, writes, lists or removes the file) and after a short idle time (another
-// tab may want the file too).
+// tab may want the file too; its worker waits a little for a file held here).
 import type { AppendWorkerReply, AppendWorkerRequest } from "./documentsProtocol.ts";
 
 interface SyncAccessHandle {
@@ -37,9 +37,25 @@ async function handleOf(root: string, segments: readonly string[]): Promise<Sync
   let directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(root, { create: true });
   for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment, { create: true });
   const file = await directory.getFileHandle(segments[segments.length - 1], { create: true });
-  const created = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  const created = await createWhenFree(file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> });
   open.set(key, created);
   return created;
+}
+
+/** How often and how long to wait for a file that another tab's worker holds (it lets go when idle). */
+const BUSY_RETRIES = 12;
+const BUSY_WAIT_MS = 200;
+
+async function createWhenFree(file: { createSyncAccessHandle(): Promise<SyncAccessHandle> }): Promise<SyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!busy || attempt >= BUSY_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+    }
+  }
 }
 
 function closeWhere(matches: (key: string) => boolean) {

@@ -238,6 +238,30 @@ describe("documents folder", () => {
     expect(afterReload.text).toBe(expected(1000));
   });
 
+  it("keeps the appends of two tabs to one file, each tab's in its order", async () => {
+    const other = await browser.harness.newPage();
+    const appendFrom = async (tab: string) => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+      const documents = new OpfsDocumentsFolder("doc-two-tabs");
+      const appends = Array.from({ length: 50 }, (_, i) => documents.append("_doc/operate27.txt", `${tab}${i};`).then(() => true, () => false));
+      return (await Promise.all(appends)).filter((written) => !written).length;
+    };
+    // the first tab's worker still holds the file when the second tab appends
+    const failedFirst = await browser.page.evaluate(appendFrom, "A");
+    const failedSecond = await other.evaluate(appendFrom, "B");
+    const text = await other.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+      return new OpfsDocumentsFolder("doc-two-tabs", { appendWorker: false }).readText("_doc/operate27.txt");
+    });
+    await other.close();
+    expect([failedFirst, failedSecond]).toEqual([0, 0]);
+    const entries = (text ?? "").split(";").filter((entry) => entry !== "");
+    expect(entries.filter((entry) => entry.startsWith("A"))).toEqual(Array.from({ length: 50 }, (_, i) => `A${i}`));
+    expect(entries.filter((entry) => entry.startsWith("B"))).toEqual(Array.from({ length: 50 }, (_, i) => `B${i}`));
+  });
+
   it("log writers append to the OPFS folder in call order", async () => {
     const text = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;
