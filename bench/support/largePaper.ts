@@ -3,7 +3,7 @@
 import { buildPackage } from "../../tools/paper/buildPackage.ts";
 import type { PaperDefinition, QuestionDefinition } from "../../tools/paper/definition.ts";
 import type { Page } from "playwright-core";
-import { startBrowserHarness, type BrowserHarness } from "../../e2e/support/browser.ts";
+import { startBrowserHarness, type BrowserHarness, type BrowserHarnessOptions } from "../../e2e/support/browser.ts";
 
 export function buildLargePaper(count: number, perPage: number, question: (i: number) => QuestionDefinition) {
   const definition: PaperDefinition = { prcode: "BENCH", pages: [] };
@@ -15,8 +15,8 @@ export function buildLargePaper(count: number, perPage: number, question: (i: nu
 }
 
 /** Starts the browser harness and opens a page ready to evaluate bench code. */
-export async function openBenchPage(): Promise<{ harness: BrowserHarness; page: Page }> {
-  const harness = await startBrowserHarness();
+export async function openBenchPage(options: BrowserHarnessOptions = {}): Promise<{ harness: BrowserHarness; page: Page }> {
+  const harness = await startBrowserHarness(options);
   const page = await harness.newPage();
   // tsx keeps function names with a helper that the page does not have
   await page.evaluate("window.__name = (f) => f");

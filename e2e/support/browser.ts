@@ -3,7 +3,9 @@
 // opens a page, imports the module it tests inside the page and checks real
 // browser behaviour (OPFS, IndexedDB, WebCrypto, the DOM).
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -38,7 +40,8 @@ export function findChromium(): string {
 }
 
 export interface BrowserHarness {
-  browser: Browser;
+  /** The browser; null for a persistent profile, whose context is the browser. */
+  browser: Browser | null;
   context: BrowserContext;
   server: ViteDevServer;
   baseUrl: string;
@@ -47,7 +50,16 @@ export interface BrowserHarness {
   close(): Promise<void>;
 }
 
-export async function startBrowserHarness(): Promise<BrowserHarness> {
+export interface BrowserHarnessOptions {
+  /**
+   * A persistent profile in a fresh temporary folder instead of the default
+   * context, whose storage lives in memory: OPFS then has the timings of a real
+   * installation (the in-memory one is several times slower).
+   */
+  persistentProfile?: boolean;
+}
+
+export async function startBrowserHarness(options: BrowserHarnessOptions = {}): Promise<BrowserHarness> {
   const server = await createServer({
     root: projectRoot,
     configFile: false,
@@ -59,8 +71,18 @@ export async function startBrowserHarness(): Promise<BrowserHarness> {
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("dev server has no address");
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
-  const context = await browser.newContext({ permissions: ["geolocation", "camera", "microphone"], geolocation: { latitude: 39.9042, longitude: 116.4074 } });
+  const contextOptions = { permissions: ["geolocation", "camera", "microphone"], geolocation: { latitude: 39.9042, longitude: 116.4074 } };
+  let browser: Browser | null;
+  let context: BrowserContext;
+  let profile: string | undefined;
+  if (options.persistentProfile) {
+    profile = mkdtempSync(join(tmpdir(), "orvanta-profile-"));
+    context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumFlags, ...contextOptions });
+    browser = context.browser();
+  } else {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
+    context = await browser.newContext(contextOptions);
+  }
   return {
     browser,
     context,
@@ -74,8 +96,9 @@ export async function startBrowserHarness(): Promise<BrowserHarness> {
     },
     async close() {
       await context.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
+      await browser?.close().catch(() => undefined);
       await server.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -1,13 +1,32 @@
-// The entry of the client: creates the browser platform, reads the settings record
-// once the credential store is ready and shows the login screen.
+// The entry of the client: creates the browser platform, claims the device
+// database for this tab (another tab holding it is told to the interviewer, with
+// the offer to take it over), reads the settings record once the credential store
+// is ready and shows the login screen.
 import { getSettings } from "../model/Config.ts";
+import { DATABASE_NAME } from "../idao/serverdao/serverSqllite/dbserver.ts";
+import { StringTable } from "../i18n/index.ts";
 import { createBrowserPlatform } from "../platform/browser/index.ts";
+import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
+import { createLogWriters } from "../utils/logs.ts";
 import { renderLoginSkeleton } from "./loginSkeleton.ts";
+import { createStorageNotices, type StorageNotices } from "./storageNotices.ts";
 
 async function start(): Promise<void> {
-  const platform = createBrowserPlatform();
+  let notices: StorageNotices | undefined;
+  const platform = createBrowserPlatform({
+    sql: { onOpenElsewhere: () => notices?.openElsewhere(), onPersistenceRefused: () => notices?.persistenceRefused() },
+  });
   await platform.credentials.ready();
   const config = getSettings(platform);
+  const strings = new StringTable();
+  strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
+  const logs = createLogWriters({ ...platform, userId: () => config.ssoUid ?? "" });
+  notices = createStorageNotices({ dialogs: platform.dialogs, strings, logs, takeOver: () => platform.sql.takeOver() });
+  platform.sql.open(DATABASE_NAME).catch((error: unknown) => {
+    // another tab holding it is told through the notices; anything else goes to the log
+    if (!(error instanceof Error && error.name === SQL_OPEN_ELSEWHERE)) logs.writeErrorFile("database", error instanceof Error ? error.message : String(error));
+  });
+
   const container = document.getElementById("app");
   if (!container) throw new Error("the page has no #app element");
   const login = renderLoginSkeleton(container, config);

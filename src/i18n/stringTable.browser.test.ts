@@ -3,6 +3,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowserPage } from "../../e2e/support/browser.ts";
+import { expectedKeys } from "./fixtures/expectedTexts.ts";
 
 type Modules = typeof import("./index.ts") & typeof import("../platform/testing/kv.ts");
 type Loader = (path: string) => Promise<Modules>;
@@ -31,9 +32,9 @@ test("each stored language fills a shadow-root screen with its texts", async () 
     }
     return results;
   });
-  expect(seen.none).toMatchObject({ button: "登录", placeholder: "请输入帐号", keys: 201 });
-  expect(seen.cn).toMatchObject({ button: "登录", keys: 201 });
-  expect(seen.tc).toMatchObject({ button: "登錄", placeholder: "請輸入帳號", keys: 201 });
-  expect(seen.en).toMatchObject({ button: "Sign in", placeholder: "Please enter your account", keys: 201 });
+  expect(seen.none).toMatchObject({ button: "登录", placeholder: "请输入帐号", keys: expectedKeys.length });
+  expect(seen.cn).toMatchObject({ button: "登录", keys: expectedKeys.length });
+  expect(seen.tc).toMatchObject({ button: "登錄", placeholder: "請輸入帳號", keys: expectedKeys.length });
+  expect(seen.en).toMatchObject({ button: "Sign in", placeholder: "Please enter your account", keys: expectedKeys.length });
   for (const result of Object.values(seen)) expect(result.paragraphs).toBeGreaterThanOrEqual(5);
 });

@@ -5,6 +5,7 @@ import type { KeyValueStore } from "../platform/types.ts";
 import { readBundledStringFile, type StringFileReader } from "./bundledStringFiles.ts";
 import { changeLang, getLang, loadProperties } from "./index.ts";
 import { StringTable } from "./stringTable.ts";
+import { expectedKeys } from "./fixtures/expectedTexts.ts";
 
 /** Reads the bundled files and remembers every path asked for. */
 function recordingReader(): { read: StringFileReader; paths: string[] } {
@@ -123,7 +124,7 @@ describe("loading the table", () => {
     table.loadProperties({ kv, root: screen(""), screenAddress: "login.html" });
     expect(table.getLang("noSuchKey")).toBe("noSuchKey");
     expect(table.has("noSuchKey")).toBe(false);
-    expect(table.keys()).toHaveLength(201);
+    expect(table.keys()).toHaveLength(expectedKeys.length);
   });
 });
 

@@ -1,36 +1,80 @@
 // The private documents folder in the origin private file system (OPFS): "_doc/"
-// is the directory "doc" of the origin's root. Every operation runs in one queue, in
-// call order, so appends to a file land in the order they were called and a read
-// sees every write issued before it.
+// is the directory "doc" of the origin's root. Operations take effect in call
+// order, so appends to a file land in the order they were called and a read sees
+// every write issued before it.
+//
+// Appends (the logs) go to a worker that writes at the end of the file through a
+// synchronous access handle: their cost does not grow with the file. They are
+// posted without waiting for one another; any other operation waits until every
+// append before it is written and has the worker let go of the files it touches.
+// Where the worker cannot run, an append rewrites the file by itself, as a
+// writable stream does.
 import { documentSegments } from "../../utils/documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
+import { AppendUnsupportedError, DocumentsAppender } from "./documentsAppender.ts";
 
 const ROOT_DIRECTORY = "doc";
 const LOCAL_PREFIX = "opfs:/doc/";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export class OpfsDocumentsFolder implements DocumentsFolder {
-  private queue: Promise<unknown> = Promise.resolve();
+export interface OpfsDocumentsOptions {
+  /** false: appends rewrite the file in the page, without the append worker. */
+  appendWorker?: boolean;
+}
 
-  constructor(private readonly rootName = ROOT_DIRECTORY) {}
+export class OpfsDocumentsFolder implements DocumentsFolder {
+  /** Settles once every operation issued so far has settled. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Settles once the last operation other than an append has settled. */
+  private barrier: Promise<unknown> = Promise.resolve();
+  private readonly appender: DocumentsAppender | undefined;
+
+  constructor(
+    private readonly rootName = ROOT_DIRECTORY,
+    options: OpfsDocumentsOptions = {},
+  ) {
+    this.appender = options.appendWorker === false || typeof Worker === "undefined" ? undefined : new DocumentsAppender();
+  }
 
   append(path: string, text: string): Promise<void> {
-    return this.run(async () => {
-      const file = await this.fileHandle(path, true);
-      const writable = await file.createWritable({ keepExistingData: true });
-      try {
-        const { size } = await file.getFile();
-        await writable.seek(size);
-        await writable.write(encoder.encode(text));
-      } finally {
-        await writable.close();
-      }
-    });
+    const appender = this.appender;
+    if (!appender?.usable) return this.run(() => this.appendInPage(path, text));
+    let segments: string[];
+    try {
+      segments = documentSegments(path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const bytes = encoder.encode(text);
+    const written = this.barrier
+      .then(() => appender.append(this.rootName, segments, bytes))
+      .catch((error: unknown) => {
+        if (error instanceof AppendUnsupportedError) return this.run(() => this.appendInPage(path, text));
+        throw error;
+      });
+    const settled = written.catch(() => undefined);
+    const before = this.queue;
+    this.queue = Promise.all([before, settled]);
+    return written;
+  }
+
+  /** Appends without the worker: the file is rewritten with the text at its end. */
+  private async appendInPage(path: string, text: string): Promise<void> {
+    const file = await this.fileHandle(path, true);
+    const writable = await file.createWritable({ keepExistingData: true });
+    try {
+      const { size } = await file.getFile();
+      await writable.seek(size);
+      await writable.write(encoder.encode(text));
+    } finally {
+      await writable.close();
+    }
   }
 
   write(path: string, data: string | Uint8Array): Promise<void> {
     return this.run(async () => {
+      await this.release(path);
       const file = await this.fileHandle(path, true);
       const writable = await file.createWritable({ keepExistingData: false });
       try {
@@ -43,6 +87,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
 
   read(path: string): Promise<Uint8Array | null> {
     return this.run(async () => {
+      await this.release(path);
       const file = await this.fileHandle(path, false).catch(notFoundAsNull);
       if (!file) return null;
       return new Uint8Array(await (await file.getFile()).arrayBuffer());
@@ -56,6 +101,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
 
   list(folder = "_doc/"): Promise<DocumentEntry[]> {
     return this.run(async () => {
+      await this.release(folder);
       const directory = await this.directory(documentSegments(folder), false).catch(notFoundAsNull);
       if (!directory) return [];
       const entries: DocumentEntry[] = [];
@@ -71,6 +117,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     return this.run(async () => {
       const segments = documentSegments(path);
       if (segments.length === 0) throw new Error("the documents folder itself cannot be removed");
+      await this.release(path);
       const parent = await this.directory(segments.slice(0, -1), false).catch(notFoundAsNull);
       if (!parent) return;
       await parent.removeEntry(segments[segments.length - 1], { recursive: true }).catch((error: unknown) => {
@@ -97,6 +144,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
 
   toUrl(path: string): Promise<string> {
     return this.run(async () => {
+      await this.release(path);
       const file = await this.fileHandle(path, false);
       return URL.createObjectURL(await file.getFile());
     });
@@ -113,7 +161,13 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   private run<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation, operation);
     this.queue = result.catch(() => undefined);
+    this.barrier = this.queue;
     return result;
+  }
+
+  /** Has the append worker close the files at or below the path before the page uses them. */
+  private async release(path: string): Promise<void> {
+    if (this.appender) await this.appender.release(this.rootName, documentSegments(path));
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -8,7 +8,7 @@ import { OpfsDocumentsFolder } from "./documents.ts";
 import { BrowserConsole, BrowserNetwork, browserDeviceFacts, MathRandom } from "./facts.ts";
 import { LocalStorageStore } from "./kv.ts";
 import { SyncMd5 } from "./md5.ts";
-import { createBrowserSql } from "./sql.ts";
+import { createBrowserSql, type BrowserSql, type BrowserSqlOptions } from "./sql.ts";
 
 export interface BrowserPlatform extends Partial<Platform> {
   kv: LocalStorageStore;
@@ -21,10 +21,15 @@ export interface BrowserPlatform extends Partial<Platform> {
   md5: SyncMd5;
   random: MathRandom;
   console: BrowserConsole;
-  sql: Platform["sql"];
+  sql: BrowserSql;
 }
 
-export function createBrowserPlatform(): BrowserPlatform {
+export interface BrowserPlatformOptions {
+  /** What the app does when another tab holds the database or storage is not persistent. */
+  sql?: Pick<BrowserSqlOptions, "onOpenElsewhere" | "onPersistenceRefused">;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const kv = new LocalStorageStore();
   return {
     kv,
@@ -37,6 +42,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     md5: new SyncMd5(),
     random: new MathRandom(),
     console: new BrowserConsole(),
-    sql: createBrowserSql(),
+    sql: createBrowserSql(options.sql),
   };
 }

@@ -85,9 +85,20 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
   }
 }
 
-// Requests are handled strictly one after another, in arrival order.
+/** Sends the answer; one that cannot be copied to the page is answered as a failure. */
+function answer(reply: SqlWorkerReply) {
+  try {
+    scope.postMessage(reply);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ id: reply.id, ok: false, error: `the answer could not be sent: ${message}` });
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order; a request
+// that fails in any way never holds up the ones after it.
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  queue = queue.then(async () => answer(await handle(request))).catch(() => undefined);
 };

@@ -180,6 +180,88 @@ describe("documents folder", () => {
     expect(result.local).toBe("opfs:/doc/a.txt");
   });
 
+  it.each([
+    ["through the append worker", true],
+    ["in the page", false],
+  ])("keeps many appends %s in call order and whole across reads, a reload and more appends", async (_label, appendWorker) => {
+    const root = `doc-many-${appendWorker}`;
+    const entry = (i: number) => `${i} ${"项目 it's \\ ".repeat((i % 7) + 1)}\r\n\r\n`;
+    const firstHalf = await browser.page.evaluate(
+      async ({ root, appendWorker, entrySource }) => {
+        const load = new Function("path", "return import(path)") as Loader;
+        const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+        const entry = new Function("i", `return (${entrySource})(i)`) as (i: number) => string;
+        const documents = new OpfsDocumentsFolder(root, { appendWorker });
+        const reads: (string | null)[] = [];
+        const appends: Promise<void>[] = [];
+        for (let i = 0; i < 600; i++) {
+          appends.push(documents.append("_doc/sql27_2019109.txt", entry(i)));
+          // another file in between, and reads that must see every append issued before them
+          if (i % 100 === 50) appends.push(documents.append("_doc/logs/operate27.txt", `op ${i};`));
+          if (i % 200 === 199) reads.push(await documents.readText("_doc/sql27_2019109.txt"));
+        }
+        await Promise.all(appends);
+        const listed = await documents.list();
+        return { reads, listed, operate: await documents.readText("_doc/logs/operate27.txt") };
+      },
+      { root, appendWorker, entrySource: entry.toString() },
+    );
+    const expected = (count: number) => Array.from({ length: count }, (_, i) => entry(i)).join("");
+    expect(firstHalf.reads.map((text) => text?.length)).toEqual([expected(200).length, expected(400).length, expected(600).length]);
+    expect(firstHalf.reads[2]).toBe(expected(600));
+    expect(firstHalf.listed.find((file) => file.name === "sql27_2019109.txt")?.size).toBe(new TextEncoder().encode(expected(600)).length);
+    expect(firstHalf.operate).toBe("op 50;op 150;op 250;op 350;op 450;op 550;");
+
+    // a reload while the worker may still hold the file, then more appends
+    await browser.page.reload();
+    const afterReload = await browser.page.evaluate(
+      async ({ root, appendWorker, entrySource }) => {
+        const load = new Function("path", "return import(path)") as Loader;
+        const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+        const entry = new Function("i", `return (${entrySource})(i)`) as (i: number) => string;
+        const documents = new OpfsDocumentsFolder(root, { appendWorker });
+        const appends: Promise<void>[] = [];
+        for (let i = 600; i < 1000; i++) appends.push(documents.append("_doc/sql27_2019109.txt", entry(i)));
+        const failed = await documents.append("_doc/../outside.txt", "x").then(
+          () => "appended",
+          (error: Error) => error.name,
+        );
+        await Promise.all(appends);
+        await documents.remove("_doc/logs/");
+        return { text: await documents.readText("_doc/sql27_2019109.txt"), failed, logsLeft: await documents.exists("_doc/logs") };
+      },
+      { root, appendWorker, entrySource: entry.toString() },
+    );
+    expect(afterReload.failed).toBe("DocumentPathError");
+    expect(afterReload.logsLeft).toBe(false);
+    expect(afterReload.text?.length).toBe(expected(1000).length);
+    expect(afterReload.text).toBe(expected(1000));
+  });
+
+  it("keeps the appends of two tabs to one file, each tab's in its order", async () => {
+    const other = await browser.harness.newPage();
+    const appendFrom = async (tab: string) => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+      const documents = new OpfsDocumentsFolder("doc-two-tabs");
+      const appends = Array.from({ length: 50 }, (_, i) => documents.append("_doc/operate27.txt", `${tab}${i};`).then(() => true, () => false));
+      return (await Promise.all(appends)).filter((written) => !written).length;
+    };
+    // the first tab's worker still holds the file when the second tab appends
+    const failedFirst = await browser.page.evaluate(appendFrom, "A");
+    const failedSecond = await other.evaluate(appendFrom, "B");
+    const text = await other.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as Loader;
+      const { OpfsDocumentsFolder } = await load<typeof import("./documents.ts")>("/src/platform/browser/documents.ts");
+      return new OpfsDocumentsFolder("doc-two-tabs", { appendWorker: false }).readText("_doc/operate27.txt");
+    });
+    await other.close();
+    expect([failedFirst, failedSecond]).toEqual([0, 0]);
+    const entries = (text ?? "").split(";").filter((entry) => entry !== "");
+    expect(entries.filter((entry) => entry.startsWith("A"))).toEqual(Array.from({ length: 50 }, (_, i) => `A${i}`));
+    expect(entries.filter((entry) => entry.startsWith("B"))).toEqual(Array.from({ length: 50 }, (_, i) => `B${i}`));
+  });
+
   it("log writers append to the OPFS folder in call order", async () => {
     const text = await browser.page.evaluate(async () => {
       const load = new Function("path", "return import(path)") as Loader;

@@ -111,13 +111,19 @@ function splitTail<T>(
   return { params: params ?? [], completion: completion as Completion<T> | undefined, failure };
 }
 
+function isOpenElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.name === "SqlOpenElsewhereError";
+}
+
 export class DB {
   readonly name: string;
   /** Requested size in bytes (the engine grows as needed). */
   readonly size: number;
   /** Settles once the database is open or could not be opened. */
   readonly opened: Promise<DbOpenState>;
-  private readonly handle: Promise<SqlDatabase>;
+  private handle: Promise<SqlDatabase>;
+  /** The open failed because another tab held the database: the next statement opens again. */
+  private openAgainNext = false;
   /** The open database once `handle` resolved (saves a wait per statement). */
   private openHandle: SqlDatabase | undefined;
   /** Settles after the outcome of the statement issued last has been reported. */
@@ -131,7 +137,7 @@ export class DB {
   private keptStatements = 0;
 
   constructor(
-    sql: SqlCapability,
+    private readonly sql: SqlCapability,
     private readonly logs: LogWriters,
     name: string,
     size = 4 * 1024 * 1024,
@@ -142,8 +148,14 @@ export class DB {
     this.handle.then((db) => (this.openHandle = db), () => undefined);
     this.opened = this.handle.then(
       () => "open" as const,
-      (error: unknown) => (error instanceof Error && error.name === "SqlOpenElsewhereError" ? "elsewhere" : "failed"),
+      (error: unknown) => (isOpenElsewhere(error) ? "elsewhere" : "failed"),
     );
+  }
+
+  private openAgain(): Promise<SqlDatabase> {
+    const again = this.sql.open(this.name);
+    again.then((db) => (this.openHandle = db), () => undefined);
+    return again;
   }
 
   /** Runs the statement unchanged; completes with the raw result. */
@@ -369,8 +381,14 @@ export class DB {
         try {
           let open: SqlDatabase;
           try {
+            if (this.openAgainNext && !this.openHandle) {
+              this.openAgainNext = false;
+              this.handle = this.openAgain();
+            }
             open = this.openHandle ?? (await this.handle);
           } catch (error) {
+            // another tab held the database: the next statement asks again (it may have been taken over)
+            if (isOpenElsewhere(error)) this.openAgainNext = true;
             return this.failed("open", statement, error);
           }
           try {

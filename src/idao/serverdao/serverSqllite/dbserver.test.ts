@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createSampleInfo, mergeRecordings } from "../../../model/SampleInfo.ts";
 import { DbServer } from "./dbserver.ts";
-import { TABLES } from "./schema.ts";
+import { TABLES, createTableStatement } from "./schema.ts";
 import { completed, createTestDatabase, createTestLogs, TEST_UID } from "./testDatabase.ts";
 
 function bareServer() {
@@ -76,6 +76,32 @@ describe("dbserver schema", () => {
     await server.db.query("select 1");
     expect(entries("error")).toEqual([]);
     expect(entries("sql").filter((e) => e.startsWith("query begin sql:CREATE TABLE"))).toHaveLength(9);
+  });
+
+  it("finds a sheet by project and sample code through an index, on a fresh database and on one made before the index", async () => {
+    const plan = async (server: DbServer) => {
+      const rows = await server.db.fetchAll("EXPLAIN QUERY PLAN select * from samples where prcode=? and S_Code=?", ["P1", 3]);
+      return rows.ok ? rows.value.map((row) => String(row.detail)).join("; ") : rows.error.message;
+    };
+    const fresh = await createTestDatabase();
+    expect(await plan(fresh.server)).toMatch(/USING INDEX samples_prcode_S_Code/);
+
+    // a database of an earlier version: the nine tables, rows, no index
+    const { platform, logs, entries } = createTestLogs();
+    const earlier = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    for (const table of TABLES) await earlier.db.execute(createTableStatement(table));
+    await earlier.db.insert("samples", { prcode: "P1", S_Code: 3, samplestate: 4, resultvalues: "kept" });
+    expect(await plan(earlier)).not.toMatch(/USING INDEX/);
+
+    const reopened = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    await reopened.indexesReady;
+    expect(await plan(reopened)).toMatch(/USING INDEX samples_prcode_S_Code/);
+    expect(await completed<boolean>((done) => reopened.createSchemaIfFresh(done))).toBe(false);
+    expect(await reopened.db.fetchAll("select S_Code, samplestate, resultvalues from samples")).toEqual({
+      ok: true,
+      value: [{ S_Code: 3, samplestate: 4, resultvalues: "kept" }],
+    });
+    expect(entries("error")).toEqual([]);
   });
 
   it("runs statements issued after createAllTable's completion on the created tables", async () => {

@@ -9,7 +9,7 @@ import { DB, reportOnce, type Completion, type FailureHandler, type RowObject } 
 import * as importer from "./projectImport.ts";
 import type { DownloadReply, ImportFailure, ImportFailureHandler, SampleImportOutcome, ServerObject, WaitLimits } from "./projectImport.ts";
 import * as store from "./sampleStore.ts";
-import { TABLES, createTableStatement } from "./schema.ts";
+import { INDEXES, TABLES, createIndexStatement, createTableStatement } from "./schema.ts";
 
 export const DATABASE_NAME = "orvantaAPK";
 export const DATABASE_VERSION = "1.0.0";
@@ -36,9 +36,34 @@ export interface RegionResult {
   regionjson: string;
 }
 
+/** Per open database: settles once its missing indexes were added (or could not be). */
+const indexesOfDatabase = new WeakMap<DB, Promise<void>>();
+
+/**
+ * Adds the indexes missing from a database made before them, once per open
+ * database; a fresh database, without tables yet, gets them from createAllTable.
+ */
+function ensureIndexes(db: DB): Promise<void> {
+  let ready = indexesOfDatabase.get(db);
+  if (!ready) {
+    const tables = [...new Set(INDEXES.map((index) => index.table))];
+    ready = Promise.all(
+      tables.map(async (table) => {
+        const found = await db.showTables(table);
+        if (!found.ok || !found.value.some((row) => row.name === table)) return;
+        await Promise.all(INDEXES.filter((index) => index.table === table).map((index) => db.execute(createIndexStatement(index))));
+      }),
+    ).then(() => undefined);
+    indexesOfDatabase.set(db, ready);
+  }
+  return ready;
+}
+
 export class DbServer {
   readonly db: DB;
   readonly uid: string | number;
+  /** Settles once a database made before the indexes has them. */
+  readonly indexesReady: Promise<void>;
   private readonly importContext: importer.ImportContext;
 
   constructor(options: DbServerOptions) {
@@ -52,6 +77,7 @@ export class DbServer {
       clock: options.clock,
       waits: { ...importer.DEFAULT_WAIT_LIMITS, ...options.waits },
     };
+    this.indexesReady = ensureIndexes(this.db);
   }
 
   /** The wrapper for ad-hoc statements. */
@@ -60,11 +86,13 @@ export class DbServer {
   }
 
   /**
-   * Issues the nine CREATE TABLE statements, each without a completion, and
-   * completes with 1 at once: the statements issued afterwards run after them.
+   * Issues the nine CREATE TABLE statements and the indexes, each without a
+   * completion, and completes with 1 at once: the statements issued afterwards run
+   * after them.
    */
   createAllTable(completion?: Completion<1>): void {
     for (const table of TABLES) this.db.execute(createTableStatement(table));
+    for (const index of INDEXES) this.db.execute(createIndexStatement(index));
     completion?.(1);
   }
 

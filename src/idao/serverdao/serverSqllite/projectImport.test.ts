@@ -187,8 +187,8 @@ describe("sample download", () => {
     const setup = await createTestDatabase();
     const { db, clock } = setup;
     await db.insert("samples", { prcode: "P1", S_Code: 7, uid: TEST_UID, samplestate: 3, resultvalues: "old" });
-    await db.insert("samples", { prcode: "P1", S_Code: 8, uid: TEST_UID, samplestate: 4 });
-    await db.insert("samples", { prcode: "P1", S_Code: 9, uid: TEST_UID, samplestate: 5 });
+    await db.insert("samples", { prcode: "P1", S_Code: 8, uid: TEST_UID, samplestate: 4, issubmit: 1 });
+    await db.insert("samples", { prcode: "P1", S_Code: 9, uid: TEST_UID, samplestate: 5, issubmit: 1 });
     await db.insert("samples", { prcode: "P2", S_Code: 7, uid: TEST_UID, samplestate: 3 });
     const outcomes = await downloadSamples(setup, {
       sampleInfo: [{ S_Code: 7 }, { S_Code: 8 }, { S_Code: 9 }],
@@ -206,6 +206,45 @@ describe("sample download", () => {
       { S_Code: 9, samplestate: 5 },
     ]);
     expect(await rows(db, "select S_Code, samplestate from samples where prcode='P2'")).toEqual([{ S_Code: 7, samplestate: 3 }]);
+  });
+
+  it("keeps every sheet with answers not yet uploaded, whatever the download brings", async () => {
+    const setup = await createTestDatabase();
+    const { db, clock } = setup;
+    // [code, user, state, issubmit]: the local sheets before the download
+    const before: [number, number, number, number][] = [
+      [10, TEST_UID, 3, 0],
+      [11, TEST_UID, 4, 0],
+      [12, TEST_UID, 5, 0],
+      [13, TEST_UID, 6, 0],
+      [14, TEST_UID, 4, 1],
+      [15, 99, 4, 0],
+      [16, TEST_UID, 4, 0],
+    ];
+    for (const [code, owner, state, submitted] of before) {
+      await db.insert("samples", { prcode: "P1", S_Code: code, uid: owner, samplestate: state, issubmit: submitted, resultvalues: `answers ${code}` });
+    }
+    // user 99 also holds an uploaded sheet of code 15, which makes the lookup delete state 4 rows of that code
+    await db.insert("samples", { prcode: "P1", S_Code: 15, uid: TEST_UID, samplestate: 4, issubmit: 1 });
+    const outcomes = await downloadSamples(setup, {
+      sampleInfo: [{ S_Code: 10 }, { S_Code: "11" }, { S_Code: 12 }, { S_Code: 13 }, { S_Code: 14 }, { S_Code: 15 }, { S_Code: 20 }],
+      notPassSampleInfo: [{ S_Code: 16, checkRemark: "redo", u_nickname: "Rev", S_BeginTime: day(2019, 4, 1), S_EndTime: day(2019, 4, 2) }],
+    });
+    await clock.advanceAsync(2000);
+    expect(outcomes).toEqual(["complete"]);
+    expect(await rows(db, "select S_Code, uid, samplestate, issubmit, resultvalues from samples order by S_Code, uid, samplestate")).toEqual([
+      { S_Code: 10, uid: TEST_UID, samplestate: 3, issubmit: 0, resultvalues: "answers 10" },
+      { S_Code: 11, uid: TEST_UID, samplestate: 4, issubmit: 0, resultvalues: "answers 11" },
+      { S_Code: 12, uid: TEST_UID, samplestate: 5, issubmit: 0, resultvalues: "answers 12" },
+      { S_Code: 13, uid: TEST_UID, samplestate: 6, issubmit: 0, resultvalues: "answers 13" },
+      // uploaded: replaced by the new assignment
+      { S_Code: 14, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
+      { S_Code: 15, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
+      { S_Code: 15, uid: 99, samplestate: 4, issubmit: 0, resultvalues: "answers 15" },
+      // the review result still applies to an unsent sheet
+      { S_Code: 16, uid: TEST_UID, samplestate: 7, issubmit: 0, resultvalues: "answers 16" },
+      { S_Code: 20, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
+    ]);
   });
 
   it("applies review results to rows of any user and state", async () => {

@@ -10,7 +10,7 @@
 // as soon as one of the import's statements failed, and then report failure.
 import type { Clock, SqlRow } from "../../../platform/types.ts";
 import type { Project } from "../../../model/Project.ts";
-import { SampleState } from "../../../model/SampleInfo.ts";
+import { SampleState, SubmitFlag } from "../../../model/SampleInfo.ts";
 import type { Completion, DB, RowObject, SqlFailure, SqlParam } from "./DB.ts";
 import { jsonText, writeSampleInfoText } from "./sampleInfoText.ts";
 import { isServerDate, jsonToDate, jsonToDateLong } from "../../../utils/time.ts";
@@ -306,11 +306,28 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
 }
 
 /**
+ * A sheet holding answers that never reached the server: interrupted, finished,
+ * screened out or quota full, and not uploaded. A download never replaces or
+ * deletes one; the condition is the SQL text of that rule over a `samples` row.
+ */
+const UNSENT_SHEET =
+  `samplestate in (${SampleState.Interrupted},${SampleState.Finished},${SampleState.ScreenedOut},${SampleState.QuotaFull})` +
+  ` and ifnull(issubmit,${SubmitFlag.NotOnServer})=${SubmitFlag.NotOnServer}`;
+
+/** A sample code as the INTEGER column holds it: "7", 7 and "7.0" name the same sample. */
+function sampleCodeKey(code: unknown): string {
+  if (typeof code === "string" && /^-?\d+(\.\d+)?$/.test(code.trim())) return String(Number(code));
+  return String(code);
+}
+
+/**
  * Replaces the project's state 1 rows by the downloaded samples, removes the local
  * interrupted, finished and rejected sheets of codes assigned again, and applies
- * the review results. `done` reports how it ended; the caller shows the notice
- * ("项目下载完成" on "complete"), enables its download button and closes its
- * waiting indicator.
+ * the review results. A code of which the user holds a sheet not yet uploaded
+ * keeps that sheet and gets no new state 1 row, so answers taken offline survive
+ * a download made before the upload. `done` reports how it ended; the caller
+ * shows the notice ("项目下载完成" on "complete"), enables its download button and
+ * closes its waiting indicator.
  */
 export function downloadSample(
   context: ImportContext,
@@ -330,27 +347,47 @@ export function downloadSample(
     );
     return;
   }
-  for (const sample of samples) {
-    const code = columnValue(sample.S_Code);
-    db.insert("samples", { prcode, S_Code: code, uid, sampleinfo: writeSampleInfoText(sample, sampleObjectText) }, undefined, watch.note);
-    db.fetchAll(
-      "select samplestate from samples where prcode=? and uid=? and S_Code=? and samplestate in (?,?,?)",
-      [prcode, uid, code, SampleState.Finished, SampleState.Interrupted, SampleState.ReviewNotPassed],
-      (rows) => {
-        for (const row of rows) {
-          db.toDelete("samples", "prcode=? and samplestate=? and S_Code=?", [prcode, row.samplestate, code], undefined, watch.note);
-        }
-      },
-      watch.note,
+  const insertSamples = (unsentCodes: ReadonlySet<string>) => {
+    let inserted = 0;
+    for (const sample of samples) {
+      const code = columnValue(sample.S_Code);
+      if (unsentCodes.has(sampleCodeKey(code))) continue;
+      inserted += 1;
+      db.insert("samples", { prcode, S_Code: code, uid, sampleinfo: writeSampleInfoText(sample, sampleObjectText) }, undefined, watch.note);
+      db.fetchAll(
+        "select samplestate from samples where prcode=? and uid=? and S_Code=? and samplestate in (?,?,?)",
+        [prcode, uid, code, SampleState.Finished, SampleState.Interrupted, SampleState.ReviewNotPassed],
+        (rows) => {
+          for (const row of rows) {
+            db.toDelete(
+              "samples",
+              `prcode=? and samplestate=? and S_Code=? and not (${UNSENT_SHEET})`,
+              [prcode, row.samplestate, code],
+              undefined,
+              watch.note,
+            );
+          }
+        },
+        watch.note,
+      );
+    }
+    waitForInitialCount(
+      context,
+      prcode,
+      inserted,
+      () => done?.("complete"),
+      (f) => done?.("failed", f),
+      () => watch.failure,
     );
-  }
-  waitForInitialCount(
-    context,
-    prcode,
-    samples.length,
-    () => done?.("complete"),
-    (f) => done?.("failed", f),
-    () => watch.failure,
+  };
+  db.fetchAll(
+    `select distinct S_Code from samples where prcode=? and uid=? and ${UNSENT_SHEET}`,
+    [prcode, uid],
+    (rows) => insertSamples(new Set(rows.map((row) => sampleCodeKey(row.S_Code)))),
+    (failure) => {
+      watch.note(failure);
+      done?.("failed", { reason: "sql", message: failure.message });
+    },
   );
 }
 

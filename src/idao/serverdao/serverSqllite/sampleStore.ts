@@ -1,6 +1,7 @@
 // Queries of the sample store: the lists, the uploads and the sample log read the
 // `samples` rows through these; the sign-in photo sets live in `signInImage`.
-// All complete with the list of rows.
+// All complete with the list of rows; lists come in the order the rows were
+// stored, whichever index the engine reads them through.
 import type { SqlRow } from "../../../platform/types.ts";
 import { SampleState, SubmitFlag } from "../../../model/SampleInfo.ts";
 import { reportOnce, type Completion, type DB, type FailureHandler } from "./DB.ts";
@@ -16,7 +17,7 @@ type Rows = Completion<SqlRow[]>;
 /** Sheets of the user not yet on the server: interrupted, finished, screened out, quota full. */
 export function getSamplesNotSubmit({ db, uid }: SampleStoreContext, prcode: string, completion?: Rows, failure?: FailureHandler) {
   return db.fetchAll(
-    "select * from samples where uid=? and prcode=? and issubmit=? and samplestate<>? and samplestate<>?",
+    "select * from samples where uid=? and prcode=? and issubmit=? and samplestate<>? and samplestate<>? order by id",
     [uid, prcode, SubmitFlag.NotOnServer, SampleState.Initial, SampleState.ReviewNotPassed],
     completion,
     failure,
@@ -26,7 +27,7 @@ export function getSamplesNotSubmit({ db, uid }: SampleStoreContext, prcode: str
 /** Sheets of the user with recordings or photos waiting for upload (uploaded codes only). */
 export function getFileNotSubmit({ db, uid }: SampleStoreContext, prcode: string, completion?: Rows, failure?: FailureHandler) {
   return db.fetchAll(
-    "select * from samples where uid=? and prcode=? and (isuprecordfinish=1 or isuppicturefinish=1) and S_Code>0",
+    "select * from samples where uid=? and prcode=? and (isuprecordfinish=1 or isuppicturefinish=1) and S_Code>0 order by id",
     [uid, prcode],
     completion,
     failure,
@@ -36,7 +37,7 @@ export function getFileNotSubmit({ db, uid }: SampleStoreContext, prcode: string
 /** The offline sample lists: the project's rows in one state, any user. */
 export function getSampleListByWhere({ db }: SampleStoreContext, prcode: string, state: number | string, completion?: Rows, failure?: FailureHandler) {
   return db.fetchAll(
-    "select sampleinfo, endtime as S_EndTime, S_Code, checkRemark, checkUserName, checkEndtime from samples where prcode=? and samplestate=?",
+    "select sampleinfo, endtime as S_EndTime, S_Code, checkRemark, checkUserName, checkEndtime from samples where prcode=? and samplestate=? order by id",
     [prcode, state],
     completion,
     failure,
@@ -46,7 +47,7 @@ export function getSampleListByWhere({ db }: SampleStoreContext, prcode: string,
 /** The attachment list: the project's rows (any user) with a flag at 1 and an uploaded code. */
 export function getSampleListByWhere2({ db }: SampleStoreContext, prcode: string, completion?: Rows, failure?: FailureHandler) {
   return db.fetchAll(
-    "select sampleinfo, id, endtime as S_EndTime, S_Code, isuprecordfinish, isuppicturefinish, images, records, begintime from samples where prcode=? and (isuprecordfinish=1 or isuppicturefinish=1) and S_Code>0",
+    "select sampleinfo, id, endtime as S_EndTime, S_Code, isuprecordfinish, isuppicturefinish, images, records, begintime from samples where prcode=? and (isuprecordfinish=1 or isuppicturefinish=1) and S_Code>0 order by id",
     [prcode],
     completion,
     failure,

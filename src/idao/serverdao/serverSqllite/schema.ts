@@ -146,3 +146,20 @@ export const TABLES: readonly TableDefinition[] = [
 export function createTableStatement(table: TableDefinition): string {
   return `CREATE TABLE ${table.name} (${table.columns.map(([name, declaration]) => `${name} ${declaration}`).join(", ")})`;
 }
+
+/** An index the app's lookups rely on; the tables' columns stay as declared above. */
+export interface IndexDefinition {
+  name: string;
+  table: string;
+  columns: readonly string[];
+}
+
+export const INDEXES: readonly IndexDefinition[] = [
+  // the save and the sample screens find a sheet by project and sample code
+  { name: "samples_prcode_S_Code", table: "samples", columns: ["prcode", "S_Code"] },
+];
+
+/** Creates the index unless it exists, so a database made before the index gains it too. */
+export function createIndexStatement(index: IndexDefinition): string {
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(", ")})`;
+}
