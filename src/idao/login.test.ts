@@ -161,6 +161,7 @@ describe("online login on the device database", () => {
     await new ServerLogin(phone.deps).slogin({ account: "demo01", password: PASSWORD }, () => undefined);
     expect((await tableRows(phone, "select uname from users")).map((row) => row.uname)).toEqual(["Demo Two"]);
     expect(await tableRows(phone, "select count(*) as n from tb_d_region")).toEqual([{ n: 2 }]);
+    await server.storage.db.updateTable("accounts").set({ display_name: "Demo" }).where("id", "=", aliceId).execute();
   });
 
   it("an empty dictionary listing stores no rows", async () => {
