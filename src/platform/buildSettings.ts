@@ -3,9 +3,6 @@
 // version. A build that names no address leaves the settings' addresses empty, and an
 // empty address means the server the page was loaded from.
 
-/** The address of the local server that `npm start` runs: the last resort outside a page. */
-export const LOCAL_SERVER_PATH = "http://127.0.0.1:8080/";
-
 interface BuildEnvironment {
   VITE_ORVANTA_SERVER_PATH?: string;
   VITE_ORVANTA_MONITOR_PATH?: string;
@@ -41,13 +38,14 @@ export function pageOrigin(): string | undefined {
 }
 
 /**
- * The base address requests go to: the settings' address when it holds one, else
- * the origin of the page (a phone on the HTTPS port gets that port), else the local server.
+ * The base address requests go to: the settings' address when it holds one, else the
+ * origin of the page (a phone on the HTTPS port gets that port). Outside a page it is
+ * "/", which the HTTP client resolves against the address it was given for the page.
  */
 export function serverPath(configured: string | undefined, origin: string | undefined = pageOrigin()): string {
   const address = configured?.trim();
   if (address) return withTrailingSlash(address);
-  return origin ?? LOCAL_SERVER_PATH;
+  return origin ?? "/";
 }
 
 /** The application version shown as the device's app version. */

@@ -3,7 +3,7 @@
 // uploads. A flag changes only when the server acknowledged: HTTP 200 and, for files,
 // a reply whose `message` is 1.
 import type { SqlRow } from "../../platform/types.ts";
-import { DOCUMENTS_PREFIX } from "../../utils/documentPath.ts";
+import { DOCUMENTS_PREFIX } from "../../platform/documentPath.ts";
 import { readSampleInfoText } from "./serverSqllite/sampleInfoText.ts";
 import { isSuccess } from "./envelope.ts";
 import type { Completion } from "./ServerLogin.ts";

@@ -2,7 +2,7 @@
 // is the directory "doc" of the origin's root. Every operation runs in one queue, in
 // call order, so appends to a file land in the order they were called and a read
 // sees every write issued before it.
-import { documentSegments } from "../../utils/documentPath.ts";
+import { documentSegments } from "../documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
 
 const ROOT_DIRECTORY = "doc";
