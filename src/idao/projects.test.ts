@@ -1,6 +1,8 @@
 // Projects and samples from the phone, against the survey server on loopback and the
 // device database: the list and its paging, the deleted-project check, the project and
 // sample downloads, the anonymous codes, the statistics and lists, both variants.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../server/storage/index.ts";
 import { testDatabases } from "../../server/storage/testDatabases.ts";
@@ -147,6 +149,30 @@ describe("project download", () => {
   });
 });
 
+describe("download link failures", () => {
+  it("a time-out: the alert, the error entry of kind timeout, no completion", async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const phone = await loggedInPhone();
+      phone.settings({ path: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/` });
+      const done: unknown[] = [];
+      const pending = new ServerProjectList(phone.deps).projectDownload("P2", { time: T0 }, (value) => done.push(value));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      phone.platform.clock.advance(10_000);
+      await pending;
+      expect(done).toEqual([]);
+      expect(phone.alerts()).toEqual([cn("msg_timOut")]);
+      const errors = await phone.entries("error");
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^projectDownload [^]*timeout/);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
+
 describe("sample download", () => {
   it("replaces the state 1 rows, drops local sheets of codes assigned again, stores review results as state 7 and filters columns", async () => {
     const phone = await loggedInPhone();
@@ -223,6 +249,17 @@ describe("anonymous codes, statistics, lists, dictionaries and quotas", () => {
     const offline = await completions<{ regionjson: string }>(phone, (complete) => new LocalProjectList(phone.deps).getregion(5, "tb_d_region", 2, complete));
     expect(names(online[0])).toEqual([{ Name: " 甘南", Code: 65 }]);
     expect(names(offline[0])).toEqual([{ Name: " 甘南", Code: 65 }, { Name: " 临夏", Code: 66 }]);
+  });
+
+  it("the questionnaire as the server has it, and the stored one", async () => {
+    const phone = await loggedInPhone();
+    const list = new ServerProjectList(phone.deps);
+    const fetched = await completions<Reply>(phone, (complete) => list.getPaper({ time: T0 }, "P2", complete));
+    expect(fetched[0]).toMatchObject({ message: 1, htmlPaperInfo: "<div id='page1'><h1>two</h1></div>" });
+    expect(await completions<Reply>(phone, (complete) => list.openproject("", "P2", complete))).toEqual([{ message: -1 }]);
+    await completions(phone, (complete) => list.projectDownload("P2", { time: T0 }, complete));
+    const opened = await completions<Reply>(phone, (complete) => new LocalProjectList(phone.deps).openproject("", "P2", complete));
+    expect(opened[0]).toMatchObject({ message: 1, prcode: "P2", htmlPaperInfo: "<div id='page1'><h1>two</h1></div>" });
   });
 
   it("statistics and the three sample lists online, and the quota list", async () => {
