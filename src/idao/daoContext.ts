@@ -5,6 +5,8 @@ import { Config, getSettings } from "../model/Config.ts";
 import type { Platform, WaitingIndicator } from "../platform/types.ts";
 import type { LogWriters } from "../utils/logTypes.ts";
 import type { DB } from "./serverdao/serverSqllite/DB.ts";
+
+export type { Completion } from "./serverdao/serverSqllite/DB.ts";
 import { DbServer, type DbServerOptions } from "./serverdao/serverSqllite/dbserver.ts";
 
 export type DaoPlatform = Pick<

@@ -1,7 +1,7 @@
 // What both project-list objects share: the local questionnaire and dictionary queries.
 import type { SqlRow } from "../platform/types.ts";
 import { DaoBase } from "./daoContext.ts";
-import type { Completion } from "./serverdao/ServerLogin.ts";
+import type { Completion } from "./daoContext.ts";
 import type { OpenProjectResult, RegionResult } from "./serverdao/serverSqllite/dbserver.ts";
 
 export abstract class ProjectListBase extends DaoBase {

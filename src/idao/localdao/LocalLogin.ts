@@ -3,7 +3,8 @@
 import type { SqlRow } from "../../platform/types.ts";
 import { DaoBase } from "../daoContext.ts";
 import { hashPassword, verifyPassword } from "../passwordHash.ts";
-import type { Completion, LoginDetails } from "../serverdao/ServerLogin.ts";
+import type { Completion } from "../daoContext.ts";
+import type { LoginDetails } from "../serverdao/ServerLogin.ts";
 
 export interface LocalLoginReply {
   message: "1" | 0;
@@ -26,7 +27,7 @@ export class LocalLogin extends DaoBase {
    * Checks the account against the stored hash. An account stored with the earlier
    * MD5 digest is checked against it once and then stored with a hash.
    */
-  async slogin(details: { account?: string; password?: string } & LoginDetails, completion: Completion<LocalLoginReply>): Promise<void> {
+  async slogin(details: LoginDetails, completion: Completion<LocalLoginReply>): Promise<void> {
     const account = details.account ?? "";
     const password = details.password ?? "";
     const db = this.dbserver.db;

@@ -3,7 +3,7 @@
 import type { SqlRow } from "../../platform/types.ts";
 import { nextAnonymousCode, SampleState } from "../../model/SampleInfo.ts";
 import { ProjectListBase } from "../projectListBase.ts";
-import type { Completion } from "../serverdao/ServerLogin.ts";
+import type { Completion } from "../daoContext.ts";
 import { readSampleInfoText } from "../serverdao/serverSqllite/sampleInfoText.ts";
 
 export interface LocalSampleList {

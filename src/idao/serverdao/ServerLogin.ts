@@ -3,10 +3,10 @@
 import type { DocumentEntry, SqlRow } from "../../platform/types.ts";
 import { sampleLogEntry } from "../../utils/sampleLog.ts";
 import { createCurrentDate } from "../../utils/time.ts";
-import { DaoBase, type DaoDeps } from "../daoContext.ts";
+import { DaoBase, type Completion, type DaoDeps } from "../daoContext.ts";
 import { hashPassword } from "../passwordHash.ts";
 import { parseTableData } from "./dictionaryReply.ts";
-import { Envelope, SESSION_HEADER, isSuccess, type NetworkRule, type Reply } from "./envelope.ts";
+import { Envelope, isSuccess, sessionHeaders, type NetworkRule, type Reply } from "./envelope.ts";
 import { ACCOUNT_CODES, LOGIN_CODES, codeKey } from "./replyCodes.ts";
 import type { DbServer } from "./serverSqllite/dbserver.ts";
 
@@ -26,8 +26,6 @@ export interface UserInfo {
   uloginname?: unknown;
   [member: string]: unknown;
 }
-
-export type Completion<T> = (value: T) => void;
 
 export const LOG_UPLOAD_PATH = "orvantaWebServicesNew/uploadFile.action";
 
@@ -237,7 +235,7 @@ export class ServerLogin extends DaoBase {
 
   /** The session header of requests outside the envelope. */
   sessionHeaders(): Record<string, string> {
-    return this.config.userCode ? { [SESSION_HEADER]: String(this.config.userCode) } : {};
+    return sessionHeaders(this.config.userCode);
   }
 
   private announce(table: Readonly<Record<number, string>>, reply: Reply): void {

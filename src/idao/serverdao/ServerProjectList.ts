@@ -6,7 +6,7 @@ import { jsonToDateLong } from "../../utils/time.ts";
 import type { DownloadScreen } from "../daoContext.ts";
 import { applyColumnFilter } from "./columnFilter.ts";
 import { isSuccess, type CallOutcome, type Reply } from "./envelope.ts";
-import type { Completion } from "./ServerLogin.ts";
+import type { Completion } from "../daoContext.ts";
 import { ServerUploadList } from "./serverUploads.ts";
 
 export const QUOTA_LIST_PATH = "tavrel/appQuotaInit.action";

@@ -5,7 +5,7 @@
 import { createCurrentTime } from "../../utils/time.ts";
 import { DaoBase, type DaoDeps } from "../daoContext.ts";
 import { Envelope, isSuccess, type Reply } from "./envelope.ts";
-import type { Completion } from "./ServerLogin.ts";
+import type { Completion } from "../daoContext.ts";
 
 export type Sheet = Record<string, unknown>;
 

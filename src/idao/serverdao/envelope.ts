@@ -12,6 +12,11 @@ export const SESSION_HEADER = "x-orvanta-session";
 
 export type Reply = Record<string, unknown>;
 
+/** The session header of a login's `userCode`; none before a login. */
+export function sessionHeaders(userCode: unknown): Record<string, string> {
+  return userCode === undefined || userCode === null || userCode === "" || userCode === 0 ? {} : { [SESSION_HEADER]: String(userCode) };
+}
+
 /**
  * What an operation does without a connection: nothing checked ("none"), the notice
  * `msg_networkError` ("notice"), or the notice and operate entry of `writeNetworkFile`.

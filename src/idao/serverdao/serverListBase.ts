@@ -2,7 +2,7 @@
 // the network rule of each operation and the session header of uploads.
 import type { DaoDeps } from "../daoContext.ts";
 import { ProjectListBase } from "../projectListBase.ts";
-import { Envelope, SESSION_HEADER, type CallOutcome, type NetworkRule } from "./envelope.ts";
+import { Envelope, sessionHeaders, type CallOutcome, type NetworkRule } from "./envelope.ts";
 import { ServerQuestion } from "./ServerQuestion.ts";
 
 /** The texts before "网络异常，请检查网络连接!" when an operation finds no network. */
@@ -48,7 +48,8 @@ export abstract class ServerListBase extends ProjectListBase {
     return this.envelope.call({ service, method, keys: { ...this.credentials(), ...keys }, operation, network: checked ? "none" : this.networkRule(operation) });
   }
 
+  /** The session header of requests outside the envelope. */
   sessionHeaders(): Record<string, string> {
-    return this.config.userCode ? { [SESSION_HEADER]: String(this.config.userCode) } : {};
+    return sessionHeaders(this.config.userCode);
   }
 }

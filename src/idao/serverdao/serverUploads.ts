@@ -6,7 +6,7 @@ import type { SqlRow } from "../../platform/types.ts";
 import { DOCUMENTS_PREFIX } from "../../platform/documentPath.ts";
 import { readSampleInfoText } from "./serverSqllite/sampleInfoText.ts";
 import { isSuccess } from "./envelope.ts";
-import type { Completion } from "./ServerLogin.ts";
+import type { Completion } from "../daoContext.ts";
 import { ServerListBase } from "./serverListBase.ts";
 import type { UploadPart } from "../../platform/types.ts";
 
