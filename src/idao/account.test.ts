@@ -118,6 +118,16 @@ describe("log output", () => {
     expect(stored.every((row) => row.file_type === "Log")).toBe(true);
   });
 
+  it("log upload without network: the notice, the file kept", async () => {
+    const { phone, object } = await loggedIn();
+    await phone.platform.documents.write("_doc/operate1_202455.txt", "old");
+    phone.platform.network.setOnline(false);
+    await object.findFile();
+    expect(phone.toasts().every((text) => text === cn("msg_networkError"))).toBe(true);
+    expect(phone.toasts().length).toBeGreaterThan(0);
+    expect(await phone.platform.documents.exists("_doc/operate1_202455.txt")).toBe(true);
+  });
+
   it("a failed log upload keeps the file", async () => {
     const { phone } = await loggedIn();
     phone.settings({ path: "http://127.0.0.1:9/" });
