@@ -102,6 +102,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       uploadLimitBytes: settings.uploadLimitBytes,
       demoAccount: null,
       clientDir: settings.clientDir,
+      allowedOrigins: settings.allowedOrigins,
       logger: { level: "warn" },
     });
     cleanups.push(() => app.close());

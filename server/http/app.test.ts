@@ -37,10 +37,17 @@ describe("the service around its routes", () => {
   });
 
   it("lets an allowed page origin read replies, with credentials, and no other origin", async () => {
-    const allowed = await fetch(`${server.url}/orvantaWebServicesNew/ov/bisService/loginMobile`, { method: "OPTIONS", headers: { origin: "http://127.0.0.1:5173" } });
+    // the browser's preflight of an upload that names the session in its header
+    const allowed = await fetch(`${server.url}/orvantaWebServicesNew/uploadFile.action?fileType=img`, {
+      method: "OPTIONS",
+      headers: { origin: "http://127.0.0.1:5173", "access-control-request-method": "POST", "access-control-request-headers": "x-orvanta-session" },
+    });
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(allowed.headers.get("access-control-allow-credentials")).toBe("true");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("x-orvanta-session");
+    const reply = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "{}" }, { origin: "http://127.0.0.1:5173" });
+    expect(reply.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     const other = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "{}" }, { origin: "http://evil.example" });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
@@ -58,5 +65,19 @@ describe("server settings", () => {
     expect(settings).toMatchObject({ host: "0.0.0.0", port: 9000, dataDir: "/tmp/x", databaseUrl: "postgres://db/o", uploadLimitBytes: 2 * 1024 * 1024 });
     expect(() => readSettings({ PORT: "eighty" })).toThrow(/PORT/);
     expect(() => readSettings({ ORVANTA_UPLOAD_LIMIT_MB: "-1" })).toThrow(/ORVANTA_UPLOAD_LIMIT_MB/);
+  });
+
+  const origins: [string | undefined, string[] | RegExp][] = [
+    [undefined, []],
+    ["http://192.168.1.20:5173", ["http://192.168.1.20:5173"]],
+    ["https://dev.example:8443/, http://localhost:5173", ["https://dev.example:8443", "http://localhost:5173"]],
+    ["https://dev.example/app", /not an origin/],
+    ["ftp://dev.example", /not an origin/],
+    ["dev.example", /not an address/],
+  ];
+  it.each(origins)("ORVANTA_ALLOWED_ORIGINS %j", (text, expected) => {
+    const read = () => readSettings({ ORVANTA_ALLOWED_ORIGINS: text }).allowedOrigins;
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -15,6 +16,7 @@ import { registerProjectRoutes } from "./projectRoutes.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { registerUploadRoute } from "./uploadRoute.ts";
+import { SESSION_HEADER } from "./sessionCookie.ts";
 
 export interface BuildServerOptions {
   storage: StorageHandle;
@@ -58,19 +60,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
-  const allowed = new Set(options.allowedOrigins ?? []);
+  // Pages of the allowed origins (a development server, a client installed from another
+  // address) may call every service with credentials; no other origin gets CORS headers.
+  const allowed = new Set((options.allowedOrigins ?? []).map(normaliseOrigin).filter((origin) => origin !== ""));
   if (allowed.size > 0) {
-    app.addHook("onRequest", async (request, reply) => {
-      const origin = request.headers.origin;
-      if (!origin || !allowed.has(origin)) return;
-      reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-allow-credentials", "true");
-      reply.header("vary", "Origin");
-      if (request.method === "OPTIONS") {
-        reply.header("access-control-allow-methods", "GET, POST");
-        reply.header("access-control-allow-headers", "content-type");
-        return reply.code(204).send();
-      }
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(normaliseOrigin(origin))),
+      credentials: true,
+      methods: ["GET", "POST"],
+      allowedHeaders: ["content-type", SESSION_HEADER],
+      maxAge: 600,
     });
   }
 
@@ -104,4 +103,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: ["index.html"], dotfiles: "deny" });
   }
   return app;
+}
+
+/** An origin as browsers send it: scheme, host and port, no path or closing "/". */
+export function normaliseOrigin(origin: string): string {
+  const text = origin.trim();
+  try {
+    const url = new URL(text);
+    return url.origin === "null" ? "" : url.origin;
+  } catch {
+    return "";
+  }
 }

@@ -11,7 +11,7 @@ import { anyQuotaFull, listQuotas, quotaStanding, sampleQuotaStanding } from "..
 import { sampleFieldValue } from "../storage/samples.ts";
 import { GENERAL_CODES, PROJECT_UNAVAILABLE, authorise } from "./envelope.ts";
 import { legacyUnescape } from "./legacyEncoding.ts";
-import { sessionCookie } from "./sessionCookie.ts";
+import { requestSession } from "./sessionCookie.ts";
 
 type Fields = Record<string, unknown>;
 
@@ -28,9 +28,9 @@ function plain(reply: FastifyReply, body: string): string {
   return body;
 }
 
-/** The account of the session cookie, for requests that carry no credentials of their own. */
+/** The account of the session header or cookie, for requests that carry no credentials of their own. */
 export async function cookieAccount(db: Db, request: FastifyRequest): Promise<SessionUser | undefined> {
-  const token = sessionCookie.read(request);
+  const token = requestSession(request);
   return token ? findSession(db, token, undefined) : undefined;
 }
 

@@ -9,6 +9,8 @@ export interface ServerSettings {
   demoAccount: string;
   demoPassword: string;
   uploadLimitBytes: number;
+  /** Origins of client pages served elsewhere that may call the services (ORVANTA_ALLOWED_ORIGINS). */
+  allowedOrigins: string[];
 }
 
 export const DEFAULT_UPLOAD_LIMIT_MB = 50;
@@ -26,5 +28,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoAccount: env.ORVANTA_DEMO_ACCOUNT || "demo01",
     demoPassword: env.ORVANTA_DEMO_PASSWORD || "demo123",
     uploadLimitBytes: Math.round(limitMb * 1024 * 1024),
+    allowedOrigins: readOrigins(env.ORVANTA_ALLOWED_ORIGINS),
   };
+}
+
+/** A comma- or blank-separated list of origins ("https://dev.example:5173"); each must be an http(s) origin. */
+export function readOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (text ?? "").split(/[\s,]+/).filter(Boolean)) {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(`ORVANTA_ALLOWED_ORIGINS entry "${entry}" is not an address`);
+    }
+    if (!/^https?:$/.test(url.protocol) || (url.pathname !== "/" && url.pathname !== "")) {
+      throw new Error(`ORVANTA_ALLOWED_ORIGINS entry "${entry}" is not an origin (scheme, host and port only)`);
+    }
+    origins.push(url.origin);
+  }
+  return origins;
 }

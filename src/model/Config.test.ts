@@ -24,8 +24,9 @@ const DEFAULTS = {
   fontSize: 3,
   userCode: 0,
   ssoUid: 1,
-  path: "http://127.0.0.1:8080/",
-  monitorPath: "http://127.0.0.1:8080/",
+  // no address: requests go to the server the page was loaded from
+  path: "",
+  monitorPath: "",
   address: "",
   imagelist: "",
   imageSignInId: "",

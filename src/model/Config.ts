@@ -2,7 +2,7 @@
 // stored as one JSON text under "$settings" in the key-value store. The auto-login
 // password never enters that text: it lives in the protected credential store under
 // the record's user name, and the stored text always carries "userpwd" as "".
-import { defaultMonitorPath, defaultServerPath } from "../app/buildSettings.ts";
+import { defaultMonitorPath, defaultServerPath } from "../platform/buildSettings.ts";
 import type { CredentialStore, KeyValueStore } from "../platform/types.ts";
 
 export const SETTINGS_KEY = "$settings";

@@ -114,24 +114,26 @@ export interface HttpFailure {
 export type HttpOutcome<T> = { ok: true; status: number; body: T } | ({ ok: false } & HttpFailure);
 
 export interface HttpRequestOptions {
-  /** Milliseconds before the request fails with "timeout"; the app's services use 10000. */
+  /** Milliseconds before the request fails with "timeout"; 10000 (the services' time-out) unless given. */
   timeoutMs?: number;
   /** "json" decodes the reply as JSON (a reply that is not JSON fails with "parsererror"). */
   responseType?: "json" | "text";
+  /** Extra request headers (the session header of requests outside the envelope). */
+  headers?: Record<string, string>;
+  /** Aborting it ends the request with the failure kind "abort". */
+  signal?: AbortSignal;
 }
 
+/**
+ * Requests complete later, never block: an awaited request keeps the time-out, so a
+ * forward move that needs a reply (the sample field lookup, the server-defined field
+ * check) awaits it instead of freezing the page.
+ */
 export interface HttpClient {
   /** Form-encoded POST of the given fields. */
   postForm<T = unknown>(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpOutcome<T>>;
   /** GET with the given query keys appended (values form-encoded). */
   get<T = unknown>(url: string, query?: Record<string, string>, options?: HttpRequestOptions): Promise<HttpOutcome<T>>;
-  /**
-   * The one blocking request: returns only when the reply or the failure is there.
-   * `query` keys are appended to the address as they stand (already encoded).
-   */
-  getBlocking(url: string): HttpOutcome<string>;
-  /** The synchronous form POST of the server-defined field check. */
-  postFormBlocking(url: string, fields: Record<string, string>): HttpOutcome<string>;
 }
 
 export interface NetworkState {
@@ -150,6 +152,8 @@ export type UploadState = "started" | "progress" | "completed" | "failed";
 
 export interface UploadRequest {
   url: string;
+  /** Extra request headers (the session header). */
+  headers?: Record<string, string>;
   /** Query keys appended to the address. */
   query?: Record<string, string>;
   /** Plain form fields sent with the files. */
@@ -263,9 +267,21 @@ export interface MediaViewer {
 
 /** The live channel to the monitoring server. */
 export interface RealtimeChannel {
-  connect(address: string): void;
+  /** Connects (once); `auth` travels in the handshake (the interviewer's session). */
+  connect(address: string, auth?: Record<string, string>): void;
+  /** Sends a named event; events sent before the connection is up are sent once it is. */
   send(event: string, payload: unknown): void;
   disconnect(): void;
+}
+
+/** PBKDF2-SHA-256 of the offline account check. */
+export interface KeyDerivation {
+  /** Iterations of new hashes. */
+  readonly iterations: number;
+  /** A fresh random salt. */
+  salt(): Uint8Array;
+  /** The 32-byte PBKDF2-SHA-256 key of the UTF-8 password. */
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
 }
 
 export interface ConfirmOptions {
@@ -340,6 +356,7 @@ export interface Platform {
   realtime: RealtimeChannel;
   dialogs: Dialogs;
   md5: Md5;
+  kdf: KeyDerivation;
   random: RandomSource;
   device: DeviceFacts;
   console: DebugConsole;

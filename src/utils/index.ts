@@ -7,5 +7,5 @@ export * from "./logs.ts";
 export * from "./logFiles.ts";
 export * from "./localFiles.ts";
 export * from "./sampleLog.ts";
-export * from "./documentPath.ts";
+export * from "../platform/documentPath.ts";
 export type { LogWriters } from "./logTypes.ts";

@@ -2,7 +2,7 @@
 // id, "_" and the day's date text ("error27_2019109.txt"), and the sample log
 // ("27_2019109log.txt").
 import type { DocumentEntry, DocumentsFolder } from "../platform/types.ts";
-import { DOCUMENTS_PREFIX } from "./documentPath.ts";
+import { DOCUMENTS_PREFIX } from "../platform/documentPath.ts";
 
 export type LogKind = "error" | "sql" | "data" | "operate";
 

@@ -9,7 +9,7 @@
 // append before it is written and has the worker let go of the files it touches.
 // Where the worker cannot run, an append rewrites the file by itself, as a
 // writable stream does.
-import { documentSegments } from "../../utils/documentPath.ts";
+import { documentSegments } from "../documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
 import { AppendUnsupportedError, DocumentsAppender } from "./documentsAppender.ts";
 

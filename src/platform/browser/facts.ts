@@ -1,5 +1,5 @@
 // Small browser capabilities: network state, device facts, random source, debug console.
-import { APP_VERSION } from "../../app/buildSettings.ts";
+import { APP_VERSION } from "../buildSettings.ts";
 import type { DebugConsole, DeviceFacts, KeyValueStore, NetworkState, RandomSource } from "../types.ts";
 
 export class BrowserNetwork implements NetworkState {

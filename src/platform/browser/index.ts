@@ -9,6 +9,13 @@ import { BrowserConsole, BrowserNetwork, browserDeviceFacts, MathRandom } from "
 import { LocalStorageStore } from "./kv.ts";
 import { SyncMd5 } from "./md5.ts";
 import { createBrowserSql, type BrowserSql, type BrowserSqlOptions } from "./sql.ts";
+import { FetchHttpClient } from "../web/fetchHttp.ts";
+import { FetchFileUploader } from "../web/fetchUpload.ts";
+import { WebCryptoKdf } from "../web/pbkdf2.ts";
+import { SocketIoChannel } from "../web/socketChannel.ts";
+
+/** Iterations of the offline account hash (a few tenths of a second on a phone). */
+export const BROWSER_KDF_ITERATIONS = 210_000;
 
 export interface BrowserPlatform extends Partial<Platform> {
   kv: LocalStorageStore;
@@ -22,6 +29,10 @@ export interface BrowserPlatform extends Partial<Platform> {
   random: MathRandom;
   console: BrowserConsole;
   sql: BrowserSql;
+  http: FetchHttpClient;
+  uploader: FetchFileUploader;
+  realtime: SocketIoChannel;
+  kdf: WebCryptoKdf;
 }
 
 export interface BrowserPlatformOptions {
@@ -31,13 +42,20 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const kv = new LocalStorageStore();
+  const documents = new OpfsDocumentsFolder();
+  const clock = new RealClock();
+  const web = { fetch: window.fetch.bind(window), clock, baseUrl: () => window.location.href };
   return {
     kv,
     credentials: new ProtectedCredentialStore(),
-    documents: new OpfsDocumentsFolder(),
-    clock: new RealClock(),
+    documents,
+    clock,
     dialogs: new BrowserDialogs(document),
     network: new BrowserNetwork(),
+    http: new FetchHttpClient(web),
+    uploader: new FetchFileUploader({ ...web, documents }),
+    realtime: new SocketIoChannel(),
+    kdf: new WebCryptoKdf(BROWSER_KDF_ITERATIONS),
     device: browserDeviceFacts(kv),
     md5: new SyncMd5(),
     random: new MathRandom(),

@@ -1,7 +1,7 @@
 // In-memory private documents folder. Files are kept by their canonical "_doc/" path;
 // folders exist implicitly above files and explicitly once written into. `setFailing`
 // makes every operation reject, so tests can check that callers swallow the failure.
-import { documentPath, documentSegments } from "../../utils/documentPath.ts";
+import { documentPath, documentSegments } from "../documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
 
 const encoder = new TextEncoder();

@@ -1,6 +1,6 @@
 // The test platform: deterministic in-process stand-ins for the platform capabilities.
-// Capabilities served elsewhere (sql, http, uploader, host, capture, realtime) are
-// added here by their own modules.
+// HTTP, uploads and the live channel are real: they reach the loopback server a test
+// starts. Capabilities served elsewhere (host, capture) are added by their own modules.
 import type { Platform } from "../types.ts";
 import { VirtualClock } from "./clock.ts";
 import { MemoryCredentialStore } from "./credentials.ts";
@@ -10,6 +10,10 @@ import { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./fact
 import { MemoryKeyValueStore } from "./kv.ts";
 import { SwitchableNetwork } from "./network.ts";
 import { createTestSql, type TestSql } from "./sql.ts";
+import { RecordingChannel } from "./realtime.ts";
+import { FetchHttpClient } from "../web/fetchHttp.ts";
+import { FetchFileUploader } from "../web/fetchUpload.ts";
+import { WebCryptoKdf } from "../web/pbkdf2.ts";
 
 export { VirtualClock } from "./clock.ts";
 export { MemoryCredentialStore } from "./credentials.ts";
@@ -19,6 +23,10 @@ export { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./fact
 export { MemoryKeyValueStore } from "./kv.ts";
 export { SwitchableNetwork } from "./network.ts";
 export { createTestSql, type TestSql } from "./sql.ts";
+export { RecordingChannel } from "./realtime.ts";
+
+/** Few iterations keep tests fast; stored hashes carry their count, so checks still verify. */
+export const TEST_KDF_ITERATIONS = 1000;
 
 export interface TestPlatformOptions {
   /** The clock's start (default 9 October 2019, 8:25:05 local time). */
@@ -31,6 +39,8 @@ export interface TestPlatformOptions {
   /** Seed of the random source. */
   seed?: number;
   device?: Partial<Platform["device"]>;
+  /** Base of relative request addresses (the address the page was loaded from). */
+  baseUrl?: string;
 }
 
 /** The implemented capabilities, typed as their test classes so tests reach their controls. */
@@ -46,16 +56,33 @@ export interface TestPlatform extends Partial<Platform> {
   random: SeededRandom;
   console: RecordingConsole;
   sql: TestSql;
+  http: FetchHttpClient;
+  uploader: FetchFileUploader;
+  realtime: RecordingChannel;
+  kdf: WebCryptoKdf;
+  /** The address relative requests resolve against; a test may change it. */
+  location: { href: string | undefined };
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const documents = new MemoryDocumentsFolder();
+  const clock = new VirtualClock(options.start);
+  const network = new SwitchableNetwork(options.online ?? true);
+  const location = { href: options.baseUrl };
+  const web = { fetch: globalThis.fetch, clock, baseUrl: () => location.href, online: () => network.isOnline() };
+  const saltSource = new SeededRandom((options.seed ?? 1) + 7919);
   return {
     kv: new MemoryKeyValueStore(options.kv),
     credentials: new MemoryCredentialStore(options.credentials),
-    documents: new MemoryDocumentsFolder(),
-    clock: new VirtualClock(options.start),
+    documents,
+    clock,
     dialogs: new RecordedDialogs(),
-    network: new SwitchableNetwork(options.online ?? true),
+    network,
+    http: new FetchHttpClient(web),
+    uploader: new FetchFileUploader({ ...web, documents }),
+    realtime: new RecordingChannel(),
+    kdf: new WebCryptoKdf(TEST_KDF_ITERATIONS, (count) => Uint8Array.from({ length: count }, () => Math.floor(saltSource.next() * 256))),
+    location,
     device: { ...testDeviceFacts, ...options.device },
     md5: new NodeMd5(),
     random: new SeededRandom(options.seed ?? 1),

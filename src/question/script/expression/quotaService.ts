@@ -1,5 +1,7 @@
-// The questionnaire script service behind the quota functions: a blocking GET whose
-// plain-text reply is the function's result.
+// The questionnaire script service behind the quota functions: a GET whose plain-text
+// reply is the function's result. Conditions are evaluated synchronously, so the
+// request is awaited beforehand (`load`, inside the forward move, with the request
+// time-out) and `request` answers from the replies loaded so far.
 
 import type { HttpClient } from "../../../platform/types.ts";
 import type { QuotaAction, QuotaScriptService } from "../context.ts";
@@ -22,12 +24,27 @@ export function legacyEscape(text: string): string {
   return out;
 }
 
+export interface LoadedQuotaScriptService extends QuotaScriptService {
+  /** Asks the service and keeps the reply for `request`; undefined when the request failed. */
+  load(action: QuotaAction, argument: string): Promise<string | undefined>;
+}
+
 /** The script service at `address` (relative to the content screen: "questionscript.aspx"). */
-export function createQuotaScriptService(http: Pick<HttpClient, "getBlocking">, address = "questionscript.aspx"): QuotaScriptService {
+export function createQuotaScriptService(http: Pick<HttpClient, "get">, address = "questionscript.aspx"): LoadedQuotaScriptService {
+  const replies = new Map<string, string>();
+  const keyOf = (action: QuotaAction, argument: string) => `${action}\u0000${argument}`;
   return {
+    async load(action, argument) {
+      const outcome = await http.get<string>(`${address}?action=${action}&sqid=${legacyEscape(argument)}`, undefined, { responseType: "text" });
+      if (!outcome.ok) {
+        replies.delete(keyOf(action, argument));
+        return undefined;
+      }
+      replies.set(keyOf(action, argument), outcome.body);
+      return outcome.body;
+    },
     request(action: QuotaAction, argument: string): string | undefined {
-      const outcome = http.getBlocking(`${address}?action=${action}&sqid=${legacyEscape(argument)}`);
-      return outcome.ok ? outcome.body : undefined;
+      return replies.get(keyOf(action, argument));
     },
   };
 }

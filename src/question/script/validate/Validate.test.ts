@@ -38,11 +38,11 @@ beforeEach(() => {
       messages: messagesFor("cn").pap,
       dialogs,
       clock,
-      // The blocking form POST is the platform's; the check's request and reply handling are tested through it.
+      // The form POST is the platform's; the check's request and reply handling are tested through it.
       http: {
-        postFormBlocking: (url: string, fields: Record<string, string>) => {
+        postForm: async <T,>(url: string, fields: Record<string, string>) => {
           posts.push({ url, fields });
-          return harness.reply;
+          return harness.reply as HttpOutcome<T>;
         },
       },
     },
@@ -201,25 +201,31 @@ describe("field checks", () => {
   });
 });
 
+/** Lets the awaited reply of the server-defined check arrive. */
+const replyArrived = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("CustomCheck", () => {
-  it("posts the id and the text to the check address and passes on 1", () => {
+  it("posts the id and the text to the check address and passes on 1", async () => {
     blurWith("Validate.CustomCheck(this,'c7')", "abc 123", false);
+    await replyArrived();
     expect(harness.posts).toEqual([{ url: CUSTOM_CHECK_ADDRESS, fields: { "ccDto.custom_Id": "c7", "ccDto.custom_Value": "abc 123" } }]);
     expect(CUSTOM_CHECK_ADDRESS).toBe("/tavrel/queryCustomByIdCheck.action");
     expect(harness.runtime.state.regxflag).toBe(true);
   });
 
-  it("shows any other reply as the message", () => {
+  it("shows any other reply as the message", async () => {
     harness.reply = { ok: true, status: 200, body: "格式错误" };
     const field = blurWith("Validate.CustomCheck(this,'c7')", "x");
+    await replyArrived();
     expect(harness.alerts).toEqual(["格式错误"]);
     expect(field.value).toBe("");
     expect(harness.runtime.state.regxflag).toBe(false);
   });
 
-  it("lets the field pass when the request fails", () => {
+  it("lets the field pass when the request fails", async () => {
     harness.reply = { ok: false, kind: "error", error: "Not Found", request: { url: CUSTOM_CHECK_ADDRESS, status: 404, responseText: "" } };
     const field = blurWith("Validate.CustomCheck(this,'c7')", "x", false);
+    await replyArrived();
     expect(harness.runtime.state.regxflag).toBe(true);
     expect(field.value).toBe("x");
   });

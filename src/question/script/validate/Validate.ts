@@ -16,7 +16,7 @@ export interface ValidatorRuntime {
   messages: PapTable;
   dialogs: Pick<Dialogs, "alert">;
   clock: Pick<Clock, "setTimeout">;
-  http: Pick<HttpClient, "postFormBlocking">;
+  http: Pick<HttpClient, "postForm">;
 }
 
 /** A text field: anything with a text value that can take the focus. */
@@ -158,17 +158,21 @@ export function Check_MaxStr(field: TextField, runtime: ValidatorRuntime, max: B
   runtime.state.regxflag = true;
 }
 
-/** The server-defined check `id`: a reply of 1 passes, any other reply is the message; a failed request passes. */
-export function CustomCheck(field: TextField, runtime: ValidatorRuntime, id: Bound): void {
+/**
+ * The server-defined check `id`: a reply of 1 passes, any other reply is the message; a
+ * failed request passes. The request is awaited (the forward move awaits the returned promise).
+ */
+export async function CustomCheck(field: TextField, runtime: ValidatorRuntime, id: Bound): Promise<void> {
   const text = field.value;
   if (text === "") {
     runtime.state.regxflag = true;
     return;
   }
-  const outcome = runtime.http.postFormBlocking(CUSTOM_CHECK_ADDRESS, {
-    "ccDto.custom_Id": String(id),
-    "ccDto.custom_Value": text,
-  });
+  const outcome = await runtime.http.postForm<string>(
+    CUSTOM_CHECK_ADDRESS,
+    { "ccDto.custom_Id": String(id), "ccDto.custom_Value": text },
+    { responseType: "text" },
+  );
   if (!outcome.ok || outcome.body.trim() === "1") {
     runtime.state.regxflag = true;
     return;

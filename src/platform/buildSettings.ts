@@ -1,0 +1,52 @@
+// Build settings of the client: the survey server and monitoring server addresses a
+// build may name (VITE_ORVANTA_SERVER_PATH, VITE_ORVANTA_MONITOR_PATH) and the app
+// version. A build that names no address leaves the settings' addresses empty, and an
+// empty address means the server the page was loaded from.
+
+interface BuildEnvironment {
+  VITE_ORVANTA_SERVER_PATH?: string;
+  VITE_ORVANTA_MONITOR_PATH?: string;
+}
+
+function buildEnvironment(): BuildEnvironment {
+  // import.meta.env exists under the bundler and vitest, not under plain Node
+  return (import.meta as ImportMeta & { env?: BuildEnvironment }).env ?? {};
+}
+
+/** An address with its closing "/" (every request address is this plus a fixed path). */
+export function withTrailingSlash(address: string): string {
+  return address.endsWith("/") ? address : `${address}/`;
+}
+
+/** The default `path` of the settings: the build's address, or "" (the page's own server). */
+export function defaultServerPath(): string {
+  const configured = buildEnvironment().VITE_ORVANTA_SERVER_PATH?.trim();
+  return configured ? withTrailingSlash(configured) : "";
+}
+
+/** The default `monitorPath`: the build's monitoring address, else the same as the survey server's. */
+export function defaultMonitorPath(): string {
+  const configured = buildEnvironment().VITE_ORVANTA_MONITOR_PATH?.trim();
+  return configured ? withTrailingSlash(configured) : defaultServerPath();
+}
+
+/** The origin the page was loaded from, "/"-terminated; undefined outside a page. */
+export function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (!location?.origin || location.origin === "null" || !/^https?:$/.test(location.protocol ?? "")) return undefined;
+  return withTrailingSlash(location.origin);
+}
+
+/**
+ * The base address requests go to: the settings' address when it holds one, else the
+ * origin of the page (a phone on the HTTPS port gets that port). Outside a page it is
+ * "/", which the HTTP client resolves against the address it was given for the page.
+ */
+export function serverPath(configured: string | undefined, origin: string | undefined = pageOrigin()): string {
+  const address = configured?.trim();
+  if (address) return withTrailingSlash(address);
+  return origin ?? "/";
+}
+
+/** The application version shown as the device's app version. */
+export const APP_VERSION = "0.1.0";
