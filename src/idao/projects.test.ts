@@ -174,13 +174,13 @@ describe("download link failures", () => {
 });
 
 describe("sample download", () => {
-  it("replaces the state 1 rows, drops local sheets of codes assigned again, stores review results as state 7 and filters columns", async () => {
+  it("replaces the state 1 rows, drops uploaded local sheets of codes assigned again, stores review results as state 7 and filters columns", async () => {
     const phone = await loggedInPhone();
     const list = new ServerProjectList(phone.deps);
     await completions(phone, (complete) => list.projectDownload("P1", { time: T0 }, complete));
     const database = await phone.platform.sql.open("orvantaAPK");
     await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo) values ('P1', 77, ?, 1, '{}')", [aliceId]);
-    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo, resultvalues) values ('P1', 2, ?, 4, '{}', 'old')", [aliceId]);
+    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo, resultvalues, issubmit) values ('P1', 2, ?, 4, '{}', 'old', 1)", [aliceId]);
     // a sheet the server stored and its review rejected
     await server.call("showWebDefaultService", "showDiaoYanWebSavePaperMobileClient", {
       prcode: "P1", networkIp: "", scodes: "3", userCode: phone.config().userCode, ssoUid: String(aliceId), ResultValues: "'1'", ResultFields: "Q1",
