@@ -284,3 +284,44 @@ describe("legacyEscape", () => {
     expect(legacyEscape("年")).toBe("%u5E74");
   });
 });
+
+describe("long and deeply nested conditions", () => {
+  const answers = { questions: { Q1: ["2"], Q2: ["1", "4"] }, textFields: { Q3: "abc" } };
+  const chain = (count: number, term: (i: number) => string, op: string): string => Array.from({ length: count }, (_, i) => term(i)).join(op);
+  it.each([
+    ["20,000 Count calls", chain(20000, () => "Count[Q2]", "+") + "==40000", true],
+    ["20,000 Count calls, one too many counted", chain(20000, () => "Count[Q2]", "+") + "==40001", false],
+    ["Count and Length calls mixed", chain(20000, (i) => (i % 2 === 0 ? "Count[Q2]" : "Length[Q3]"), "+") + "==50000", true],
+    ["a chain of 20,000 comparisons that holds at its end", chain(20000, (i) => `Q1==${20001 - i}`, "||"), true],
+    ["a chain of 20,000 comparisons that never holds", chain(20000, (i) => `Q1==${i + 3}`, "||"), false],
+    ["a chain of 20,000 conjunctions", chain(20000, () => "Q1==2", "&&"), true],
+    ["1,000 nested groups", "(".repeat(1000) + "Q1==2" + ")".repeat(1000), true],
+    ["5,000 nested groups", "(".repeat(5000) + "Q1==2" + ")".repeat(5000), true],
+    ["5,000 nested groups around a false comparison", "(".repeat(5000) + "Q1==3" + ")".repeat(5000), false],
+    ["1,000 negations", "!".repeat(1000) + "(Q1==2)", true],
+    ["1,001 negations", "!".repeat(1001) + "(Q1==2)", false],
+    ["1,000 negative signs", "-".repeat(1000) + "Q1==2", true],
+    ["nesting on the right, 2,000 deep", chain(2000, () => "Q1==2&&(", "") + "Q1==2" + ")".repeat(2000), true],
+    ["nesting on the right, 2,000 deep, false at the bottom", chain(2000, () => "Q1==2&&(", "") + "Q1==1" + ")".repeat(2000), false],
+    ["a group left open at depth 1,000", "(".repeat(1000) + "Q1==2" + ")".repeat(999), false],
+    ["a group closed once too often at depth 1,000", "(".repeat(1000) + "Q1==2" + ")".repeat(1001), false],
+  ])("%s", (_name, condition, expected) => {
+    expect(condition.length).toBeGreaterThan(1000);
+    expect(run(condition, answers)).toBe(expected);
+  });
+
+  it("reads the calls of a long condition in the order they are cut out", () => {
+    const asked: string[] = [];
+    const quotaService = {
+      request(action: QuotaAction, argument: string) {
+        asked.push(`${action}:${argument}`);
+        return "1";
+      },
+    };
+    const condition = chain(3000, (i) => `QuotaNum[a${i}]+SampleQuotaNum[b${i}]`, "+") + "==6000";
+    expect(condition.length).toBeGreaterThan(100000);
+    expect(run(condition, { quotaService })).toBe(true);
+    // Keyword by keyword in recognition order, each keyword's calls from left to right.
+    expect(asked).toEqual([...Array.from({ length: 3000 }, (_, i) => `SampleQuotaNum:b${i}`), ...Array.from({ length: 3000 }, (_, i) => `QuotaNum:a${i}`)]);
+  });
+});

@@ -4,7 +4,7 @@
 // form depends on the text alone; the answers are read on every evaluation.
 
 import type { ExpressionContext } from "../context.ts";
-import { compileTree, type Evaluation } from "./evaluator.ts";
+import { compileProgram, type Evaluation } from "./evaluator.ts";
 import { prepareCall } from "./functions.ts";
 import { reduceReference, toOperand, UNUSABLE, type Operand, type Unusable } from "./operands.ts";
 import { parse } from "./parser.ts";
@@ -44,13 +44,14 @@ function slotReader(slot: Slot): SlotReader {
 function compileText(condition: string): CompiledCondition {
   const segments = ParseQuestion(replaceFunctionCalls(condition));
   const slots = segments.filter((s): s is Slot => s.kind !== "text");
-  const evaluate = compileTree(parse(tokenize(segments).tokens));
-  const seqOf = (i: number): number => {
-    const slot = slots[i];
-    return slot.kind === "call" ? slot.seq : Number.POSITIVE_INFINITY;
-  };
-  // Calls in the order they were replaced, then the references in text order.
-  const order = slots.map((_, i) => i).sort((a, b) => seqOf(a) - seqOf(b) || a - b);
+  const evaluate = compileProgram(parse(tokenize(segments).tokens));
+  // Calls in the order they were replaced (their numbers run from 0 without gaps), then the references in text order.
+  const calls = slots.reduce((count, slot) => (slot.kind === "call" ? count + 1 : count), 0);
+  const order = new Array<number>(slots.length);
+  let nextReference = calls;
+  slots.forEach((slot, i) => {
+    order[slot.kind === "call" ? slot.seq : nextReference++] = i;
+  });
   return { readers: order.map((i) => slotReader(slots[i])), order, evaluate };
 }
 
