@@ -146,6 +146,27 @@ describe("grammar and evaluation", () => {
   });
 });
 
+describe("the cache of compiled conditions", () => {
+  it("keeps the conditions in use when many more distinct ones pass through", () => {
+    const busy = compileCondition("Q1==2&&Count[Q5]>=2");
+    const idle = compileCondition("Q1==3&&Count[Q5]>=3");
+    for (let i = 0; i < 20000; i++) {
+      compileCondition(`Q${i}==${i}`);
+      if (i % 1000 === 0) expect(compileCondition("Q1==2&&Count[Q5]>=2")).toBe(busy);
+    }
+    expect(compileCondition("Q1==2&&Count[Q5]>=2")).toBe(busy);
+    // The one not used since is compiled afresh, to the same effect.
+    const again = compileCondition("Q1==3&&Count[Q5]>=3");
+    expect(again).not.toBe(idle);
+    expect(run("Q1==3&&Count[Q5]>=3", { questions: { Q1: ["3"] }, elements: { Q5: ["1", "2", "4"] } })).toBe(true);
+  });
+
+  it("remembers a text that can never hold", () => {
+    expect(compileCondition("Q1==")).toBeNull();
+    expect(compileCondition("Q1==")).toBeNull();
+  });
+});
+
 describe("function calls", () => {
   it("finds keywords in recognition order", () => {
     expect(indexOfFunction("  OrderExist[Q1:1:2]")).toBe(1);

@@ -3,6 +3,7 @@
 // references), in the order they are computed, and the evaluation of the rest. The
 // form depends on the text alone; the answers are read on every evaluation.
 
+import { LRUCache } from "lru-cache";
 import type { ExpressionContext } from "../context.ts";
 import { compileProgram, type Evaluation } from "./evaluator.ts";
 import { prepareCall } from "./functions.ts";
@@ -55,13 +56,17 @@ function compileText(condition: string): CompiledCondition {
   return { readers: order.map((i) => slotReader(slots[i])), order, evaluate };
 }
 
+// Most questionnaires hold far fewer distinct conditions; a larger one keeps the ones
+// used most recently, so the conditions of the pages being worked on stay compiled.
 const MAX_CACHED = 5000;
-const cache = new Map<string, CompiledCondition | null>();
+/** Stands in the cache for a text that can never hold. */
+const NEVER_HOLDS = Symbol("never holds");
+const cache = new LRUCache<string, CompiledCondition | typeof NEVER_HOLDS>({ max: MAX_CACHED });
 
 /** The compiled form of the condition, or null when the text can never hold. Parsed once per text. */
 export function compileCondition(condition: string): CompiledCondition | null {
   const cached = cache.get(condition);
-  if (cached !== undefined) return cached;
+  if (cached !== undefined) return cached === NEVER_HOLDS ? null : cached;
   let compiled: CompiledCondition | null;
   try {
     compiled = compileText(condition);
@@ -69,8 +74,7 @@ export function compileCondition(condition: string): CompiledCondition | null {
     if (!(error instanceof MalformedCondition) && !(error instanceof RangeError)) throw error;
     compiled = null;
   }
-  if (cache.size >= MAX_CACHED) cache.clear();
-  cache.set(condition, compiled);
+  cache.set(condition, compiled ?? NEVER_HOLDS);
   return compiled;
 }
 
