@@ -18,6 +18,19 @@ const conditionText = fc.oneof(
   fc.string({ maxLength: 40 }),
 );
 
+const fragmentText = fc.array(fc.constantFrom(...fragments), { maxLength: 25 }).map((parts) => parts.join(""));
+
+// Long conditions, as questionnaire tools generate them: a text repeated thousands of
+// times with a joining operator, or wrapped in a thousand groups (balanced or not).
+const longConditionText = fc.oneof(
+  fc
+    .tuple(fragmentText, fc.integer({ min: 500, max: 6000 }), fc.constantFrom("&&", "||", "+", "", ")", "("))
+    .map(([text, count, joint]) => Array.from({ length: count }, () => text).join(joint)),
+  fc
+    .tuple(fragmentText, fc.integer({ min: 1000, max: 3000 }), fc.integer({ min: -1, max: 1 }), fc.constantFrom("(", "!(", "-(", "1&&("))
+    .map(([text, depth, imbalance, opening]) => opening.repeat(depth) + text + ")".repeat(depth + imbalance)),
+);
+
 const entry: fc.Arbitrary<AnswerEntry> = fc.letrec<{ entry: AnswerEntry }>((tie) => ({
   entry: fc.oneof(
     { depthSize: "small" },
@@ -71,6 +84,16 @@ describe("conditions from generated texts", () => {
     );
   });
 
+  it("end with true or false and never throw when they are very long or deeply nested", () => {
+    fc.assert(
+      fc.property(longConditionText, answerState, (condition, state) => {
+        const result = new Expression(contextOf(state)).Execute(condition);
+        expect(typeof result).toBe("boolean");
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it("compile every text either to a form or to 'never holds', without throwing", () => {
     fc.assert(
       fc.property(conditionText, (condition) => {
@@ -101,7 +124,44 @@ const arithmetic: fc.Arbitrary<Arith> = fc.letrec<{ node: Arith }>((tie) => ({
   ),
 })).node;
 
+/** A literal condition of many terms joined by random operators. */
+const longArithmetic: fc.Arbitrary<Arith> = fc
+  .array(fc.tuple(arithmetic, fc.constantFrom("*", "/", "%", "+", "-", "<", "<=", ">", ">=", "==", "!=", "===", "!==", "&", "|", "&&", "||")), { minLength: 500, maxLength: 3000 })
+  .map((terms) => ({ text: terms.map(([term, op], i) => (i === 0 ? term.text : `${op} ${term.text}`)).join(" ") }));
+
+/** A literal condition nested a thousand levels deep: groups, prefix operators, and operators with a small other side. */
+const deepArithmetic: fc.Arbitrary<Arith> = fc
+  .tuple(
+    arithmetic,
+    fc.array(
+      fc.oneof(
+        fc.constant((inner: string) => `( ${inner} )`),
+        fc.constantFrom("!", "-", "+").map((op) => (inner: string) => `${op} ( ${inner} )`),
+        fc
+          .tuple(arithmetic, fc.constantFrom("*", "+", "-", "<", "==", "!==", "&", "|", "&&", "||"), fc.boolean())
+          .map(([other, op, left]) => (inner: string) => (left ? `${other.text} ${op} ( ${inner} )` : `( ${inner} ) ${op} ${other.text}`)),
+      ),
+      { minLength: 1000, maxLength: 1200 },
+    ),
+  )
+  .map(([base, wrappers]) => ({ text: wrappers.reduce((inner, wrap) => wrap(inner), base.text) }));
+
 describe("literal conditions", () => {
+  it.each([
+    ["long", longArithmetic],
+    ["deeply nested", deepArithmetic],
+  ])("agree with the reference semantics when they are %s", (_kind, conditions) => {
+    const expression = new Expression(plainContext({}));
+    fc.assert(
+      fc.property(conditions, ({ text }) => {
+        const reference = Boolean(new Function(`return ${text};`)());
+        expect(expression.Execute(text)).toBe(reference);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+
   it("agree with the reference semantics", () => {
     const expression = new Expression(plainContext({}));
     fc.assert(

@@ -146,6 +146,27 @@ describe("grammar and evaluation", () => {
   });
 });
 
+describe("the cache of compiled conditions", () => {
+  it("keeps the conditions in use when many more distinct ones pass through", () => {
+    const busy = compileCondition("Q1==2&&Count[Q5]>=2");
+    const idle = compileCondition("Q1==3&&Count[Q5]>=3");
+    for (let i = 0; i < 20000; i++) {
+      compileCondition(`Q${i}==${i}`);
+      if (i % 1000 === 0) expect(compileCondition("Q1==2&&Count[Q5]>=2")).toBe(busy);
+    }
+    expect(compileCondition("Q1==2&&Count[Q5]>=2")).toBe(busy);
+    // The one not used since is compiled afresh, to the same effect.
+    const again = compileCondition("Q1==3&&Count[Q5]>=3");
+    expect(again).not.toBe(idle);
+    expect(run("Q1==3&&Count[Q5]>=3", { questions: { Q1: ["3"] }, elements: { Q5: ["1", "2", "4"] } })).toBe(true);
+  });
+
+  it("remembers a text that can never hold", () => {
+    expect(compileCondition("Q1==")).toBeNull();
+    expect(compileCondition("Q1==")).toBeNull();
+  });
+});
+
 describe("function calls", () => {
   it("finds keywords in recognition order", () => {
     expect(indexOfFunction("  OrderExist[Q1:1:2]")).toBe(1);
@@ -282,5 +303,46 @@ describe("legacyEscape", () => {
     expect(legacyEscape("aZ09@*_+-./")).toBe("aZ09@*_+-./");
     expect(legacyEscape("a b&é")).toBe("a%20b%26%E9");
     expect(legacyEscape("年")).toBe("%u5E74");
+  });
+});
+
+describe("long and deeply nested conditions", () => {
+  const answers = { questions: { Q1: ["2"], Q2: ["1", "4"] }, textFields: { Q3: "abc" } };
+  const chain = (count: number, term: (i: number) => string, op: string): string => Array.from({ length: count }, (_, i) => term(i)).join(op);
+  it.each([
+    ["20,000 Count calls", chain(20000, () => "Count[Q2]", "+") + "==40000", true],
+    ["20,000 Count calls, one too many counted", chain(20000, () => "Count[Q2]", "+") + "==40001", false],
+    ["Count and Length calls mixed", chain(20000, (i) => (i % 2 === 0 ? "Count[Q2]" : "Length[Q3]"), "+") + "==50000", true],
+    ["a chain of 20,000 comparisons that holds at its end", chain(20000, (i) => `Q1==${20001 - i}`, "||"), true],
+    ["a chain of 20,000 comparisons that never holds", chain(20000, (i) => `Q1==${i + 3}`, "||"), false],
+    ["a chain of 20,000 conjunctions", chain(20000, () => "Q1==2", "&&"), true],
+    ["1,000 nested groups", "(".repeat(1000) + "Q1==2" + ")".repeat(1000), true],
+    ["5,000 nested groups", "(".repeat(5000) + "Q1==2" + ")".repeat(5000), true],
+    ["5,000 nested groups around a false comparison", "(".repeat(5000) + "Q1==3" + ")".repeat(5000), false],
+    ["1,000 negations", "!".repeat(1000) + "(Q1==2)", true],
+    ["1,001 negations", "!".repeat(1001) + "(Q1==2)", false],
+    ["1,000 negative signs", "-".repeat(1000) + "Q1==2", true],
+    ["nesting on the right, 2,000 deep", chain(2000, () => "Q1==2&&(", "") + "Q1==2" + ")".repeat(2000), true],
+    ["nesting on the right, 2,000 deep, false at the bottom", chain(2000, () => "Q1==2&&(", "") + "Q1==1" + ")".repeat(2000), false],
+    ["a group left open at depth 1,000", "(".repeat(1000) + "Q1==2" + ")".repeat(999), false],
+    ["a group closed once too often at depth 1,000", "(".repeat(1000) + "Q1==2" + ")".repeat(1001), false],
+  ])("%s", (_name, condition, expected) => {
+    expect(condition.length).toBeGreaterThan(1000);
+    expect(run(condition, answers)).toBe(expected);
+  });
+
+  it("reads the calls of a long condition in the order they are cut out", () => {
+    const asked: string[] = [];
+    const quotaService = {
+      request(action: QuotaAction, argument: string) {
+        asked.push(`${action}:${argument}`);
+        return "1";
+      },
+    };
+    const condition = chain(3000, (i) => `QuotaNum[a${i}]+SampleQuotaNum[b${i}]`, "+") + "==6000";
+    expect(condition.length).toBeGreaterThan(100000);
+    expect(run(condition, { quotaService })).toBe(true);
+    // Keyword by keyword in recognition order, each keyword's calls from left to right.
+    expect(asked).toEqual([...Array.from({ length: 3000 }, (_, i) => `SampleQuotaNum:b${i}`), ...Array.from({ length: 3000 }, (_, i) => `QuotaNum:a${i}`)]);
   });
 });

@@ -3,8 +3,9 @@
 // references), in the order they are computed, and the evaluation of the rest. The
 // form depends on the text alone; the answers are read on every evaluation.
 
+import { LRUCache } from "lru-cache";
 import type { ExpressionContext } from "../context.ts";
-import { compileTree, type Evaluation } from "./evaluator.ts";
+import { compileProgram, type Evaluation } from "./evaluator.ts";
 import { prepareCall } from "./functions.ts";
 import { reduceReference, toOperand, UNUSABLE, type Operand, type Unusable } from "./operands.ts";
 import { parse } from "./parser.ts";
@@ -44,23 +45,28 @@ function slotReader(slot: Slot): SlotReader {
 function compileText(condition: string): CompiledCondition {
   const segments = ParseQuestion(replaceFunctionCalls(condition));
   const slots = segments.filter((s): s is Slot => s.kind !== "text");
-  const evaluate = compileTree(parse(tokenize(segments).tokens));
-  const seqOf = (i: number): number => {
-    const slot = slots[i];
-    return slot.kind === "call" ? slot.seq : Number.POSITIVE_INFINITY;
-  };
-  // Calls in the order they were replaced, then the references in text order.
-  const order = slots.map((_, i) => i).sort((a, b) => seqOf(a) - seqOf(b) || a - b);
+  const evaluate = compileProgram(parse(tokenize(segments).tokens));
+  // Calls in the order they were replaced (their numbers run from 0 without gaps), then the references in text order.
+  const calls = slots.reduce((count, slot) => (slot.kind === "call" ? count + 1 : count), 0);
+  const order = new Array<number>(slots.length);
+  let nextReference = calls;
+  slots.forEach((slot, i) => {
+    order[slot.kind === "call" ? slot.seq : nextReference++] = i;
+  });
   return { readers: order.map((i) => slotReader(slots[i])), order, evaluate };
 }
 
+// Most questionnaires hold far fewer distinct conditions; a larger one keeps the ones
+// used most recently, so the conditions of the pages being worked on stay compiled.
 const MAX_CACHED = 5000;
-const cache = new Map<string, CompiledCondition | null>();
+/** Stands in the cache for a text that can never hold. */
+const NEVER_HOLDS = Symbol("never holds");
+const cache = new LRUCache<string, CompiledCondition | typeof NEVER_HOLDS>({ max: MAX_CACHED });
 
 /** The compiled form of the condition, or null when the text can never hold. Parsed once per text. */
 export function compileCondition(condition: string): CompiledCondition | null {
   const cached = cache.get(condition);
-  if (cached !== undefined) return cached;
+  if (cached !== undefined) return cached === NEVER_HOLDS ? null : cached;
   let compiled: CompiledCondition | null;
   try {
     compiled = compileText(condition);
@@ -68,8 +74,7 @@ export function compileCondition(condition: string): CompiledCondition | null {
     if (!(error instanceof MalformedCondition) && !(error instanceof RangeError)) throw error;
     compiled = null;
   }
-  if (cache.size >= MAX_CACHED) cache.clear();
-  cache.set(condition, compiled);
+  cache.set(condition, compiled ?? NEVER_HOLDS);
   return compiled;
 }
 

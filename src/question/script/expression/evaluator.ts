@@ -1,72 +1,86 @@
-// Turns a parsed condition into a function of its operand slots. The tree is walked
-// once, when the condition is first seen; evaluations only run the resulting closures.
+// Runs a parsed condition over its operand slots: the postfix code is read once from
+// left to right on a value stack, so the evaluation of a long or deeply nested
+// condition needs no deeper call stack than a short one.
 
-import type { BinaryOperator, Node } from "./parser.ts";
+import type { BinaryOperator, Instruction, Program } from "./parser.ts";
 import { isTruthy, looselyEqual, strictlyEqual, toNumber, type Operand } from "./operands.ts";
 
 export type Evaluation = (slots: readonly Operand[]) => Operand;
 
-type Arithmetic = Exclude<BinaryOperator, "&&" | "||" | "==" | "!=" | "===" | "!==">;
-
-const ARITHMETIC: Record<Arithmetic, (a: number, b: number) => Operand> = {
-  "<": (a, b) => a < b,
-  "<=": (a, b) => a <= b,
-  ">": (a, b) => a > b,
-  ">=": (a, b) => a >= b,
+const BINARY: Readonly<Record<BinaryOperator, (a: Operand, b: Operand) => Operand>> = {
+  // && and || yield one of their operands. Operands are read before evaluation starts and
+  // the operators have no effects, so computing the right operand that is not used changes nothing.
+  "&&": (a, b) => (isTruthy(a) ? b : a),
+  "||": (a, b) => (isTruthy(a) ? a : b),
+  "==": (a, b) => looselyEqual(a, b),
+  "!=": (a, b) => !looselyEqual(a, b),
+  "===": (a, b) => strictlyEqual(a, b),
+  "!==": (a, b) => !strictlyEqual(a, b),
+  "<": (a, b) => toNumber(a) < toNumber(b),
+  "<=": (a, b) => toNumber(a) <= toNumber(b),
+  ">": (a, b) => toNumber(a) > toNumber(b),
+  ">=": (a, b) => toNumber(a) >= toNumber(b),
   // Bitwise operators work on the 32-bit integer values (not-a-number counts as 0).
-  "&": (a, b) => a & b,
-  "|": (a, b) => a | b,
-  "+": (a, b) => a + b,
-  "-": (a, b) => a - b,
-  "*": (a, b) => a * b,
-  "/": (a, b) => a / b,
-  "%": (a, b) => a % b,
+  "&": (a, b) => toNumber(a) & toNumber(b),
+  "|": (a, b) => toNumber(a) | toNumber(b),
+  "+": (a, b) => toNumber(a) + toNumber(b),
+  "-": (a, b) => toNumber(a) - toNumber(b),
+  "*": (a, b) => toNumber(a) * toNumber(b),
+  "/": (a, b) => toNumber(a) / toNumber(b),
+  "%": (a, b) => toNumber(a) % toNumber(b),
 };
 
-export function compileTree(node: Node): Evaluation {
-  switch (node.kind) {
-    case "number": {
-      const { value } = node;
-      return () => value;
-    }
-    case "slot": {
-      const { index } = node;
-      return (slots) => slots[index];
-    }
-    case "unary": {
-      const operand = compileTree(node.operand);
-      if (node.op === "!") return (slots) => !isTruthy(operand(slots));
-      if (node.op === "-") return (slots) => -toNumber(operand(slots));
-      return (slots) => toNumber(operand(slots));
-    }
-    case "binary": {
-      const left = compileTree(node.left);
-      const right = compileTree(node.right);
-      switch (node.op) {
-        // && and || yield one of their operands; the right one only when the left does not decide.
-        case "&&":
-          return (slots) => {
-            const value = left(slots);
-            return isTruthy(value) ? right(slots) : value;
-          };
-        case "||":
-          return (slots) => {
-            const value = left(slots);
-            return isTruthy(value) ? value : right(slots);
-          };
-        case "==":
-          return (slots) => looselyEqual(left(slots), right(slots));
-        case "!=":
-          return (slots) => !looselyEqual(left(slots), right(slots));
-        case "===":
-          return (slots) => strictlyEqual(left(slots), right(slots));
-        case "!==":
-          return (slots) => !strictlyEqual(left(slots), right(slots));
-        default: {
-          const apply = ARITHMETIC[node.op];
-          return (slots) => apply(toNumber(left(slots)), toNumber(right(slots)));
-        }
+function unary(op: "!" | "-" | "+", value: Operand): Operand {
+  if (op === "!") return !isTruthy(value);
+  return op === "-" ? -toNumber(value) : toNumber(value);
+}
+
+type Step = { kind: "push"; value: Operand } | { kind: "slot"; index: number } | { kind: "unary"; op: "!" | "-" | "+" } | { kind: "binary"; apply: (a: Operand, b: Operand) => Operand };
+
+function stepOf(instruction: Instruction): Step {
+  switch (instruction.kind) {
+    case "number":
+      return { kind: "push", value: instruction.value };
+    case "slot":
+      return { kind: "slot", index: instruction.index };
+    case "unary":
+      return instruction;
+    case "binary":
+      return { kind: "binary", apply: BINARY[instruction.op] };
+  }
+}
+
+// One value stack for every evaluation: an evaluation runs to its end without calling out.
+const stack: Operand[] = [];
+
+/** The evaluation of the program; the program is read once here, evaluations only run its steps. */
+export function compileProgram(program: Program): Evaluation {
+  const steps = program.code.map(stepOf);
+  if (steps.length === 1 && steps[0].kind === "slot") {
+    const { index } = steps[0];
+    return (slots) => slots[index];
+  }
+  return (slots) => {
+    let top = 0;
+    for (const step of steps) {
+      switch (step.kind) {
+        case "push":
+          stack[top++] = step.value;
+          break;
+        case "slot":
+          stack[top++] = slots[step.index];
+          break;
+        case "unary":
+          stack[top - 1] = unary(step.op, stack[top - 1]);
+          break;
+        case "binary":
+          top--;
+          stack[top - 1] = step.apply(stack[top - 1], stack[top]);
+          break;
       }
     }
-  }
+    const value = stack[0];
+    stack.fill(undefined, 0, program.stackSize);
+    return value;
+  };
 }

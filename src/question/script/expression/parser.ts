@@ -1,96 +1,128 @@
 // Parser of the condition grammar. Levels, tightest first: grouping; prefix ! - +;
 // * / %; + -; < <= > >=; == != === !==; &; |; &&; ||. Operators of one level group
 // from the left.
+//
+// The tokens are read once from left to right with an explicit operator stack
+// (shunting-yard), so neither the length nor the nesting of a condition is limited
+// by the call stack. The result is the condition in postfix order: operands, and each
+// operator after its operands.
 
 import { MalformedCondition } from "./template.ts";
 import type { Operator, Token } from "./tokenizer.ts";
 
 export type BinaryOperator = Exclude<Operator, "!" | "(" | ")">;
+export type UnaryOperator = "!" | "-" | "+";
 
-export type Node =
+export type Instruction =
   | { kind: "number"; value: number }
   | { kind: "slot"; index: number }
-  | { kind: "unary"; op: "!" | "-" | "+"; operand: Node }
-  | { kind: "binary"; op: BinaryOperator; left: Node; right: Node };
+  | { kind: "unary"; op: UnaryOperator }
+  | { kind: "binary"; op: BinaryOperator };
 
-/** Binary levels, loosest first. */
-const LEVELS: readonly (readonly BinaryOperator[])[] = [
-  ["||"],
-  ["&&"],
-  ["|"],
-  ["&"],
-  ["==", "!=", "===", "!=="],
-  ["<", "<=", ">", ">="],
-  ["+", "-"],
-  ["*", "/", "%"],
-];
+export interface Program {
+  /** Postfix order: evaluating it left to right on a stack leaves the condition's value. */
+  code: Instruction[];
+  /** The most values the stack holds at once. */
+  stackSize: number;
+}
 
-/** Deeper nesting than this is no condition a questionnaire writes; refusing it keeps the stack small. */
-const MAX_DEPTH = 200;
+/** Binding strength of the binary operators; the prefix operators bind tighter than all. */
+const PRECEDENCE: Readonly<Record<BinaryOperator, number>> = {
+  "||": 1,
+  "&&": 2,
+  "|": 3,
+  "&": 4,
+  "==": 5,
+  "!=": 5,
+  "===": 5,
+  "!==": 5,
+  "<": 6,
+  "<=": 6,
+  ">": 6,
+  ">=": 6,
+  "+": 7,
+  "-": 7,
+  "*": 8,
+  "/": 8,
+  "%": 8,
+};
+const PREFIX_PRECEDENCE = 9;
 
-class Parser {
-  private position = 0;
+type Pending = { kind: "(" } | { kind: "unary"; op: UnaryOperator } | { kind: "binary"; op: BinaryOperator };
+
+const GROUP: Pending = { kind: "(" };
+
+function precedenceOf(pending: Pending): number {
+  if (pending.kind === "unary") return PREFIX_PRECEDENCE;
+  if (pending.kind === "binary") return PRECEDENCE[pending.op];
+  return 0;
+}
+
+function isBinary(op: Operator): op is BinaryOperator {
+  return op in PRECEDENCE;
+}
+
+class PostfixWriter {
+  readonly code: Instruction[] = [];
   private depth = 0;
+  stackSize = 0;
 
-  constructor(private readonly tokens: Token[]) {}
-
-  parse(): Node {
-    const node = this.binary(0);
-    if (this.position !== this.tokens.length) throw new MalformedCondition("text after the condition");
-    return node;
+  operand(instruction: Instruction): void {
+    this.code.push(instruction);
+    if (++this.depth > this.stackSize) this.stackSize = this.depth;
   }
 
-  private peekOp(): Operator | undefined {
-    const token = this.tokens[this.position];
-    return token?.type === "op" ? token.op : undefined;
-  }
-
-  private enter(): void {
-    if (++this.depth > MAX_DEPTH) throw new MalformedCondition("nested too deeply");
-  }
-
-  private binary(level: number): Node {
-    if (level === LEVELS.length) return this.prefix();
-    const operatorsHere = LEVELS[level];
-    let left = this.binary(level + 1);
-    for (;;) {
-      const op = this.peekOp();
-      if (op === undefined || !(operatorsHere as readonly string[]).includes(op)) return left;
-      this.position++;
-      const right = this.binary(level + 1);
-      left = { kind: "binary", op: op as BinaryOperator, left, right };
-    }
-  }
-
-  private prefix(): Node {
-    const op = this.peekOp();
-    if (op === "!" || op === "-" || op === "+") {
-      this.position++;
-      this.enter();
-      const operand = this.prefix();
+  operator(pending: Pending): void {
+    if (pending.kind === "unary") this.code.push(pending);
+    else if (pending.kind === "binary") {
+      this.code.push(pending);
       this.depth--;
-      return { kind: "unary", op, operand };
     }
-    return this.primary();
-  }
-
-  private primary(): Node {
-    const token = this.tokens[this.position];
-    if (token === undefined) throw new MalformedCondition("operand missing");
-    this.position++;
-    if (token.type === "number") return { kind: "number", value: token.value };
-    if (token.type === "slot") return { kind: "slot", index: token.index };
-    if (token.op !== "(") throw new MalformedCondition(`operand missing before ${token.op}`);
-    this.enter();
-    const inner = this.binary(0);
-    this.depth--;
-    if (this.peekOp() !== ")") throw new MalformedCondition('")" missing');
-    this.position++;
-    return inner;
   }
 }
 
-/** The syntax tree of the tokens; throws `MalformedCondition` for anything outside the grammar. */
-export function parse(tokens: Token[]): Node {
-  return new Parser(tokens).parse();
+/** The condition in postfix order; throws `MalformedCondition` for anything outside the grammar. */
+export function parse(tokens: readonly Token[]): Program {
+  const out = new PostfixWriter();
+  const pending: Pending[] = [];
+  // Between operands an operator or ")" is expected; otherwise an operand, "(" or a prefix operator.
+  let afterOperand = false;
+  for (const token of tokens) {
+    if (!afterOperand) {
+      if (token.type === "number") out.operand({ kind: "number", value: token.value });
+      else if (token.type === "slot") out.operand({ kind: "slot", index: token.index });
+      else if (token.op === "(") {
+        pending.push(GROUP);
+        continue;
+      } else if (token.op === "!" || token.op === "-" || token.op === "+") {
+        pending.push({ kind: "unary", op: token.op });
+        continue;
+      } else throw new MalformedCondition(`operand missing before ${token.op}`);
+      afterOperand = true;
+      continue;
+    }
+    if (token.type !== "op") throw new MalformedCondition("text after the condition");
+    if (token.op === ")") {
+      let top = pending.pop();
+      while (top !== undefined && top.kind !== "(") {
+        out.operator(top);
+        top = pending.pop();
+      }
+      if (top === undefined) throw new MalformedCondition('"(" missing');
+      continue;
+    }
+    const { op } = token;
+    if (!isBinary(op)) throw new MalformedCondition(`operator expected before ${op}`);
+    const precedence = PRECEDENCE[op];
+    // Operators of one level group from the left: those waiting at the same or a tighter level go first.
+    while (pending.length > 0 && precedenceOf(pending[pending.length - 1]) >= precedence) out.operator(pending.pop() as Pending);
+    pending.push({ kind: "binary", op });
+    afterOperand = false;
+  }
+  if (!afterOperand) throw new MalformedCondition("operand missing");
+  for (let top = pending.pop(); top !== undefined; top = pending.pop()) {
+    if (top.kind === "(") throw new MalformedCondition('")" missing');
+    out.operator(top);
+  }
+  return { code: out.code, stackSize: out.stackSize };
 }

@@ -14,39 +14,43 @@ export type Slot = Exclude<Segment, { kind: "text" }>;
 /** Thrown inside the compiler for a condition that can never hold; never leaves this folder. */
 export class MalformedCondition extends Error {}
 
-/** `indexOfFunction` over the text parts that are still condition text. */
-function findKeyword(segments: Segment[]): number {
-  return funckeywords.findIndex((keyword) => segments.some((s) => s.kind === "text" && s.text.includes(keyword)));
+/**
+ * Cuts every call of one keyword out of the text parts, left to right, numbering the
+ * calls from `seq` on. A call's argument text runs to the first "]" after the keyword
+ * within the same text part; without one the condition is malformed. Keywords inside
+ * a call's argument text are part of that call. One scan of the text parts.
+ */
+function cutCalls(segments: readonly Segment[], keyword: FunctionKeyword, seq: { next: number }): Segment[] {
+  const out: Segment[] = [];
+  for (const segment of segments) {
+    if (segment.kind !== "text") {
+      out.push(segment);
+      continue;
+    }
+    const { text } = segment;
+    let plainStart = 0;
+    for (let start = text.indexOf(keyword); start >= 0; start = text.indexOf(keyword, plainStart)) {
+      const close = text.indexOf("]", start + keyword.length);
+      if (close < 0) throw new MalformedCondition(`${keyword} without "]"`);
+      if (start > plainStart) out.push({ kind: "text", text: text.slice(plainStart, start) });
+      out.push({ kind: "call", keyword, args: text.slice(start + keyword.length, close), seq: seq.next++ });
+      plainStart = close + 1;
+    }
+    if (plainStart === 0) out.push(segment);
+    else if (plainStart < text.length) out.push({ kind: "text", text: text.slice(plainStart) });
+  }
+  return out;
 }
 
 /**
- * `ExecuteFunction`: cuts the first call of the keyword at `keywordIndex` out of the
- * text parts. The argument text runs to the first "]" after the keyword; without one
- * the condition is malformed.
+ * Replaces every function call, keyword by keyword in recognition order. Cutting a
+ * call never joins text parts, so once a keyword's calls are cut it cannot appear
+ * again: one scan per keyword, in linear time.
  */
-export function ExecuteFunction(segments: Segment[], keywordIndex: number, seq = 0): Segment[] {
-  const keyword = funckeywords[keywordIndex];
-  const at = segments.findIndex((s) => s.kind === "text" && s.text.includes(keyword));
-  if (at < 0) return segments;
-  const { text } = segments[at] as { kind: "text"; text: string };
-  const start = text.indexOf(keyword);
-  const close = text.indexOf("]", start + keyword.length);
-  if (close < 0) throw new MalformedCondition(`${keyword} without "]"`);
-  const replaced: Segment[] = [];
-  if (start > 0) replaced.push({ kind: "text", text: text.slice(0, start) });
-  replaced.push({ kind: "call", keyword, args: text.slice(start + keyword.length, close), seq });
-  if (close + 1 < text.length) replaced.push({ kind: "text", text: text.slice(close + 1) });
-  return [...segments.slice(0, at), ...replaced, ...segments.slice(at + 1)];
-}
-
-/** Replaces every function call, keyword by keyword in recognition order. */
 export function replaceFunctionCalls(condition: string): Segment[] {
   let segments: Segment[] = [{ kind: "text", text: condition }];
-  let seq = 0;
-  // Each round removes at least one keyword's characters from the text parts, so the loop ends.
-  for (let index = findKeyword(segments); index >= 0; index = findKeyword(segments)) {
-    segments = ExecuteFunction(segments, index, seq++);
-  }
+  const seq = { next: 0 };
+  for (const keyword of funckeywords) segments = cutCalls(segments, keyword, seq);
   return segments;
 }
 

@@ -19,28 +19,35 @@ const OPERATORS: readonly Operator[] = [
   "<", ">", "&", "|", "!", "+", "-", "*", "/", "%", "(", ")",
 ];
 
-const NUMBER = /^[0-9]+(?:\.[0-9]+)?/;
-const SPACE = /^\s+/;
+// Sticky: each matches only at its lastIndex, so the text is read once from left to right.
+const NUMBER = /[0-9]+(?:\.[0-9]+)?/y;
+const SPACE = /\s+/y;
 
-function tokenizeText(text: string, out: Token[]): void {
+function matchAt(pattern: RegExp, text: string, at: number): string | undefined {
+  pattern.lastIndex = at;
+  return pattern.exec(text)?.[0];
+}
+
+function tokenizeText(original: string, out: Token[]): void {
   // "<>" means not-equal, exactly like "!=".
-  let rest = text.replaceAll("<>", "!=");
-  while (rest.length > 0) {
-    const space = SPACE.exec(rest);
-    if (space) {
-      rest = rest.slice(space[0].length);
+  const text = original.replaceAll("<>", "!=");
+  let at = 0;
+  while (at < text.length) {
+    const space = matchAt(SPACE, text, at);
+    if (space !== undefined) {
+      at += space.length;
       continue;
     }
-    const number = NUMBER.exec(rest);
-    if (number) {
-      out.push({ type: "number", value: Number(number[0]) });
-      rest = rest.slice(number[0].length);
+    const number = matchAt(NUMBER, text, at);
+    if (number !== undefined) {
+      out.push({ type: "number", value: Number(number) });
+      at += number.length;
       continue;
     }
-    const op = OPERATORS.find((candidate) => rest.startsWith(candidate));
-    if (!op) throw new MalformedCondition(`unexpected text ${rest.slice(0, 10)}`);
+    const op = OPERATORS.find((candidate) => text.startsWith(candidate, at));
+    if (!op) throw new MalformedCondition(`unexpected text ${text.slice(at, at + 10)}`);
     out.push({ type: "op", op });
-    rest = rest.slice(op.length);
+    at += op.length;
   }
 }
 

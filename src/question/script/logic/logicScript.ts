@@ -5,12 +5,12 @@
 import { OptionExecute } from "../option/optionExecute.ts";
 import { QuestionExecute } from "./questionExecute.ts";
 import type { Pending, ScriptRuntime } from "./runtime.ts";
-import { TODO } from "./split.ts";
+import { gatedEntry } from "./split.ts";
 
 function gate(runtime: ScriptRuntime, entry: string): string | undefined {
-  const parts = entry.split(TODO);
-  if (parts.length !== 2) return parts[0];
-  return runtime.condition(parts[0].trim()) ? parts[1] : undefined;
+  const { condition, action } = gatedEntry(entry);
+  if (condition === undefined) return action;
+  return runtime.condition(condition) ? action : undefined;
 }
 
 /** `ExecuteQuestionScript` of `LogicScript`. */

@@ -5,9 +5,9 @@ import { SHideOptionOfCell } from "../option/sHideOption.ts";
 import { RandomShow, RandomShowRowColumn } from "../random/randomShow.ts";
 import { ShowHideRowColumn } from "../table/showHideRowColumn.ts";
 import { Jump, JumpEnd, JumpEndD, Message, VersaJump } from "./jumps.ts";
-import { keywordOf, type ScriptKeyword } from "./keywords.ts";
+import type { ScriptKeyword } from "./keywords.ts";
 import type { Pending, ScriptRuntime } from "./runtime.ts";
-import { argumentText } from "./split.ts";
+import { readAction } from "./split.ts";
 import { visibilityEffects } from "./visibility.ts";
 
 interface Action {
@@ -16,7 +16,7 @@ interface Action {
   /** The text between the action's first "[" and the first "]" after it. */
   text: string | undefined;
   /** That text split on ",". */
-  args: string[] | undefined;
+  args: readonly string[] | undefined;
 }
 
 type QuestionEffect = (runtime: ScriptRuntime, action: Action) => Pending | void;
@@ -64,11 +64,10 @@ for (const [keyword, effect] of Object.entries(visibilityEffects)) {
  */
 export function QuestionExecute(runtime: ScriptRuntime, qtag: string, action: string): Pending {
   try {
-    const keyword = keywordOf(action);
+    const { keyword, text, args } = readAction(action);
     const effect = keyword === undefined ? undefined : questionEffects[keyword];
     if (!effect) return undefined;
-    const text = argumentText(action);
-    return effect(runtime, { qtag, action, text, args: text?.split(",") }) ?? undefined;
+    return effect(runtime, { qtag, action, text, args }) ?? undefined;
   } catch {
     return undefined;
   }

@@ -4,7 +4,7 @@ import type { PaperDefinition, QuestionDefinition } from "../../../../tools/pape
 import { indexOfScript, scriptkeywords } from "./keywords.ts";
 import { ExceuteNextScript, ExecCurrentQScript, ExecuteJumpScript } from "./pageScripts.ts";
 import { scriptFixture } from "./scriptTestSupport.ts";
-import { ScriptSplit } from "./split.ts";
+import { gatedEntry, readAction, scriptEntries, ScriptSplit } from "./split.ts";
 
 const rs = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition =>
   ({ type: "rs", title, options: ["一", "二", "三"], ...extra }) as QuestionDefinition;
@@ -45,6 +45,39 @@ describe("keywords and splitting", () => {
     expect(ScriptSplit("SShow[Q2]")).toMatchObject({ condition: undefined, args: ["Q2"] });
     expect(ScriptSplit("SShow Q2")).toBeUndefined();
     expect(ScriptSplit("JumpEnd")).toMatchObject({ args: undefined });
+  });
+});
+
+describe("split scripts are shared", () => {
+  // A text read afresh from a package (a new string of the same content) finds the split made before.
+  const fresh = (text: string): string => [...text].join("");
+  test.each([
+    ["entries", (text: string) => scriptEntries(text), "Q1==1 TODO Show[Q2];; Hide[Q3] ;"],
+    ["the gate's reading", (text: string) => gatedEntry(text), "Q1==1 TODO Show[Q2]"],
+    ["a single-page split", (text: string) => ScriptSplit(text), "Q1==1 TODO SShow[Q2,Q3]"],
+    ["an action", (text: string) => readAction(text), "Show[Q2,Q3]"],
+  ] as const)("%s: split once per text and frozen", (_name, split, text) => {
+    const first = split(text);
+    expect(split(fresh(text))).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    const list = Array.isArray(first) ? first : (first as { args?: readonly string[] }).args;
+    if (list) {
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(() => (list as string[]).push("Q9")).toThrow(TypeError);
+    }
+    expect(split(text)).toEqual(first);
+  });
+
+  test("the gate's reading keeps the action untrimmed; three parts run the first as the action", () => {
+    expect(gatedEntry(" Q1==1  TODO Show[Q2] ")).toEqual({ condition: "Q1==1", action: " Show[Q2] " });
+    expect(gatedEntry("a TODO b TODO c")).toEqual({ condition: undefined, action: "a " });
+    expect(scriptEntries("")).toEqual([]);
+    expect(scriptEntries(";")).toEqual([]);
+  });
+
+  test("page entries after many other texts still split correctly", () => {
+    for (let i = 0; i < 12000; i++) scriptEntries(`Q${i}==1 TODO Show[Q${i}]`);
+    expect(scriptEntries("Q1==1 TODO Show[Q2];Hide[Q3]")).toEqual(["Q1==1 TODO Show[Q2]", "Hide[Q3]"]);
   });
 });
 

@@ -9,7 +9,7 @@ import { modalMessage, type Pending, type ScriptRuntime } from "./runtime.ts";
 import { ScriptSplit, type SplitScript } from "./split.ts";
 import { SetIsMust, ShowHide } from "./visibility.ts";
 
-type SinglePageEffect = (runtime: ScriptRuntime, split: SplitScript & { args: string[] }, holds: boolean) => Pending | void;
+type SinglePageEffect = (runtime: ScriptRuntime, split: SplitScript & { args: readonly string[] }, holds: boolean) => Pending | void;
 
 function setElementValue(element: HTMLElement | null, value: string): void {
   if (element && "value" in element) (element as HTMLInputElement).value = value;

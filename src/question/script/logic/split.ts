@@ -1,19 +1,59 @@
 // The text form of a script entry: an optional condition, the separator "TODO",
 // and an action, which is a keyword normally followed by an argument text in
 // square brackets. Arguments are split on "," and are not trimmed.
-import { indexOfScript } from "./keywords.ts";
+//
+// Scripts are split every time a page is entered or a control changes, always from
+// the same few texts of the package: each text is split once and the frozen result
+// is shared, keeping the most recently used texts.
+import { LRUCache } from "lru-cache";
+import { indexOfScript, keywordOf, type ScriptKeyword } from "./keywords.ts";
 
 /** The separator between a condition and its action. */
 export const TODO = "TODO";
 
-/** The entries of a script field: split on ";", trimmed, empty ones skipped ("" and ";" hold none). */
-export function scriptEntries(text: string | undefined | null): string[] {
-  if (typeof text !== "string") return [];
-  return text
+const MAX_CACHED_TEXTS = 10000;
+
+/** The result of `split` for each text, most recently used kept; results are frozen, as they are shared. */
+function cachedSplit<T extends {}>(split: (text: string) => T): (text: string) => T {
+  const cache = new LRUCache<string, T>({ max: MAX_CACHED_TEXTS });
+  return (text) => {
+    let result = cache.get(text);
+    if (result === undefined) {
+      result = Object.freeze(split(text));
+      cache.set(text, result);
+    }
+    return result;
+  };
+}
+
+const NO_ENTRIES: readonly string[] = Object.freeze([]);
+
+const splitEntries = cachedSplit((text: string): readonly string[] =>
+  text
     .split(";")
     .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+    .filter((entry) => entry !== ""),
+);
+
+/** The entries of a script field: split on ";", trimmed, empty ones skipped ("" and ";" hold none). */
+export function scriptEntries(text: string | undefined | null): readonly string[] {
+  if (typeof text !== "string" || text === "") return NO_ENTRIES;
+  return splitEntries(text);
 }
+
+/** An entry as the condition gate reads it. */
+export interface GatedEntry {
+  /** The trimmed condition of "condition TODO action"; undefined when the action runs always. */
+  readonly condition: string | undefined;
+  /** The action text, untrimmed: with three or more parts, the first part. */
+  readonly action: string;
+}
+
+/** The entry as the condition gate reads it: split at "TODO" once per entry text. */
+export const gatedEntry = cachedSplit((entry: string): GatedEntry => {
+  const parts = entry.split(TODO);
+  return parts.length === 2 ? { condition: parts[0].trim(), action: parts[1] } : { condition: undefined, action: parts[0] };
+});
 
 /** The text between the action's first "[" and the first "]" after it; undefined without both. */
 export function argumentText(action: string): string | undefined {
@@ -36,7 +76,7 @@ export interface SplitScript {
   /** Position of the acting keyword in `scriptkeywords`. */
   keyword: number;
   /** The action's argument list; undefined when the action has no brackets. */
-  args: string[] | undefined;
+  args: readonly string[] | undefined;
   /** The action text. */
   action: string;
 }
@@ -46,15 +86,37 @@ export interface SplitScript {
  * entry, condition included. Undefined when the entry holds no keyword.
  */
 export function ScriptSplit(entry: string): SplitScript | undefined {
+  return splitSinglePage(entry).split;
+}
+
+const splitSinglePage = cachedSplit((entry: string): { split: Readonly<SplitScript> | undefined } => {
   const keyword = indexOfScript(entry);
-  if (keyword < 0) return undefined;
+  if (keyword < 0) return { split: undefined };
   const parts = entry.split(TODO);
   const condition = parts.length === 1 ? undefined : parts[0];
   const action = parts.length === 1 ? parts[0] : parts[1];
-  return { condition, keyword, args: argumentList(action), action };
-}
+  const args = argumentList(action);
+  return { split: Object.freeze({ condition, keyword, args: args && Object.freeze(args), action }) };
+});
 
 /** The part of an entry before "TODO" (the whole entry when it has none). */
 export function conditionPart(entry: string): string {
   return entry.split(TODO)[0];
 }
+
+/** An action as the question and option executors read it. */
+export interface ReadAction {
+  /** The keyword that acts, or undefined. */
+  readonly keyword: ScriptKeyword | undefined;
+  /** The text between the action's first "[" and the first "]" after it. */
+  readonly text: string | undefined;
+  /** That text split on ",". */
+  readonly args: readonly string[] | undefined;
+}
+
+/** The keyword and arguments of an action, read once per action text. */
+export const readAction = cachedSplit((action: string): ReadAction => {
+  const text = argumentText(action);
+  const args = text?.split(",");
+  return { keyword: keywordOf(action), text, args: args && Object.freeze(args) };
+});

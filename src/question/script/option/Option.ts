@@ -18,6 +18,7 @@ import {
   hideOption,
   isChoiceQuestion,
   isTableQuestion,
+  optionCodes,
   optionInput,
   removeAllOptions,
   showOptionCell,
@@ -92,19 +93,12 @@ export function HideMoreLess(runtime: ScriptRuntime, question: Question, list: r
   if (isChoiceQuestion(question)) {
     const v = parseInt(text, 10);
     if (Number.isNaN(v)) return;
-    if (above) {
-      let hidden = 0;
-      for (let i = v + 1; i < 100 && hidden < question.rowcount; i++) {
-        const input = optionInput(root, question.qtag, i);
-        if (!input) continue;
-        hideOption(input);
-        hidden++;
-      }
-    } else {
-      for (let i = v; i >= 1; i--) {
-        const input = optionInput(root, question.qtag, i);
-        if (input) hideOption(input);
-      }
+    // Only the options present are visited: a typed 999999999 costs no more than 3.
+    const codes = optionCodes(root, question.qtag);
+    const hiddenCodes = above ? codes.filter((code) => code > v && code < 100).slice(0, Math.max(0, question.rowcount)) : codes.filter((code) => code <= v);
+    for (const code of hiddenCodes) {
+      const input = optionInput(root, question.qtag, code);
+      if (input) hideOption(input);
     }
     return;
   }

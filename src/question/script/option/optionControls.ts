@@ -34,6 +34,28 @@ export function optionInput(root: DocumentRoot, qtag: string, code: number): HTM
   return isChoiceInput(element) ? element : undefined;
 }
 
+/** A text as a quoted CSS string. */
+function cssString(text: string): string {
+  return `"${text.replace(/[\\"]/g, (c) => `\\${c}`).replace(/\n/g, "\\a ")}"`;
+}
+
+/**
+ * The codes of the options of a choice question present on the page, ascending: the
+ * codes k for which `optionInput(root, qtag, k)` finds an input. One query of the page,
+ * however large the codes a script names.
+ */
+export function optionCodes(root: DocumentRoot, qtag: string): number[] {
+  const prefix = `${qtag}_`;
+  const codes = new Set<number>();
+  for (const element of Array.from(root.querySelectorAll(`input[id^=${cssString(prefix)}]`))) {
+    const suffix = element.id.slice(prefix.length);
+    if (!/^[1-9][0-9]*$/.test(suffix)) continue;
+    const code = Number(suffix);
+    if (Number.isSafeInteger(code) && optionInput(root, qtag, code)) codes.add(code);
+  }
+  return [...codes].sort((a, b) => a - b);
+}
+
 /** Shows or hides the cell that holds an option input. */
 export function showOptionCell(input: Element, visible: boolean): void {
   const cell = parentCell(input);

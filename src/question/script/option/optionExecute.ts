@@ -1,14 +1,13 @@
 // `OptionExecute`: an option script acting on the options of the question that holds it.
 import type { Question } from "../../model/Question.ts";
-import { keywordOf } from "../logic/keywords.ts";
 import type { ScriptRuntime } from "../logic/runtime.ts";
-import { argumentText } from "../logic/split.ts";
+import { readAction } from "../logic/split.ts";
 import { HideMoreLess, QuestionShowHide, RandomShow, ShowHide } from "./Option.ts";
 
-type OptionEffect = (runtime: ScriptRuntime, question: Question, list: string[], text: string) => void;
+type OptionEffect = (runtime: ScriptRuntime, question: Question, list: readonly string[], text: string) => void;
 
 /** All options set to `restored` first, then the operation on the listed ones. */
-function afterAll(restored: boolean, operation: (runtime: ScriptRuntime, question: Question, list: string[]) => void): OptionEffect {
+function afterAll(restored: boolean, operation: (runtime: ScriptRuntime, question: Question, list: readonly string[]) => void): OptionEffect {
   return (runtime, question, list) => {
     QuestionShowHide(runtime, question, restored);
     operation(runtime, question, list);
@@ -28,14 +27,12 @@ const optionEffects: Readonly<Record<string, OptionEffect>> = {
 /** Runs one option-script action on the options of the question `qtag`. Never throws. */
 export function OptionExecute(runtime: ScriptRuntime, qtag: string, action: string): void {
   try {
-    const keyword = keywordOf(action);
+    const { keyword, text, args } = readAction(action);
     const effect = keyword === undefined ? undefined : optionEffects[keyword];
-    if (!effect) return;
-    const text = argumentText(action);
-    if (text === undefined) return;
+    if (!effect || text === undefined || args === undefined) return;
     const question = runtime.questionnaire.getQuestionByQtag(qtag);
     if (!question) return;
-    effect(runtime, question, text.split(","), text);
+    effect(runtime, question, args, text);
   } catch {
     // a failing option script changes nothing more; the other scripts still run
   }

@@ -61,6 +61,36 @@ describe("option scripts on choice questions", () => {
     expect(shownOptions(f, "Q2")).toEqual([1, 2]);
   });
 
+  test.each([
+    // A typed number far above the option codes: only the options present are visited.
+    ["HideLess[Q1]", "999999999", []],
+    ["HideMore[Q1]", "999999999", [1, 2, 3, 4, 5]],
+    ["HideLess[Q1]", "2", [3, 4, 5]],
+    ["HideMore[Q1]", "2", [1, 2]],
+    ["HideMore[Q1]", "-999999999", []],
+    ["HideLess[Q1]", "-999999999", [1, 2, 3, 4, 5]],
+  ])("%s after the number %s leaves options %j", (oscript, typed, shown) => {
+    const number = { type: "open", title: "多少", variant: "number" } as QuestionDefinition;
+    const f = scriptFixture(paper([number], [[{ ...choice(oscript), qtag: "Q2" } as QuestionDefinition]]));
+    f.input("Q1").value = typed;
+    f.goTo(2);
+    ExceuteNextScript(f.runtime);
+    expect(shownOptions(f, "Q2")).toEqual(shown);
+    ExceuteNextScript(f.runtime);
+    expect(shownOptions(f, "Q2")).toEqual(shown);
+  });
+
+  test("HideMore hides at most as many options as the question has, codes from 100 never", () => {
+    const f = scriptFixture(paper([choice("HideMore[1]")]));
+    const table = f.element("table_Q1") as HTMLTableElement;
+    // Renumber option 5 to 150 and option 4 to 99: 99 is hidden, 150 stays.
+    f.input("Q1_5").id = "Q1_150";
+    f.input("Q1_4").id = "Q1_99";
+    ExceuteNextScript(f.runtime);
+    const shown = Array.from(table.querySelectorAll("input")).filter((input) => input.closest("td")?.style.display !== "none").map((input) => input.id);
+    expect(shown).toEqual(["Q1_1", "Q1_150"]);
+  });
+
   test("Show of a question reference shows the options chosen there", () => {
     const f = scriptFixture(paper([{ type: "ms", title: "先", options: five } as QuestionDefinition, { ...choice("Show[Q1]", "ms"), qtag: "Q2" } as QuestionDefinition]));
     f.click("Q1_1");

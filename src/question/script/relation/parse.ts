@@ -30,59 +30,121 @@ function decodeAngles(text: string): string {
   return text.replaceAll("&gt;", ">").replaceAll("&lt;", "<");
 }
 
+/**
+ * A part of the text being substituted: text of the questionnaire, or text a
+ * placeholder produced. Produced text (answers typed by the interviewer, sample data,
+ * labels) is never searched for placeholders again, so a typed "@@Write[x]@@" stays
+ * as typed and a typed "@@Sample[" asks for nothing.
+ */
+interface Piece {
+  text: string;
+  produced: boolean;
+}
+
+/** Where a placeholder's closing mark stands: piece `piece`, offset `at`. */
+interface Mark {
+  piece: number;
+  at: number;
+}
+
+/** The first closing mark in questionnaire text from offset `from` of piece `first` on. */
+function closingMark(pieces: readonly Piece[], first: number, from: number): Mark | undefined {
+  for (let piece = first; piece < pieces.length; piece++) {
+    if (pieces[piece].produced) continue;
+    const at = pieces[piece].text.indexOf(CLOSE, piece === first ? from : 0);
+    if (at >= 0) return { piece, at };
+  }
+  return undefined;
+}
+
+/** The text between an opening at `from` of piece `first` and the closing mark, produced parts included. */
+function textBetween(pieces: readonly Piece[], first: number, from: number, close: Mark): string {
+  if (close.piece === first) return pieces[first].text.slice(from, close.at);
+  const parts = [pieces[first].text.slice(from)];
+  for (let piece = first + 1; piece < close.piece; piece++) parts.push(pieces[piece].text);
+  parts.push(pieces[close.piece].text.slice(0, close.at));
+  return parts.join("");
+}
+
+/**
+ * Replaces the placeholders opened by `open` in the questionnaire text, from the first
+ * on (with `firstOnly`, only the first), each by a space, the produced text and a
+ * space. A placeholder runs to the first closing mark after its opening; without one,
+ * it and the text after it stay as they are. One scan of the pieces.
+ */
+function substitute(pieces: readonly Piece[], open: string, produce: (inside: string) => string, firstOnly = false): Piece[] {
+  const out: Piece[] = [];
+  const keep = (text: string): void => {
+    if (text !== "") out.push({ text, produced: false });
+  };
+  const keepFrom = (first: number): Piece[] => {
+    for (let rest = first; rest < pieces.length; rest++) out.push(pieces[rest]);
+    return out;
+  };
+  let piece = 0;
+  let from = 0;
+  while (piece < pieces.length) {
+    const { text, produced } = pieces[piece];
+    const start = produced ? -1 : text.indexOf(open, from);
+    const close = start < 0 ? undefined : closingMark(pieces, piece, start);
+    if (close === undefined) {
+      if (produced) out.push(pieces[piece]);
+      else keep(text.slice(from));
+      if (start >= 0) return keepFrom(piece + 1);
+      piece++;
+      from = 0;
+      continue;
+    }
+    keep(text.slice(from, start));
+    out.push({ text: ` ${produce(textBetween(pieces, piece, start + open.length, close))} `, produced: true });
+    piece = close.piece;
+    from = close.at + CLOSE.length;
+    if (firstOnly) {
+      keep(pieces[piece].text.slice(from));
+      return keepFrom(piece + 1);
+    }
+  }
+  return out;
+}
+
 export class RelationScript implements TextSubstitution {
   constructor(private readonly runtime: ScriptRuntime) {}
 
-  /** Replaces the placeholders of the text and makes the result the element's content. */
+  /**
+   * Replaces the placeholders of the text and makes the result the element's content:
+   * the Set placeholders, then OpenValue, then Write, then the first Sample placeholder.
+   */
   Parse(element: HTMLElement, text: string): void {
     try {
-      const result = this.sampleStep(this.Write(this.OpenValue(this.Set(text))));
-      setMarkup(element, result);
+      let pieces: Piece[] = [{ text, produced: false }];
+      pieces = this.pass(pieces, "Set", (spec) => this.setValue(spec));
+      pieces = this.pass(pieces, "OpenValue", (spec) => this.openValue(spec));
+      pieces = this.pass(pieces, "Write", (spec) => spec);
+      pieces = substitute(pieces, "@@Sample[", (name) => escapeText(this.sampleField(name)), true);
+      setMarkup(element, pieces.map((p) => p.text).join(""));
     } catch {
       // a failing substitution leaves the element as it was
     }
   }
 
-  /** The pass of `@@Set[`. */
-  Set(text: string): string {
-    return this.pass(text, "Set", (spec) => this.setValue(spec));
-  }
-
-  /** The pass of `@@OpenValue[`. */
-  OpenValue(text: string): string {
-    return this.pass(text, "OpenValue", (spec) => this.openValue(spec));
-  }
-
-  /** The pass of `@@Write[`. */
-  Write(text: string): string {
-    return this.pass(text, "Write", (spec) => spec);
-  }
-
-  /**
-   * One pass: every placeholder of its kind, from the first on, is replaced by a
-   * space, the produced text and a space. The search goes on after the inserted
-   * text, so a produced text that itself looks like a placeholder is left as it is
-   * and the pass always ends.
-   */
-  private pass(text: string, keyword: string, produce: (spec: string) => string): string {
-    const open = `@@${keyword}[`;
-    let from = 0;
-    for (;;) {
-      const start = text.indexOf(open, from);
-      if (start < 0) return text;
-      const end = text.indexOf(CLOSE, start);
-      if (end < 0) return text;
-      const inside = decodeAngles(text.slice(start + open.length, end));
+  /** One pass: every placeholder of its kind, its inside read as a spec or a conditional placeholder. */
+  private pass(pieces: readonly Piece[], keyword: string, produce: (spec: string) => string): Piece[] {
+    return substitute(pieces, `@@${keyword}[`, (text) => {
+      const inside = decodeAngles(text);
       const spec = (inside.includes(TODO) ? this.conditional(inside, keyword) : inside).trim();
-      let produced = "";
       try {
-        produced = spec === "" ? "" : produce(spec);
+        return spec === "" ? "" : produce(spec);
       } catch {
-        produced = "";
+        return "";
       }
-      const replacement = ` ${produced} `;
-      text = text.slice(0, start) + replacement + text.slice(end + CLOSE.length);
-      from = start + replacement.length;
+    });
+  }
+
+  private sampleField(name: string): string {
+    try {
+      return this.runtime.sampleField(name);
+    } catch {
+      return "";
     }
   }
 
@@ -138,22 +200,6 @@ export class RelationScript implements TextSubstitution {
       }
     }
     return pieces.join(",");
-  }
-
-  /** The first `@@Sample[name]@@` becomes a space, the sample field and a space. */
-  private sampleStep(text: string): string {
-    const open = "@@Sample[";
-    const start = text.indexOf(open);
-    if (start < 0) return text;
-    const end = text.indexOf(CLOSE, start);
-    if (end < 0) return text;
-    let value = "";
-    try {
-      value = this.runtime.sampleField(text.slice(start + open.length, end));
-    } catch {
-      value = "";
-    }
-    return `${text.slice(0, start)} ${escapeText(value)} ${text.slice(end + CLOSE.length)}`;
   }
 }
 

@@ -109,6 +109,60 @@ describe("text substitutions", () => {
     expect(text()).toBe(" 张&lt;三&gt; 与@@Sample[name]@@");
   });
 
+  describe("typed text that looks like a placeholder is shown as typed", () => {
+    /** Q4's wording over a sample whose lookups are recorded. */
+    function recorded(title: string): { f: ScriptFixture; text: () => string; asked: string[] } {
+      const asked: string[] = [];
+      const sample = new Proxy<Record<string, string>>(
+        { name: "张三" },
+        {
+          get(target, key) {
+            if (typeof key === "string") asked.push(key);
+            return typeof key === "string" ? target[key] : undefined;
+          },
+        },
+      );
+      const { f, text } = wording(title, sample);
+      return { f, text, asked };
+    }
+
+    test.each([
+      ["@@Write[x]@@", "@@Set[Q3]@@", " @@Write[x]@@ "],
+      ["@@OpenValue[Q1]@@", "@@Set[Q3]@@", " @@OpenValue[Q1]@@ "],
+      ["@@Sample[name]@@", "@@Set[Q3]@@", " @@Sample[name]@@ "],
+      ["@@Set[Q3]@@", "@@Set[Q3]@@", " @@Set[Q3]@@ "],
+      ["a]@@b", "@@Write[<@@Set[Q3]@@>]@@", " &lt; a]@@b &gt; "],
+      ["@@Sample[name]@@", "@@Set[Q3]@@ and @@Sample[name]@@", " @@Sample[name]@@  and  张三 "],
+    ])("a text field holding %s in %s", (typed, title, expected) => {
+      const { f, text, asked } = recorded(title);
+      f.input("Q3").value = typed;
+      ExceuteNextScript(f.runtime);
+      expect(text()).toBe(expected);
+      expect(asked).toEqual(title.includes("@@Sample[") ? ["name"] : []);
+    });
+
+    test.each([
+      ["@@Write[x]@@", " @@Write[x]@@ "],
+      ["@@Sample[name]@@", " @@Sample[name]@@ "],
+      ["@@OpenValue[Q1]@@", " @@OpenValue[Q1]@@ "],
+    ])("an open text holding %s shown through OpenValue", (typed, expected) => {
+      const { f, text, asked } = recorded("@@OpenValue[Q1]@@");
+      f.click("Q1_3");
+      f.input("Q1_3_Open").value = typed;
+      ExceuteNextScript(f.runtime);
+      expect(text()).toBe(expected);
+      expect(asked).toEqual([]);
+    });
+  });
+
+  test("placeholders written inside a Write of the questionnaire are still replaced first", () => {
+    const { f, text } = wording("@@Write[Q1==1 TODO Write[先生@@Set[Q3]@@]]@@");
+    f.click("Q1_1");
+    f.input("Q3").value = "王";
+    ExceuteNextScript(f.runtime);
+    expect(text()).toBe(" 先生 王 ");
+  });
+
   test("a placeholder without its closing mark is left as it stands", () => {
     const { f } = wording("x");
     const span = f.element("span_Q4");
