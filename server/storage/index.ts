@@ -7,7 +7,8 @@
 //   createInterviewer(db, { loginName, password, displayName?, sex?, phone?, email? }) -> id
 //     (creates, or replaces password and details; passwords kept as salted scrypt hashes)
 //   findAccountByLogin(db, loginName), findAccount(db, id)
-//   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures)
+//   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures) | busy
+//     (each attempt counted before its check; hashes wait in loginHashQueue, busy when it is full)
 //   createSession / findSession / endSession (random tokens, only their hashes stored)
 // Projects and questionnaires
 //   importProject(db, { prCode, name, ..., isAnonymousAnswer?, newSam?, paper: { htmlPaperInfo,
