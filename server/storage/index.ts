@@ -23,7 +23,9 @@
 //   saveSheet(db, accountId, sheet) -> stored (with the server code) | refused
 // Quotas
 //   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas
-//   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts read from the stored sheets)
+//     (a quota added later is counted once from the stored samples)
+//   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts kept up to date by every sheet
+//     write, in its transaction: quotaCounts.ts)
 // Messages
 //   sendMessage(db, accountId, title, content) -> id, listMessages, markMessageRead
 // Dictionaries
