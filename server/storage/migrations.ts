@@ -2,7 +2,6 @@
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
 import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
 import type { Db, DialectName } from "./db.ts";
-import { countQuotaFromStored } from "./quotaCounts.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 type AnyDb = Kysely<any>;
@@ -160,6 +159,9 @@ const quotaCountsSchema: Migration = {
     await db.schema.createIndex("quota_members_by_quota").on("quota_members").column("quota_id").execute();
     // Quotas made before their counts were kept are counted once from the stored samples.
     const quotas = (await db.selectFrom("quotas").select("id").execute()) as { id: number }[];
+    if (quotas.length === 0) return;
+    // Loaded here: the counting module builds its queries on the storage this module opens.
+    const { countQuotaFromStored } = await import("./quotaCounts.ts");
     for (const quota of quotas) await countQuotaFromStored(db as Db, quota.id);
   },
 };
