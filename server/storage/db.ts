@@ -291,7 +291,9 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
       return [];
     };
     directRunners.set(db, (sqlText, parameters) => (sqlite.inTransaction ? undefined : { rows: run(sqlText, parameters) }));
-    directTransactions.set(db, (work) => (sqlite.inTransaction ? undefined : { value: sqlite.transaction(() => work(run)).immediate() }));
+    // One wrapper for every call: better-sqlite3 builds a transaction function once.
+    const transact = sqlite.transaction(<T>(work: (run: StatementRunner) => T): T => work(run));
+    directTransactions.set(db, (work) => (sqlite.inTransaction ? undefined : { value: transact.immediate(work) as ReturnType<typeof work> }));
   }
   try {
     await migrateToLatest(db, dialect, schema);
