@@ -1,9 +1,14 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
 import { evaluateQuotaCondition, sheetLookup } from "./quotaCondition.ts";
 import { readFields } from "./samples.ts";
-import { testDatabases } from "./testDatabases.ts";
+import { postgresAvailable, testDatabases } from "./testDatabases.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
 
@@ -105,5 +110,43 @@ describe.each(testDatabases())("quota counts kept with the sheets on $name", (da
       ]),
     );
     for (const id of ids) expect(await kept(id)).toEqual(await recount(id));
+  });
+});
+
+describe("a database whose quotas were made before their counts were kept", () => {
+  const places: Array<[string, () => storage.OpenStorageOptions]> = [["sqlite", () => ({ sqliteFile: join(dir, "old.sqlite") })]];
+  if (postgresAvailable) places.push(["postgres", () => ({ databaseUrl: process.env.TEST_DATABASE_URL, postgresSchema: schema })]);
+  let dir = "";
+  let schema = "";
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "orvanta-quota-"));
+    schema = `test_${randomBytes(6).toString("hex")}`;
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it.each(places)("counts them once when it is opened on %s", async (_name, place) => {
+    let handle = await storage.openStorage(place());
+    const { db } = handle;
+    const alice = await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1" });
+    await storage.importProject(db, { prCode: "P1", name: "One", paper });
+    await storage.assignSamples(db, "P1", alice, [1, 2, 3].map((code) => ({ code, fields: { Age: "30" } })));
+    const id = await storage.addQuota(db, { prCode: "P1", pageIndex: 1, expression: "[Q1]='1'", target: 9 });
+    for (const code of [1, 2]) await storage.saveSheet(db, alice, sheet({ code }));
+    // Back to the schema of before: no counts, no record of who adds to them.
+    await db.schema.dropTable("quota_members").execute();
+    await db.schema.dropIndex("quotas_by_project").execute();
+    await db.schema.alterTable("quotas").dropColumn("sheet_count").execute();
+    await db.schema.alterTable("quotas").dropColumn("sample_count").execute();
+    await sql`delete from kysely_migration where name = '0002_quota_counts'`.execute(db);
+    await handle.close();
+    handle = await storage.openStorage(place());
+    try {
+      expect([(await storage.quotaStanding(handle.db, id))?.count, (await storage.sampleQuotaStanding(handle.db, id))?.count]).toEqual([2, 0]);
+      await storage.saveSheet(handle.db, alice, sheet({ code: 3 }));
+      expect((await storage.quotaStanding(handle.db, id))?.count).toBe(3);
+    } finally {
+      if (place().postgresSchema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
+      await handle.close();
+    }
   });
 });
