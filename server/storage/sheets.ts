@@ -1,7 +1,8 @@
 // Storing an uploaded answer sheet. A retried upload never makes a second sheet: an
 // assigned or issued sample is found by project and code; an anonymous sheet that a
 // device stored offline under a negative local code is found by that code together
-// with its interviewer and start time, and gets the same server code again.
+// with its interviewer and start time, and gets the same server code again. Each store
+// moves the sheet's part of the project's quota counts in the same transaction.
 import { sql, type CompiledQuery } from "kysely";
 import { directTransaction, inTransaction, type Db } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
@@ -68,7 +69,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
           .where("projects.is_deleted", "=", 0),
       ),
     )
-    .returning(["id", "fields_json"]);
+    .returning(["id", "state", "fields_json"]);
 });
 
 type MemberSheetParams = SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number };
@@ -127,12 +128,13 @@ export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now =
   }).then((stored) => memberOutcome(db, accountId, sheet, stored));
 }
 
-type StoredRow = { id: number; fields_json: string };
+type StoredRow = { id: number; state: number; fields_json: string };
 
 const statement = (compiled: CompiledQuery): [string, readonly unknown[]] => [compiled.sql, compiled.parameters];
 
 function standing(row: StoredRow, sheet: SheetInput): SampleStanding {
-  return { sampleId: row.id, prCode: sheet.prCode, state: sheet.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
+  // The state as stored: the one the counts must follow.
+  return { sampleId: row.id, prCode: sheet.prCode, state: row.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
 }
 
 function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
