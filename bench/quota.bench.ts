@@ -17,12 +17,14 @@ const WARM_UP = 100;
 const SAVE_PATH = "/orvantaWebServicesNew/ov/showWebDefaultService/showDiaoYanWebSavePaperMobileClient";
 const QUOTAS = ["[Q1]='1' and [Q2]='2'", "[Q3]='1'", "[Q4]='2' or [Q5]='1'", "[Q10]='3'", "[Q200]='1'"];
 
+const QUOTA_CALLERS = 8;
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const callersAgent = new Agent({ keepAlive: true, maxSockets: QUOTA_CALLERS });
 
-function post(port: number, path: string, body: string, cookie: string): Promise<string> {
+function post(port: number, path: string, body: string, cookie: string, through = agent): Promise<string> {
   return new Promise((resolve, reject) => {
     const headers = { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie };
-    const req = request({ host: "127.0.0.1", port, path, method: "POST", agent, headers }, (res) => {
+    const req = request({ host: "127.0.0.1", port, path, method: "POST", agent: through, headers }, (res) => {
       let text = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (text += chunk));
@@ -96,8 +98,10 @@ function percentile(samples: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
+const quotaBody = (db: Stored) => new URLSearchParams({ sqids: db.quotaIds.map((id) => `${id}%2C`).join(""), prcode: "B1" }).toString();
+
 async function quotaLatencies(db: Stored): Promise<number[]> {
-  const body = new URLSearchParams({ sqids: db.quotaIds.map((id) => `${id}%2C`).join(""), prcode: "B1" }).toString();
+  const body = quotaBody(db);
   const latencies: number[] = [];
   for (let i = 0; i < WARM_UP + REQUESTS; i += 1) {
     const ms = await timed(async () => {
@@ -124,6 +128,24 @@ async function saveLatencies(db: Stored): Promise<number[]> {
   return latencies;
 }
 
+/** Sheet save latencies while QUOTA_CALLERS callers keep asking the quota check. */
+async function saveLatenciesUnderQuotaChecks(db: Stored): Promise<number[]> {
+  let asking = true;
+  const body = quotaBody(db);
+  const callers = Array.from({ length: QUOTA_CALLERS }, async () => {
+    while (asking) {
+      const reply = await post(db.port, "/tavrel/appAjaxQuotaPaper.action", body, db.cookie, callersAgent);
+      if (reply !== "0") throw new Error(`the quota check answered ${reply}`);
+    }
+  });
+  try {
+    return await saveLatencies(db);
+  } finally {
+    asking = false;
+    await Promise.all(callers);
+  }
+}
+
 /** The counts after the saves, against a full reading of the stored sheets. */
 async function checkCounts(db: Stored): Promise<void> {
   const rows = await db.handle.db.selectFrom("samples").select(["result_fields", "result_values"]).where("pr_code", "=", "B1").where("state", "=", 4).execute();
@@ -143,10 +165,11 @@ async function main(): Promise<void> {
   try {
     const small = await stored(dir, 5_000);
     const large = await stored(dir, 100_000);
-    const figures = { small: { quota: await quotaLatencies(small), save: await saveLatencies(small) }, large: { quota: await quotaLatencies(large), save: await saveLatencies(large) } };
+    const measure = async (db: Stored) => ({ quota: await quotaLatencies(db), save: await saveLatencies(db), busySave: await saveLatenciesUnderQuotaChecks(db) });
+    const figures = { small: await measure(small), large: await measure(large) };
     await checkCounts(small);
     await checkCounts(large);
-    for (const [name, key] of [["quota-check", "quota"], ["sheet-save", "save"]] as const) {
+    for (const [name, key] of [["quota-check", "quota"], ["sheet-save", "save"], [`sheet-save-with-${QUOTA_CALLERS}-quota-callers`, "busySave"]] as const) {
       for (const [label, share] of [["p50", 0.5], ["p95", 0.95]] as const) {
         const base = percentile(figures.small[key], share);
         const value = percentile(figures.large[key], share);
@@ -157,6 +180,7 @@ async function main(): Promise<void> {
     await large.close();
   } finally {
     agent.destroy();
+    callersAgent.destroy();
     await rm(dir, { recursive: true, force: true });
   }
 }
