@@ -109,8 +109,11 @@ describe("the start command's server", () => {
     expect(JSON.parse(answer.body).message).toBe(1);
     expect(answer.fingerprint).toBe(first.tls!.fingerprint);
 
-    const uid = String((await call(first.url, "bisService", "loginMobile", { username: "demo01", password: "demo123" })).ssoUid);
-    const socket = connectClient(first.httpsUrl!, { transports: ["websocket"], reconnection: false, forceNew: true, ca: first.tls!.caCert!, servername: "localhost" } as Parameters<typeof connectClient>[1]);
+    const session = await call(first.url, "bisService", "loginMobile", { username: "demo01", password: "demo123" });
+    const uid = String(session.ssoUid);
+    const socket = connectClient(first.httpsUrl!, {
+      transports: ["websocket"], reconnection: false, forceNew: true, ca: first.tls!.caCert!, servername: "localhost", auth: { userCode: session.userCode },
+    } as Parameters<typeof connectClient>[1]);
     try {
       await new Promise<void>((resolve, reject) => {
         socket.once("connect", () => resolve());

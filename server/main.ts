@@ -9,9 +9,9 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./http/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
-import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, registerLiveView, type MonitorChannel } from "./monitor/index.ts";
+import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
 import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
-import { findAccount, type StorageHandle } from "./storage/index.ts";
+import type { StorageHandle } from "./storage/index.ts";
 import { loadTlsMaterial, type TlsMaterial } from "./tls/certificate.ts";
 import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./tls/httpsServer.ts";
 
@@ -69,18 +69,6 @@ function portOf(server: { address(): unknown }): number {
   return address.port;
 }
 
-/** Accounts the monitoring channel accepts events for; known ids are remembered. */
-function interviewerCheck(storage: StorageHandle): (uid: string) => Promise<boolean> {
-  const known = new Set<string>();
-  return async (uid) => {
-    if (known.has(uid)) return true;
-    if (!/^\d{1,15}$/.test(uid)) return false;
-    const found = (await findAccount(storage.db, Number(uid))) !== undefined;
-    if (found) known.add(uid);
-    return found;
-  };
-}
-
 export async function startOrvanta(settings: StartSettings): Promise<RunningOrvanta> {
   const storage = await openServerStorage(settings);
   const cleanups: (() => Promise<void>)[] = [() => storage.close()];
@@ -118,7 +106,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       cleanups.push(() => closeServer(started));
       servers.push(https);
     }
-    const channel: MonitorChannel = attachMonitorChannel(servers, live, { isKnownInterviewer: interviewerCheck(storage) });
+    const channel: MonitorChannel = attachMonitorChannel(servers, live, { authenticate: sessionAuthenticator(storage.db) });
     cleanups.push(() => channel.close());
 
     return {

@@ -46,6 +46,23 @@ describe.each(testDatabases())("account services on $name", (database) => {
     expect((await server.call("bisService", "loginMobile", { username: "locked1", password: "secret-3" })).message).toBe(-26);
   });
 
+  it("turns a flood of logins away as busy beyond the hash queue, and logs in once it has drained", async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 64 }, (_, i) =>
+        server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: JSON.stringify({ username: `flood${i}x`, password: "secret-1" }) }),
+      ),
+    );
+    const answers = await Promise.all(flood.map(async (response) => [response.status, ((await response.json()) as { message: number }).message]));
+    const checked = answers.filter(([status]) => status === 200);
+    // The flood arrives far faster than hashes finish, so most of it finds the queue full.
+    expect(checked.length).toBeGreaterThanOrEqual(storage.loginHashQueue.concurrent + storage.loginHashQueue.queued);
+    expect(checked.length).toBeLessThan(64);
+    expect(checked.every(([, message]) => message === -35)).toBe(true);
+    expect(answers.filter(([status, message]) => status === 503 && message === -99)).toHaveLength(64 - checked.length);
+    expect(flood.find((response) => response.status === 503)?.headers.get("retry-after")).toBe("1");
+    expect((await login(server, "alice01", "secret-1")).userCode).not.toBe("");
+  });
+
   it("replies -1 to a body that is not a JSON object and keeps serving", async () => {
     for (const jsonInfo of ["{not json", "[1,2]", "\"text\"", ""]) {
       const response = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo });

@@ -24,6 +24,11 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     if (outcome.kind === "unknown") return { message: -35 };
     if (outcome.kind === "wrongPassword") return { message: -28 };
     if (outcome.kind === "locked") return { message: -26 };
+    if (outcome.kind === "busy") {
+      // The phone takes an HTTP error as a failed login and offers the button again.
+      reply.code(503).header("retry-after", "1");
+      return { message: -99, error: "too many logins at once; try again in a moment" };
+    }
     const userCode = await createSession(db, outcome.account.id);
     reply.header("set-cookie", sessionCookie.serialise(userCode, options.secureCookie));
     return { message: 1, userCode, ssoUid: outcome.account.id };

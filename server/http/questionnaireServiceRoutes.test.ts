@@ -42,24 +42,49 @@ describe.each(testDatabases())("interview-time services on $name", (database) =>
   });
 
   it("answers the quota check in plain text from legacy-encoded ids", async () => {
-    const check = async (ids: string) => (await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: ids, prcode: "P1" })).text();
+    const check = async (ids: string, prcode = "P1") => (await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: ids, prcode }, { cookie: alice.cookie })).text();
     expect(await check(`${quotaA}%2C${quotaB}%2C`)).toBe("1");
     expect(await check(`${quotaB}%2C`)).toBe("0");
     expect(await check("")).toBe("0");
-    expect(await (await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: `${quotaA}%2C`, prcode: "P2" })).text()).toBe("0");
-    const saved = await fetch(`${server.url}/tavrel/appAjaxQuotaSave.action?prcode=P1`, { method: "POST" });
+    expect(await check(`${quotaA}%2C`, "P2")).toBe("0");
+    // The session may also travel as the pair of the login reply.
+    const paired = await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: `${quotaA}%2C`, prcode: "P1", ...credentials(alice) });
+    expect(await paired.text()).toBe("1");
+    const saved = await fetch(`${server.url}/tavrel/appAjaxQuotaSave.action?prcode=P1`, { method: "POST", headers: { cookie: alice.cookie } });
     expect([saved.status, await saved.text()]).toEqual([200, "1"]);
   });
 
+  it("tells quota standings only to a logged-in interviewer of the project", async () => {
+    const bobId = await storage.createInterviewer(server.storage.db, { loginName: "bobby01", password: "secret-2" });
+    await storage.importProject(server.storage.db, { prCode: "P9", name: "Other", paper });
+    await storage.addProjectMember(server.storage.db, "P9", bobId);
+    const bob = await login(server, "bobby01", "secret-2");
+    const cases: Array<[string, Record<string, string>, number, string]> = [
+      ["no session", {}, 401, "the session is unknown or has ended"],
+      ["a forged cookie", { cookie: "orvanta_session=forged" }, 401, "the session is unknown or has ended"],
+      ["another project's interviewer", { cookie: bob.cookie }, 200, "0"],
+    ];
+    for (const [what, headers, status, body] of cases) {
+      const check = await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: `${quotaA}%2C`, prcode: "P1" }, headers);
+      expect([check.status, await check.text()], what).toEqual([status, body]);
+      const script = await fetch(`${server.url}/questionscript.aspx?action=QuotaNum&sqid=${quotaA}`, { headers });
+      expect([script.status, await script.text()], what).toEqual([status, status === 200 ? "-1" : body]);
+      const saved = await fetch(`${server.url}/tavrel/appAjaxQuotaSave.action?prcode=P1`, { method: "POST", headers });
+      expect([saved.status, await saved.text()], what).toEqual([status, body]);
+    }
+    const forgedPair = await server.postForm("/tavrel/appAjaxQuotaPaper.action", { sqids: `${quotaA}%2C`, prcode: "P1", userCode: alice.userCode, ssoUid: String(bobId) });
+    expect(forgedPair.status).toBe(401);
+  });
+
   it("serves quota numbers under any address ending in questionscript.aspx", async () => {
-    const ask = async (path: string, action: string, sqid: number) => (await fetch(`${server.url}${path}?action=${action}&sqid=${sqid}`)).text();
+    const ask = async (path: string, action: string, sqid: number) => (await fetch(`${server.url}${path}?action=${action}&sqid=${sqid}`, { headers: { cookie: alice.cookie } })).text();
     expect(await ask("/questionscript.aspx", "QuotaNum", quotaA)).toBe("1");
     expect(await ask("/app/screens/questionscript.aspx", "QuotaIsApply", quotaA)).toBe("true");
     expect(await ask("/questionscript.aspx", "QuotaIsApply", quotaB)).toBe("false");
     expect(await ask("/questionscript.aspx", "SampleQuotaNum", sampleQuota)).toBe("2");
     expect(await ask("/questionscript.aspx", "SampleQuotaIsApply", sampleQuota)).toBe("true");
     expect(await ask("/questionscript.aspx", "QuotaNum", 99999)).toBe("-1");
-    expect((await fetch(`${server.url}/questionscript.aspx?action=Drop&sqid=1`)).status).toBe(400);
+    expect((await fetch(`${server.url}/questionscript.aspx?action=Drop&sqid=1`, { headers: { cookie: alice.cookie } })).status).toBe(400);
   });
 
   it("looks up a sample field only for the session cookie's own sample", async () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findSession, type SessionUser } from "../storage/accounts.ts";
 import { runCustomCheck } from "../storage/customChecks.ts";
 import type { Db } from "../storage/db.ts";
-import { getProject, projectOfMember } from "../storage/projects.ts";
+import { isProjectMember, projectOfMember } from "../storage/projects.ts";
 import { anyQuotaFull, listQuotas, quotaStanding, sampleQuotaStanding } from "../storage/quotas.ts";
 import { sampleFieldValue } from "../storage/samples.ts";
 import { GENERAL_CODES, PROJECT_UNAVAILABLE, authorise } from "./envelope.ts";
@@ -34,6 +34,22 @@ export async function cookieAccount(db: Db, request: FastifyRequest): Promise<Se
   return token ? findSession(db, token, undefined) : undefined;
 }
 
+/**
+ * The interviewer behind a request outside the envelope: the `userCode` and `ssoUid` it
+ * carries together, or else its session cookie.
+ */
+async function requestAccount(db: Db, request: FastifyRequest, fields: Fields): Promise<SessionUser | undefined> {
+  const userCode = text(fields.userCode);
+  const ssoUid = text(fields.ssoUid).trim();
+  if (userCode !== "") return /^\d{1,12}$/.test(ssoUid) ? findSession(db, userCode, Number(ssoUid)) : undefined;
+  return cookieAccount(db, request);
+}
+
+function refuseSession(reply: FastifyReply): string {
+  reply.code(401);
+  return plain(reply, "the session is unknown or has ended");
+}
+
 const idList = (raw: string): number[] =>
   legacyUnescape(raw)
     .split(",")
@@ -56,19 +72,25 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
     }
   });
 
-  // "1" when one of the matching quotas is full, "0" otherwise.
+  // "1" when one of the matching quotas is full, "0" otherwise (also for a project that
+  // is not the interviewer's). Without a session: HTTP 401, which the phone takes as a
+  // failed check and goes on.
   app.post("/tavrel/appAjaxQuotaPaper.action", async (request, reply) => {
     const fields = fieldsOf(request);
+    const account = await requestAccount(db, request, fields);
+    if (!account) return refuseSession(reply);
     const ids = idList(text(fields.sqids));
-    const full = ids.length > 0 && (await anyQuotaFull(db, text(fields.prcode), ids));
-    return plain(reply, full ? "1" : "0");
+    if (ids.length === 0 || !(await isProjectMember(db, text(fields.prcode), account.id))) return plain(reply, "0");
+    return plain(reply, (await anyQuotaFull(db, text(fields.prcode), ids)) ? "1" : "0");
   });
 
-  // A finished interview: quota counts are read from the stored sheets, so there is
-  // nothing to add here; "1" acknowledges a known project.
+  // A finished interview: quota counts move with the stored sheets, so there is nothing
+  // to add here; "1" acknowledges a project of the interviewer's.
   app.post("/tavrel/appAjaxQuotaSave.action", async (request, reply) => {
-    const project = await getProject(db, text(fieldsOf(request).prcode));
-    return plain(reply, project && project.is_deleted === 0 ? "1" : "0");
+    const fields = fieldsOf(request);
+    const account = await requestAccount(db, request, fields);
+    if (!account) return refuseSession(reply);
+    return plain(reply, (await isProjectMember(db, text(fields.prcode), account.id)) ? "1" : "0");
   });
 
   app.get("/tavrel/papersurveym/findSampleByName.action", async (request, reply) => {
@@ -93,13 +115,17 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
       if (!account || !Number.isSafeInteger(code)) return plain(reply, "");
       return plain(reply, await sampleFieldValue(db, text(fields.prcode), code, account.id, legacyUnescape(text(fields.field))));
     }
+    const account = await requestAccount(db, request, fields);
+    if (!account) return refuseSession(reply);
     const id = Number(legacyUnescape(text(fields.sqid)).trim());
     const known = ["QuotaNum", "QuotaIsApply", "SampleQuotaNum", "SampleQuotaIsApply"];
     if (!known.includes(action) || !Number.isSafeInteger(id)) {
       reply.code(400);
       return plain(reply, "unknown action or quota id");
     }
-    const standing = action.startsWith("Sample") ? await sampleQuotaStanding(db, id) : await quotaStanding(db, id);
+    const found = action.startsWith("Sample") ? await sampleQuotaStanding(db, id) : await quotaStanding(db, id);
+    // A quota of a project that is not the interviewer's is answered as unknown.
+    const standing = found && (await isProjectMember(db, found.quota.prCode, account.id)) ? found : undefined;
     if (action.endsWith("Num")) return plain(reply, standing ? String(standing.count) : "-1");
     return plain(reply, standing?.full ? "true" : "false");
   };

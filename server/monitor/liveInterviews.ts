@@ -2,13 +2,23 @@
 // monitoring connection, filled by its "con" and "data" events. Entries of closed
 // connections stay visible for a while (the last page and answers of an interview
 // that just ended), then go.
+//
+// The picture is kept for incremental reading: every change takes the next revision
+// number, and `changesSince` gives only the entries changed (and the ones removed)
+// after a revision, each entry's JSON made once per change. No step walks all entries:
+// closed entries leave in the order they closed, and the changes are found in a log
+// ordered by revision.
 import type { AnswerItem, ConEvent, DataEvent } from "./monitorEvents.ts";
 
 export const INTERVIEW_STATE_TEXTS: Record<number, string> = { 1: "answering", 2: "saved", 3: "interrupted" };
 
+/** Answers kept per interview, and the text they may hold together (characters). */
+export const MAX_KEPT_ANSWERS = 500;
+export const MAX_KEPT_ANSWER_TEXT = 64 * 1024;
+
 export interface LiveInterview {
   connectionId: string;
-  /** The interviewer's user id as the device reports it; "" until the first event names it. */
+  /** The interviewer's user id; "" until the first event names it. */
   uid: string;
   prcode: string;
   /** Network address the device connected from. */
@@ -20,20 +30,62 @@ export interface LiveInterview {
   state: number | null;
   stateText: string;
   answers: AnswerItem[];
+  /** Whether answers beyond the kept ones were left out. */
+  answersCut: boolean;
 }
 
 export interface LiveInterviewsOptions {
   now?: () => number;
   /** How long an entry stays listed after its connection closed. */
   keepClosedMs?: number;
-  /** Most entries kept; the oldest closed ones go first. */
+  /** Most entries kept; the oldest closed ones go first, and a connection beyond them is refused. */
   maxEntries?: number;
+}
+
+/** What changed after a revision: the changed entries (newest activity first) and the ids gone. */
+export interface LiveChanges {
+  revision: number;
+  /** True when the reader's revision is too old to follow: `interviews` is then the whole picture. */
+  full: boolean;
+  interviews: LiveInterview[];
+  removed: string[];
+}
+
+interface Entry {
+  interview: LiveInterview;
+  revision: number;
+  /** The interview's JSON text, made at the first reading after a change. */
+  json: string | undefined;
 }
 
 type Listener = () => void;
 
+/** Keeps the answers within the per-interview bounds. */
+function keptAnswers(answers: AnswerItem[]): { answers: AnswerItem[]; cut: boolean } {
+  const kept: AnswerItem[] = [];
+  let room = MAX_KEPT_ANSWER_TEXT;
+  for (const answer of answers) {
+    const size = answer.key.length + answer.value.length;
+    if (kept.length >= MAX_KEPT_ANSWERS || size > room) return { answers: kept, cut: true };
+    room -= size;
+    kept.push(answer);
+  }
+  return { answers: kept, cut: false };
+}
+
 export class LiveInterviews {
-  private readonly entries = new Map<string, LiveInterview>();
+  private readonly entries = new Map<string, Entry>();
+  /** Connection ids of closed entries, in the order they closed. */
+  private readonly closedOrder: string[] = [];
+  /** Closed entries by interviewer and project, for replacement by a new start. */
+  private readonly closedByInterview = new Map<string, Set<string>>();
+  /** Changes in revision order: [revision, connection id]; an id may stand more than once. */
+  private changeLog: Array<[number, string]> = [];
+  /** Removals in revision order. */
+  private removals: Array<[number, string]> = [];
+  /** Oldest revision the logs still answer from. */
+  private horizon = 0;
+  private revision = 0;
   private readonly listeners = new Set<Listener>();
   private readonly now: () => number;
   private readonly keepClosedMs: number;
@@ -45,66 +97,94 @@ export class LiveInterviews {
     this.maxEntries = options.maxEntries ?? 2000;
   }
 
-  open(connectionId: string, address: string): void {
-    const at = this.now();
-    this.entries.set(connectionId, {
-      connectionId,
-      uid: "",
-      prcode: "",
-      address,
-      connectedAt: at,
-      updatedAt: at,
-      connected: true,
-      page: null,
-      state: null,
-      stateText: "",
-      answers: [],
-    });
+  /** A new connection; false when the picture is full of open connections. */
+  open(connectionId: string, address: string): boolean {
     this.prune();
+    while (this.entries.size >= this.maxEntries && this.closedOrder.length > 0) this.remove(this.closedOrder[0]);
+    if (this.entries.size >= this.maxEntries) return false;
+    const at = this.now();
+    const interview: LiveInterview = {
+      connectionId, uid: "", prcode: "", address, connectedAt: at, updatedAt: at, connected: true,
+      page: null, state: null, stateText: "", answers: [], answersCut: false,
+    };
+    this.entries.set(connectionId, { interview, revision: 0, json: undefined });
+    return true;
   }
 
   con(connectionId: string, event: ConEvent): void {
     const entry = this.entries.get(connectionId);
-    if (!entry) return;
-    entry.uid = event.uid;
-    entry.prcode = event.prcode;
-    entry.updatedAt = this.now();
+    if (!entry || !entry.interview.connected) return;
+    entry.interview.uid = event.uid;
+    entry.interview.prcode = event.prcode;
     // The same interviewer starting the same project again replaces the ended entry.
-    for (const [id, other] of this.entries) {
-      if (id !== connectionId && !other.connected && other.uid === event.uid && other.prcode === event.prcode) this.entries.delete(id);
-    }
-    this.changed();
+    const ended = this.closedByInterview.get(interviewKey(entry.interview));
+    if (ended) for (const id of [...ended]) this.remove(id);
+    this.touch(connectionId, entry);
   }
 
   data(connectionId: string, event: DataEvent): void {
     const entry = this.entries.get(connectionId);
-    if (!entry) return;
-    entry.uid = event.uid;
-    if (event.page !== undefined) entry.page = event.page;
+    if (!entry || !entry.interview.connected) return;
+    const interview = entry.interview;
+    interview.uid = event.uid;
+    if (event.page !== undefined) interview.page = event.page;
     if (event.state !== undefined) {
-      entry.state = event.state;
-      entry.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
+      interview.state = event.state;
+      interview.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
     }
-    entry.answers = event.answers;
-    entry.updatedAt = this.now();
-    this.changed();
+    const { answers, cut } = keptAnswers(event.answers);
+    interview.answers = answers;
+    interview.answersCut = cut;
+    this.touch(connectionId, entry);
   }
 
   close(connectionId: string): void {
     const entry = this.entries.get(connectionId);
-    if (!entry) return;
-    entry.connected = false;
-    entry.updatedAt = this.now();
-    this.changed();
+    if (!entry || !entry.interview.connected) return;
+    entry.interview.connected = false;
+    this.closedOrder.push(connectionId);
+    if (entry.interview.uid !== "") {
+      const key = interviewKey(entry.interview);
+      const ids = this.closedByInterview.get(key) ?? new Set<string>();
+      ids.add(connectionId);
+      this.closedByInterview.set(key, ids);
+    }
+    this.touch(connectionId, entry);
   }
 
   /** Entries that have said who they are, newest activity first. */
   list(): LiveInterview[] {
+    return this.changesSince(0).interviews;
+  }
+
+  /** The entries changed after `since`, and the ids removed after it. */
+  changesSince(since: number): LiveChanges {
     this.prune();
-    return [...this.entries.values()]
-      .filter((entry) => entry.uid !== "")
-      .sort((a, b) => b.updatedAt - a.updatedAt)
-      .map((entry) => ({ ...entry, answers: [...entry.answers] }));
+    const full = since <= 0 || since < this.horizon;
+    const from = full ? 0 : since;
+    const ids = new Set<string>();
+    for (let i = this.changeLog.length - 1; i >= 0 && this.changeLog[i][0] > from; i -= 1) ids.add(this.changeLog[i][1]);
+    const changed: Entry[] = [];
+    for (const id of ids) {
+      const entry = this.entries.get(id);
+      if (entry && entry.interview.uid !== "") changed.push(entry);
+    }
+    changed.sort((a, b) => b.interview.updatedAt - a.interview.updatedAt || b.revision - a.revision);
+    const removed: string[] = [];
+    if (!full) for (let i = this.removals.length - 1; i >= 0 && this.removals[i][0] > from; i -= 1) removed.push(this.removals[i][1]);
+    return { revision: this.revision, full, interviews: changed.map((entry) => copyOf(entry.interview)), removed };
+  }
+
+  /** `changesSince` as JSON text, each entry's text made once per change. */
+  changesJson(since: number, generatedAt: number): string {
+    this.prune();
+    const changes = this.changesSince(since);
+    const texts = changes.interviews.map((interview) => {
+      const entry = this.entries.get(interview.connectionId)!;
+      entry.json ??= JSON.stringify(entry.interview);
+      return entry.json;
+    });
+    return `{"generatedAt":${generatedAt},"revision":${changes.revision},"full":${changes.full},"removed":${JSON.stringify(changes.removed)},"interviews":[${texts.join(",")}]}`;
   }
 
   /** Called after every change; returns the unsubscribe function. */
@@ -113,17 +193,59 @@ export class LiveInterviews {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
+  private touch(connectionId: string, entry: Entry): void {
+    this.revision += 1;
+    entry.revision = this.revision;
+    entry.json = undefined;
+    entry.interview.updatedAt = this.now();
+    this.changeLog.push([this.revision, connectionId]);
+    this.compact();
     for (const listener of this.listeners) listener();
   }
 
+  private remove(connectionId: string): void {
+    const entry = this.entries.get(connectionId);
+    if (!entry) return;
+    this.entries.delete(connectionId);
+    const at = this.closedOrder.indexOf(connectionId);
+    if (at >= 0) this.closedOrder.splice(at, 1);
+    const key = interviewKey(entry.interview);
+    const ended = this.closedByInterview.get(key);
+    if (ended?.delete(connectionId) && ended.size === 0) this.closedByInterview.delete(key);
+    this.revision += 1;
+    this.removals.push([this.revision, connectionId]);
+    this.compact();
+  }
+
+  /** Closed entries past their time go, oldest first. */
   private prune(): void {
     const limit = this.now() - this.keepClosedMs;
-    for (const [id, entry] of this.entries) {
-      if (!entry.connected && entry.updatedAt < limit) this.entries.delete(id);
+    while (this.closedOrder.length > 0) {
+      const entry = this.entries.get(this.closedOrder[0]);
+      if (entry && entry.interview.updatedAt >= limit) break;
+      this.remove(this.closedOrder[0]);
+      if (!entry) this.closedOrder.shift();
     }
-    if (this.entries.size <= this.maxEntries) return;
-    const byAge = [...this.entries.values()].sort((a, b) => Number(a.connected) - Number(b.connected) || a.updatedAt - b.updatedAt);
-    for (const entry of byAge.slice(0, this.entries.size - this.maxEntries)) this.entries.delete(entry.connectionId);
   }
+
+  /**
+   * Keeps the logs about as long as the picture: when they grow past twice its size
+   * plus a margin, the change log keeps one line per entry and the removals start afresh
+   * (readers of older revisions then get the whole picture once).
+   */
+  private compact(): void {
+    const limit = 2 * this.entries.size + 1000;
+    if (this.changeLog.length <= limit && this.removals.length <= limit) return;
+    this.changeLog = [...this.entries.entries()].map(([id, entry]): [number, string] => [entry.revision, id]).sort((a, b) => a[0] - b[0]);
+    this.removals = [];
+    this.horizon = this.revision;
+  }
+}
+
+function interviewKey(interview: LiveInterview): string {
+  return `${interview.uid}\u0000${interview.prcode}`;
+}
+
+function copyOf(interview: LiveInterview): LiveInterview {
+  return { ...interview, answers: [...interview.answers] };
 }

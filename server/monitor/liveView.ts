@@ -1,7 +1,10 @@
 // The supervisor's live view, served by the survey server's own process:
 //   GET /monitor/                  the page
 //   GET /monitor/live.js           its script
-//   GET /monitor/interviews.json   the feed: { generatedAt, interviews: LiveInterview[] }
+//   GET /monitor/interviews.json   the feed: { generatedAt, revision, full, removed, interviews }
+//       ?since=<revision> gives only the interviews changed and the ids removed after that
+//       revision (full: false); without it, or when the revision is too old, every
+//       interview (full: true).
 // Every route asks for the supervisor password (HTTP Basic); answers are personal data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LiveInterviews } from "./liveInterviews.ts";
@@ -46,6 +49,8 @@ export function registerLiveView(app: FastifyInstance, options: LiveViewOptions)
   });
   app.get(`${LIVE_VIEW_PATH}interviews.json`, async (request, reply) => {
     if (!(await guard(request, reply))) return reply;
-    return reply.type("application/json; charset=utf-8").send({ generatedAt: Date.now(), interviews: options.live.list() });
+    const since = Number((request.query as Record<string, unknown> | undefined)?.since ?? 0);
+    const json = options.live.changesJson(Number.isSafeInteger(since) && since > 0 ? since : 0, Date.now());
+    return reply.type("application/json; charset=utf-8").send(json);
   });
 }

@@ -1,5 +1,6 @@
 // The supervisor's live page: a table of the running interviews, refreshed from the
-// JSON feed every two seconds. Every value from the devices is written as text.
+// JSON feed every two seconds with the changes since the last refresh. Every value from
+// the devices is written as text.
 
 export const LIVE_VIEW_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -48,34 +49,44 @@ export const LIVE_VIEW_SCRIPT = `"use strict";
     return td;
   }
   function time(ms) { return new Date(ms).toLocaleTimeString(); }
-  function render(feed) {
-    rows.replaceChildren();
-    feed.interviews.forEach(function (it) {
-      var tr = document.createElement("tr");
-      if (!it.connected) tr.className = "closed";
-      cell(tr, it.uid);
-      cell(tr, it.prcode);
-      cell(tr, it.page === null ? "" : String(it.page));
-      cell(tr, it.state === null ? "" : (STATES[it.state] || String(it.state)), it.state === null ? "" : "state-" + it.state);
-      cell(tr, (it.connected ? "在线 online" : "已断开 closed") + " · " + it.address);
-      cell(tr, time(it.updatedAt));
-      var td = cell(tr, "");
-      var list = document.createElement("dl");
-      it.answers.forEach(function (a) {
-        var dt = document.createElement("dt"); dt.textContent = a.key;
-        var dd = document.createElement("dd"); dd.textContent = a.value;
-        list.appendChild(dt); list.appendChild(dd);
-      });
-      td.appendChild(list);
-      rows.appendChild(tr);
+  // The rows of the interviews shown, by connection; each refresh asks only for what
+  // changed since the revision it last saw and rebuilds only those rows.
+  var shown = new Map();
+  var revision = 0;
+  function row(it) {
+    var tr = document.createElement("tr");
+    if (!it.connected) tr.className = "closed";
+    cell(tr, it.uid);
+    cell(tr, it.prcode);
+    cell(tr, it.page === null ? "" : String(it.page));
+    cell(tr, it.state === null ? "" : (STATES[it.state] || String(it.state)), it.state === null ? "" : "state-" + it.state);
+    cell(tr, (it.connected ? "在线 online" : "已断开 closed") + " · " + it.address);
+    cell(tr, time(it.updatedAt));
+    var td = cell(tr, "");
+    var list = document.createElement("dl");
+    it.answers.forEach(function (a) {
+      var dt = document.createElement("dt"); dt.textContent = a.key;
+      var dd = document.createElement("dd"); dd.textContent = a.value;
+      list.appendChild(dt); list.appendChild(dd);
     });
-    empty.hidden = feed.interviews.length > 0;
-    statusLine.textContent = feed.interviews.length + " · " + time(feed.generatedAt);
+    if (it.answersCut) { var more = document.createElement("dd"); more.textContent = "…"; list.appendChild(more); }
+    td.appendChild(list);
+    return tr;
+  }
+  function apply(feed) {
+    if (feed.full) shown.clear();
+    feed.removed.forEach(function (id) { shown.delete(id); });
+    feed.interviews.forEach(function (it) { shown.set(it.connectionId, { it: it, tr: row(it) }); });
+    revision = feed.revision;
+    var ordered = Array.from(shown.values()).sort(function (a, b) { return b.it.updatedAt - a.it.updatedAt; });
+    rows.replaceChildren.apply(rows, ordered.map(function (entry) { return entry.tr; }));
+    empty.hidden = ordered.length > 0;
+    statusLine.textContent = ordered.length + " · " + time(feed.generatedAt);
   }
   function refresh() {
-    fetch("/monitor/interviews.json", { cache: "no-store", credentials: "same-origin" })
+    fetch("/monitor/interviews.json?since=" + revision, { cache: "no-store", credentials: "same-origin" })
       .then(function (r) { if (!r.ok) throw new Error("HTTP " + r.status); return r.json(); })
-      .then(render)
+      .then(apply)
       .catch(function (e) { statusLine.textContent = "连接失败 · " + e.message; })
       .finally(function () { setTimeout(refresh, 2000); });
   }

@@ -1,6 +1,8 @@
 // Interviewer accounts, their password hashes, login throttling and sessions.
 import { hash as digest, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import { sql } from "kysely";
 import type { Db } from "./db.ts";
+import { HashQueue } from "./hashQueue.ts";
 import { preparedQuery } from "./prepared.ts";
 
 const SCRYPT_N = 16384;
@@ -35,7 +37,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// Compared against when the account does not exist, so that both paths take as long.
 const absentAccountHash = hashPassword(randomBytes(16).toString("hex"));
 
 export interface InterviewerInput {
@@ -101,31 +102,69 @@ export type LoginOutcome =
   | { kind: "ok"; account: Account }
   | { kind: "unknown" }
   | { kind: "wrongPassword" }
-  | { kind: "locked" };
+  | { kind: "locked" }
+  /** Too many logins are being checked at once; nothing was checked. */
+  | { kind: "busy" };
+
+/** The hashing of the login service: two hashes at once, sixteen more waiting. */
+export const loginHashQueue = new HashQueue(2, 16);
+
+export interface CheckLoginOptions {
+  hashing?: HashQueue;
+}
+
+/**
+ * Counts a login attempt as a failure before its password is checked, in one statement,
+ * so that attempts sent at once are all counted. An attempt whose count goes past
+ * MAX_FAILED_LOGINS is refused without a check; the sixth sets the lock, which lasts
+ * lockMs. A lock that has ended starts the count again. A right password takes the
+ * count back to 0, unless attempts counted meanwhile have locked the account.
+ */
+const countAttempt = (db: Db, loginName: string, now: number, lockMs: number) =>
+  db
+    .updateTable("accounts")
+    .set({
+      failed_logins: sql<number>`case when locked_until is not null and locked_until <= ${now} then 1 else failed_logins + 1 end`,
+      locked_until: sql<number | null>`case
+        when locked_until is not null and locked_until > ${now} then locked_until
+        when locked_until is null and failed_logins + 1 >= ${MAX_FAILED_LOGINS} then ${now + lockMs}
+        else null end`,
+    })
+    .where("login_name", "=", loginName)
+    .returning(["id", "login_name", "display_name", "sex", "phone", "email", "password_hash", "failed_logins"])
+    .executeTakeFirst();
 
 /**
  * Checks a login. After MAX_FAILED_LOGINS failed attempts in a row the account is locked
  * for lockMs; while locked even the right password is refused. A success resets the count.
+ * The password hash waits its turn in the hash queue; when the queue is full the attempt
+ * is refused as busy (and stays counted).
  */
-export async function checkLogin(db: Db, loginName: string, password: string, now = Date.now(), lockMs = DEFAULT_LOCK_MS): Promise<LoginOutcome> {
-  const row = await db.selectFrom("accounts").selectAll().where("login_name", "=", loginName).executeTakeFirst();
-  if (!row) {
-    await verifyPassword(password, await absentAccountHash);
-    return { kind: "unknown" };
+export async function checkLogin(db: Db, loginName: string, password: string, now = Date.now(), lockMs = DEFAULT_LOCK_MS, options: CheckLoginOptions = {}): Promise<LoginOutcome> {
+  const hashing = options.hashing ?? loginHashQueue;
+  const row = await countAttempt(db, loginName, now, lockMs);
+  if (row && row.failed_logins > MAX_FAILED_LOGINS) return { kind: "locked" };
+  const ticket = hashing.reserve();
+  if (!ticket) return { kind: "busy" };
+  try {
+    if (!row) {
+      // Compared against when the account does not exist, so that both paths take as long.
+      const absent = await absentAccountHash;
+      await ticket.run(() => verifyPassword(password, absent));
+      return { kind: "unknown" };
+    }
+    if (!(await ticket.run(() => verifyPassword(password, row.password_hash)))) return { kind: "wrongPassword" };
+  } finally {
+    ticket.release();
   }
-  if (row.locked_until !== null && row.locked_until > now) return { kind: "locked" };
-  const failedSoFar = row.locked_until !== null ? 0 : row.failed_logins;
-  if (await verifyPassword(password, row.password_hash)) {
-    await db.updateTable("accounts").set({ failed_logins: 0, locked_until: null }).where("id", "=", row.id).execute();
-    return { kind: "ok", account: toAccount(row) };
-  }
-  const failed = failedSoFar + 1;
-  await db
+  const reset = await db
     .updateTable("accounts")
-    .set({ failed_logins: failed, locked_until: failed >= MAX_FAILED_LOGINS ? now + lockMs : null })
+    .set({ failed_logins: 0, locked_until: null })
     .where("id", "=", row.id)
-    .execute();
-  return { kind: "wrongPassword" };
+    .where("failed_logins", "<=", MAX_FAILED_LOGINS)
+    .executeTakeFirst();
+  if (Number(reset.numUpdatedRows) === 0) return { kind: "locked" };
+  return { kind: "ok", account: toAccount(row) };
 }
 
 function tokenHash(token: string): string {

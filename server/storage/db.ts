@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations.ts";
 
@@ -120,6 +120,17 @@ export interface QuotasTable {
   page_index: number;
   expression: string;
   target_count: number;
+  /** Finished sheets (state 4) of the project whose answers meet the condition, kept up to date by every sheet write. */
+  sheet_count: Generated<number>;
+  /** Samples (state 1 and above) of the project whose fields meet the condition, kept likewise. */
+  sample_count: Generated<number>;
+}
+
+/** Which quota counts a sample adds to: kind 1 its finished sheet, kind 2 its fields. */
+export interface QuotaMembersTable {
+  sample_id: number;
+  quota_id: number;
+  kind: number;
 }
 
 export interface MessagesTable {
@@ -153,6 +164,7 @@ export interface ServerSchema {
   samples: SamplesTable;
   uploads: UploadsTable;
   quotas: QuotasTable;
+  quota_members: QuotaMembersTable;
   messages: MessagesTable;
   dictionary_entries: DictionaryEntriesTable;
   custom_checks: CustomChecksTable;
@@ -225,6 +237,30 @@ export function directRunner(db: Db): DirectRunner | undefined {
   return directRunners.get(db);
 }
 
+/** Runs statements one after the other inside a transaction of the SQLite connection; each returns its rows. */
+export type StatementRunner = (sqlText: string, parameters: readonly unknown[]) => unknown[];
+type DirectTransaction = <T>(work: (run: StatementRunner) => T) => { value: T } | undefined;
+const directTransactions = new WeakMap<Db, DirectTransaction>();
+
+/**
+ * A transaction of a SQLite database that runs at once, for the few hot writes of more
+ * than one statement: `work` runs between BEGIN IMMEDIATE and COMMIT (a throw rolls
+ * back). Declines (undefined) on PostgreSQL and while another transaction holds the
+ * connection.
+ */
+export function directTransaction(db: Db): DirectTransaction | undefined {
+  return directTransactions.get(db);
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Runs `work` in a transaction: the one `db` already is, or a new one. */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openStorage(options: OpenStorageOptions): Promise<StorageHandle> {
   let db: Db;
@@ -248,13 +284,16 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     sqlite.pragma("foreign_keys = ON");
     const cached = withStatementCache(sqlite);
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: cached }) });
-    directRunners.set(db, (sqlText, parameters) => {
-      if (sqlite.inTransaction) return undefined;
+    const run: StatementRunner = (sqlText, parameters) => {
       const statement = cached.prepare(sqlText);
-      if (statement.reader) return { rows: statement.all(parameters as unknown[]) };
+      if (statement.reader) return statement.all(parameters as unknown[]);
       statement.run(parameters as unknown[]);
-      return { rows: [] };
-    });
+      return [];
+    };
+    directRunners.set(db, (sqlText, parameters) => (sqlite.inTransaction ? undefined : { rows: run(sqlText, parameters) }));
+    // One wrapper for every call: better-sqlite3 builds a transaction function once.
+    const transact = sqlite.transaction(<T>(work: (run: StatementRunner) => T): T => work(run));
+    directTransactions.set(db, (work) => (sqlite.inTransaction ? undefined : { value: transact.immediate(work) as ReturnType<typeof work> }));
   }
   try {
     await migrateToLatest(db, dialect, schema);

@@ -7,7 +7,8 @@
 //   createInterviewer(db, { loginName, password, displayName?, sex?, phone?, email? }) -> id
 //     (creates, or replaces password and details; passwords kept as salted scrypt hashes)
 //   findAccountByLogin(db, loginName), findAccount(db, id)
-//   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures)
+//   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures) | busy
+//     (each attempt counted before its check; hashes wait in loginHashQueue, busy when it is full)
 //   createSession / findSession / endSession (random tokens, only their hashes stored)
 // Projects and questionnaires
 //   importProject(db, { prCode, name, ..., isAnonymousAnswer?, newSam?, paper: { htmlPaperInfo,
@@ -22,7 +23,9 @@
 //   saveSheet(db, accountId, sheet) -> stored (with the server code) | refused
 // Quotas
 //   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas
-//   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts read from the stored sheets)
+//     (a quota added later is counted once from the stored samples)
+//   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts kept up to date by every sheet
+//     write, in its transaction: quotaCounts.ts)
 // Messages
 //   sendMessage(db, accountId, title, content) -> id, listMessages, markMessageRead
 // Dictionaries

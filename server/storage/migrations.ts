@@ -1,7 +1,7 @@
 // Schema steps of the survey server's database, applied in order by Kysely's migrator.
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
 import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
-import type { DialectName } from "./db.ts";
+import type { Db, DialectName } from "./db.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 type AnyDb = Kysely<any>;
@@ -143,11 +143,34 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** Quota counts kept as sheets are written, with the record of which samples add to them. */
+const quotaCountsSchema: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("quotas").addColumn("sheet_count", "integer", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable("quotas").addColumn("sample_count", "integer", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex("quotas_by_project").on("quotas").column("pr_code").execute();
+    await db.schema
+      .createTable("quota_members")
+      .addColumn("sample_id", "integer", (c) => c.notNull().references("samples.id").onDelete("cascade"))
+      .addColumn("quota_id", "integer", (c) => c.notNull().references("quotas.id").onDelete("cascade"))
+      .addColumn("kind", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("quota_members_pk", ["sample_id", "quota_id", "kind"])
+      .execute();
+    await db.schema.createIndex("quota_members_by_quota").on("quota_members").column("quota_id").execute();
+    // Quotas made before their counts were kept are counted once from the stored samples.
+    const quotas = (await db.selectFrom("quotas").select("id").execute()) as { id: number }[];
+    if (quotas.length === 0) return;
+    // Loaded here: the counting module builds its queries on the storage this module opens.
+    const { countQuotaFromStored } = await import("./quotaCounts.ts");
+    for (const quota of quotas) await countQuotaFromStored(db as Db, quota.id);
+  },
+};
+
 export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => ({ "0001_initial": initialSchema(dialect) }) },
+    provider: { getMigrations: async () => ({ "0001_initial": initialSchema(dialect), "0002_quota_counts": quotaCountsSchema }) },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");

@@ -19,6 +19,8 @@ export interface PreparedQuery<P extends Params, R> {
   (db: Db, params: P): Promise<QueryResult<R>>;
   /** The result at once; undefined when the direct runner declines (PostgreSQL, or a transaction holds the connection). */
   now(db: Db, params: P): QueryResult<R> | undefined;
+  /** The compiled statement with the values in place, to run on a runner of one's own. */
+  compiled(db: Db, params: P): CompiledQuery<R>;
 }
 
 export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) => Compilable<R>): PreparedQuery<P, R> {
@@ -52,5 +54,9 @@ export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) =>
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
   };
-  return Object.assign(run, { now });
+  const compiledWith = (db: Db, params: P): CompiledQuery<R> => {
+    const { compiled, parameters } = bind(db, params);
+    return { ...compiled, parameters };
+  };
+  return Object.assign(run, { now, compiled: compiledWith });
 }

@@ -135,3 +135,16 @@ export async function hasAssignedSamples(db: Db, prCode: string, accountId: numb
   const row = await db.selectFrom("samples").select("id").where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", 1).limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether the project is live and assigned to the account, without reading the project itself. */
+export async function isProjectMember(db: Db, prCode: string, accountId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("projects")
+    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+    .select("projects.pr_code")
+    .where("projects.pr_code", "=", prCode)
+    .where("project_members.account_id", "=", accountId)
+    .where("projects.is_deleted", "=", 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}

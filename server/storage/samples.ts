@@ -4,7 +4,8 @@
 // Server sample states: 0 code issued to an anonymous interview, nothing stored yet;
 // 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
 // 6 quota full; 7 rejected by review (offered for a new interview).
-import type { Db, SampleRow } from "./db.ts";
+import { inTransaction, type Db, type SampleRow } from "./db.ts";
+import { moveSampleCountsIn } from "./quotaCounts.ts";
 
 export type SampleFields = Array<[string, string]>;
 export type SampleFieldValue = string | number | boolean | null;
@@ -51,16 +52,18 @@ function emptySheet(now: number) {
 export async function assignSamples(db: Db, prCode: string, accountId: number, samples: SampleAssignment[], options: { reassign?: boolean } = {}, now = Date.now()): Promise<{ assigned: number[]; kept: number[] }> {
   const assigned: number[] = [];
   const kept: number[] = [];
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.insertInto("project_members").values({ pr_code: prCode, account_id: accountId }).onConflict((c) => c.columns(["pr_code", "account_id"]).doNothing()).execute();
     for (const sample of samples) {
       if (!Number.isSafeInteger(sample.code) || sample.code <= 0) throw new Error(`sample code ${sample.code} is not a positive whole number`);
       const fields_json = JSON.stringify(fieldPairs(sample.fields));
       const existing = await tx.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", prCode).where("s_code", "=", sample.code).executeTakeFirst();
       if (!existing) {
-        await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).execute();
+        const row = await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).returning("id").executeTakeFirstOrThrow();
+        await moveSampleCountsIn(tx, row.id);
       } else if (existing.state <= 1 || options.reassign) {
         await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
+        await moveSampleCountsIn(tx, existing.id);
       } else {
         kept.push(sample.code);
         continue;
@@ -174,17 +177,21 @@ export interface ReviewInput {
 export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()): Promise<boolean> {
   const sample = await db.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", input.prCode).where("s_code", "=", input.code).executeTakeFirst();
   if (!sample || !(SHEET_STATES as readonly number[]).includes(sample.state)) return false;
-  await db
-    .updateTable("samples")
-    .set({
-      check_remark: input.remark,
-      check_user_name: input.reviewer,
-      check_begin_time: input.beginTime ?? now,
-      check_end_time: now,
-      ...(input.passed ? {} : { state: 7 }),
-    })
-    .where("id", "=", sample.id)
-    .execute();
+  // A rejected sheet is no longer finished: it leaves the quota counts with its state.
+  await inTransaction(db, async (tx) => {
+    await tx
+      .updateTable("samples")
+      .set({
+        check_remark: input.remark,
+        check_user_name: input.reviewer,
+        check_begin_time: input.beginTime ?? now,
+        check_end_time: now,
+        ...(input.passed ? {} : { state: 7 }),
+      })
+      .where("id", "=", sample.id)
+      .execute();
+    await moveSampleCountsIn(tx, sample.id);
+  });
   return true;
 }
 

@@ -1,10 +1,12 @@
 // Storing an uploaded answer sheet. A retried upload never makes a second sheet: an
 // assigned or issued sample is found by project and code; an anonymous sheet that a
 // device stored offline under a negative local code is found by that code together
-// with its interviewer and start time, and gets the same server code again.
-import { sql } from "kysely";
-import type { Db } from "./db.ts";
+// with its interviewer and start time, and gets the same server code again. Each store
+// moves the sheet's part of the project's quota counts in the same transaction.
+import { sql, type CompiledQuery } from "kysely";
+import { directTransaction, inTransaction, type Db } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
+import { moveSampleCounts, moveSampleCountsIn, runSteps, runStepsNow, type SampleStanding } from "./quotaCounts.ts";
 import { projectOfMember } from "./projects.ts";
 import { SHEET_STATES, isUniqueViolation, nextSampleCode } from "./samples.ts";
 
@@ -67,7 +69,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
           .where("projects.is_deleted", "=", 0),
       ),
     )
-    .returning("id");
+    .returning(["id", "state", "fields_json"]);
 });
 
 type MemberSheetParams = SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number };
@@ -112,9 +114,27 @@ export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now =
   if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
   if (sheet.code <= 0) return saveLocalSheet(db, accountId, sheet, now);
   const params = memberSheetParams(sheet, accountId, now);
-  const stored = updateMemberSheet.now(db, params);
-  if (stored) return memberOutcome(db, accountId, sheet, stored.rows.length > 0);
-  return updateMemberSheet(db, params).then((result) => memberOutcome(db, accountId, sheet, result.rows.length > 0));
+  // The sheet and its part of the quota counts are written in one transaction.
+  const direct = directTransaction(db)?.((run) => {
+    const [row] = run(...statement(updateMemberSheet.compiled(db, params))) as StoredRow[];
+    if (row) runStepsNow(moveSampleCounts(db, standing(row, sheet)), run);
+    return row !== undefined;
+  });
+  if (direct) return memberOutcome(db, accountId, sheet, direct.value);
+  return inTransaction(db, async (tx) => {
+    const [row] = (await updateMemberSheet(tx, params)).rows;
+    if (row) await runSteps(moveSampleCounts(tx, standing(row, sheet)), tx);
+    return row !== undefined;
+  }).then((stored) => memberOutcome(db, accountId, sheet, stored));
+}
+
+type StoredRow = { id: number; state: number; fields_json: string };
+
+const statement = (compiled: CompiledQuery): [string, readonly unknown[]] => [compiled.sql, compiled.parameters];
+
+function standing(row: StoredRow, sheet: SheetInput): SampleStanding {
+  // The state as stored: the one the counts must follow.
+  return { sampleId: row.id, prCode: sheet.prCode, state: row.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
 }
 
 function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
@@ -160,6 +180,7 @@ async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, col
   const same = await findLocalSheet(db, accountId, sheet);
   if (same) {
     await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).execute();
+    await moveSampleCountsIn(db, same.id);
     return same.s_code;
   }
   const fresh = await nextSampleCode(db, sheet.prCode);
@@ -179,6 +200,8 @@ async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, col
       check_user_name: "",
       created_at: now,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow()
+    .then((row) => moveSampleCountsIn(db, row.id));
   return fresh;
 }

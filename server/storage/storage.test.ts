@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
+import { HashQueue } from "./hashQueue.ts";
 import { testDatabases } from "./testDatabases.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
@@ -32,6 +33,39 @@ describe.each(testDatabases())("storage on $name", (database) => {
     for (let i = 0; i < 6; i += 1) expect((await storage.checkLogin(handle.db, "alice01", "bad-pass", now)).kind).toBe("wrongPassword");
     expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + 1)).kind).toBe("locked");
     expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + storage.DEFAULT_LOCK_MS + 1)).kind).toBe("ok");
+  });
+
+  it("counts every one of 300 wrong passwords sent at once, checks only six, and then refuses the right one", async () => {
+    const now = 2_000_000;
+    const outcomes = await Promise.all(Array.from({ length: 300 }, () => storage.checkLogin(handle.db, "alice01", "bad-pass", now)));
+    const kinds = outcomes.map((outcome) => outcome.kind);
+    expect(kinds.filter((kind) => kind === "wrongPassword")).toHaveLength(storage.MAX_FAILED_LOGINS);
+    expect(kinds.filter((kind) => kind === "locked")).toHaveLength(300 - storage.MAX_FAILED_LOGINS);
+    const row = await handle.db.selectFrom("accounts").select(["failed_logins", "locked_until"]).where("id", "=", alice).executeTakeFirstOrThrow();
+    expect(row).toEqual({ failed_logins: 300, locked_until: now + storage.DEFAULT_LOCK_MS });
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + 1)).kind).toBe("locked");
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now + storage.DEFAULT_LOCK_MS + 1)).kind).toBe("ok");
+  });
+
+  it("lets the right password in as the sixth attempt, and refuses a right one that the lock overtook", async () => {
+    const now = 3_000_000;
+    for (let i = 0; i < 5; i += 1) expect((await storage.checkLogin(handle.db, "alice01", "bad-pass", now)).kind).toBe("wrongPassword");
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", now)).kind).toBe("ok");
+    // The right password checked while wrong ones lock the account does not unlock it.
+    const [right] = await Promise.all([
+      storage.checkLogin(handle.db, "bobby01", "secret-2", now),
+      ...Array.from({ length: 20 }, () => storage.checkLogin(handle.db, "bobby01", "bad-pass", now)),
+    ]);
+    expect(right.kind).toBe("locked");
+    expect((await storage.checkLogin(handle.db, "bobby01", "secret-2", now + 1)).kind).toBe("locked");
+  });
+
+  it("turns logins away as busy when the hash queue is full, before any hash", async () => {
+    const hashing = new HashQueue(1, 2);
+    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => storage.checkLogin(handle.db, `nobody${i}`, "secret-1", Date.now(), undefined, { hashing })));
+    expect(outcomes.map((outcome) => outcome.kind).sort()).toEqual([...Array(7).fill("busy"), ...Array(3).fill("unknown")]);
+    expect(hashing.size).toBe(0);
+    expect((await storage.checkLogin(handle.db, "alice01", "secret-1", Date.now(), undefined, { hashing })).kind).toBe("ok");
   });
 
   it("finds a session only with its own user id", async () => {
