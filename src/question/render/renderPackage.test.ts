@@ -6,6 +6,7 @@ import { everyTypeDefinition } from "../../../test/fixtures/papers/everyType.ts"
 import { transformFragmentText } from "../package/fragmentText.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { attachHandler, bindHandlers, createHandlerRegistry, invokeHandlers, type HandlerArg, type HandlerName, type HandlerRegistry } from "./handlers.ts";
+import { messagesFor } from "../script/messages/messages.ts";
 import { PackageCache } from "./packageCache.ts";
 import { renderPackage } from "./renderPackage.ts";
 
@@ -176,7 +177,21 @@ describe("renderPackage", () => {
     const result = renderPackage(document, paperWith('<div id="page1"></div>', '{"qtag":"Q1"}'), registry);
     expect(result).toEqual({ ok: false, error: "the page list is not a list of pages" });
     expect(document.getElementById("page1")).toBeNull();
-    expect(pInfo.textContent).toContain("the page list is not a list of pages");
+    expect(pInfo.textContent).toBe("问卷无法显示：页面列表不是页面的列表。");
+  });
+
+  test.each([
+    { language: "en", pageList: "[[1]]", shown: "The questionnaire cannot be shown: question 1 of page 1 is not a question entry." },
+    { language: "cn", pageList: "[[{}],[{}, 2]]", shown: "问卷无法显示：第2页的第2项不是题目。" },
+    { language: "tc", pageList: '[[{}], {"qtag":"Q2"}]', shown: "問卷無法顯示：頁面列表的第2頁不是題目的列表。" },
+    { language: "tc", pageList: "[[{qtag:", shown: "問卷無法顯示：頁面列表無法讀取。" },
+    { language: "en", pageList: "", shown: "The questionnaire cannot be shown: the questionnaire has no page list." },
+    { language: "cn", pageList: "[]", shown: "问卷无法显示：页面列表中没有页面。" },
+  ])("the refusal reads in the interview's language ($language, $pageList)", ({ language, pageList, shown }) => {
+    const { registry } = recordingRegistry([]);
+    const result = renderPackage(document, paperWith('<div id="page1"></div>', pageList), registry, { messages: messagesFor(language).paper });
+    expect(result.ok).toBe(false);
+    expect(pInfo.textContent).toBe(shown);
   });
 
   test("renders a built package into pInfo with the text changes, in a shadow root too", () => {

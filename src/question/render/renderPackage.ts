@@ -2,13 +2,15 @@
 // (table spacing, "<br />"), sanitise it, put a copy into the content element `pInfo`
 // and bind the handlers it names. The sanitised fragment and the page list are kept
 // for the next interview of the same package (packageCache.ts). A page list that is not an array of page arrays
-// shows no questionnaire: the content element then says why.
+// shows no questionnaire: the content element then says why, in the interview's language.
 import type { DocumentRoot } from "../../platform/types.ts";
 import { transformFragmentText } from "../package/fragmentText.ts";
 import { readOpenValueAnswer, type OpenValueAnswerMap } from "../package/openValueAnswer.ts";
 import { readPageAnswerTimes } from "../package/pageAnswerTime.ts";
 import { readPageList, type PageList } from "../package/pageList.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
+import { messagesFor, refusalMessage } from "../script/messages/messages.ts";
+import type { PaperTable } from "../script/messages/paper.ts";
 import { bindCaptured, bindElements, HANDLER_MARK, type BindOptions, type CapturedHandlers, type HandlerRegistry } from "./handlers.ts";
 import { copyFragment, packageCache, prepareFragment, type PackageCache } from "./packageCache.ts";
 import { sanitizeForInsertion } from "./sanitize.ts";
@@ -33,6 +35,8 @@ export interface RenderOptions extends BindOptions {
   container?: Element;
   /** Where prepared packages are kept between interviews; by default the shared `packageCache`. */
   cache?: PackageCache;
+  /** The package messages of the interview's language (`EngineMessages.paper`); simplified Chinese unless given. */
+  messages?: PaperTable;
 }
 
 function ownerDocumentOf(root: DocumentRoot): Document {
@@ -46,11 +50,11 @@ function defaultContainer(root: DocumentRoot): Element | DocumentFragment | Shad
   return root as ShadowRoot | DocumentFragment;
 }
 
-/** Reports a package that cannot be shown, as text in the content element. */
-function showRefusal(target: Element | DocumentFragment | ShadowRoot, document: Document, error: string): void {
+/** Reports a package that cannot be shown, as text in the content element, in the interview's language. */
+function showRefusal(target: Element | DocumentFragment | ShadowRoot, document: Document, text: string): void {
   const message = document.createElement("p");
   message.className = "paper-error";
-  message.textContent = `The questionnaire cannot be shown: ${error}.`;
+  message.textContent = text;
   target.replaceChildren(message);
 }
 
@@ -66,7 +70,7 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
   } else {
     const pageList = readPageList(paper.jsonpagelist);
     if (!pageList.ok) {
-      showRefusal(target, document, pageList.error);
+      showRefusal(target, document, refusalMessage(options.messages ?? messagesFor(undefined).paper, pageList.problem));
       return { ok: false, error: pageList.error };
     }
     const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
