@@ -1,15 +1,20 @@
-// Loading a large questionnaire in headless Chromium: reading the page list,
-// changing the fragment text, sanitising, inserting, binding the handlers and
-// building the model, against parsing the same fragment into a <template> in the
-// same page. Prints the median of several runs of each. Chromium has its own
-// HTML sanitiser, so the package load takes the native path; the same load on the
-// DOMPurify path (the one for browsers without it) is printed for comparison.
+// Opening a questionnaire package in headless Chromium, as every interview start does:
+// reading the page list, changing the fragment text, sanitising, inserting, binding the
+// handlers and building the model, against parsing the same fragment into a <template>
+// in the same page. The first load of a package does all of it; later loads of the
+// same package copy what the first one prepared. Each load gets the package as fresh
+// strings, as a database read gives them. Measured at 500, 1,000, 4,000 and 10,000
+// questions on both sanitising paths: Chromium's own HTML sanitiser, and DOMPurify in a
+// page whose window has no Sanitizer (the path of browsers without one). Medians of
+// several runs.
+import type { Page } from "playwright-core";
 import type { QuestionDefinition } from "../tools/paper/definition.ts";
 import { buildLargePaper, openBenchPage } from "./support/largePaper.ts";
 
-const QUESTION_COUNT = 4000;
+const QUESTION_COUNTS = (process.env.BENCH_QUESTIONS ?? "500,1000,4000,10000").split(",").map(Number);
 const PER_PAGE = 20;
 const RUNS = 7;
+const TARGET = 1.5;
 
 function question(i: number): QuestionDefinition {
   const options = ["很好", "好", "一般", "差", { title: "其他", open: true }];
@@ -27,94 +32,99 @@ function question(i: number): QuestionDefinition {
   }
 }
 
-const paper = buildLargePaper(QUESTION_COUNT, PER_PAGE, question);
+interface Figures {
+  parse: number;
+  first: number;
+  later: number;
+  native: boolean;
+  bound: number;
+}
 
-const { harness, page } = await openBenchPage();
-try {
-  const figures = await page.evaluate(
+async function measure(page: Page, paper: ReturnType<typeof buildLargePaper>): Promise<Figures> {
+  return page.evaluate(
     async ({ paper, runs }) => {
       // (a Function wrapper keeps the loader from rewriting the import)
       const load = new Function("path", "return import(path)") as (path: string) => Promise<Record<string, unknown>>;
       const { renderPackage } = (await load("/src/question/render/renderPackage.ts")) as typeof import("../src/question/render/renderPackage.ts");
+      const { packageCache } = (await load("/src/question/render/packageCache.ts")) as typeof import("../src/question/render/packageCache.ts");
       const { createHandlerRegistry } = (await load("/src/question/render/handlers.ts")) as typeof import("../src/question/render/handlers.ts");
       const { buildQuestionnaire } = (await load("/src/question/model/Questionnaire.ts")) as typeof import("../src/question/model/Questionnaire.ts");
-      const { sanitizeNatively, hasNativeSanitizer } = (await load("/src/question/render/sanitizeNative.ts")) as typeof import("../src/question/render/sanitizeNative.ts");
-      const { sanitizeWithPurifier } = (await load("/src/question/render/sanitizePurify.ts")) as typeof import("../src/question/render/sanitizePurify.ts");
-      const { bindHandlers } = (await load("/src/question/render/handlers.ts")) as typeof import("../src/question/render/handlers.ts");
-      const { transformFragmentText } = (await load("/src/question/package/fragmentText.ts")) as typeof import("../src/question/package/fragmentText.ts");
-      const { readPageList } = (await load("/src/question/package/pageList.ts")) as typeof import("../src/question/package/pageList.ts");
-      if (!hasNativeSanitizer(document)) throw new Error("this browser has no native HTML sanitiser");
-      const createDOMPurify = ((await load("/node_modules/dompurify/dist/purify.es.mjs")) as unknown as { default: typeof import("dompurify").default }).default;
-      const plainPurifier = createDOMPurify(window);
-      const registry = createHandlerRegistry([["stickout", () => undefined]]);
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      const parseTimes: number[] = [];
-      const renderTimes: number[] = [];
-      const loadTimes: number[] = [];
-      const purifyTimes: number[] = [];
-      const nativeTimes: number[] = [];
-      const purifierLoadTimes: number[] = [];
-      let bound = 0;
-      for (let run = 0; run < runs + 1; run++) {
-        let start = performance.now();
-        const template = document.createElement("template");
-        template.innerHTML = paper.htmlPaperInfo;
-        const parsed = performance.now() - start;
+      const { hasNativeSanitizer } = (await load("/src/question/render/sanitizeNative.ts")) as typeof import("../src/question/render/sanitizeNative.ts");
+      let clicks = 0;
+      const registry = createHandlerRegistry([["stickout", () => void clicks++]]);
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      // a package as a database read gives it: strings of its own, equal in content
+      const freshPaper = () => JSON.parse(JSON.stringify(paper)) as typeof paper;
+      const openInterview = (source: typeof paper) => {
         const host = document.createElement("div");
         document.body.append(host);
         const shadow = host.attachShadow({ mode: "open" });
         shadow.innerHTML = '<div id="pInfo"></div>';
-        start = performance.now();
-        const result = renderPackage(shadow, paper, registry);
-        const rendered = performance.now() - start;
+        const start = performance.now();
+        const result = renderPackage(shadow, source, registry);
         if (!result.ok) throw new Error(result.error);
         buildQuestionnaire(shadow, result.pages, { jsonopenvalueanswer: result.openValueAnswer });
-        const loaded = performance.now() - start;
-        bound = shadow.querySelectorAll("[data-on]").length;
-        host.remove();
-        start = performance.now();
-        plainPurifier.sanitize(paper.htmlPaperInfo, { SANITIZE_DOM: false, FORBID_TAGS: ["style"], RETURN_DOM_FRAGMENT: true });
-        const purified = performance.now() - start;
-        start = performance.now();
-        sanitizeNatively(transformFragmentText(paper.htmlPaperInfo), document);
-        const nativeSanitised = performance.now() - start;
-        // the same load as renderPackage does it, with the DOMPurify path
-        const purifierHost = document.createElement("div");
-        document.body.append(purifierHost);
-        const purifierShadow = purifierHost.attachShadow({ mode: "open" });
-        purifierShadow.innerHTML = '<div id="pInfo"></div>';
-        start = performance.now();
-        const pages = readPageList(paper.jsonpagelist);
-        if (!pages.ok) throw new Error(pages.error);
-        const content = purifierShadow.getElementById("pInfo") as HTMLElement;
-        content.replaceChildren(sanitizeWithPurifier(transformFragmentText(paper.htmlPaperInfo), document));
-        bindHandlers(purifierShadow, registry, content);
-        buildQuestionnaire(purifierShadow, pages.pages, { jsonopenvalueanswer: paper.jsonopenvalueanswer });
-        const purifierLoaded = performance.now() - start;
-        purifierHost.remove();
+        return { host, shadow, time: performance.now() - start };
+      };
+      const parses: number[] = [];
+      const firsts: number[] = [];
+      const laters: number[] = [];
+      let bound = 0;
+      for (let run = 0; run <= runs; run++) {
+        const parseSource = freshPaper();
+        let start = performance.now();
+        const template = document.createElement("template");
+        template.innerHTML = parseSource.htmlPaperInfo;
+        const parsed = performance.now() - start;
+
+        packageCache.clear();
+        const first = openInterview(freshPaper());
+        const later = openInterview(freshPaper());
+        if (run === 0) {
+          // the later interview shows the same fragment with its own handlers bound
+          bound = later.shadow.querySelectorAll("[data-on]").length;
+          if (bound === 0 || bound !== first.shadow.querySelectorAll("[data-on]").length) throw new Error("the later load does not carry the first load's handlers");
+          const choice = later.shadow.querySelector<HTMLElement>('[data-on-click^="stickout"]');
+          choice?.click();
+          if (clicks !== 1) throw new Error("a handler of the later load does not run");
+        }
+        first.host.remove();
+        later.host.remove();
         if (run === 0) continue; // warm-up
-        nativeTimes.push(nativeSanitised);
-        purifierLoadTimes.push(purifierLoaded);
-        purifyTimes.push(purified);
-        parseTimes.push(parsed);
-        renderTimes.push(rendered);
-        loadTimes.push(loaded);
+        parses.push(parsed);
+        firsts.push(first.time);
+        laters.push(later.time);
       }
-      return { parse: median(parseTimes), render: median(renderTimes), load: median(loadTimes), purify: median(purifyTimes), native: median(nativeTimes), purifierLoad: median(purifierLoadTimes), bound };
+      return { parse: median(parses), first: median(firsts), later: median(laters), native: hasNativeSanitizer(document), bound };
     },
     { paper, runs: RUNS },
   );
-  const kib = Math.round(paper.htmlPaperInfo.length / 1024);
-  const line = (name: string, value: number) =>
-    console.log(`${name}: ${value.toFixed(1)} ms (baseline ${figures.parse.toFixed(1)} ms template parse of ${QUESTION_COUNT} questions, ${kib} KiB, ratio ${(value / figures.parse).toFixed(2)}, target 1.5)`);
-  line("render.package_load", figures.load);
-  line("render.sanitise_render_bind", figures.render);
-  // for reading the two above: the native sanitising alone, and the whole load on the DOMPurify path
-  line("render.native_sanitise", figures.native);
-  line("render.package_load_dompurify", figures.purifierLoad);
-  // for reading the two above: the sanitiser library alone, without our hooks, insertion or binding
-  line("render.sanitiser_alone", figures.purify);
-  console.log(`render.bound_elements: ${figures.bound} elements (baseline -, ratio -, target -)`);
+}
+
+const { harness, page: nativePage } = await openBenchPage();
+try {
+  // a page whose window has no HTML sanitiser of its own takes the DOMPurify path
+  const purifierPage = await harness.context.newPage();
+  await purifierPage.addInitScript(() => {
+    delete (window as unknown as { Sanitizer?: unknown }).Sanitizer;
+  });
+  await purifierPage.goto(`${harness.baseUrl}/e2e/support/blank.html`);
+  await purifierPage.evaluate("window.__name = (f) => f");
+
+  for (const count of QUESTION_COUNTS) {
+    const paper = buildLargePaper(count, PER_PAGE, question);
+    const kib = Math.round(paper.htmlPaperInfo.length / 1024);
+    for (const [path, page, expectNative] of [["native", nativePage, true], ["dompurify", purifierPage, false]] as const) {
+      const figures = await measure(page, paper);
+      if (figures.native !== expectNative) throw new Error(`the ${path} page does not take the ${path} sanitising path`);
+      const line = (name: string, value: number) =>
+        console.log(
+          `${name}: ${value.toFixed(1)} ms (baseline ${figures.parse.toFixed(1)} ms template parse of ${count} questions, ${kib} KiB, ${figures.bound} handler elements, ratio ${(value / figures.parse).toFixed(2)}, target ${TARGET})`,
+        );
+      line(`render.package_load_first_${path}_${count}`, figures.first);
+      line(`render.package_load_later_${path}_${count}`, figures.later);
+    }
+  }
 } finally {
   await harness.close();
 }

@@ -67,7 +67,7 @@ export class InputCheckbox {
    */
   setValue(id: string, count: number, values: AnswerItem): void {
     for (const cell of this.cells(id, count)) {
-      cell.checked = false;
+      if (cell.checked) cell.checked = false;
       setHighlight(cell, false);
     }
     if (values === undefined || values === -1 || values === "-1" || values === "") return;

@@ -4,6 +4,7 @@ import {
   choice, dropdown, fields, imageMark, multiTable, open, pages, ranking, region, table,
 } from "../../../test/fixtures/model/fragments.ts";
 import { AddItem } from "../entry/ranking.ts";
+import { selectByValue } from "../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";
 import { InputCommon } from "./InputCommon.ts";
@@ -258,6 +259,20 @@ describe("writing values", () => {
     const radio = new InputRadio(q);
     radio.setValue("Q9", 3, "1");
     expect(q.getQuestionByQtag("Q9")).toBeUndefined();
+  });
+
+  it.each([
+    { case: "a known value", options: ["-1", "1", "2"], value: "2", selected: [2], found: true },
+    { case: "an unknown value keeps the selection", options: ["-1", "1", "2"], value: "9", selected: [0], found: false },
+    { case: "no options", options: [], value: "1", selected: [], found: false },
+    { case: "a multiple select adds to its selection", options: ["1", "2", "3"], value: "3", selected: [0, 2], found: true, multiple: true },
+  ])("a select set by value: $case", ({ options, value, selected, found, multiple }) => {
+    const select = document.createElement("select");
+    select.multiple = multiple === true;
+    for (const code of options) select.append(new Option(code, code));
+    if (select.options.length > 0) select.options[0].selected = true;
+    expect(selectByValue(select, value)).toBe(found);
+    expect(Array.from(select.options).flatMap((option, i) => (option.selected ? [i] : []))).toEqual(selected);
   });
 });
 

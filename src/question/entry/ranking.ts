@@ -26,6 +26,28 @@ export function clearRankedList(root: DocumentRoot, qtag: string): void {
   for (const item of rankedItems(root, qtag)) item.remove();
 }
 
+type Move = (item: Element | null) => void;
+
+// The move buttons have no listeners of their own: as with the fragment's handlers, the
+// document root gets one click listener, which looks the pressed button up among the
+// buttons the engine made. The button moves its own item: an item id can also name an
+// item of another question (li_Q1 + 21 and li_Q12 + 1 are both "li_Q121").
+const moveButtons = new WeakMap<Element, Move>();
+const rootsWithMoves = new WeakSet<DocumentRoot>();
+
+function onMoveClick(event: Event): void {
+  const target = event.target as Element | null;
+  const button = typeof target?.closest === "function" ? target.closest("button") : null;
+  const move = button ? moveButtons.get(button) : undefined;
+  if (button && move) move(button.parentElement);
+}
+
+function delegateMoves(root: DocumentRoot): void {
+  if (rootsWithMoves.has(root)) return;
+  rootsWithMoves.add(root);
+  root.addEventListener("click", onMoveClick);
+}
+
 function createItem(itemId: string, option: HTMLInputElement): HTMLElement {
   const doc = option.ownerDocument;
   const item = doc.createElement("li");
@@ -41,9 +63,7 @@ function createItem(itemId: string, option: HTMLInputElement): HTMLElement {
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = caption;
-    // the button moves its own item: an item id can also name an item of another
-    // question (li_Q1 + 21 and li_Q12 + 1 are both "li_Q121")
-    button.addEventListener("click", () => move(item));
+    moveButtons.set(button, move);
     item.append(button);
   }
   return item;
@@ -62,10 +82,13 @@ export function AddItem(root: DocumentRoot, qtag: string, element: HTMLElement |
   }
   if (!isChoiceInput(option)) return;
   const itemId = `li_${qtag}${option.value}`;
-  // looked up in this question's own list, never across the document (see createItem)
-  for (const item of rankedItems(root, qtag)) if (item.id === itemId) item.remove();
+  const list = rankedList(root, qtag);
+  if (!list) return;
+  // looked up in this question's own list, never across the document (see the move buttons)
+  for (const item of Array.from(list.children)) if (item.tagName === "LI" && item.id === itemId) item.remove();
   if (!option.checked) return;
-  rankedList(root, qtag)?.append(createItem(itemId, option));
+  delegateMoves(root);
+  list.append(createItem(itemId, option));
 }
 
 function moveUp(item: Element | null): void {

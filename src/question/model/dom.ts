@@ -96,7 +96,11 @@ export function textLabelOf(input: Element): HTMLElement | null {
 
 export function setHighlight(input: Element, on: boolean): void {
   const label = textLabelOf(input);
-  if (label) label.style.backgroundColor = on ? HIGHLIGHT_COLOUR : "";
+  if (!label) return;
+  // a label without a style attribute has no highlight to take away: leaving it alone
+  // spares a fresh document a style write per option
+  if (on) label.style.backgroundColor = HIGHLIGHT_COLOUR;
+  else if (label.hasAttribute("style")) label.style.backgroundColor = "";
 }
 
 /** The value of a select as text ("" when it has no options). */
@@ -104,8 +108,20 @@ export function selectValue(select: HTMLSelectElement): string {
   return select.value;
 }
 
-/** Selects the option with the given value; leaves the select alone when none has it. */
+/**
+ * Selects the (first) option with the given value; leaves the select alone when none
+ * has it. A single select is set by value, which the browser resolves without our
+ * walking its options; a multiple select adds the option to its selection.
+ */
 export function selectByValue(select: HTMLSelectElement, value: string): boolean {
+  if (!select.multiple) {
+    const before = select.selectedIndex;
+    select.value = value;
+    // a value no option has leaves no option selected
+    if (select.selectedIndex >= 0) return true;
+    select.selectedIndex = before;
+    return false;
+  }
   for (const option of Array.from(select.options)) {
     if (option.value === value) {
       option.selected = true;

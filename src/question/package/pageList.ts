@@ -48,9 +48,18 @@ export interface QuestionEntry {
 
 export type PageList = QuestionEntry[][];
 
+/** Why a page list cannot be used; pages and entries counted from 1. */
+export type PageListProblem =
+  | { kind: "missing" }
+  | { kind: "unreadable" }
+  | { kind: "notPages" }
+  | { kind: "empty" }
+  | { kind: "pageNotQuestions"; page: number }
+  | { kind: "entryNotQuestion"; page: number; question: number };
+
 export type PageListResult =
   | { ok: true; pages: PageList }
-  | { ok: false; error: string };
+  | { ok: false; error: string; problem: PageListProblem };
 
 /**
  * Reads `jsonpagelist`. Only an array of page arrays whose elements are objects is
@@ -59,20 +68,26 @@ export type PageListResult =
  */
 export function readPageList(text: string | null | undefined): PageListResult {
   if (typeof text !== "string" || text.trim() === "") {
-    return { ok: false, error: "the questionnaire has no page list" };
+    return { ok: false, error: "the questionnaire has no page list", problem: { kind: "missing" } };
   }
   const parsed = parseObjectNotation(text);
-  if (!parsed.ok) return { ok: false, error: `the page list cannot be read: ${parsed.error}` };
+  if (!parsed.ok) return { ok: false, error: `the page list cannot be read: ${parsed.error}`, problem: { kind: "unreadable" } };
   const value = parsed.value;
-  if (!Array.isArray(value)) return { ok: false, error: "the page list is not a list of pages" };
-  if (value.length === 0) return { ok: false, error: "the page list holds no pages" };
+  if (!Array.isArray(value)) return { ok: false, error: "the page list is not a list of pages", problem: { kind: "notPages" } };
+  if (value.length === 0) return { ok: false, error: "the page list holds no pages", problem: { kind: "empty" } };
   for (let p = 0; p < value.length; p++) {
     const page: unknown = value[p];
-    if (!Array.isArray(page)) return { ok: false, error: `page ${p + 1} of the page list is not a list of questions` };
+    if (!Array.isArray(page)) {
+      return { ok: false, error: `page ${p + 1} of the page list is not a list of questions`, problem: { kind: "pageNotQuestions", page: p + 1 } };
+    }
     for (let q = 0; q < page.length; q++) {
       const entry: unknown = page[q];
       if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
-        return { ok: false, error: `question ${q + 1} of page ${p + 1} is not a question entry` };
+        return {
+          ok: false,
+          error: `question ${q + 1} of page ${p + 1} is not a question entry`,
+          problem: { kind: "entryNotQuestion", page: p + 1, question: q + 1 },
+        };
       }
     }
   }

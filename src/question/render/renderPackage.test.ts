@@ -6,6 +6,8 @@ import { everyTypeDefinition } from "../../../test/fixtures/papers/everyType.ts"
 import { transformFragmentText } from "../package/fragmentText.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { attachHandler, bindHandlers, createHandlerRegistry, invokeHandlers, type HandlerArg, type HandlerName, type HandlerRegistry } from "./handlers.ts";
+import { messagesFor } from "../script/messages/messages.ts";
+import { PackageCache } from "./packageCache.ts";
 import { renderPackage } from "./renderPackage.ts";
 
 type Pwned = { __pwned?: unknown[] };
@@ -175,7 +177,21 @@ describe("renderPackage", () => {
     const result = renderPackage(document, paperWith('<div id="page1"></div>', '{"qtag":"Q1"}'), registry);
     expect(result).toEqual({ ok: false, error: "the page list is not a list of pages" });
     expect(document.getElementById("page1")).toBeNull();
-    expect(pInfo.textContent).toContain("the page list is not a list of pages");
+    expect(pInfo.textContent).toBe("问卷无法显示：页面列表不是页面的列表。");
+  });
+
+  test.each([
+    { language: "en", pageList: "[[1]]", shown: "The questionnaire cannot be shown: question 1 of page 1 is not a question entry." },
+    { language: "cn", pageList: "[[{}],[{}, 2]]", shown: "问卷无法显示：第2页的第2项不是题目。" },
+    { language: "tc", pageList: '[[{}], {"qtag":"Q2"}]', shown: "問卷無法顯示：頁面列表的第2頁不是題目的列表。" },
+    { language: "tc", pageList: "[[{qtag:", shown: "問卷無法顯示：頁面列表無法讀取。" },
+    { language: "en", pageList: "", shown: "The questionnaire cannot be shown: the questionnaire has no page list." },
+    { language: "cn", pageList: "[]", shown: "问卷无法显示：页面列表中没有页面。" },
+  ])("the refusal reads in the interview's language ($language, $pageList)", ({ language, pageList, shown }) => {
+    const { registry } = recordingRegistry([]);
+    const result = renderPackage(document, paperWith('<div id="page1"></div>', pageList), registry, { messages: messagesFor(language).paper });
+    expect(result.ok).toBe(false);
+    expect(pInfo.textContent).toBe(shown);
   });
 
   test("renders a built package into pInfo with the text changes, in a shadow root too", () => {
@@ -220,5 +236,80 @@ describe("renderPackage", () => {
     expect(before.length).toBeGreaterThan(500);
     const handlersBefore = raw.querySelectorAll("[onclick],[onchange],[onblur]").length;
     expect(pInfo.querySelectorAll("[data-on]").length).toBe(handlersBefore);
+  });
+});
+
+describe("later interviews of a package", () => {
+  const interviewContainer = () => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    return container;
+  };
+  /** The same package as a new database read gives it: equal strings of their own. */
+  const reread = (paper: XmlPaper): XmlPaper => JSON.parse(JSON.stringify(paper)) as XmlPaper;
+
+  test("show the first interview's fragment, untouched by it, with handlers of their own", () => {
+    const cache = new PackageCache();
+    const paper = buildPackage(threePageDefinition);
+    const { registry, calls } = recordingRegistry(["stickout"]);
+    const first = interviewContainer();
+    const firstResult = renderPackage(document, paper, registry, { container: first, cache });
+    const pristine = first.innerHTML;
+    // the first interview answers, hides and removes
+    const choice = first.querySelector<HTMLInputElement>('[id="Q1_2"]')!;
+    choice.click();
+    first.querySelector<HTMLElement>('[id="page1"]')!.style.display = "none";
+    first.querySelector('[id="Q1_1"]')!.remove();
+    expect(cache.size).toBe(1);
+
+    const later = interviewContainer();
+    const laterResult = renderPackage(document, reread(paper), registry, { container: later, cache });
+    expect(later.innerHTML).toBe(pristine);
+    expect(later.querySelector<HTMLInputElement>('[id="Q1_2"]')!.checked).toBe(false);
+    const laterChoice = later.querySelector<HTMLElement>('[id="Q1_2"]')!;
+    laterChoice.click();
+    expect(calls.map((c) => c.element)).toEqual([choice, laterChoice]);
+    expect(laterChoice).not.toBe(choice);
+    if (!firstResult.ok || !laterResult.ok) throw new Error("not rendered");
+    expect(laterResult.pages).toEqual(firstResult.pages);
+    expect(Object.isFrozen(laterResult.pages[0][0])).toBe(true);
+  });
+
+  test.each([
+    { change: "the fragment, under the same project code", other: (p: XmlPaper) => ({ ...p, htmlPaperInfo: p.htmlPaperInfo.replace("第一页", "第一页（新版）") }) },
+    { change: "the page list, under the same project code", other: (p: XmlPaper) => ({ ...p, jsonpagelist: '[[{"qtag":"Q9","type":"open","qscript":"","oscript":""}]]' }) },
+    { change: "the project code, with the same content", other: (p: XmlPaper) => ({ ...p, prcode: "OTHER" }) },
+  ])("a package that differs in $change is prepared from its own content", ({ other }) => {
+    const cache = new PackageCache();
+    const { registry } = recordingRegistry([]);
+    const paper = paperWith('<div id="page1"><span id="span_Q1">第一页</span><input type="radio" id="Q1_1" onclick="stickout(\'Q1\',1)"></div>');
+    renderPackage(document, paper, registry, { container: interviewContainer(), cache });
+    const changed = other(paper);
+    const container = interviewContainer();
+    const result = renderPackage(document, changed, registry, { container, cache });
+    const expected = interviewContainer();
+    const uncached = renderPackage(document, changed, registry, { container: expected, cache: new PackageCache(0) });
+    expect(container.innerHTML).toBe(expected.innerHTML);
+    expect(result).toEqual({ ...uncached, container });
+  });
+
+  test("are kept for a bounded number of packages, the one used longest ago going first", () => {
+    const cache = new PackageCache(2);
+    const { registry } = recordingRegistry([]);
+    const paper = (code: string) => ({ ...paperWith(`<div id="page1">${code}</div>`), prcode: code });
+    for (const code of ["A", "B", "A", "C"]) renderPackage(document, paper(code), registry, { container: interviewContainer(), cache });
+    expect(cache.size).toBe(2);
+    expect([cache.find(paper("A"), document), cache.find(paper("B"), document), cache.find(paper("C"), document)].map(Boolean)).toEqual([true, false, true]);
+    const unkept = new PackageCache(0);
+    renderPackage(document, paper("A"), registry, { container: interviewContainer(), cache: unkept });
+    expect(unkept.size).toBe(0);
+  });
+
+  test("a package whose page list cannot be used is not kept", () => {
+    const cache = new PackageCache();
+    const { registry } = recordingRegistry([]);
+    const result = renderPackage(document, paperWith('<div id="page1"></div>', "{}"), registry, { container: interviewContainer(), cache });
+    expect(result.ok).toBe(false);
+    expect(cache.size).toBe(0);
   });
 });

@@ -1,14 +1,18 @@
 // Showing a questionnaire package: read the page list, change the fragment's text
-// (table spacing, "<br />"), sanitise it, put it into the content element `pInfo`
-// and bind the handlers it names. A page list that is not an array of page arrays
-// shows no questionnaire: the content element then says why.
+// (table spacing, "<br />"), sanitise it, put a copy into the content element `pInfo`
+// and bind the handlers it names. The sanitised fragment and the page list are kept
+// for the next interview of the same package (packageCache.ts). A page list that is not an array of page arrays
+// shows no questionnaire: the content element then says why, in the interview's language.
 import type { DocumentRoot } from "../../platform/types.ts";
 import { transformFragmentText } from "../package/fragmentText.ts";
 import { readOpenValueAnswer, type OpenValueAnswerMap } from "../package/openValueAnswer.ts";
 import { readPageAnswerTimes } from "../package/pageAnswerTime.ts";
 import { readPageList, type PageList } from "../package/pageList.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
-import { bindCaptured, bindElements, bindHandlers, HANDLER_MARK, type BindOptions, type HandlerRegistry } from "./handlers.ts";
+import { messagesFor, refusalMessage } from "../script/messages/messages.ts";
+import type { PaperTable } from "../script/messages/paper.ts";
+import { bindCaptured, bindElements, HANDLER_MARK, type BindOptions, type CapturedHandlers, type HandlerRegistry } from "./handlers.ts";
+import { copyFragment, packageCache, prepareFragment, type PackageCache } from "./packageCache.ts";
 import { sanitizeForInsertion } from "./sanitize.ts";
 
 /** Id of the element of the content screen that receives the fragment. */
@@ -29,6 +33,10 @@ export type RenderResult =
 export interface RenderOptions extends BindOptions {
   /** Where the fragment goes; by default the element `pInfo` of the root, else the root's body or the root itself. */
   container?: Element;
+  /** Where prepared packages are kept between interviews; by default the shared `packageCache`. */
+  cache?: PackageCache;
+  /** The package messages of the interview's language (`EngineMessages.paper`); simplified Chinese unless given. */
+  messages?: PaperTable;
 }
 
 function ownerDocumentOf(root: DocumentRoot): Document {
@@ -42,34 +50,43 @@ function defaultContainer(root: DocumentRoot): Element | DocumentFragment | Shad
   return root as ShadowRoot | DocumentFragment;
 }
 
-/** Reports a package that cannot be shown, as text in the content element. */
-function showRefusal(target: Element | DocumentFragment | ShadowRoot, document: Document, error: string): void {
+/** Reports a package that cannot be shown, as text in the content element, in the interview's language. */
+function showRefusal(target: Element | DocumentFragment | ShadowRoot, document: Document, text: string): void {
   const message = document.createElement("p");
   message.className = "paper-error";
-  message.textContent = `The questionnaire cannot be shown: ${error}.`;
+  message.textContent = text;
   target.replaceChildren(message);
 }
 
 export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: HandlerRegistry, options: RenderOptions = {}): RenderResult {
   const document = ownerDocumentOf(root);
   const target = options.container ?? defaultContainer(root);
-  const pageList = readPageList(paper.jsonpagelist);
-  if (!pageList.ok) {
-    showRefusal(target, document, pageList.error);
-    return { ok: false, error: pageList.error };
-  }
-  const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
-  const { content, handlers } = sanitizeForInsertion(transformFragmentText(html), document);
-  target.replaceChildren(content);
-  if (handlers) {
-    if (target.nodeType === 1 && (target as Element).hasAttribute(HANDLER_MARK)) bindElements(root, registry, [target as Element], options);
-    bindCaptured(root, registry, handlers, options);
+  const cache = options.cache ?? packageCache;
+  let prepared = cache.find(paper, document);
+  let fragment: { content: DocumentFragment; handlers: CapturedHandlers };
+  if (prepared) {
+    // a later interview of the package: a copy of what the first one prepared
+    fragment = copyFragment(prepared.fragment, document);
   } else {
-    bindHandlers(root, registry, target, options);
+    const pageList = readPageList(paper.jsonpagelist);
+    if (!pageList.ok) {
+      showRefusal(target, document, refusalMessage(options.messages ?? messagesFor(undefined).paper, pageList.problem));
+      return { ok: false, error: pageList.error };
+    }
+    const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
+    const sanitized = sanitizeForInsertion(transformFragmentText(html), document);
+    const made = prepareFragment(sanitized.content, sanitized.handlers);
+    prepared = cache.keep(paper, document, made.prepared, pageList.pages);
+    fragment = { content: sanitized.content, handlers: made.handlers };
   }
+  // the handlers are bound to this root for this interview
+  const { content, handlers } = fragment;
+  target.replaceChildren(content);
+  if (target.nodeType === 1 && (target as Element).hasAttribute(HANDLER_MARK)) bindElements(root, registry, [target as Element], options);
+  bindCaptured(root, registry, handlers, options);
   return {
     ok: true,
-    pages: pageList.pages,
+    pages: prepared.pages,
     openValueAnswer: readOpenValueAnswer(paper.jsonopenvalueanswer),
     pageAnswerTimes: readPageAnswerTimes(paper.jsonpageanswertime),
     container: target,

@@ -158,4 +158,22 @@ describe("restoring the result record", () => {
     q.getQuestionByQtag("Q16")!.getValue();
     expect(toResultTexts(getResultToSql(q))).toEqual({ keys, values });
   });
+
+  it("gives each region question its own levels when question numbers share a prefix and keys interleave", async () => {
+    const dictionary = await createDictionary();
+    const provinces: Array<[number, string]> = [[11, "北京市"], [35, "福建省"]];
+    const html = pages([region("Q1", 2, provinces), region("Q11", 3, provinces), open("Q8")]);
+    const q = fresh(html, [[entry("Q1", "md2"), entry("Q11", "md3"), entry("Q8", "open")]]);
+    const clock = new VirtualClock();
+    const keys = "QS11_S1,QS1_S1,QS11_S2,Q8_QOpen,QS1_S2,QS11_S3,QS1_S1";
+    setResultToView(q, keys, "'35','11','3502','x','1102','350201','12'", { clock, regions: dictionary.source });
+    expect([q.getQuestionByQtag("Q1")!.qvalue, q.getQuestionByQtag("Q11")!.qvalue]).toEqual([
+      ["11", "1102"],
+      ["35", "3502", "350201"],
+    ]);
+    clock.advance(1000);
+    await settle(dictionary);
+    const selected = (...ids: string[]) => ids.map((id) => el<HTMLSelectElement>(id).value);
+    expect(selected("q_qu_1", "q_jiedao_1", "q_qu_11", "q_jiedao_11", "q_cun_11")).toEqual(["11", "1102", "35", "3502", "350201"]);
+  });
 });

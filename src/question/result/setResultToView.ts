@@ -29,23 +29,47 @@ function subquestype(question: Question): string[] {
   return question.subquestype;
 }
 
-/** Region level codes of a question, in the order of their keys, with their levels. */
-function regionCodes(question: Question, sheet: ResultIndex): Array<{ level: number; code: string | undefined }> {
-  const pattern = new RegExp(`^QS${question.num}_S(\\d+)$`);
-  const codes: Array<{ level: number; code: string | undefined }> = [];
+/** One stored region level: its level (the number after "_S") and its code. */
+interface RegionLevel {
+  level: number;
+  code: string | undefined;
+}
+
+const REGION_KEY = /^QS(.+)_S(\d+)$/;
+
+/**
+ * The region level codes of every region question of the sheet, by question number,
+ * each question's levels in the order of their keys (a repeated key counts once).
+ * One pass over the keys, made once per restore.
+ */
+function regionLevels(sheet: ResultIndex): Map<string, RegionLevel[]> {
+  const byNumber = new Map<string, RegionLevel[]>();
   const seen = new Set<string>();
   for (const raw of sheet.keys) {
     const key = raw.trim();
-    const match = pattern.exec(key);
+    const match = REGION_KEY.exec(key);
     if (!match || seen.has(key)) continue;
     seen.add(key);
-    codes.push({ level: Number(match[1]), code: sheet.value(key) });
+    let levels = byNumber.get(match[1]);
+    if (!levels) byNumber.set(match[1], (levels = []));
+    levels.push({ level: Number(match[2]), code: sheet.value(key) });
   }
-  return codes;
+  return byNumber;
 }
 
-function restoredValue(question: Question, sheet: ResultIndex): AnswerItem[] {
+/** What a restore looks up: the sheet's keys and values, and its region levels by question number. */
+interface StoredSheet {
+  index: ResultIndex;
+  regions: Map<string, RegionLevel[]>;
+}
+
+function regionCodes(question: Question, sheet: StoredSheet): readonly RegionLevel[] {
+  return sheet.regions.get(question.num) ?? [];
+}
+
+function restoredValue(question: Question, stored: StoredSheet): AnswerItem[] {
   const tag = question.qtag;
+  const sheet = stored.index;
   const v = (key: string) => sheet.value(key);
   switch (question.type) {
     case "ds":
@@ -119,7 +143,7 @@ function restoredValue(question: Question, sheet: ResultIndex): AnswerItem[] {
     case "md3":
     case "mds1":
     case "mds2":
-      return regionCodes(question, sheet).map(({ code }) => code);
+      return regionCodes(question, stored).map(({ code }) => code);
     default:
       return [];
   }
@@ -131,7 +155,7 @@ function setSelect(question: Question, id: string, code: string | undefined): vo
 }
 
 /** After the delay: level 1, then the refilled level 2, then (when stored) the refilled level 3. */
-function scheduleRegionRestore(question: Question, sheet: ResultIndex, deps: RestoreDeps): void {
+function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: RestoreDeps): void {
   const codes = regionCodes(question, sheet);
   if (codes.length === 0) return;
   const code = (level: number) => codes.find((entry) => entry.level === level)?.code;
@@ -154,7 +178,8 @@ function scheduleRegionRestore(question: Question, sheet: ResultIndex, deps: Res
  * empty values.
  */
 export function setResultToView(questionnaire: Questionnaire, keysText: string, valuesText: string, deps: RestoreDeps): void {
-  const sheet = ResultIndex.fromTexts(keysText, valuesText);
+  const index = ResultIndex.fromTexts(keysText, valuesText);
+  const sheet: StoredSheet = { index, regions: regionLevels(index) };
   for (const question of questionnaire.questions()) {
     try {
       question.qvalue = [];

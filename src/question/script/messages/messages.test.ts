@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { langs, langsKeys } from "./langs.ts";
-import { digitCountMessage, maxSelectMessage, messagesFor, pleaseAnswerMessage, rangeMessage, selectEngineMessages, selectionCountMessage } from "./messages.ts";
+import {
+  digitCountMessage, maxSelectMessage, messagesFor, pleaseAnswerMessage, rangeMessage, refusalMessage, selectEngineMessages, selectionCountMessage,
+} from "./messages.ts";
 import { pap, papKeys } from "./pap.ts";
+import { paper, paperKeys } from "./paper.ts";
 
 describe("engine message tables", () => {
   it("carry the same keys with a text in every language", () => {
@@ -12,6 +15,19 @@ describe("engine message tables", () => {
       expect(Object.keys(langs[language]).sort()).toEqual([...langsKeys].sort());
       for (const key of papKeys) expect(pap[language][key].length).toBeGreaterThan(0);
     }
+  });
+
+  it("the package messages carry every key with a text in every language", () => {
+    for (const language of ["cn", "en", "tc"] as const) {
+      expect(Object.keys(paper[language])).toEqual([...paperKeys]);
+      for (const key of paperKeys) expect(paper[language][key].trim().length, `${language} ${key}`).toBeGreaterThan(0);
+      expect(messagesFor(language).paper).toBe(paper[language]);
+    }
+    expect(paper.tc.pagenotquestions).toContain("[P]");
+    expect(refusalMessage(paper.en, { kind: "entryNotQuestion", page: 3, question: 7 })).toBe(
+      "The questionnaire cannot be shown: question 7 of page 3 is not a question entry.",
+    );
+    expect(refusalMessage(paper.cn, { kind: "entryNotQuestion", page: 3, question: 7 })).toBe("问卷无法显示：第3页的第7项不是题目。");
   });
 
   it("selects the stored language, cn when missing or unknown", () => {

@@ -3,12 +3,15 @@
 
 import type { KeyValueStore } from "../../../platform/types.ts";
 import { langs, type LangsTable } from "./langs.ts";
+import type { PageListProblem } from "../../package/pageList.ts";
 import { pap, type Language, type PapTable } from "./pap.ts";
+import { paper, type PaperTable } from "./paper.ts";
 
 export interface EngineMessages {
   language: Language;
   pap: PapTable;
   langs: LangsTable;
+  paper: PaperTable;
 }
 
 /** The language code of a stored value; anything missing or unknown is "cn". */
@@ -18,7 +21,7 @@ export function languageOf(code: string | null | undefined): Language {
 
 export function messagesFor(code: string | null | undefined): EngineMessages {
   const language = languageOf(code);
-  return { language, pap: pap[language], langs: langs[language] };
+  return { language, pap: pap[language], langs: langs[language], paper: paper[language] };
 }
 
 /** The tables of the language stored under the key "language"; read once by the content screen when it starts. */
@@ -56,4 +59,27 @@ export function pleaseAnswerMessage(table: PapTable, qtag: string): string {
 export function selectionCountMessage(table: LangsTable, title: string, bound: "least" | "most", n: string | number): string {
   const lead = bound === "least" ? table.leastSelect : table.mostSelect;
   return `${title}\n\n${lead}${n}${table.selectItems}`;
+}
+
+/** Why a package cannot be shown, in the table's language ("页面列表的第2页不是题目的列表"). */
+export function pageListProblemMessage(table: PaperTable, problem: PageListProblem): string {
+  switch (problem.kind) {
+    case "missing":
+      return table.nopagelist;
+    case "unreadable":
+      return table.pagelistunreadable;
+    case "notPages":
+      return table.pagelistnotpages;
+    case "empty":
+      return table.pagelistempty;
+    case "pageNotQuestions":
+      return table.pagenotquestions.replace("[P]", String(problem.page));
+    case "entryNotQuestion":
+      return table.entrynotquestion.replace("[P]", String(problem.page)).replace("[Q]", String(problem.question));
+  }
+}
+
+/** "问卷无法显示：" + the reason + "。" */
+export function refusalMessage(table: PaperTable, problem: PageListProblem): string {
+  return `${table.papercannotshow}${pageListProblemMessage(table, problem)}${table.refusalend}`;
 }
