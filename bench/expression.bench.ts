@@ -2,12 +2,12 @@
 // hand-written JavaScript functions of the same conditions over the same answers,
 // and the cold cost of parsing plus evaluating a condition seen for the first time.
 
-import type { AnswerValue, ExpressionContext } from "../src/question/script/context.ts";
+import type { AnswerItem, ExpressionContext } from "../src/question/script/context.ts";
 import { clearConditionCache } from "../src/question/script/expression/compile.ts";
 import { Expression } from "../src/question/script/expression/Expression.ts";
 import { plainContext } from "../src/question/script/expression/plainContext.ts";
 
-const questions: Record<string, AnswerValue> = {};
+const questions: Record<string, AnswerItem> = {};
 for (let i = 1; i <= 40; i++) {
   if (i % 5 === 0) questions[`Q${i}`] = [String(i % 3 + 1), String(i % 4 + 2), `${i % 6 + 3}||other`];
   else if (i % 7 === 0) questions[`Q${i}`] = ["-1"];
