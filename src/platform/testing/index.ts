@@ -18,6 +18,7 @@ export { MemoryDocumentsFolder, TEST_DOCUMENTS_ROOT } from "./documents.ts";
 export { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./facts.ts";
 export { MemoryKeyValueStore } from "./kv.ts";
 export { SwitchableNetwork } from "./network.ts";
+export { TestPageHost, type DeviceRecord, type TestPageHostOptions } from "./pageHost.ts";
 export { createTestSql, type TestSql } from "./sql.ts";
 
 export interface TestPlatformOptions {
