@@ -31,7 +31,6 @@ beforeAll(async () => {
     document.body.style.margin = "0";
     const app = document.createElement("main");
     app.id = "app";
-    app.style.height = "100vh";
     document.body.append(app);
     const host = new BrowserPageHost({
       container: app,
@@ -216,7 +215,7 @@ describe("the interview host and its content screen", () => {
 });
 
 describe("the device", () => {
-  it("marks the page and shows the turn notice where the browser refuses the orientation lock", async () => {
+  it("marks the page and shows a phone the turn notice where the browser refuses the orientation lock, a tablet not", async () => {
     const page = browser.page;
     const notice = page.locator(".ov-rotate-notice");
     await page.evaluate(() => (window as unknown as { probe: Probe }).probe.host.lockOrientation("portrait"));
@@ -226,6 +225,9 @@ describe("the device", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(notice.isVisible()).resolves.toBe(true);
     await expect(notice.textContent()).resolves.toContain("turn to portrait");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect(notice.isVisible()).resolves.toBe(false);
+    await page.setViewportSize({ width: 844, height: 390 });
     await page.evaluate(() => (window as unknown as { probe: Probe }).probe.host.unlockOrientation());
     await expect(notice.isVisible()).resolves.toBe(false);
     await expect(page.evaluate(() => document.documentElement.dataset.orientationFallback ?? "none")).resolves.toBe("none");

@@ -9,7 +9,8 @@
 // the host's back rule; a history back while a dialog is open dismisses the
 // dialog instead. Orientation locks use the Screen Orientation API where the
 // browser grants it; elsewhere the page is marked with the wanted orientation and
-// a notice asks to turn the device while it is held the other way.
+// a notice asks to turn the device while it is held the other way; only a phone-sized
+// screen gets the notice, since a tablet or a desktop window cannot be turned to suit.
 import { PageHostCore, type ArrangedScreen, type BackOutcome, type ScreenPlacement, type ScreenSurface } from "../pageHostCore.ts";
 import type { DocumentRoot, Orientation } from "../types.ts";
 
@@ -17,7 +18,7 @@ const STYLE_ID = "orvanta-page-host-style";
 const ROTATE_NOTICE_CLASS = "ov-rotate-notice";
 
 const STYLE = `
-.ov-screens{position:relative;min-height:100%;height:100%;overflow:hidden}
+.ov-screens{position:fixed;top:env(safe-area-inset-top,0px);right:env(safe-area-inset-right,0px);bottom:env(safe-area-inset-bottom,0px);left:env(safe-area-inset-left,0px);overflow:hidden}
 .ov-screen{position:absolute;inset:0;display:flex;flex-direction:column;background:var(--ov-background,#f5f6f8);overflow:hidden}
 .ov-screen[hidden]{display:none}
 .ov-screen.ov-behind{visibility:hidden}
@@ -28,8 +29,8 @@ const STYLE = `
 @media (prefers-reduced-motion: reduce){.ov-screen.ov-pop-in{animation:none}}
 .${ROTATE_NOTICE_CLASS}{display:none;position:fixed;inset:0;z-index:2000;align-items:center;justify-content:center;flex-direction:column;gap:12px;padding:24px;background:rgba(20,20,20,.92);color:#fff;font:18px/1.4 system-ui,sans-serif;text-align:center}
 .${ROTATE_NOTICE_CLASS} .ov-rotate-icon{font-size:48px;line-height:1}
-@media (orientation: landscape){html[data-orientation-fallback="portrait"] .${ROTATE_NOTICE_CLASS}{display:flex}}
-@media (orientation: portrait){html[data-orientation-fallback="landscape"] .${ROTATE_NOTICE_CLASS}{display:flex}}
+@media (orientation: landscape) and (max-height: 560px){html[data-orientation-fallback="portrait"] .${ROTATE_NOTICE_CLASS}{display:flex}}
+@media (orientation: portrait) and (max-width: 560px){html[data-orientation-fallback="landscape"] .${ROTATE_NOTICE_CLASS}{display:flex}}
 .ov-quit{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .ov-quit button{min-width:48px;min-height:48px;border:0;border-radius:24px;background:var(--ov-accent,#1a73e8);color:#fff;font:inherit;font-size:22px;padding:0 20px;cursor:pointer}
 `;
