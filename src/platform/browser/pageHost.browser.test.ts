@@ -185,6 +185,16 @@ describe("the interview host and its content screen", () => {
     await expect.poll(backs).toEqual(["question", "question"]);
     await page.keyboard.press("Escape");
     await expect.poll(backs).toEqual(["question", "question", "question"]);
+    // a link to a fragment is a step forward, not a back press; going back from it is one
+    await page.evaluate(() => {
+      location.hash = "#top";
+    });
+    await settle();
+    await expect(backs()).resolves.toHaveLength(3);
+    await page.evaluate(() => history.back());
+    await expect.poll(backs).toHaveLength(4);
+    await page.evaluate(() => history.back());
+    await expect.poll(backs).toHaveLength(5);
 
     const answer = page.evaluate(() => (window as unknown as { probe: Probe }).probe.dialogs.confirm("leave?", { buttons: ["no", "yes"] }));
     await page.locator("[role=alertdialog]").waitFor();
@@ -195,9 +205,9 @@ describe("the interview host and its content screen", () => {
     await page.evaluate(() => history.back());
     await expect(sheet).resolves.toBe(0);
     await settle();
-    await expect(backs()).resolves.toHaveLength(3);
+    await expect(backs()).resolves.toHaveLength(5);
     await page.evaluate(() => history.back());
-    await expect.poll(backs).toHaveLength(4);
+    await expect.poll(backs).toHaveLength(6);
 
     // a screen that takes no back key is closed by it, down to the last one
     await page.evaluate(() => {
@@ -210,7 +220,7 @@ describe("the interview host and its content screen", () => {
     await page.keyboard.press("Escape");
     await settle();
     await expect(page.evaluate(() => (window as unknown as { probe: Probe }).probe.host.current()?.id)).resolves.toBe("login");
-    expect(page.url()).toMatch(/blank\.html$/);
+    expect(page.url()).toMatch(/blank\.html(#top)?$/);
   });
 });
 

@@ -251,7 +251,13 @@ class DomScreenSurface implements ScreenSurface {
 
   private readonly onPopState = (event: PopStateEvent): void => {
     const state = event.state as { ovIndex?: unknown } | null;
-    const index = typeof state?.ovIndex === "number" ? state.ovIndex : 0;
+    if (typeof state?.ovIndex !== "number") {
+      // an entry the host did not make (a link to "#..."): a step forward, not a back press
+      this.historyIndex += 1;
+      this.window.history.replaceState({ ...(isObject(state) ? state : {}), ovIndex: this.historyIndex }, "");
+      return;
+    }
+    const index = state.ovIndex;
     const wentBack = index < this.historyIndex;
     this.historyIndex = index;
     if (!wentBack) return;
