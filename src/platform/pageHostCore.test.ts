@@ -218,7 +218,7 @@ describe("the back key", () => {
 describe("each screen's own place and settings", () => {
   it("scopes element ids to each screen's root", () => {
     const { host } = hostWithScreens(["projectList", "projectDetail"], (context) => {
-      const list = context.root.ownerDocument?.createElement("ul") ?? host.document.createElement("ul");
+      const list = context.root.ownerDocument.createElement("ul");
       list.id = "ulProjectList";
       list.textContent = context.name;
       context.root.append(list);

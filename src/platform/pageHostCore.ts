@@ -4,7 +4,6 @@
 // or the test host's record) only makes each screen's place and draws the state it
 // is given; it decides nothing.
 import type {
-  DocumentRoot,
   OpenScreenOptions,
   Orientation,
   PageHost,
@@ -36,7 +35,7 @@ export interface ArrangedScreen {
 
 export interface ScreenSurface {
   /** Makes the place of a new screen (inside its parent's place for a child) and returns its root. */
-  create(placement: ScreenPlacement): DocumentRoot;
+  create(placement: ScreenPlacement): ShadowRoot;
   /** Takes away a closed screen's place; children are removed before their parent. */
   remove(id: string): void;
   /** Draws the state after a change: every open screen, parents before their children. */
@@ -136,7 +135,7 @@ export class PageHostCore<Settings = unknown> implements PageHost<Settings> {
     if (parent) parent.children.push(id);
     else this.stack.push(id);
 
-    let root: DocumentRoot;
+    let root: ShadowRoot;
     let settings: Settings;
     try {
       root = this.surface.create({ id, name, ...(parentId === undefined ? {} : { parentId }), ...(options.place ? { place: options.place } : {}) });
@@ -262,7 +261,7 @@ export class PageHostCore<Settings = unknown> implements PageHost<Settings> {
     for (const id of [...this.stack].reverse()) this.close(id);
   }
 
-  private contextOf(screen: OpenScreen, root: DocumentRoot, settings: Settings): ScreenContext<Settings> {
+  private contextOf(screen: OpenScreen, root: ShadowRoot, settings: Settings): ScreenContext<Settings> {
     const host = this as PageHost<Settings>;
     const id = screen.info.id;
     return {

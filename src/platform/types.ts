@@ -49,7 +49,7 @@ export interface ScreenContext<Settings = unknown> {
   readonly params: ScreenParams;
   readonly parentId: string | undefined;
   /** Where the screen renders: its own ShadowRoot, so its element ids are its own. */
-  readonly root: DocumentRoot;
+  readonly root: ShadowRoot;
   /** The screen's own copy of the settings record, read when it opened. */
   readonly settings: Settings;
   readonly host: PageHost<Settings>;

@@ -45,7 +45,7 @@ beforeAll(async () => {
     const listScreen = (context: import("../types.ts").ScreenContext) => {
       mark += 1;
       probe.marks.set(context.id, mark);
-      (context.root as ShadowRoot).innerHTML = `<div class="bar" id="title"></div><ul id="ulProjectList"></ul><button id="backup" type="button">back</button>`;
+      context.root.innerHTML = `<div class="bar" id="title"></div><ul id="ulProjectList"></ul><button id="backup" type="button">back</button>`;
       const title = context.root.getElementById("title") as HTMLElement;
       title.textContent = `${context.name} ${String(context.params.project ?? "")}`;
       const list = context.root.getElementById("ulProjectList") as HTMLElement;
@@ -67,7 +67,7 @@ beforeAll(async () => {
 
     // the interview host: title bar, tab bar, the content screen between them
     host.register("question", (context) => {
-      (context.root as ShadowRoot).innerHTML = `<div class="bar" id="titlepapername">page ?</div><div class="tabs"><button id="prepage" type="button">prev</button><button id="nextpage" type="button">next</button></div>`;
+      context.root.innerHTML = `<div class="bar" id="titlepapername">page ?</div><div class="tabs"><button id="prepage" type="button">prev</button><button id="nextpage" type="button">next</button></div>`;
       context.command("setButtonState", (page, count) => {
         (context.root.getElementById("titlepapername") as HTMLElement).textContent = `page ${String(page)} of ${String(count)}`;
       });
@@ -78,7 +78,7 @@ beforeAll(async () => {
     host.register("question_content", (context) => {
       let page = 1;
       const count = Number(context.params.count);
-      (context.root as ShadowRoot).innerHTML = `<div id="content" style="height:100%;background:#fff8e1;padding:16px;box-sizing:border-box"><p id="pInfo"></p></div>`;
+      context.root.innerHTML = `<div id="content" style="height:100%;background:#fff8e1;padding:16px;box-sizing:border-box"><p id="pInfo"></p></div>`;
       const report = () => {
         (context.root.getElementById("pInfo") as HTMLElement).textContent = `question page ${page}`;
         context.host.evalCommand(context.parentId ?? "", "setButtonState", page, count);

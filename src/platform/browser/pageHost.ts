@@ -12,7 +12,7 @@
 // a notice asks to turn the device while it is held the other way; only a phone-sized
 // screen gets the notice, since a tablet or a desktop window cannot be turned to suit.
 import { PageHostCore, type ArrangedScreen, type BackOutcome, type ScreenPlacement, type ScreenSurface } from "../pageHostCore.ts";
-import type { DocumentRoot, Orientation } from "../types.ts";
+import type { Orientation } from "../types.ts";
 
 const STYLE_ID = "orvanta-page-host-style";
 const ROTATE_NOTICE_CLASS = "ov-rotate-notice";
@@ -129,7 +129,7 @@ class DomScreenSurface implements ScreenSurface {
     return this.frames.get(id)?.element;
   }
 
-  create(placement: ScreenPlacement): DocumentRoot {
+  create(placement: ScreenPlacement): ShadowRoot {
     const element = this.document.createElement("section");
     element.className = "ov-screen";
     element.dataset.screenId = placement.id;
@@ -200,7 +200,13 @@ class DomScreenSurface implements ScreenSurface {
     html.dataset.orientationLock = orientation;
     this.showFallback(orientation);
     if (typeof screenOrientation?.lock !== "function") return;
-    screenOrientation.lock(orientation).then(
+    let locking: Promise<void>;
+    try {
+      locking = screenOrientation.lock(orientation);
+    } catch {
+      return;
+    }
+    locking.then(
       () => {
         if (request !== this.orientationRequest) return;
         this.orientationMode = "native";

@@ -4,7 +4,7 @@
 // back key itself.
 import { JSDOM } from "jsdom";
 import { PageHostCore, type ArrangedScreen, type BackOutcome, type ScreenPlacement, type ScreenSurface } from "../pageHostCore.ts";
-import type { DocumentRoot, Orientation } from "../types.ts";
+import type { Orientation } from "../types.ts";
 
 export type DeviceRecord =
   | { kind: "orientation"; orientation: Orientation }
@@ -25,7 +25,7 @@ class RecordingSurface implements ScreenSurface {
     return this.ownDocument;
   }
 
-  create(placement: ScreenPlacement): DocumentRoot {
+  create(placement: ScreenPlacement): ShadowRoot {
     const element = this.document.createElement("section");
     element.dataset.screenId = placement.id;
     const parent = placement.parentId === undefined ? undefined : this.places.get(placement.parentId);
