@@ -1,6 +1,7 @@
 // The test platform: deterministic in-process stand-ins for the platform capabilities.
 // Capabilities served elsewhere (sql, http, uploader, host, capture, realtime) are
-// added here by their own modules.
+// added here by their own modules. The page host (./pageHost.ts) is imported from its
+// own module, so that tests without screens do not load jsdom.
 import type { Platform } from "../types.ts";
 import { VirtualClock } from "./clock.ts";
 import { MemoryCredentialStore } from "./credentials.ts";
@@ -18,7 +19,6 @@ export { MemoryDocumentsFolder, TEST_DOCUMENTS_ROOT } from "./documents.ts";
 export { NodeMd5, RecordingConsole, SeededRandom, testDeviceFacts } from "./facts.ts";
 export { MemoryKeyValueStore } from "./kv.ts";
 export { SwitchableNetwork } from "./network.ts";
-export { TestPageHost, type DeviceRecord, type TestPageHostOptions } from "./pageHost.ts";
 export { createTestSql, type TestSql } from "./sql.ts";
 
 export interface TestPlatformOptions {
