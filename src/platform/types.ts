@@ -17,32 +17,76 @@ export interface ScreenInfo {
   /** The screen's name ("login", "projectDetail", "question_content", ...). */
   name: string;
   params: ScreenParams;
+  /** The screen it is placed in, for a child screen. */
+  parentId?: string;
+  /** True while a screen opened hidden has not been shown yet. */
+  hidden: boolean;
 }
 
 export interface OpenScreenOptions {
-  /** Id of the new screen; defaults to its name. */
+  /** Id of the new screen; defaults to its name. An open screen of this id is closed first unless `reuse` is set. */
   id?: string;
   params?: ScreenParams;
-  /** Show an already open screen of this id instead of opening a new one. */
+  /** Show an already open screen of this id instead of opening a new one; the given parameters are added to its own. */
   reuse?: boolean;
   /** Create as a child of this screen, placed inside it (the content screen of the host). */
   parentId?: string;
-  /** Where a child screen is placed inside its parent, in CSS pixels. */
+  /** Where a child screen is placed inside its parent, in CSS pixels from its top and bottom edges. */
   place?: { top: number; bottom: number };
+  /** Open without showing it; `show` brings it up later (the prepared interview screen). */
+  hidden?: boolean;
+  /** How the screen comes into view; none by default. */
+  animation?: "pop-in";
 }
 
 export type Orientation = "any" | "portrait" | "landscape";
 
+/** What a screen is given when it opens: its place, its parameters, its settings and its hooks. */
+export interface ScreenContext<Settings = unknown> {
+  readonly id: string;
+  readonly name: string;
+  /** The parameters it was opened with, plus those of later reuses. */
+  readonly params: ScreenParams;
+  readonly parentId: string | undefined;
+  /** Where the screen renders: its own ShadowRoot, so its element ids are its own. */
+  readonly root: ShadowRoot;
+  /** The screen's own copy of the settings record, read when it opened. */
+  readonly settings: Settings;
+  readonly host: PageHost<Settings>;
+  /** Takes the device back key while this screen is the innermost shown one; undefined gives it back. */
+  onBack(handler: (() => void) | undefined): void;
+  /** Called when the open screen is shown again (`show`, or `open` with `reuse`), with the parameters given then. */
+  onShow(handler: (params: ScreenParams) => void): void;
+  /** Called when the screen closes, after its children closed. */
+  onClose(handler: () => void): void;
+  /** Registers a command that other screens call on this screen with `evalCommand`. */
+  command(name: string, handler: (...args: unknown[]) => void): void;
+  close(): void;
+}
+
+/** Builds a screen into its context; runs once per opened instance. */
+export type ScreenFactory<Settings = unknown> = (context: ScreenContext<Settings>) => void;
+
 /** Shows screens by name, passes parameters, relays commands between screens. */
-export interface PageHost {
+export interface PageHost<Settings = unknown> {
+  /** Makes a screen known under its name; a name is registered once. */
+  register(name: string, factory: ScreenFactory<Settings>): void;
+  /** Opens the screen registered under `name`; throws for a name nobody registered or an unknown parent. */
   open(name: string, options?: OpenScreenOptions): ScreenInfo;
-  show(id: string): void;
+  /** Brings an open screen (and the screens it sits in) to the front; nothing for an unknown id. */
+  show(id: string, params?: ScreenParams): void;
+  /** Closes a screen and every child screen in it; nothing for an unknown id. */
   close(id: string): void;
-  /** Calls a named command that another screen registered; false when no such screen or command. */
+  /**
+   * Calls a named command that another screen registered; false when no such screen or command.
+   * A command that throws is reported by the host and does not reach the caller.
+   */
   evalCommand(targetId: string, command: string, ...args: unknown[]): boolean;
   /** Registers a command that other screens may call on the screen `ownerId`. */
   registerCommand(ownerId: string, command: string, handler: (...args: unknown[]) => void): void;
+  /** Every open screen, children included, in the order they were opened. */
   listOpen(): ScreenInfo[];
+  /** The top-level screen in front. */
   current(): ScreenInfo | undefined;
   lockOrientation(orientation: Orientation): void;
   unlockOrientation(): void;

@@ -1,6 +1,7 @@
 // The test platform: deterministic in-process stand-ins for the platform capabilities.
 // HTTP, uploads and the live channel are real: they reach the loopback server a test
-// starts. Capabilities served elsewhere (host, capture) are added by their own modules.
+// starts. Capture is added by its own modules. The page host (./pageHost.ts) is
+// imported from its own module, so that tests without screens do not load jsdom.
 import type { Platform } from "../types.ts";
 import { VirtualClock } from "./clock.ts";
 import { MemoryCredentialStore } from "./credentials.ts";

@@ -50,7 +50,8 @@ function stepOf(instruction: Instruction): Step {
   }
 }
 
-// One value stack for every evaluation: an evaluation runs to its end without calling out.
+// One value stack for every evaluation: an evaluation runs to its end without calling
+// out, and its values are plain numbers and truth values.
 const stack: Operand[] = [];
 
 /** The evaluation of the program; the program is read once here, evaluations only run its steps. */
@@ -79,8 +80,6 @@ export function compileProgram(program: Program): Evaluation {
           break;
       }
     }
-    const value = stack[0];
-    stack.fill(undefined, 0, program.stackSize);
-    return value;
+    return stack[0];
   };
 }

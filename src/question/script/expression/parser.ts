@@ -22,8 +22,6 @@ export type Instruction =
 export interface Program {
   /** Postfix order: evaluating it left to right on a stack leaves the condition's value. */
   code: Instruction[];
-  /** The most values the stack holds at once. */
-  stackSize: number;
 }
 
 /** Binding strength of the binary operators; the prefix operators bind tighter than all. */
@@ -62,35 +60,21 @@ function isBinary(op: Operator): op is BinaryOperator {
   return op in PRECEDENCE;
 }
 
-class PostfixWriter {
-  readonly code: Instruction[] = [];
-  private depth = 0;
-  stackSize = 0;
-
-  operand(instruction: Instruction): void {
-    this.code.push(instruction);
-    if (++this.depth > this.stackSize) this.stackSize = this.depth;
-  }
-
-  operator(pending: Pending): void {
-    if (pending.kind === "unary") this.code.push(pending);
-    else if (pending.kind === "binary") {
-      this.code.push(pending);
-      this.depth--;
-    }
-  }
+/** Puts a waiting operator into the code (a group marker puts nothing). */
+function emit(code: Instruction[], pending: Pending): void {
+  if (pending.kind !== "(") code.push(pending);
 }
 
 /** The condition in postfix order; throws `MalformedCondition` for anything outside the grammar. */
 export function parse(tokens: readonly Token[]): Program {
-  const out = new PostfixWriter();
+  const code: Instruction[] = [];
   const pending: Pending[] = [];
   // Between operands an operator or ")" is expected; otherwise an operand, "(" or a prefix operator.
   let afterOperand = false;
   for (const token of tokens) {
     if (!afterOperand) {
-      if (token.type === "number") out.operand({ kind: "number", value: token.value });
-      else if (token.type === "slot") out.operand({ kind: "slot", index: token.index });
+      if (token.type === "number") code.push({ kind: "number", value: token.value });
+      else if (token.type === "slot") code.push({ kind: "slot", index: token.index });
       else if (token.op === "(") {
         pending.push(GROUP);
         continue;
@@ -105,7 +89,7 @@ export function parse(tokens: readonly Token[]): Program {
     if (token.op === ")") {
       let top = pending.pop();
       while (top !== undefined && top.kind !== "(") {
-        out.operator(top);
+        emit(code, top);
         top = pending.pop();
       }
       if (top === undefined) throw new MalformedCondition('"(" missing');
@@ -115,14 +99,14 @@ export function parse(tokens: readonly Token[]): Program {
     if (!isBinary(op)) throw new MalformedCondition(`operator expected before ${op}`);
     const precedence = PRECEDENCE[op];
     // Operators of one level group from the left: those waiting at the same or a tighter level go first.
-    while (pending.length > 0 && precedenceOf(pending[pending.length - 1]) >= precedence) out.operator(pending.pop() as Pending);
+    while (pending.length > 0 && precedenceOf(pending[pending.length - 1]) >= precedence) emit(code, pending.pop() as Pending);
     pending.push({ kind: "binary", op });
     afterOperand = false;
   }
   if (!afterOperand) throw new MalformedCondition("operand missing");
   for (let top = pending.pop(); top !== undefined; top = pending.pop()) {
     if (top.kind === "(") throw new MalformedCondition('")" missing');
-    out.operator(top);
+    emit(code, top);
   }
-  return { code: out.code, stackSize: out.stackSize };
+  return { code };
 }

@@ -133,6 +133,8 @@ describe("text substitutions", () => {
       ["@@Set[Q3]@@", "@@Set[Q3]@@", " @@Set[Q3]@@ "],
       ["a]@@b", "@@Write[<@@Set[Q3]@@>]@@", " &lt; a]@@b &gt; "],
       ["@@Sample[name]@@", "@@Set[Q3]@@ and @@Sample[name]@@", " @@Sample[name]@@  and  张三 "],
+      // An opening typed alone is not closed by the wording's own closing mark either.
+      ["@@Sample[name", "@@Set[Q3]@@]@@", " @@Sample[name ]@@"],
     ])("a text field holding %s in %s", (typed, title, expected) => {
       const { f, text, asked } = recorded(title);
       f.input("Q3").value = typed;
