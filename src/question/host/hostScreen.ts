@@ -1,0 +1,138 @@
+// The interview host screen `question`: a title bar with the project's name and a
+// back button, the content screen of the page runner between the bars, and a tab
+// bar with the photo, signature, previous, next and break-off buttons. The screen
+// draws and passes taps on; the interview host decides.
+import type { Config } from "../../model/Config.ts";
+import type { PageHost, ScreenContext } from "../../platform/types.ts";
+import type { LogWriters } from "../../utils/logTypes.ts";
+import { HOST_SCREEN } from "../interview/commands.ts";
+import type { InterviewCaptureFactory, InterviewSaving, PaperSource } from "./hostServices.ts";
+import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./InterviewHost.ts";
+
+const STYLE = `
+:host{all:initial}
+.qh{font:15px/1.4 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222}
+.qh-title{position:absolute;top:0;left:0;right:0;height:${BAR_HEIGHT}px;display:flex;align-items:center;background:var(--ov-accent,#1a73e8);color:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2);z-index:1}
+.qh-title h1{flex:1;margin:0 ${BAR_HEIGHT}px 0 0;font-size:17px;font-weight:600;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.qh-back{flex:none;width:${BAR_HEIGHT}px;height:${BAR_HEIGHT}px;border:0;background:transparent;color:inherit;font-size:28px;line-height:1;cursor:pointer;padding:0}
+.qh-tabs{position:absolute;left:0;right:0;bottom:0;height:${BAR_HEIGHT}px;display:flex;background:#fff;border-top:1px solid #d0d0d0;z-index:1}
+.qh-tabs button{flex:1 1 0;min-width:44px;height:${BAR_HEIGHT}px;border:0;background:transparent;color:#222;font:inherit;font-size:15px;cursor:pointer;padding:0 4px}
+.qh-tabs button[hidden]{display:none}
+.qh-tabs #nextpage{color:var(--ov-accent,#1a73e8);font-weight:600}
+.qh-tabs #breakpaper{color:#c5221f}
+.qh-tabs button:disabled{color:#aaa;cursor:default}
+.qh button:focus-visible{outline:2px solid currentColor;outline-offset:-4px}
+.qh-tabs button:active:not(:disabled){background:#eef3fd}
+`;
+
+/** The elements of the screen. */
+export interface HostElements {
+  title: HTMLElement;
+  back: HTMLButtonElement;
+  picture: HTMLButtonElement;
+  signature: HTMLButtonElement;
+  prepage: HTMLButtonElement;
+  nextpage: HTMLButtonElement;
+  breakpaper: HTMLButtonElement;
+}
+
+/** Builds the bars into the screen's root; labels come from the string table. */
+export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => string): HostElements & HostView {
+  const document = root.ownerDocument;
+  const style = document.createElement("style");
+  style.textContent = STYLE;
+  const frame = document.createElement("div");
+  frame.className = "qh";
+
+  const bar = document.createElement("header");
+  bar.className = "qh-title";
+  const back = button(document, "backup", "‹");
+  back.className = "qh-back";
+  back.setAttribute("aria-label", getLang("msg_backTips"));
+  const title = document.createElement("h1");
+  title.id = "titlepapername";
+  bar.append(back, title);
+
+  const tabs = document.createElement("nav");
+  tabs.className = "qh-tabs";
+  const picture = button(document, "picture-btn", getLang("photo"));
+  const signature = button(document, "btnSignature", getLang("autograph"));
+  signature.hidden = true;
+  const prepage = button(document, "prepage", getLang("prepage"));
+  const nextpage = button(document, "nextpage", getLang("nextpage"));
+  const breakpaper = button(document, "breakpaper", getLang("breakpaper"));
+  tabs.append(picture, signature, prepage, nextpage, breakpaper);
+
+  frame.append(bar, tabs);
+  root.replaceChildren(style, frame);
+  const toolbar = [picture, signature, prepage, nextpage, breakpaper];
+  return {
+    title,
+    back,
+    picture,
+    signature,
+    prepage,
+    nextpage,
+    breakpaper,
+    setTitle: (text) => {
+      title.textContent = text;
+    },
+    setNextLabel: (text) => {
+      nextpage.textContent = text;
+    },
+    setStarted: (started) => {
+      for (const control of toolbar) control.disabled = !started;
+    },
+  };
+}
+
+function button(document: Document, id: string, label: string): HTMLButtonElement {
+  const element = document.createElement("button");
+  element.type = "button";
+  element.id = id;
+  element.textContent = label;
+  return element;
+}
+
+/** Passes the taps of the screen on to the interview host. */
+export function bindHostScreen(elements: HostElements, host: InterviewHost): void {
+  elements.back.addEventListener("click", () => void host.back());
+  elements.picture.addEventListener("click", () => void host.pictureMenu());
+  elements.signature.addEventListener("click", () => host.signature());
+  elements.prepage.addEventListener("click", () => host.prePage());
+  elements.nextpage.addEventListener("click", () => host.nextPage());
+  elements.breakpaper.addEventListener("click", () => void host.breakPaper());
+}
+
+export interface HostScreenDeps {
+  platform: HostPlatform;
+  logs: Pick<LogWriters, "writeOperateFile" | "writeErrorFile">;
+  getLang(key: string): string;
+  /** The saving service of one interview. */
+  saving(): InterviewSaving;
+  /** The questionnaire service of online mode; undefined offline. */
+  paperSource(): PaperSource | undefined;
+  capture?: InterviewCaptureFactory;
+  /** Told of every interview host that opens (the app's journeys and tests follow the interview through it). */
+  opened?(host: InterviewHost): void;
+}
+
+/** Registers the screen `question` on the page host. */
+export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenDeps): void {
+  pageHost.register(HOST_SCREEN, (context: ScreenContext<Config>) => {
+    const view = renderHostScreen(context.root, deps.getLang);
+    const interview = new InterviewHost({
+      context,
+      platform: deps.platform,
+      logs: deps.logs,
+      getLang: deps.getLang,
+      saving: deps.saving(),
+      paperSource: context.settings.isonline === true ? deps.paperSource() : undefined,
+      capture: deps.capture,
+      view,
+    });
+    bindHostScreen(view, interview);
+    deps.opened?.(interview);
+    void interview.open();
+  });
+}
