@@ -109,6 +109,10 @@ export interface HostFixture {
   toasts(): string[];
   operateLog(): Promise<string>;
   config(): Config;
+  /** Stores settings fields (the rest as they are). */
+  settings(fields: Partial<ConfigJson>): void;
+  /** Waits (in real time, for replies of the loopback server) until `done` holds. */
+  waitFor(done: () => boolean, timeoutMs?: number): Promise<void>;
 }
 
 /** A saving service for tests that never save: each call fails the test that makes it. */
@@ -198,5 +202,16 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
       return texts.join("");
     },
     config,
+    settings(fields) {
+      const current = JSON.parse(platform.kv.getItem(SETTINGS_KEY) ?? "{}") as Record<string, unknown>;
+      platform.kv.setItem(SETTINGS_KEY, JSON.stringify({ ...current, ...fields }));
+    },
+    async waitFor(done, timeoutMs = 5000) {
+      const until = Date.now() + timeoutMs;
+      while (!done()) {
+        if (Date.now() > until) throw new Error("waited in vain");
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
   };
 }
