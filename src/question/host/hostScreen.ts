@@ -12,11 +12,11 @@ import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./I
 const STYLE = `
 :host{all:initial}
 .qh{font:15px/1.4 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222}
-.qh-title{position:absolute;top:0;left:0;right:0;height:${BAR_HEIGHT}px;display:flex;align-items:center;background:var(--ov-accent,#1a73e8);color:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2);z-index:1}
+.qh-title{box-sizing:border-box;position:absolute;top:0;left:0;right:0;height:${BAR_HEIGHT}px;display:flex;align-items:center;background:var(--ov-accent,#1a73e8);color:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2);z-index:1}
 .qh-title h1{flex:1;margin:0 ${BAR_HEIGHT}px 0 0;font-size:17px;font-weight:600;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .qh-back{flex:none;width:${BAR_HEIGHT}px;height:${BAR_HEIGHT}px;border:0;background:transparent;color:inherit;font-size:28px;line-height:1;cursor:pointer;padding:0}
-.qh-tabs{position:absolute;left:0;right:0;bottom:0;height:${BAR_HEIGHT}px;display:flex;background:#fff;border-top:1px solid #d0d0d0;z-index:1}
-.qh-tabs button{flex:1 1 0;min-width:44px;height:${BAR_HEIGHT}px;border:0;background:transparent;color:#222;font:inherit;font-size:15px;cursor:pointer;padding:0 4px}
+.qh-tabs{box-sizing:border-box;position:absolute;left:0;right:0;bottom:0;height:${BAR_HEIGHT}px;display:flex;background:#fff;border-top:1px solid #d0d0d0;z-index:1}
+.qh-tabs button{flex:1 1 0;min-width:44px;height:100%;border:0;background:transparent;color:#222;font:inherit;font-size:15px;cursor:pointer;padding:0 4px}
 .qh-tabs button[hidden]{display:none}
 .qh-tabs #nextpage{color:var(--ov-accent,#1a73e8);font-weight:600}
 .qh-tabs #breakpaper{color:#c5221f}
