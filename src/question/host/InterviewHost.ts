@@ -167,12 +167,20 @@ export class InterviewHost implements HostCommands {
       waiting.close();
       return;
     }
-    context.host.open(CONTENT_SCREEN, {
-      id: CONTENT_SCREEN,
-      parentId: context.id,
-      place: { top: BAR_HEIGHT, bottom: BAR_HEIGHT },
-      params: { paperinfo: this.paperinfo, isloadresult: this.params.isLoadResult, project: this.params.project, scode: this.params.scode },
-    });
+    try {
+      context.host.open(CONTENT_SCREEN, {
+        id: CONTENT_SCREEN,
+        parentId: context.id,
+        place: { top: BAR_HEIGHT, bottom: BAR_HEIGHT },
+        params: { paperinfo: this.paperinfo, isloadresult: this.params.isLoadResult, project: this.params.project, scode: this.params.scode },
+      });
+    } catch (error) {
+      // the content screen could not start: the interview does not run, and nothing keeps recording
+      this.options.logs.writeErrorFile("加载问卷", errorText(error));
+      this.stopCapture();
+      waiting.close();
+      return;
+    }
     this.started = true;
     view.setStarted(true);
     context.onBack(() => void this.back());

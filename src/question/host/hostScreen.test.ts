@@ -40,6 +40,17 @@ describe("opening the interview", () => {
     expect(phone.interview().positions.locations).toEqual([{ latitude: 39.9, longitude: 116.3 }]);
   });
 
+  it("a content screen that cannot start leaves nothing running and is logged", async () => {
+    const phone = createHostFixture({ positions: true, recording: true, contentFails: true });
+    await phone.open();
+    expect(phone.host.listOpen().map((screen) => screen.name)).toEqual([HOST_SCREEN]);
+    expect(phone.recording?.calls).toEqual([["startAllRecord", 5], ["exitStopRecord"]]);
+    expect(phone.interview().positions.running).toBe(false);
+    expect(phone.interview().started).toBe(false);
+    expect(phone.platform.dialogs.openWaiting()).toEqual([]);
+    expect(await phone.errorLog()).toContain("the content screen cannot start");
+  });
+
   it("works without any capture on the device", async () => {
     const phone = createHostFixture();
     await phone.open();

@@ -80,6 +80,8 @@ export interface HostFixtureOptions {
   recording?: boolean;
   saving?: (deps: DaoDeps) => InterviewSaving;
   paperSource?: (deps: DaoDeps) => PaperSource | undefined;
+  /** The content screen throws when it starts (a package it cannot take). */
+  contentFails?: boolean;
   /** Screens of the test registered besides the content screen (projectDetail, imagelists, sample, ...). */
   screens?: string[];
 }
@@ -108,6 +110,7 @@ export interface HostFixture {
   settle(ms?: number): Promise<void>;
   toasts(): string[];
   operateLog(): Promise<string>;
+  errorLog(): Promise<string>;
   config(): Config;
   /** Stores settings fields (the rest as they are). */
   settings(fields: Partial<ConfigJson>): void;
@@ -137,6 +140,7 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
   const screenParams = new Map<string, ScreenParams[]>();
   host.register(CONTENT_SCREEN, (context) => {
     contentParams.push({ ...context.params });
+    if (options.contentFails) throw new Error("the content screen cannot start");
     const content = context.root.ownerDocument.createElement("div");
     content.id = "pInfo";
     context.root.append(content);
@@ -165,6 +169,11 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     opened: (interview) => (last = interview),
   };
   registerHostScreen(host, screenDeps);
+  const logText = async (kind: string) => {
+    const names = (await platform.documents.list("_doc/")).filter((entry) => entry.name.startsWith(kind));
+    const texts = await Promise.all(names.map((entry) => platform.documents.readText(`_doc/${entry.name}`)));
+    return texts.join("");
+  };
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     await platform.clock.advanceAsync(ms);
@@ -196,11 +205,8 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     },
     settle,
     toasts: () => platform.dialogs.toasts(),
-    operateLog: async () => {
-      const names = (await platform.documents.list("_doc/")).filter((entry) => entry.name.startsWith("operate"));
-      const texts = await Promise.all(names.map((entry) => platform.documents.readText(`_doc/${entry.name}`)));
-      return texts.join("");
-    },
+    operateLog: () => logText("operate"),
+    errorLog: () => logText("error"),
     config,
     settings(fields) {
       const current = JSON.parse(platform.kv.getItem(SETTINGS_KEY) ?? "{}") as Record<string, unknown>;
