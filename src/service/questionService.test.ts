@@ -253,6 +253,19 @@ describe("a failed statement at each step of a save", () => {
     }
   });
 
+  it("an online final save whose local write fails sends nothing", async () => {
+    for (const refused of [1, 2]) {
+      const phone = await onlinePhone();
+      const service = await serviceOf(phone);
+      await service.SaveResult(sheetOf({ S_Code: 23 }), SaveKind.Silent);
+      const before = await rows(phone);
+      phone.platform.sql.refuseStatement(refused);
+      expect(await runClockUntil(phone, service.SaveResult(sheetOf({ S_Code: 23, samplestate: 4 }), SaveKind.Final))).toBe(SaveOutcome.LocalFailed);
+      expect(await rows(phone)).toEqual(before);
+      expect(await serverSheet(23)).toMatchObject({ state: 1 });
+    }
+  });
+
   it("issues exactly the statements the table refuses", async () => {
     for (const [, arrange, statements, kind] of cases) {
       const phone = await offlinePhone();
