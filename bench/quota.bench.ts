@@ -151,7 +151,7 @@ async function checkCounts(db: Stored): Promise<void> {
   const rows = await db.handle.db.selectFrom("samples").select(["result_fields", "result_values"]).where("pr_code", "=", "B1").where("state", "=", 4).execute();
   for (const id of db.quotaIds) {
     const standing = await storage.quotaStanding(db.handle.db, id);
-    const expected = rows.filter((row) => storage.evaluateQuotaCondition(standing!.quota.expression, storage.sheetLookup(row.result_fields, row.result_values))).length;
+    const expected = rows.filter((row) => storage.quotaHoldsOnSheet(standing!.quota.expression, row.result_fields, row.result_values)).length;
     if (standing?.count !== expected) throw new Error(`quota ${id} counts ${standing?.count}, the stored sheets ${expected}`);
   }
 }

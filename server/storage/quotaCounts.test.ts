@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
-import { evaluateQuotaCondition, sheetLookup } from "./quotaCondition.ts";
+import { quotaHoldsOnSampleFields, quotaHoldsOnSheet } from "./quotaCondition.ts";
 import { readFields } from "./samples.ts";
 import { postgresAvailable, testDatabases } from "./testDatabases.ts";
 
@@ -36,10 +36,10 @@ describe.each(testDatabases())("quota counts kept with the sheets on $name", (da
   async function recount(id: number): Promise<{ sheets: number; samples: number }> {
     const quota = await handle.db.selectFrom("quotas").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
     const rows = await handle.db.selectFrom("samples").selectAll().where("pr_code", "=", quota.pr_code).execute();
-    const sheets = rows.filter((row) => row.state === 4 && evaluateQuotaCondition(quota.expression, sheetLookup(row.result_fields, row.result_values))).length;
+    const sheets = rows.filter((row) => row.state === 4 && quotaHoldsOnSheet(quota.expression, row.result_fields, row.result_values)).length;
     const samples = rows.filter((row) => {
       const fields = new Map(readFields(row));
-      return row.state >= 1 && evaluateQuotaCondition(quota.expression, (key) => fields.get(key));
+      return row.state >= 1 && quotaHoldsOnSampleFields(quota.expression, (key) => fields.get(key));
     }).length;
     return { sheets, samples };
   }

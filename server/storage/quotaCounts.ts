@@ -11,7 +11,8 @@
 import { sql, type CompiledQuery } from "kysely";
 import { isPostgres, type Db, type StatementRunner } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
-import { evaluateQuotaCondition, sheetLookup, type ValueLookup } from "./quotaCondition.ts";
+import { sampleFieldQuotaTest, sheetQuotaTest, type QuestionTypeLookup } from "./quotaCondition.ts";
+import { keepTypes, keptTypes, questionTypesOf, questionnairePageList, questionnaireStamp, stampKey, typeLookup, type StampRow } from "./questionTypes.ts";
 import { readFields } from "./samples.ts";
 
 export const FINISHED_SHEET = 1;
@@ -49,15 +50,19 @@ const moveCount = {
 } as const;
 
 /** The counts a sample adds to, as "kind:quota id" keys. */
-function countsMet(quotas: readonly { id: number; expression: string }[], sample: Omit<SampleStanding, "sampleId" | "prCode">): Set<string> {
+function countsMet(
+  quotas: readonly { id: number; expression: string }[],
+  sample: Omit<SampleStanding, "sampleId" | "prCode">,
+  questionType: QuestionTypeLookup,
+): Set<string> {
   const met = new Set<string>();
-  const test = (kind: Kind, lookup: ValueLookup) => {
-    for (const quota of quotas) if (evaluateQuotaCondition(quota.expression, lookup)) met.add(`${kind}:${quota.id}`);
+  const test = (kind: Kind, holds: (condition: string) => boolean) => {
+    for (const quota of quotas) if (holds(quota.expression)) met.add(`${kind}:${quota.id}`);
   };
-  if (sample.state === 4) test(FINISHED_SHEET, sheetLookup(sample.resultFields, sample.resultValues));
+  if (sample.state === 4) test(FINISHED_SHEET, sheetQuotaTest(sample.resultFields, sample.resultValues, questionType));
   if (sample.state >= 1) {
     const fields = new Map(readFields({ fields_json: sample.fieldsJson }));
-    test(SAMPLE_FIELDS, (key) => fields.get(key));
+    test(SAMPLE_FIELDS, sampleFieldQuotaTest((name) => fields.get(name)));
   }
   return met;
 }
@@ -67,7 +72,16 @@ export function* moveSampleCounts(db: Db, sample: SampleStanding): QuotaCountSte
   const quotas = (yield quotasOfProject.compiled(db, { prCode: sample.prCode })) as { id: number; expression: string }[];
   // A project without quotas has no members either.
   if (quotas.length === 0) return;
-  const met = countsMet(quotas, sample);
+  let questionType: QuestionTypeLookup = () => undefined;
+  if (sample.state === 4) {
+    const key = stampKey(sample.prCode, ((yield questionnaireStamp.compiled(db, { prCode: sample.prCode })) as StampRow[])[0]);
+    if (key) {
+      const types =
+        keptTypes(key) ?? keepTypes(key, ((yield questionnairePageList.compiled(db, { prCode: sample.prCode })) as { jsonpagelist?: string }[])[0]?.jsonpagelist);
+      questionType = typeLookup(types);
+    }
+  }
+  const met = countsMet(quotas, sample, questionType);
   const had = new Set(((yield membersOfSample.compiled(db, { sampleId: sample.sampleId })) as { quota_id: number; kind: number }[]).map((row) => `${row.kind}:${row.quota_id}`));
   const changes = [
     ...[...had].filter((key) => !met.has(key)).map((key) => ({ key, delta: -1 })),
@@ -117,6 +131,7 @@ export async function countQuotaFromStored(tx: Db, quotaId: number): Promise<voi
   if (!quota) return;
   if (isPostgres(tx)) await sql`lock table samples in share mode`.execute(tx);
   await tx.deleteFrom("quota_members").where("quota_id", "=", quota.id).execute();
+  const questionType = await questionTypesOf(tx, quota.pr_code);
   const counts = { [FINISHED_SHEET]: 0, [SAMPLE_FIELDS]: 0 };
   const batch: { sample_id: number; quota_id: number; kind: number }[] = [];
   const flush = async () => {
@@ -134,7 +149,7 @@ export async function countQuotaFromStored(tx: Db, quotaId: number): Promise<voi
       .limit(pageSize)
       .execute();
     for (const row of rows) {
-      const met = countsMet([quota], { state: row.state, resultFields: row.result_fields, resultValues: row.result_values, fieldsJson: row.fields_json });
+      const met = countsMet([quota], { state: row.state, resultFields: row.result_fields, resultValues: row.result_values, fieldsJson: row.fields_json }, questionType);
       for (const kind of [FINISHED_SHEET, SAMPLE_FIELDS] as const) {
         if (!met.has(`${kind}:${quota.id}`)) continue;
         counts[kind] += 1;

@@ -89,3 +89,29 @@ describe("test SQL capability", () => {
     expect((await again.run("select count(0) as c from sqlite_master")).rows[0].c).toBe(0);
   });
 });
+
+describe("fault switch of the test SQL capability", () => {
+  it("refuses exactly the named statement as a database error and runs the others", async () => {
+    const { sql, db } = await freshDb();
+    sql.refuseStatement(2);
+    const outcomes = await Promise.allSettled([1, 2, 3].map((n) => db.run("INSERT INTO t(n)VALUES(?)", [n])));
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toMatch(/refused/);
+    expect((await db.run("select n from t order by id")).rows.map((r) => r.n)).toEqual([1, 3]);
+    // the switch is spent: later statements run
+    await db.run("INSERT INTO t(n)VALUES(4)");
+    expect((await db.run("select count(0) as c from t")).rows[0].c).toBe(3);
+  });
+
+  it("counts statements of every database and can be turned off", async () => {
+    const { sql, db } = await freshDb();
+    const other = await sql.open("second");
+    const before = sql.statementCount;
+    await db.run("select 1");
+    await other.run("select 1");
+    expect(sql.statementCount - before).toBe(2);
+    sql.refuseStatement(1);
+    sql.refuseStatement(0);
+    await expect(other.run("select 2 as x")).resolves.toMatchObject({ rows: [{ x: 2 }] });
+  });
+});

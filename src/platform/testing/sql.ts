@@ -41,17 +41,45 @@ export function serialDatabase(name: string, runner: StatementRunner): SqlDataba
 export interface TestSql extends SqlCapability {
   /** The raw connection behind a name (for baselines that bypass our layers). */
   connection(name: string): Promise<Database>;
+  /**
+   * Fault switch: the `n`th statement from now (1 = the next one; every database of
+   * this capability counts) is refused as a database error, without running; the
+   * statements after it run again. 0 turns a pending refusal off.
+   */
+  refuseStatement(n: number): void;
+  /** Statements started on the databases of this capability so far (refused ones included). */
+  readonly statementCount: number;
 }
+
+/** The error of a statement that the fault switch refused. */
+export const REFUSED_STATEMENT = "disk I/O error (statement refused by the test fault switch)";
 
 export function createTestSql(): TestSql {
   const open = new Map<string, Promise<{ db: Database; handle: SqlDatabase }>>();
+  let started = 0;
+  let refuseAt = 0;
+
+  /** Counts each statement as it starts, in issue order, and refuses the one the switch names. */
+  function withFaultSwitch(runner: StatementRunner): StatementRunner {
+    return {
+      run(sql, params) {
+        started += 1;
+        if (refuseAt !== 0 && started === refuseAt) {
+          refuseAt = 0;
+          throw new Error(REFUSED_STATEMENT);
+        }
+        return runner.run(sql, params);
+      },
+      close: () => runner.close(),
+    };
+  }
 
   function openEntry(name: string) {
     let entry = open.get(name);
     if (!entry) {
       entry = loadSqliteEngine().then((sqlite3) => {
         const db = new sqlite3.oo1.DB(":memory:");
-        const serial = serialDatabase(name, createStatementRunner(sqlite3, db));
+        const serial = serialDatabase(name, withFaultSwitch(createStatementRunner(sqlite3, db)));
         // Closing ends the in-memory database: a later open of the name starts empty.
         const handle: SqlDatabase = {
           name,
@@ -74,6 +102,12 @@ export function createTestSql(): TestSql {
     },
     async connection(name) {
       return (await openEntry(name)).db;
+    },
+    refuseStatement(n) {
+      refuseAt = n > 0 ? started + n : 0;
+    },
+    get statementCount() {
+      return started;
     },
   };
 }

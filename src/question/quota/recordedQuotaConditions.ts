@@ -1,0 +1,66 @@
+// Quota conditions decided on stored data rather than on an open questionnaire: on a
+// sheet's result record, and on the fields of a respondent. Both use the condition
+// engine of the interview and the rewriting of the phone's quota check, so a stored
+// sheet meets a quota exactly when the same answers met it during the interview.
+import type { ExpressionContext } from "../script/context.ts";
+import { Expression } from "../script/expression/Expression.ts";
+import { toCondition } from "./quotaCondition.ts";
+import { resultRecordContext } from "./resultRecordContext.ts";
+
+/** The type of a question by its qtag (from the questionnaire's page list); undefined when unknown. */
+export type QuestionTypeLookup = (qtag: string) => string | undefined;
+
+/**
+ * Tests quota conditions (server notation) on one sheet's result keys and values, read
+ * once. With the question types, an unanswered text question reads as empty, as on
+ * the phone; without them, as unanswered (-1).
+ */
+export function sheetQuotaTest(keysText: string, valuesText: string, questionType?: QuestionTypeLookup): (serverCondition: string) => boolean {
+  const expression = new Expression(resultRecordContext(keysText, valuesText, { questionType }));
+  return (serverCondition) => expression.Execute(toCondition(serverCondition));
+}
+
+/** Whether the sheet with these result keys and values meets the quota condition (server notation). */
+export function quotaHoldsOnSheet(serverCondition: string, keysText: string, valuesText: string, questionType?: QuestionTypeLookup): boolean {
+  return sheetQuotaTest(keysText, valuesText, questionType)(serverCondition);
+}
+
+/** A bracketed name that is a question, an answer key or a region level rather than a respondent's field. */
+const QUESTION_NAME = /^\s*QS?\d/;
+const FIELD_MARK = /\u0001(\d+)\u0002/g;
+
+/**
+ * A condition over a respondent's fields: every bracketed name that is not a question
+ * becomes a call of the sample-field function, [Age]='30' becomes Sample[Age]==30.
+ * The names are kept out of the rewriting, which would otherwise change "or" and
+ * "and" inside them.
+ */
+export function toSampleFieldCondition(serverCondition: string): string {
+  const names: string[] = [];
+  const marked = serverCondition.replace(/\[([^\]]*)(?=\])/g, (whole, name: string) => {
+    if (QUESTION_NAME.test(name)) return whole;
+    names.push(name.trim());
+    return `\u0001${names.length - 1}\u0002`;
+  });
+  return toCondition(marked).replace(FIELD_MARK, (_mark, index: string) => `Sample[${names[Number(index)]}]`);
+}
+
+/** Answers are unusable in a condition over a respondent's fields: any question makes it false. */
+const noAnswers = (field: (name: string) => string | undefined): ExpressionContext => ({
+  getqValueByQtag: () => [],
+  getValue: () => [],
+  getRankingValue: () => [],
+  getTextFieldValue: () => undefined,
+  getSampleField: (name) => field(name) ?? "",
+});
+
+/** Tests quota conditions (server notation) on one respondent's fields. */
+export function sampleFieldQuotaTest(field: (name: string) => string | undefined): (serverCondition: string) => boolean {
+  const expression = new Expression(noAnswers(field));
+  return (serverCondition) => expression.Execute(toSampleFieldCondition(serverCondition));
+}
+
+/** Whether a respondent with these fields meets the quota condition (server notation). */
+export function quotaHoldsOnSampleFields(serverCondition: string, field: (name: string) => string | undefined): boolean {
+  return sampleFieldQuotaTest(field)(serverCondition);
+}
