@@ -32,6 +32,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
     const { createLogWriters } = await load<typeof import("../../utils/logs.ts")>("/src/utils/logs.ts");
     const { registerHostScreen } = await load<typeof import("./hostScreen.ts")>("/src/question/host/hostScreen.ts");
     const commands = await load<typeof import("../interview/commands.ts")>("/src/question/interview/commands.ts");
+    const { hostScreenServices } = await load<typeof import("./hostWiring.ts")>("/src/question/host/hostWiring.ts");
 
     const platform = createBrowserPlatform();
     await platform.credentials.ready();
@@ -67,13 +68,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
       // the runner reports its first page of three
       commands.hostCommandsOf(host, commands.HOST_SCREEN).setButtonState(1, 3);
     });
-    registerHostScreen(host, {
-      platform,
-      logs,
-      getLang,
-      saving: () => ({ getSampleInfo: async () => undefined, SaveResult: async () => 5 }),
-      paperSource: () => undefined,
-    });
+    registerHostScreen(host, { platform, logs, getLang, ...hostScreenServices({ platform, logs, lang: getLang }) });
     host.open(commands.HOST_SCREEN, {
       params: {
         project: { pr_Code: "DEMO-CITY", pr_Name: "城市生活与出行调查", updateTime: "", radioType: 5 },

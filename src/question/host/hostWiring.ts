@@ -1,0 +1,18 @@
+// The interview host screen's services in the app: the saving service over the
+// device database, and in online mode the project-list object that fetches the
+// questionnaire as the server has it now.
+import type { DaoDeps } from "../../idao/daoContext.ts";
+import { IFactory } from "../../idao/IFactory.ts";
+import { questionService } from "../../service/questionService.ts";
+import type { HostScreenDeps } from "./hostScreen.ts";
+import type { PaperSource } from "./hostServices.ts";
+
+export function hostScreenServices(deps: DaoDeps): Pick<HostScreenDeps, "saving" | "paperSource"> {
+  return {
+    saving: () => questionService(deps),
+    paperSource: (): PaperSource | undefined => {
+      const list = IFactory.createProjectList(deps);
+      return "getPaper" in list ? list : undefined;
+    },
+  };
+}
