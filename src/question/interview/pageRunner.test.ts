@@ -110,3 +110,148 @@ describe("ending an interview", () => {
     expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 1]]);
   });
 });
+
+describe("break-off and resume", () => {
+  const fourPages = paper("P-RESUME", pagesOfChoices(4, { 2: { required: true } }));
+
+  async function brokenOffOnPage3(): Promise<{ keys: string; values: string; page: number }> {
+    const f = await startInterview(fourPages);
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    f.click("Q2_2");
+    await f.runner.nextPage();
+    await f.flush();
+    f.click("Q3_3");
+    await f.runner.saveBreak();
+    const save = f.host.saves.at(-1);
+    expect(save).toMatchObject({ state: 3, kind: 1, keys: "Q1,Q2,Q3,Q4", values: "'1','2','3','-1'" });
+    return { keys: save!.keys, values: save!.values, page: f.host.interruptpageid };
+  }
+
+  it("resumes a broken-off sheet at its break page, each step saved silently", async () => {
+    const stored = await brokenOffOnPage3();
+    expect(stored.page).toBe(3);
+    const f = await startInterview(fourPages, { stored });
+    await f.flush();
+    expect(f.host.sampleResultAsked).toBe(1);
+    expect(f.runner.currentpindex).toBe(3);
+    expect(pageShown(f, 3)).toBe(true);
+    expect(f.input("Q2_2").checked && f.input("Q3_3").checked).toBe(true);
+    expect(f.host.buttonStates).toEqual([[1, 4], [3, 4], [2, 4], [3, 4]]);
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [3, 0]]);
+    expect(f.platform.dialogs.toasts()).toContain("加载问卷至第3 页");
+  });
+
+  it("keeps a sheet rejected by review on page 1 with its answers restored", async () => {
+    const stored = await brokenOffOnPage3();
+    const f = await startInterview(fourPages, { stored: { ...stored, page: 1 } });
+    await f.flush();
+    expect(f.runner.currentpindex).toBe(1);
+    expect(f.input("Q1_1").checked && f.input("Q3_3").checked).toBe(true);
+    expect(f.host.saves).toEqual([]);
+  });
+
+  it.each([
+    ["a restored answer fails the page check", "Q1,Q3", "'1','3'", 3, 2, "本页有答案需要补充或修改。"],
+    ["a message script keeps the page", "Q1,Q2,Q3", "'2','1','1'", 3, 1, "本页的提示或跳转要求留在此页。"],
+  ])("stops the walk where %s, and says so", async (_case, keys, values, page, stopsAt, reason) => {
+    const definition = paper("P-STOP", pagesOfChoices(4, { 1: { qscript: "Q1==2 TODO Message[请核对]" }, 2: { required: true } }));
+    const f = await startInterview(definition, { stored: { keys, values, page }, dialogAnswers: [0] });
+    await f.flush();
+    expect(f.runner.currentpindex).toBe(stopsAt);
+    expect(f.host.buttonStates.at(-1)).toEqual([stopsAt, 4]);
+    expect(f.platform.dialogs.toasts().at(-1)).toBe(`问卷停在第${stopsAt}页，未能继续加载至第${page}页：${reason}`);
+  });
+
+  it("walks a stored break page beyond the last page only to the last page, without finishing", async () => {
+    const f = await startInterview(paper("P-FAR", pagesOfChoices(3)), { stored: { keys: "Q1,Q2", values: "'1','2'", page: 9 } });
+    await f.flush();
+    expect(f.runner.currentpindex).toBe(3);
+    expect(f.host.saves.every((s) => s.kind === 0)).toBe(true);
+  });
+});
+
+describe("moving between pages", () => {
+  it("passes over pages whose questions the entry scripts all hide, with a silent save for each step", async () => {
+    const f = await startInterview(paper("P-HIDDEN", pagesOfChoices(4, { 2: { qscript: "Hide[ALL]" }, 3: { qscript: "Hide[ALL]" } })));
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    await f.flush();
+    expect(f.runner.currentpindex).toBe(4);
+    expect(f.host.buttonStates).toEqual([[1, 4], [2, 4], [3, 4], [4, 4]]);
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [3, 0], [3, 0]]);
+  });
+
+  it("finishes the interview when the last page is all hidden", async () => {
+    const f = await startInterview(paper("P-HIDDEN-END", pagesOfChoices(3, { 3: { qscript: "Hide[ALL]" } })));
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    await f.flush();
+    f.click("Q2_1");
+    await f.runner.nextPage();
+    await f.flush();
+    // the silent save of the step onto the hidden page leaves after the finish has set 4
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [4, 0], [4, 1]]);
+    expect(f.host.buttonStates.at(-1)).toEqual([3, 3]);
+  });
+
+  it("jumps over pages, goes back past them, and makes them visible again on a forward move without the jump", async () => {
+    const f = await startInterview(paper("P-JUMP", pagesOfChoices(5, { 2: { qscript: "Q2==1 TODO Jump[Q5]" } })));
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    f.click("Q2_1");
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(5);
+    expect(f.runner.questionnaire.pagelist.map((p) => p.isvisible)).toEqual([true, true, false, false, true]);
+    await f.runner.prePage();
+    expect(f.runner.currentpindex).toBe(2);
+    expect(pageShown(f, 2) && !pageShown(f, 5)).toBe(true);
+    f.click("Q2_2");
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(3);
+    expect(f.runner.questionnaire.pagelist.every((p) => p.isvisible)).toBe(true);
+  });
+
+  it("keeps the interview on a page whose message script holds it, and enters the page again once the message is closed", async () => {
+    const pages = pagesOfChoices(5, { 4: { qscript: "Q4==1 TODO Message[请核对]" } });
+    pages[3].push(rs("第4页的另一题"));
+    const f = await startInterview(paper("P-MESSAGE", pages));
+    for (const qtag of ["Q1", "Q2", "Q3"]) {
+      f.click(`${qtag}_1`);
+      await f.runner.nextPage();
+    }
+    f.click("Q4_1");
+    f.element("div_Q5").style.display = "none";
+    const move = f.runner.nextPage();
+    await Promise.resolve();
+    await f.runner.opened?.fieldChecksSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(f.platform.dialogs.pending().map((d) => ("message" in d ? d.message : ""))).toEqual(["Q4请核对"]);
+    f.platform.dialogs.answer();
+    await move;
+    expect(f.runner.currentpindex).toBe(4);
+    expect(f.hidden("div_Q5")).toBe(false);
+    expect(f.host.buttonStates.at(-1)).toEqual([4, 5]);
+  });
+
+  it("tells the interviewer on page 1 that there is no page before it, and keeps the buttons of page 1", async () => {
+    const f = await startInterview(paper("P-FIRST", pagesOfChoices(2)));
+    const move = f.runner.prePage();
+    expect(f.platform.dialogs.pending().map((d) => ("message" in d ? d.message : ""))).toEqual([]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.platform.dialogs.ofKind("alert").map((a) => a.message)).toEqual(["到顶了，不能再上一页了。"]);
+    f.platform.dialogs.answer();
+    await move;
+    expect(f.host.buttonStates).toEqual([[1, 2], [1, 2]]);
+  });
+
+  it("draws the progress bar: with 3 pages and a 355-pixel bar, page 2 is 200 pixels wide and titled 2/3页", async () => {
+    const f = await startInterview(threePageDefinition);
+    expect(f.element("currentpbartitle").textContent).toBe("1/3页");
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    expect(f.element("currentpbar").style.width).toBe("200px");
+    expect(f.element("currentpbartitle").textContent).toBe("2/3页");
+  });
+});

@@ -74,6 +74,8 @@ export interface InterviewOptions {
   language?: string;
   settings?: Partial<RunnerSettings>;
   random?: number[];
+  /** Answers to the alerts and confirmations that open, in order (see RecordedDialogs.script). */
+  dialogAnswers?: number[];
 }
 
 export interface Interview {
@@ -99,6 +101,7 @@ export async function startInterview(definition: PaperDefinition, options: Inter
   document.body.innerHTML = '<div id="pbar" style="width:355px"><div id="currentpbar"></div><span id="currentpbartitle"></span></div><div id="pInfo"></div>';
   const platform = createTestPlatform({ online: options.online ?? false });
   if (options.random) platform.random.setSequence(options.random);
+  if (options.dialogAnswers) platform.dialogs.script(...options.dialogAnswers);
   const host = new RecordingHost(options.stored);
   const strings = stringTable(options.language ?? "cn");
   const runner = new PageRunner({
