@@ -4,6 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
+import type { SpeechRecognizer } from "../../platform/types.ts";
+import type { QuotaGate, QuotaVerdict } from "./commands.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
 
 const rs = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition =>
@@ -253,5 +255,111 @@ describe("moving between pages", () => {
     await f.runner.nextPage();
     expect(f.element("currentpbar").style.width).toBe("200px");
     expect(f.element("currentpbartitle").textContent).toBe("2/3页");
+  });
+});
+
+/** A quota gate whose verdicts a test sets; it records what the runner asks. */
+class ScriptedQuotaGate implements QuotaGate {
+  readonly checks: [number, number][] = [];
+  loads = 0;
+  finishedSaves = 0;
+  constructor(private readonly verdicts: Partial<Record<string, QuotaVerdict>> = {}) {}
+  async load(): Promise<void> {
+    this.loads++;
+  }
+  async check(state: 1 | 4, pageNumber: number): Promise<QuotaVerdict> {
+    this.checks.push([state, pageNumber]);
+    return this.verdicts[`${state}:${pageNumber}`] ?? "go";
+  }
+  async saveFinished(): Promise<boolean> {
+    this.finishedSaves++;
+    return true;
+  }
+}
+
+describe("quotas", () => {
+  const twoPages = paper("P-QUOTA", pagesOfChoices(2));
+
+  it("offline asks no quota: the interview moves through its pages", async () => {
+    const gate = new ScriptedQuotaGate({ "1:1": "full" });
+    const f = await startInterview(twoPages, { quota: gate, online: false });
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(2);
+    expect([gate.loads, gate.checks.length]).toEqual([0, 0]);
+  });
+
+  it("online a full quota on leaving a page shows the alert, then saves the sheet with 6 and ends on the last page", async () => {
+    const gate = new ScriptedQuotaGate({ "1:1": "full" });
+    const f = await startInterview(twoPages, { quota: gate, online: true, dialogAnswers: [0] });
+    expect(gate.loads).toBe(1);
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    await f.flush();
+    expect(f.platform.dialogs.ofKind("alert")[0]).toMatchObject({ message: "配额已满，结果已经保存。", title: "提示", button: "确定" });
+    expect(f.runner.currentpindex).toBe(2);
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[6, 0], [6, 1]]);
+  });
+
+  it("online the finish tells the server and tests the last page's quotas again: a full one only sets the state", async () => {
+    const gate = new ScriptedQuotaGate({ "4:2": "full" });
+    const f = await startInterview(twoPages, { quota: gate, online: true, dialogAnswers: [0] });
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    await f.flush();
+    f.click("Q2_1");
+    await f.runner.nextPage();
+    await f.flush();
+    expect(gate.checks).toEqual([[1, 1], [4, 2]]);
+    expect(gate.finishedSaves).toBe(1);
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [6, 1]]);
+  });
+
+  it("does not tell the server of a finish whose last page fails its check", async () => {
+    const gate = new ScriptedQuotaGate();
+    const f = await startInterview(paper("P-QUOTA-MUST", pagesOfChoices(1, { 1: { required: true } })), { quota: gate, online: true });
+    await f.runner.nextPage();
+    await f.flush();
+    expect(gate.finishedSaves).toBe(0);
+    expect(f.host.saves).toEqual([]);
+  });
+});
+
+describe("monitoring", () => {
+  it("online says who interviews which project once, then reports the answers on every touch of a control", async () => {
+    const f = await startInterview(paper("P-LIVE", pagesOfChoices(2)), { online: true });
+    f.click("Q1_2");
+    const sent = f.platform.realtime.sent;
+    expect(sent[0]).toEqual({ event: "con", payload: { uid: 7, prcode: "P-LIVE" } });
+    expect(sent.slice(1).map((e) => e.event)).toEqual(["data", "data"]);
+    expect(JSON.parse(sent.at(-1)!.payload as string)).toEqual({ psize: "1", qtags: "Q1,Q2", qvalues: "'2','-1'", state: "1", uid: "7" });
+    expect(Object.keys(JSON.parse(sent.at(-1)!.payload as string))).toEqual(["psize", "qtags", "qvalues", "state", "uid"]);
+    await f.runner.saveBreak();
+    expect(JSON.parse(sent.at(-1)!.payload as string)).toMatchObject({ state: "3" });
+  });
+});
+
+describe("speech input", () => {
+  const textPaper = paper("P-SPEECH", [[open("您的建议", { variant: "textarea" }), open("年龄", { variant: "number" }), open("姓名")]]);
+
+  it.each([
+    [{ ok: true, text: "多开公交" } as const, "原有多开公交", undefined],
+    [{ ok: false, message: "no microphone" } as const, "原有", "语音识别失败,可重新尝试：no microphone"],
+  ])("puts a button before the word fields and appends what it hears (%j)", async (outcome, value, notice) => {
+    const speech: SpeechRecognizer = { available: true, recognize: async () => outcome };
+    const f = await startInterview(textPaper, { speech });
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>("button.speech-input"));
+    expect(buttons.map((b) => (b.nextElementSibling as HTMLElement).id)).toEqual(["Q1", "Q3"]);
+    f.input("Q1").value = "原有";
+    buttons[0].click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(f.input("Q1").value).toBe(value);
+    expect(f.platform.dialogs.toasts().at(-1)).toBe(notice);
+  });
+
+  it("adds nothing where the device has no recognizer", async () => {
+    await startInterview(textPaper, { speech: { available: false, recognize: async () => ({ ok: false, message: "" }) } });
+    await startInterview(textPaper);
+    expect(document.querySelectorAll("button.speech-input")).toHaveLength(0);
   });
 });
