@@ -9,7 +9,11 @@ import { DEMO_PRCODE, demoQuestionnaire } from "../../../server/seed/demoQuestio
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
+import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
+
+const open = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition => ({ type: "open", title, ...extra }) as QuestionDefinition;
+const paper = (prcode: string, pages: QuestionDefinition[][]): PaperDefinition => ({ prcode, pages: pages.map((questions) => ({ questions })) });
 
 let server: TestServer;
 let session: { userCode: string; ssoUid: string };
@@ -21,6 +25,7 @@ beforeAll(async () => {
   const paper = buildPackage(demoQuestionnaire);
   await storage.importProject(db, { prCode: DEMO_PRCODE, name: "城市生活与出行调查", paper });
   await storage.assignSamples(db, DEMO_PRCODE, id, [{ code: 101, fields: { Name: "张伟", Age: "35" } }]);
+  await storage.setCustomCheck(db, "7", "[0-9]{6}", "邮政编码应为6位数字");
   session = await login(server, "demo01", "demo123");
 });
 afterAll(() => server.close());
@@ -83,5 +88,22 @@ describe("the demonstration questionnaire", () => {
     expect(f.host.lastValue("Q23")).toBe("'6'");
     expect(f.host.lastValue("Q33_1_QOpen")).toBe("'地点1'");
     expect(f.host.lastValue("Q28_QOpen")).toBe("'否'");
+  });
+});
+
+describe("the server-defined field check", () => {
+  const postCode = paper("P-CUSTOM", [[open("邮政编码", { check: { entry: "CustomCheck", args: [7] } })], [open("下一页")]]);
+
+  it.each([
+    ["12345", 1, ["邮政编码应为6位数字"]],
+    ["730000", 2, []],
+  ])("a focused field holding %j is checked by the server before the move: the interview is on page %d", async (value, page, alerts) => {
+    const f = await startInterview(postCode, { online: true, baseUrl: `${server.url}/`, settings: { path: `${server.url}/`, userCode: session.userCode } });
+    const field = f.input("Q1");
+    field.focus();
+    field.value = value;
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(page);
+    expect(f.platform.dialogs.ofKind("alert").map((a) => a.message)).toEqual(alerts);
   });
 });

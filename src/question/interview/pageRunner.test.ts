@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
 import type { SpeechRecognizer } from "../../platform/types.ts";
+import type { RegionSource } from "../entry/region.ts";
 import type { QuotaGate, QuotaVerdict } from "./commands.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
 
@@ -21,6 +22,12 @@ const pagesOfChoices = (n: number, extra: Record<number, Partial<QuestionDefinit
   Array.from({ length: n }, (_, i) => [rs(`第${i + 1}题`, extra[i + 1] ?? {})]);
 
 const pageShown = (f: Interview, page: number): boolean => !f.hidden(`page${page}`);
+
+/** The messages of the dialogs still open, once a command has opened one (or after a few turns, none). */
+async function openDialogs(f: Interview): Promise<string[]> {
+  for (let turn = 0; turn < 20 && f.platform.dialogs.pending().length === 0; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  return f.platform.dialogs.pending().map((dialog) => ("message" in dialog ? dialog.message : ""));
+}
 
 describe("a whole interview", () => {
   it("runs the three-page questionnaire to its end: silent saves with 3, the final save with 4", async () => {
@@ -225,10 +232,7 @@ describe("moving between pages", () => {
     f.click("Q4_1");
     f.element("div_Q5").style.display = "none";
     const move = f.runner.nextPage();
-    await Promise.resolve();
-    await f.runner.opened?.fieldChecksSettled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(f.platform.dialogs.pending().map((d) => ("message" in d ? d.message : ""))).toEqual(["Q4请核对"]);
+    expect(await openDialogs(f)).toEqual(["Q4请核对"]);
     f.platform.dialogs.answer();
     await move;
     expect(f.runner.currentpindex).toBe(4);
@@ -239,10 +243,7 @@ describe("moving between pages", () => {
   it("tells the interviewer on page 1 that there is no page before it, and keeps the buttons of page 1", async () => {
     const f = await startInterview(paper("P-FIRST", pagesOfChoices(2)));
     const move = f.runner.prePage();
-    expect(f.platform.dialogs.pending().map((d) => ("message" in d ? d.message : ""))).toEqual([]);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(f.platform.dialogs.ofKind("alert").map((a) => a.message)).toEqual(["到顶了，不能再上一页了。"]);
+    expect(await openDialogs(f)).toEqual(["到顶了，不能再上一页了。"]);
     f.platform.dialogs.answer();
     await move;
     expect(f.host.buttonStates).toEqual([[1, 2], [1, 2]]);
@@ -361,5 +362,44 @@ describe("speech input", () => {
     await startInterview(textPaper, { speech: { available: false, recognize: async () => ({ ok: false, message: "" }) } });
     await startInterview(textPaper);
     expect(document.querySelectorAll("button.speech-input")).toHaveLength(0);
+  });
+});
+
+describe("start-up", () => {
+  it("fills the lower levels of two-level region and trade questions, aligns table rows left and sizes the text", async () => {
+    const asked: [string, string, number][] = [];
+    const regions: RegionSource = {
+      getregion: (parent, table, level, completion) => {
+        asked.push([parent, table, level]);
+        completion({ message: 1, regionjson: JSON.stringify([{ Code: `${parent}01`, Name: "下一级" }]) });
+      },
+    };
+    const f = await startInterview(
+      paper("P-START", [
+        [
+          { type: "md2", title: "城市", level1: [{ code: "62", name: "甘肃" }] },
+          { type: "mds2", title: "行业", level1: [{ code: "A", name: "农业" }] },
+          { type: "md1", title: "省份" },
+          { type: "table", title: "满意度", rows: ["甲", "乙"], columns: ["好", "差"] },
+        ] as QuestionDefinition[],
+      ]),
+      { regions },
+    );
+    expect(asked.map(([, table, level]) => [table, level])).toEqual([
+      ["tb_d_region", 2],
+      ["tb_d_region", 3],
+      ["tb_d_trade", 2],
+      ["tb_d_trade", 3],
+    ]);
+    expect(Array.from((f.element("q_jiedao_1") as HTMLSelectElement).options).map((o) => o.text)).toContain("下一级");
+    const rows = Array.from((f.element("table_Q4") as HTMLTableElement).rows);
+    expect(rows.every((row) => row.cells[0].style.textAlign === "left")).toBe(true);
+    expect(f.element("pInfo").classList.contains("font-medium")).toBe(true);
+  });
+
+  it("connects the monitoring channel to the settings' address with the interviewer's session", async () => {
+    const f = await startInterview(paper("P-MON", pagesOfChoices(1)), { settings: { monitorPath: "http://127.0.0.1:9/", userCode: "s-1" } });
+    expect([f.platform.realtime.address, f.platform.realtime.auth]).toEqual(["http://127.0.0.1:9/", { userCode: "s-1", ssoUid: "7" }]);
+    f.platform.realtime.disconnect();
   });
 });

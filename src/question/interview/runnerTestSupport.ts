@@ -7,6 +7,7 @@ import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { StringTable } from "../../i18n/stringTable.ts";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing/index.ts";
 import type { SpeechRecognizer } from "../../platform/types.ts";
+import type { RegionSource } from "../entry/region.ts";
 import type { SampleFieldLookup } from "../script/expression/sampleFieldLookup.ts";
 import type { HostCommands, QuotaGate, SaveKind, SheetState } from "./commands.ts";
 import { PageRunner, SAVE_DELAY_MS, type RunnerSettings } from "./pageRunner.ts";
@@ -74,6 +75,9 @@ export interface InterviewOptions {
   language?: string;
   settings?: Partial<RunnerSettings>;
   random?: number[];
+  regions?: RegionSource;
+  /** The address the page was loaded from (root-relative requests resolve against it). */
+  baseUrl?: string;
   /** Answers to the alerts and confirmations that open, in order (see RecordedDialogs.script). */
   dialogAnswers?: number[];
 }
@@ -99,7 +103,7 @@ export function stringTable(language = "cn"): StringTable {
 
 export async function startInterview(definition: PaperDefinition, options: InterviewOptions = {}): Promise<Interview> {
   document.body.innerHTML = '<div id="pbar" style="width:355px"><div id="currentpbar"></div><span id="currentpbartitle"></span></div><div id="pInfo"></div>';
-  const platform = createTestPlatform({ online: options.online ?? false });
+  const platform = createTestPlatform({ online: options.online ?? false, baseUrl: options.baseUrl });
   if (options.random) platform.random.setSequence(options.random);
   if (options.dialogAnswers) platform.dialogs.script(...options.dialogAnswers);
   const host = new RecordingHost(options.stored);
@@ -117,6 +121,7 @@ export async function startInterview(definition: PaperDefinition, options: Inter
     host,
     quota: options.quota,
     sampleFields: options.sampleFields,
+    regions: options.regions,
   });
   host.runner = runner;
   const started = await runner.start();
