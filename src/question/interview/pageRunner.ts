@@ -153,7 +153,17 @@ export class PageRunner implements RunnerCommands {
 
   // ---- start-up ----------------------------------------------------------------
 
-  async start(): Promise<StartOutcome> {
+  /** Opens the questionnaire and enters page 1; the host's commands wait until it is done. */
+  start(): Promise<StartOutcome> {
+    const started = this.startUp();
+    this.queue = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    return started;
+  }
+
+  private async startUp(): Promise<StartOutcome> {
     const { options } = this;
     const { root, settings, platform } = options;
     mountContentScreen(root);
