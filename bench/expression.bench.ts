@@ -11,12 +11,12 @@ import { JSDOM } from "jsdom";
 import { buildPackage } from "../tools/paper/buildPackage.ts";
 import type { PaperDefinition, QuestionDefinition } from "../tools/paper/definition.ts";
 import { createTestPlatform } from "../src/platform/testing/index.ts";
-import type { AnswerValue, ExpressionContext } from "../src/question/script/context.ts";
+import type { AnswerItem, ExpressionContext } from "../src/question/script/context.ts";
 import { Expression } from "../src/question/script/expression/Expression.ts";
 import { clearConditionCache } from "../src/question/script/expression/compile.ts";
 import { questionnaireContext } from "../src/question/script/expression/questionnaireContext.ts";
-import { createScriptRuntime } from "../src/question/script/logic/createScriptRuntime.ts";
-import { gatedEntry, scriptEntries } from "../src/question/script/logic/split.ts";
+import { createScriptRuntime } from "../src/question/script/runtime/createScriptRuntime.ts";
+import { gatedEntry, scriptEntries } from "../src/question/script/runtime/split.ts";
 import { messagesFor } from "../src/question/script/messages/messages.ts";
 import { buildQuestionnaire } from "../src/question/model/Questionnaire.ts";
 import { createHandlerRegistry } from "../src/question/render/handlers.ts";
@@ -37,7 +37,7 @@ function cut(text: string): string {
   const at = text.indexOf("||");
   return at < 0 ? text : text.slice(0, at);
 }
-function reduced(value: AnswerValue): number | undefined {
+function reduced(value: AnswerItem): number | undefined {
   const entry = Array.isArray(value) ? value[0] : value;
   if (entry === undefined) return undefined;
   if (typeof entry === "number") return entry;
@@ -46,11 +46,11 @@ function reduced(value: AnswerValue): number | undefined {
 }
 const q = (qtag: string): number | undefined => reduced(lookups.getqValueByQtag(qtag));
 const el = (id: string): number | undefined => reduced(lookups.getValue(id));
-function isUnanswered(value: AnswerValue): boolean {
-  const missing = (v: AnswerValue) => (Array.isArray(v) ? v.length === 0 : v === "-1" || v === -1 || v === "");
+function isUnanswered(value: AnswerItem): boolean {
+  const missing = (v: AnswerItem) => (Array.isArray(v) ? v.length === 0 : v === "-1" || v === -1 || v === "");
   return missing(value) || (Array.isArray(value) && value.length === 1 && missing(value[0]));
 }
-function isListed(codes: readonly string[], entry: AnswerValue): boolean {
+function isListed(codes: readonly string[], entry: AnswerItem): boolean {
   const text = cut(typeof entry === "string" ? entry : String(entry));
   for (let k = 0; k < codes.length; k++) if (codes[k] === text) return true;
   return false;

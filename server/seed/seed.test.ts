@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { readPageList, QUESTION_TYPES, type QuestionEntry } from "../../src/question/package/pageList.ts";
 import { funckeywords } from "../../src/question/script/expression/keywords.ts";
-import { indexOfScript, scriptkeywords } from "../../src/question/script/logic/keywords.ts";
+import { indexOfScript, scriptkeywords } from "../../src/question/script/runtime/keywords.ts";
 import { buildPackage } from "../../tools/paper/buildPackage.ts";
 import { demoQuestionnaire } from "./demoQuestionnaire.ts";
 import { regionEntries, tradeEntries, tradeSectionChoices } from "./dictionaries.ts";

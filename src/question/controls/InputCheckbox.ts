@@ -4,8 +4,8 @@ import { byId, choiceInputsIn, isCheckbox, isChoiceInput, setHighlight } from ".
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
 import type { ReaderMode } from "./InputRadio.ts";
-import { itemText } from "./InputText.ts";
 import { plainOptionAnswer, requiredOptionAnswer, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
+import { answerText, isNoAnswer } from "../model/answerValue.ts";
 
 export class InputCheckbox {
   constructor(private readonly context: AnswerContext) {}
@@ -70,10 +70,10 @@ export class InputCheckbox {
       if (cell.checked) cell.checked = false;
       setHighlight(cell, false);
     }
-    if (values === undefined || values === -1 || values === "-1" || values === "") return;
+    if (values === undefined || isNoAnswer(values)) return;
     const list = Array.isArray(values) ? values : [values];
     for (const entry of list) {
-      const text = itemText(entry);
+      const text = answerText(entry);
       if (text.trim() === "") continue;
       const [code, openText] = splitAtSeparator(text);
       const input = byId(this.context.root, `${id}_${code.trim()}`);

@@ -7,7 +7,8 @@ import type { AnswerContext } from "./AnswerContext.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";
 import { InputRadio } from "./InputRadio.ts";
 import { InputSelect } from "./InputSelect.ts";
-import { InputText, itemText } from "./InputText.ts";
+import { InputText } from "./InputText.ts";
+import { answerText } from "../model/answerValue.ts";
 
 export class InputCommon {
   private readonly text: InputText;
@@ -53,7 +54,7 @@ export class InputCommon {
     const root = this.context.root;
     const el = byId(root, id);
     if (isTextInput(el) || isTextArea(el)) {
-      this.text.setValue(id, itemText(value));
+      this.text.setValue(id, answerText(value));
       return;
     }
     if (isSingleSelect(el)) {

@@ -5,8 +5,8 @@ import { AddItem, clearRankedList, rankedItems } from "../entry/ranking.ts";
 import { byId, isChoiceInput, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
-import { itemText } from "./InputText.ts";
 import { OPEN_SEPARATOR, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
+import { answerText, isNoAnswer } from "../model/answerValue.ts";
 
 export class InputMultiSelect {
   constructor(private readonly context: AnswerContext) {}
@@ -33,16 +33,16 @@ export class InputMultiSelect {
     return values;
   }
 
-  /** "-1" empties the ranked list; otherwise each listed option is chosen and ranked in turn. */
+  /** No answer (-1, "-1", "") empties the ranked list; otherwise each listed option is chosen and ranked in turn. */
   setValue(id: string, value: AnswerItem | number): void {
     const root = this.context.root;
-    if (value === -1 || value === "-1") {
+    if (isNoAnswer(value)) {
       clearRankedList(root, id);
       return;
     }
     if (value === undefined) return;
     for (const entry of Array.isArray(value) ? value : [value]) {
-      const [code, text] = splitAtSeparator(itemText(entry));
+      const [code, text] = splitAtSeparator(answerText(entry));
       const option = byId(root, `${id}_${code}`);
       if (!isChoiceInput(option)) continue;
       option.checked = true;

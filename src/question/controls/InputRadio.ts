@@ -3,8 +3,8 @@
 import { byId, choiceInputsIn, isRadio, setHighlight } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
-import { itemText } from "./InputText.ts";
 import { plainOptionAnswer, requiredOptionAnswer, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
+import { answerText } from "../model/answerValue.ts";
 
 export type ReaderMode = "table" | undefined;
 
@@ -46,7 +46,7 @@ export class InputRadio {
    */
   setValue(id: string, _count: number | undefined, value: AnswerItem, _mode?: string): void {
     if (value === undefined) return;
-    const [code, text] = splitAtSeparator(itemText(value));
+    const [code, text] = splitAtSeparator(answerText(value));
     const input = byId(this.context.root, `${id}_${code}`);
     if (!isRadio(input)) return;
     input.checked = true;

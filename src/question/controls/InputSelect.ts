@@ -3,7 +3,7 @@
 import { byId, isSingleSelect, selectByValue } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
-import { itemText } from "./InputText.ts";
+import { answerText } from "../model/answerValue.ts";
 
 export class InputSelect {
   constructor(private readonly context: AnswerContext) {}
@@ -17,6 +17,6 @@ export class InputSelect {
   /** Selects the option with that value; a value no option has changes nothing. */
   setValue(id: string, value: AnswerItem): void {
     const el = byId(this.context.root, id);
-    if (isSingleSelect(el) && value !== undefined) selectByValue(el, itemText(value).trim());
+    if (isSingleSelect(el) && value !== undefined) selectByValue(el, answerText(value).trim());
   }
 }

@@ -1,15 +1,8 @@
 // Text inputs, text areas and hidden fields.
 
 import { byId, isTextField } from "../model/dom.ts";
-import type { AnswerItem } from "../model/types.ts";
+import { answerText, type AnswerItem } from "../model/answerValue.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
-
-/** The text of a value: lists are joined with ",", no value is "". */
-export function itemText(value: AnswerItem): string {
-  if (value === undefined) return "";
-  if (Array.isArray(value)) return value.map(itemText).join(",");
-  return String(value);
-}
 
 export class InputText {
   constructor(private readonly context: AnswerContext) {}
@@ -22,7 +15,7 @@ export class InputText {
   /** Sets the field's text; an empty value ("", 0, none) leaves the field as it was. */
   setValue(id: string, value: AnswerItem | null): void {
     if (value === null || value === undefined || value === "" || value === 0) return;
-    const text = itemText(value);
+    const text = answerText(value);
     if (text === "") return;
     const el = byId(this.context.root, id);
     if (isTextField(el)) el.value = text;

@@ -2,7 +2,7 @@
 // by element id, and getValue/setValue of every question type.
 
 export type { AnswerContext } from "./AnswerContext.ts";
-export { InputText, itemText } from "./InputText.ts";
+export { InputText } from "./InputText.ts";
 export { InputSelect } from "./InputSelect.ts";
 export { InputRadio, type ReaderMode } from "./InputRadio.ts";
 export { InputCheckbox } from "./InputCheckbox.ts";

@@ -4,12 +4,9 @@ import type { OptionEntry, QuestionEntry } from "../package/pageList.ts";
 
 export type { OptionEntry, QuestionEntry };
 
-/**
- * One entry of an answer: an option's answer value ("3", "3||abc"), a field's text,
- * the no-answer marker -1, a row's list of answer values (multiple-choice table rows),
- * or undefined for "no value" (a restored key that the sheet lacked).
- */
-export type AnswerItem = string | number | undefined | AnswerItem[];
+import type { AnswerItem } from "./answerValue.ts";
+
+export type { AnswerItem };
 
 /**
  * A question's value: normally a list of entries; the number -1 for a multiple choice

@@ -1,11 +1,11 @@
 // Turning the answers of every question into the parallel result keys and values.
 
-import { itemText } from "../controls/InputText.ts";
 import { byId, isSelect } from "../model/dom.ts";
 import type { Question } from "../model/Question.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { AnswerItem } from "../model/types.ts";
 import { quoteValue, splitAnswer, toTransferForm } from "./quoting.ts";
+import { answerText, isNoAnswer } from "../model/answerValue.ts";
 
 /** Result keys and their values in quoted form, position by position. */
 export interface ResultLists {
@@ -19,21 +19,20 @@ export interface ResultTexts {
   values: string;
 }
 
-function isNoAnswer(item: AnswerItem): boolean {
-  return item === undefined || item === -1 || item === "-1" || item === "";
-}
+/** An entry that holds an answer: a value that is neither missing nor the no-answer marker. */
+const hasAnswer = (item: AnswerItem): boolean => item !== undefined && !isNoAnswer(item);
 
 class ResultWriter {
   constructor(private readonly lists: ResultLists) {}
 
   add(key: string, value: AnswerItem): void {
     this.lists.QTags.push(key);
-    this.lists.QValues.push(quoteValue(itemText(value)));
+    this.lists.QValues.push(quoteValue(answerText(value)));
   }
 
   /** A chosen option under `key` (the code), with its open text under `openKey(code)`. */
   addOption(answer: AnswerItem, codeKey: (code: string) => string, openKey: (code: string) => string): void {
-    const { code, text } = splitAnswer(itemText(answer));
+    const { code, text } = splitAnswer(answerText(answer));
     this.add(codeKey(code), code);
     if (text !== undefined) this.add(openKey(code), text);
   }
@@ -50,7 +49,7 @@ function addQuestion(out: ResultWriter, question: Question): void {
   switch (question.type) {
     case "ds":
     case "imgmark":
-      if (hasValue) out.add(tag, itemText(list));
+      if (hasValue) out.add(tag, answerText(list));
       return;
     case "open":
       if (list[0] !== undefined && list[0] !== "" && list[0] !== 0) out.add(`${tag}_QOpen`, list[0]);
@@ -74,19 +73,19 @@ function addQuestion(out: ResultWriter, question: Question): void {
     case "vms":
       if (!Array.isArray(value)) return;
       for (const answer of value) {
-        if (!isNoAnswer(answer)) out.addOption(answer, (code) => `${tag}_M${code}`, (code) => `${tag}_Open${code}`);
+        if (hasAnswer(answer)) out.addOption(answer, (code) => `${tag}_M${code}`, (code) => `${tag}_Open${code}`);
       }
       return;
     case "mo":
       if (!Array.isArray(value)) return;
-      value.filter((answer) => !isNoAnswer(answer)).forEach((answer, i) => out.addOption(answer, () => `${tag}_Order${i + 1}`, (code) => `${tag}_Open${code}`));
+      value.filter((answer) => hasAnswer(answer)).forEach((answer, i) => out.addOption(answer, () => `${tag}_Order${i + 1}`, (code) => `${tag}_Open${code}`));
       return;
     case "sum":
       if (hasValue) list.forEach((text, i) => out.add(`${tag}_${i + 1}_QOpen`, text));
       return;
     case "mutiopen":
       list.forEach((text, i) => {
-        if (itemText(text) !== "") out.add(`${tag}_${i + 1}_QOpen`, text);
+        if (answerText(text) !== "") out.add(`${tag}_${i + 1}_QOpen`, text);
       });
       return;
     case "table":
@@ -94,9 +93,9 @@ function addQuestion(out: ResultWriter, question: Question): void {
         const r = i + 1;
         if (Array.isArray(row)) {
           for (const answer of row) {
-            if (!isNoAnswer(answer)) out.addOption(answer, (code) => `${tag}_${r}_M${code}`, (code) => `${tag}_${r}_Open${code}`);
+            if (hasAnswer(answer)) out.addOption(answer, (code) => `${tag}_${r}_M${code}`, (code) => `${tag}_${r}_Open${code}`);
           }
-        } else if (!isNoAnswer(row)) {
+        } else if (hasAnswer(row)) {
           out.addOption(row, () => `${tag}_${r}`, () => `${tag}_${r}_Open`);
         }
       });
@@ -108,7 +107,7 @@ function addQuestion(out: ResultWriter, question: Question): void {
           const id = `${tag}_${r}_${c}`;
           const kind = question.subquestype?.[c - 1] ?? (isSelect(byId(question.context.root, id)) ? "ds" : "open");
           if (kind === "ds") out.add(id, cell);
-          else if (itemText(cell) !== "") out.add(`${id}_QOpen`, cell);
+          else if (answerText(cell) !== "") out.add(`${id}_QOpen`, cell);
         }
       }
       return;

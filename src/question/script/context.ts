@@ -3,19 +3,9 @@
 // computed-value scripts; the core of the script language sees nothing else, so it
 // can be exercised on plain data as well as on a rendered fragment.
 
-/**
- * One entry of an answer list: an option code (with "||" and its open text), a field
- * text, a number (the total of a money question, the -1 marker), a nested list (the
- * selected cells of one row of a multiple-choice table), or undefined for no value.
- */
-export type AnswerEntry = string | number | undefined | AnswerEntry[];
+import type { AnswerItem } from "../model/answerValue.ts";
 
-/**
- * An answer as the control readers deliver it: a list of entries, a single text or
- * code, or a number (-1: no answer). `undefined` stands for "no value" (the element
- * is missing or could not be read).
- */
-export type AnswerValue = AnswerEntry;
+export type { AnswerItem };
 
 /** The lookups the condition language reads the answers through. */
 export interface AnswerLookups {
@@ -23,12 +13,12 @@ export interface AnswerLookups {
    * `getqValueByQtag`: the answer of the question with this qtag (surrounding blanks
    * removed), re-read from the document; the list ["-1"] when no question has it.
    */
-  getqValueByQtag(qtag: string): AnswerValue;
+  getqValueByQtag(qtag: string): AnswerItem;
   /**
    * `getValue` of `InputCommon`: whatever control the element id names (the id is
    * trimmed): a text, a code, "-1", a list, or undefined when nothing can be read.
    */
-  getValue(id: string): AnswerValue;
+  getValue(id: string): AnswerItem;
   /** `getValue` of `InputMultiSelect`: the ranked entries of a ranking question, [] when none. */
   getRankingValue(id: string): string[];
   /**

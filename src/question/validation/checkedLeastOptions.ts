@@ -1,7 +1,7 @@
 // Multiple choices and rankings: the least/most-options rule `LeastOptions[min,max]`
 // of the option scripts, then the must-answer check.
 
-import { isUnanswered } from "../script/expression/functions.ts";
+import { isUnanswered } from "../model/answerValue.ts";
 import { selectionCountMessage } from "../script/messages/messages.ts";
 import { checkedOther } from "./checkedOther.ts";
 import { alertMessage, focusQuestion, messageLines, notice } from "./faultDisplay.ts";

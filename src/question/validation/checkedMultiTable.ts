@@ -4,7 +4,7 @@
 import { InputSelect } from "../controls/InputSelect.ts";
 import { InputText } from "../controls/InputText.ts";
 import { byId, isHidden, isSelect } from "../model/dom.ts";
-import { isUnanswered } from "../script/expression/functions.ts";
+import { isUnanswered } from "../model/answerValue.ts";
 import { focusElement, messageLines, notice } from "./faultDisplay.ts";
 import { listedNumbers, tableRow } from "./tableParts.ts";
 import { cellText, titleText } from "./titleText.ts";

@@ -1,16 +1,16 @@
 // The must-answer check of the types without a check of their own, also used by the
 // least/most-options check of multiple choices and rankings.
 
-import { itemText } from "../controls/InputText.ts";
 import { splitAtSeparator } from "../controls/optionAnswer.ts";
 import { MONEY_DIGITS, REGION_TYPES } from "../controls/questionValue.ts";
 import { byId, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import { isUnanswered } from "../script/expression/functions.ts";
+import { isUnanswered } from "../model/answerValue.ts";
 import { pleaseAnswerMessage } from "../script/messages/messages.ts";
 import { notice } from "./faultDisplay.ts";
 import { validate } from "./validateMoneyDigit.ts";
 import type { ValidatedQuestion, ValidatedQuestionnaire, ValidationEnv } from "./ValidationContext.ts";
+import { answerText } from "../model/answerValue.ts";
 
 /**
  * Types whose controls never hold an answer (a description, a file upload): a
@@ -41,7 +41,7 @@ function checkedMoney(qtag: string, questionnaire: ValidatedQuestionnaire, env: 
 
 /** The open text of an answer value ("3||text"), undefined when it has none. */
 function openTextOf(answer: AnswerItem): string | undefined {
-  return splitAtSeparator(itemText(answer))[1];
+  return splitAtSeparator(answerText(answer))[1];
 }
 
 function firstEntry(value: ValidatedQuestion["qvalue"]): AnswerItem {
@@ -60,7 +60,7 @@ export function checkedOther(question: ValidatedQuestion, questionnaire: Validat
   const { qtag, type, qvalue } = question;
   if (type === "open" || type === "imgmark") {
     if (byId(questionnaire.root, `wan_${qtag}`)) return checkedMoney(qtag, questionnaire, env);
-    return itemText(firstEntry(qvalue)) !== "";
+    return answerText(firstEntry(qvalue)) !== "";
   }
   if (ANSWERLESS_TYPES.has(type)) return true;
   if (qvalue === undefined || isUnanswered(qvalue)) return REGION_TYPES.has(type);

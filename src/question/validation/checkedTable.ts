@@ -3,7 +3,7 @@
 import { InputCheckbox } from "../controls/InputCheckbox.ts";
 import { InputRadio } from "../controls/InputRadio.ts";
 import { byId, isHidden, isRadio } from "../model/dom.ts";
-import { isUnanswered } from "../script/expression/functions.ts";
+import { isUnanswered } from "../model/answerValue.ts";
 import { alertMessage, focusElement, messageLines } from "./faultDisplay.ts";
 import { listedNumbers, tableRow } from "./tableParts.ts";
 import { cellText, titleText } from "./titleText.ts";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { AnswerValue, ComputeContext } from "../context.ts";
+import type { AnswerItem, ComputeContext } from "../context.ts";
 import { ComputeScript } from "./Compute.ts";
 import { numberText, readNumber, sumNum } from "./numbers.ts";
 
 /** Answers in plain maps; writes are recorded per id. */
-function answers(questions: Record<string, AnswerValue>, elements: Record<string, AnswerValue> = {}) {
+function answers(questions: Record<string, AnswerItem>, elements: Record<string, AnswerItem> = {}) {
   const written: Record<string, string[]> = {};
   const context: ComputeContext = {
     getqValueByQtag: (qtag) => questions[qtag.trim()] ?? ["-1"],
@@ -24,7 +24,7 @@ describe("Evaluate", () => {
     expect(written.Q9.join(",")).toBe("1,3||x");
   });
 
-  it.each<[Record<string, AnswerValue>, string]>([
+  it.each<[Record<string, AnswerItem>, string]>([
     [{ Q2: "5", Q3: "7" }, "12"],
     [{ Q2: "", Q3: "7" }, "07"],
     [{ Q2: "-1", Q3: "7" }, "6"],
@@ -64,7 +64,7 @@ describe("Evaluate", () => {
 });
 
 describe("FinalScring", () => {
-  it.each<[string, Record<string, AnswerValue>, string]>([
+  it.each<[string, Record<string, AnswerItem>, string]>([
     ["FinalScring[QScore[Q1:2,4,6]+QScore[Q2:1,1]+5]", { Q1: "2", Q2: "-1" }, "9"],
     ["FinalScring[QScore[Q1:0.1,0.2]+QScore[Q2:0.2]]", { Q1: "2", Q2: "1" }, "0.4"],
     ["FinalScring[QScore[Q1:2,4,6]+ QScore[Q2:1,1]]", { Q1: "1", Q2: "1" }, "2"],

@@ -2,13 +2,14 @@
 // constants or sums into the question that holds the script; `FinalScring[` adds up
 // option scores and numbers into a total. A failure ends the script silently.
 
-import type { AnswerEntry, ComputeContext } from "../context.ts";
-import { asList, numberText, readInteger, readNumber, sumNum, valueText } from "./numbers.ts";
+import type { AnswerItem, ComputeContext } from "../context.ts";
+import { asList, numberText, readNumber, sumNum } from "./numbers.ts";
+import { answerText, readInteger } from "../../model/answerValue.ts";
 
 export type ValueList = (string | number)[];
 
-function entryForList(entry: AnswerEntry): string | number {
-  return Array.isArray(entry) || entry === undefined ? valueText(entry) : entry;
+function entryForList(entry: AnswerItem): string | number {
+  return Array.isArray(entry) || entry === undefined ? answerText(entry) : entry;
 }
 
 export class ComputeScript {
@@ -29,7 +30,7 @@ export class ComputeScript {
         if (typeof running === "number") running = Number.NaN;
         continue;
       }
-      const text = valueText(value);
+      const text = answerText(value);
       const number = readNumber(text);
       if (!Number.isNaN(number)) {
         running = typeof running === "number" ? running + number : running + numberText(number);
@@ -83,7 +84,7 @@ export class ComputeScript {
     if (term.includes("QScore")) return this.optionScore(term);
     if (term.includes("Q")) {
       const value = this.context.getValue(term.trim());
-      return value === undefined ? Number.NaN : readNumber(valueText(value));
+      return value === undefined ? Number.NaN : readNumber(answerText(value));
     }
     return readNumber(term);
   }
@@ -94,7 +95,7 @@ export class ComputeScript {
     if (parts.length !== 2) return 0;
     const value = this.context.getValue(parts[0].trim());
     if (value === undefined) return 0;
-    const n = readInteger(valueText(value));
+    const n = readInteger(answerText(value));
     if (Number.isNaN(n) || n <= 0) return 0;
     const scores = parts[1].split(",");
     return scores.length >= n ? readNumber(scores[n - 1]) : 0;

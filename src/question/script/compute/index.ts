@@ -1,2 +1,2 @@
 export { ComputeScript, type ValueList } from "./Compute.ts";
-export { numberText, readNumber, readInteger, sumNum } from "./numbers.ts";
+export { numberText, readNumber, sumNum } from "./numbers.ts";

@@ -1,6 +1,6 @@
 // Number reading and writing of the computed-value scripts.
 
-import type { AnswerEntry, AnswerValue } from "../context.ts";
+import type { AnswerItem } from "../context.ts";
 
 /** The shortest decimal text that reads back as the same value (exponent only below 1e-6 or from 1e21). */
 export function numberText(value: number): string {
@@ -8,7 +8,6 @@ export function numberText(value: number): string {
 }
 
 const LEADING_NUMBER = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
-const LEADING_INTEGER = /^\s*[+-]?[0-9]+/;
 
 /** Leading spaces, an optional sign, digits, an optional fraction and exponent, as far as they go; NaN without digits. */
 export function readNumber(text: string): number {
@@ -16,21 +15,8 @@ export function readNumber(text: string): number {
   return match ? Number.parseFloat(match[0]) : Number.NaN;
 }
 
-/** A leading optional sign and digits; NaN without digits. */
-export function readInteger(text: string): number {
-  const match = LEADING_INTEGER.exec(text);
-  return match ? Number.parseInt(match[0], 10) : Number.NaN;
-}
-
-/** The text of a value: a list's entries joined with ",", numbers in their decimal text. */
-export function valueText(value: AnswerEntry): string {
-  if (value === undefined) return "";
-  if (Array.isArray(value)) return value.map(valueText).join(",");
-  return typeof value === "number" ? numberText(value) : value;
-}
-
 /** A value as a list of entries: a list stays, a single value becomes a one-entry list, no value an empty one. */
-export function asList(value: AnswerValue): AnswerEntry[] {
+export function asList(value: AnswerItem): AnswerItem[] {
   if (value === undefined) return [];
   return Array.isArray(value) ? value : [value];
 }

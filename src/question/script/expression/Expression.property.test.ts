@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { AnswerEntry, AnswerValue, ExpressionContext } from "../context.ts";
+import type { AnswerItem, ExpressionContext } from "../context.ts";
 import { compileCondition } from "./compile.ts";
 import { Expression } from "./Expression.ts";
 import { plainContext } from "./plainContext.ts";
@@ -31,7 +31,7 @@ const longConditionText = fc.oneof(
     .map(([text, depth, imbalance, opening]) => opening.repeat(depth) + text + ")".repeat(depth + imbalance)),
 );
 
-const entry: fc.Arbitrary<AnswerEntry> = fc.letrec<{ entry: AnswerEntry }>((tie) => ({
+const entry: fc.Arbitrary<AnswerItem> = fc.letrec<{ entry: AnswerItem }>((tie) => ({
   entry: fc.oneof(
     { depthSize: "small" },
     fc.constantFrom("-1", "", "1", "2", "3||x", " 2", "abc", "true", "1||Count[Q2]"),
@@ -41,7 +41,7 @@ const entry: fc.Arbitrary<AnswerEntry> = fc.letrec<{ entry: AnswerEntry }>((tie)
   ),
 })).entry;
 
-const value: fc.Arbitrary<AnswerValue> = fc.option(entry, { nil: undefined });
+const value: fc.Arbitrary<AnswerItem> = fc.option(entry, { nil: undefined });
 const qtags = ["Q1", "Q2", "Q3", "Q5_M3", "Q1_3_Open"];
 const answerState = fc.record({
   values: fc.dictionary(fc.constantFrom(...qtags), value),
@@ -51,7 +51,7 @@ const answerState = fc.record({
 });
 
 interface AnswerState {
-  values: Record<string, AnswerValue>;
+  values: Record<string, AnswerItem>;
   texts: Record<string, string>;
   ranking: string[];
   failingLookup: boolean;

@@ -2,9 +2,10 @@
 // between the brackets. Arguments are split on ":" and lists on ","; list entries are
 // not trimmed and codes are compared as exact texts.
 
-import type { AnswerEntry, AnswerValue, ExpressionContext, QuotaAction } from "../context.ts";
+import type { AnswerItem, ExpressionContext, QuotaAction } from "../context.ts";
 import type { FunctionKeyword } from "./keywords.ts";
 import { cutOpenText, type RawValue } from "./operands.ts";
+import { answerText, isNoAnswer, isUnanswered, readInteger } from "../../model/answerValue.ts";
 
 /** Reads through a lookup; a lookup that throws reads as its failure value. */
 function guarded<T>(read: () => T, failure: T): T {
@@ -16,7 +17,7 @@ function guarded<T>(read: () => T, failure: T): T {
 }
 
 /** The generic accessor's value for an id trimmed beforehand. */
-function readValue(context: ExpressionContext, id: string): AnswerValue {
+function readValue(context: ExpressionContext, id: string): AnswerItem {
   try {
     return context.getValue(id);
   } catch {
@@ -24,38 +25,15 @@ function readValue(context: ExpressionContext, id: string): AnswerValue {
   }
 }
 
-/** The text of an entry: a list's entries joined with ",", no value as "". */
-export function entryText(entry: AnswerEntry): string {
-  if (entry === undefined) return "";
-  return Array.isArray(entry) ? entry.map(entryText).join(",") : String(entry);
-}
-
-/** A leading integer (leading spaces skipped, optional sign); not-a-number when there is none. */
-export function readInteger(text: string): number {
-  const match = /^\s*[+-]?[0-9]+/.exec(text);
-  return match ? Number.parseInt(match[0], 10) : Number.NaN;
-}
-
 /** `IsExistItem`: true when some list entry equals the item exactly. */
 export function IsExistItem(list: readonly string[], item: string): boolean {
   return list.includes(item);
 }
 
-function isMissingMarker(value: AnswerEntry): boolean {
-  if (Array.isArray(value)) return value.length === 0;
-  return value === "-1" || value === -1 || value === "";
-}
-
-/** Unanswered: the marker, the empty text, an empty list or a one-entry list holding one of these. */
-export function isUnanswered(value: AnswerEntry): boolean {
-  if (isMissingMarker(value)) return true;
-  return Array.isArray(value) && value.length === 1 && isMissingMarker(value[0]);
-}
-
 /** The answers of an id, each cut before its first "||"; a single answer counts as a one-entry list. */
-function answersOf(value: AnswerEntry): string[] {
+function answersOf(value: AnswerItem): string[] {
   const entries = Array.isArray(value) ? value : [value];
-  return entries.map((entry) => cutOpenText(entryText(entry)));
+  return entries.map((entry) => cutOpenText(answerText(entry)));
 }
 
 /** A function call whose argument text has been read: it only has to read the answers. */
@@ -68,7 +46,7 @@ function prepareCount(args: string): PreparedCall {
   return (context) => {
     const value = readValue(context, id);
     if (Array.isArray(value)) return value.length;
-    return value === "-1" || value === -1 || value === "" ? 0 : 1;
+    return isNoAnswer(value) ? 0 : 1;
   };
 }
 
@@ -131,12 +109,12 @@ function prepareGetOpenValue(args: string): PreparedCall {
     if (value === undefined) return undefined;
     if (parts.length === 1) {
       // The whole answer list joined with ",": the text between the first and the second "||".
-      const pieces = entryText(value).split("||");
+      const pieces = answerText(value).split("||");
       return pieces.length > 1 ? pieces[1] : undefined;
     }
     const first = Array.isArray(value) ? value[0] : value;
     if (first === undefined) return undefined;
-    const text = entryText(first);
+    const text = answerText(first);
     const at = text.indexOf("||");
     return at < 0 ? undefined : text.slice(at + 2);
   };
@@ -149,7 +127,7 @@ function prepareLength(args: string): PreparedCall {
   if (caret > 0) id = `${id.slice(0, caret)}_${id.slice(caret + 1)}_Open`;
   return (context) => {
     const text = guarded(() => context.getTextFieldValue(id), undefined);
-    if (text === undefined || text === "" || text === "-1") return 0;
+    if (text === undefined || isNoAnswer(text)) return 0;
     return Array.from(text).length;
   };
 }

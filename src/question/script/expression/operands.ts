@@ -1,6 +1,6 @@
 // Operand kinds of the evaluator and how substituted values become operands.
 
-import type { AnswerValue } from "../context.ts";
+import type { AnswerItem } from "../context.ts";
 
 /** A number, a truth value, or no value (undefined). */
 export type Operand = number | boolean | undefined;
@@ -52,7 +52,7 @@ export function cutOpenText(text: string): string {
  * missing-answer marker for -1. An empty list or a first entry that is itself a list
  * (a row of a multiple-choice table) cannot take part in a comparison.
  */
-export function reduceReference(value: AnswerValue): RawValue | Unusable {
+export function reduceReference(value: AnswerItem): RawValue | Unusable {
   if (Array.isArray(value)) {
     if (value.length === 0) return UNUSABLE;
     const first = value[0];

@@ -1,13 +1,13 @@
 // An answer state held in plain maps, for evaluating conditions outside a rendered
 // questionnaire (tests, benchmarks, tools).
 
-import type { AnswerValue, ExpressionContext, QuotaScriptService } from "../context.ts";
+import type { AnswerItem, ExpressionContext, QuotaScriptService } from "../context.ts";
 
 export interface PlainAnswers {
   /** Answer lists by qtag. */
-  questions?: Record<string, AnswerValue>;
+  questions?: Record<string, AnswerItem>;
   /** Element values by id, as the generic accessor reads them. */
-  elements?: Record<string, AnswerValue>;
+  elements?: Record<string, AnswerItem>;
   /** Ranked entries by ranking question id. */
   rankings?: Record<string, string[]>;
   /** Texts of the one-line and multi-line text fields by id. */

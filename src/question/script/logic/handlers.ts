@@ -8,7 +8,7 @@ import type { HandlerArg, HandlerContext, HandlerRegistry } from "../../render/h
 import { isChoiceInput } from "../../model/dom.ts";
 import { Multi } from "../relation/multi.ts";
 import { ExecCurrentMTQScript, ExecCurrentQScript } from "./pageScripts.ts";
-import type { ScriptRuntime } from "./runtime.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
 
 export type RuntimeLookup = (ctx: HandlerContext) => ScriptRuntime | undefined;
 

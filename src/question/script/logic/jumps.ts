@@ -3,8 +3,8 @@
 // runner's step forward lands on it; the end jumps and the message set it back by
 // one, so that the runner enters the same page again.
 import type { QuestionPosition } from "../../model/types.ts";
-import { confirmLater, modalMessage, type Pending, type ScriptRuntime } from "./runtime.ts";
-import { currentPage } from "./visibility.ts";
+import { confirmLater, modalMessage, type Pending, type ScriptRuntime } from "../runtime/runtime.ts";
+import { currentPage } from "../runtime/visibility.ts";
 
 function comesAfter(target: QuestionPosition, own: QuestionPosition): boolean {
   return target.pageIndex > own.pageIndex || (target.pageIndex === own.pageIndex && target.questionIndex > own.questionIndex);

@@ -4,8 +4,8 @@
 // with three or more parts the first part is run as the action.
 import { OptionExecute } from "../option/optionExecute.ts";
 import { QuestionExecute } from "./questionExecute.ts";
-import type { Pending, ScriptRuntime } from "./runtime.ts";
-import { gatedEntry } from "./split.ts";
+import type { Pending, ScriptRuntime } from "../runtime/runtime.ts";
+import { gatedEntry } from "../runtime/split.ts";
 
 function gate(runtime: ScriptRuntime, entry: string): string | undefined {
   const { condition, action } = gatedEntry(entry);

@@ -16,10 +16,10 @@
 import type { Question } from "../../model/Question.ts";
 import { RelationScript } from "../relation/parse.ts";
 import { ExecuteOptionScript, ExecuteQuestionScript } from "./logicScript.ts";
-import { runInTurn, type Pending, type ScriptFlags, type ScriptRuntime } from "./runtime.ts";
+import { runInTurn, type Pending, type ScriptFlags, type ScriptRuntime } from "../runtime/runtime.ts";
 import { SinglePageScript } from "./singlePage.ts";
-import { conditionPart, scriptEntries } from "./split.ts";
-import { currentPage, PageShowHide } from "./visibility.ts";
+import { conditionPart, scriptEntries } from "../runtime/split.ts";
+import { currentPage, PageShowHide } from "../runtime/visibility.ts";
 
 type Step = () => Pending | void;
 

@@ -5,10 +5,10 @@ import { SHideOptionOfCell } from "../option/sHideOption.ts";
 import { RandomShow, RandomShowRowColumn } from "../random/randomShow.ts";
 import { ShowHideRowColumn } from "../table/showHideRowColumn.ts";
 import { Jump, JumpEnd, JumpEndD, Message, VersaJump } from "./jumps.ts";
-import type { ScriptKeyword } from "./keywords.ts";
-import type { Pending, ScriptRuntime } from "./runtime.ts";
-import { readAction } from "./split.ts";
-import { visibilityEffects } from "./visibility.ts";
+import type { ScriptKeyword } from "../runtime/keywords.ts";
+import type { Pending, ScriptRuntime } from "../runtime/runtime.ts";
+import { readAction } from "../runtime/split.ts";
+import { visibilityEffects } from "../runtime/visibility.ts";
 
 interface Action {
   qtag: string;

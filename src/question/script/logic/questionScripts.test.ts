@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../../tools/paper/definition.ts";
-import { indexOfScript, scriptkeywords } from "./keywords.ts";
+import { indexOfScript, scriptkeywords } from "../runtime/keywords.ts";
 import { ExceuteNextScript, ExecCurrentQScript, ExecuteJumpScript } from "./pageScripts.ts";
 import { scriptFixture } from "./scriptTestSupport.ts";
-import { gatedEntry, readAction, scriptEntries, ScriptSplit } from "./split.ts";
+import { gatedEntry, readAction, scriptEntries, ScriptSplit } from "../runtime/split.ts";
 
 const rs = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition =>
   ({ type: "rs", title, options: ["一", "二", "三"], ...extra }) as QuestionDefinition;

@@ -1,20 +1,16 @@
-// Test support for the script tests: a questionnaire built by the package builder,
-// rendered into the test DOM, with its model built and a script runtime over it.
+// Test support for the script tests: a questionnaire built by the package builder and
+// opened the way interviews open it (openInterview), rendered into the test DOM.
 // Dialogs and the random source are the test platform's (recorded dialogs the test
-// answers, a seeded source); the runtime is the one interviews use.
+// answers, a seeded source).
 import { buildPackage } from "../../../../tools/paper/buildPackage.ts";
 import type { PaperDefinition } from "../../../../tools/paper/definition.ts";
 import { createTestPlatform } from "../../../platform/testing/index.ts";
 import type { RecordedDialogs } from "../../../platform/testing/dialogs.ts";
 import type { SeededRandom } from "../../../platform/testing/facts.ts";
-import { registerAnswerEntryHandlers } from "../../entry/handlers.ts";
-import { buildQuestionnaire, type Questionnaire } from "../../model/Questionnaire.ts";
-import { createHandlerRegistry, type HandlerRegistry } from "../../render/handlers.ts";
-import { renderPackage } from "../../render/renderPackage.ts";
-import { messagesFor } from "../messages/messages.ts";
-import { registerScriptHandlers } from "./handlers.ts";
-import { createScriptRuntime } from "./createScriptRuntime.ts";
-import { createScriptFlags, type ScriptRuntime } from "./runtime.ts";
+import { openInterview } from "../../interview/openInterview.ts";
+import type { Questionnaire } from "../../model/Questionnaire.ts";
+import type { HandlerRegistry } from "../../render/handlers.ts";
+import { createScriptFlags, type ScriptRuntime } from "../runtime/runtime.ts";
 
 const STRINGS: Readonly<Record<string, string>> = {
   msg_zengbie: "您好，后续问题不需继续回答。您的样本将完成。",
@@ -53,31 +49,23 @@ export interface FixtureOptions {
 
 export function scriptFixture(definition: PaperDefinition, options: FixtureOptions = {}): ScriptFixture {
   document.body.innerHTML = '<div id="pInfo"></div>';
-  const paper = buildPackage(definition);
-  const registry = createHandlerRegistry();
-  let runtime: ScriptRuntime | undefined;
-  registerScriptHandlers(registry, () => runtime);
   const platform = createTestPlatform();
   const { dialogs, random } = platform;
   if (options.random) random.setSequence(options.random);
-  const engineMessages = messagesFor(options.language ?? "cn");
-  // The region dictionary is offline here: its lookups never complete, like failed requests.
-  registerAnswerEntryHandlers(registry, { dialogs, pap: engineMessages.pap, regions: { getregion: () => undefined } });
-  const rendered = renderPackage(document, paper, registry);
-  if (!rendered.ok) throw new Error(rendered.error);
-  const questionnaire = buildQuestionnaire(document, paper.jsonpagelist, { jsonopenvalueanswer: paper.jsonopenvalueanswer });
   const saves: number[] = [];
   const flags = createScriptFlags();
-  const runtimeOfFixture = createScriptRuntime({
-    questionnaire,
+  const opened = openInterview({
+    root: document,
+    paper: buildPackage(definition),
     platform,
-    flags,
+    language: options.language ?? "cn",
     getLang: (key) => STRINGS[key] ?? key,
-    engineMessages,
+    flags,
     sampleField: (name) => options.sample?.[name] ?? "",
     finalSave: () => saves.push(flags.sampleState),
   });
-  runtime = runtimeOfFixture;
+  if (!opened.ok) throw new Error(opened.error);
+  const { questionnaire, runtime, registry } = opened.interview;
   const element = (id: string): HTMLElement => {
     const found = document.getElementById(id);
     if (!found) throw new Error(`no element ${id}`);
@@ -86,7 +74,7 @@ export function scriptFixture(definition: PaperDefinition, options: FixtureOptio
   return {
     root: document,
     questionnaire,
-    runtime: runtimeOfFixture,
+    runtime,
     dialogs,
     random,
     registry,

@@ -4,10 +4,10 @@
 // its condition held.
 import { byId } from "../../model/dom.ts";
 import { SHideOption } from "../option/sHideOption.ts";
-import { scriptkeywords, type ScriptKeyword } from "./keywords.ts";
-import { modalMessage, type Pending, type ScriptRuntime } from "./runtime.ts";
-import { ScriptSplit, type SplitScript } from "./split.ts";
-import { SetIsMust, ShowHide } from "./visibility.ts";
+import { scriptkeywords, type ScriptKeyword } from "../runtime/keywords.ts";
+import { modalMessage, type Pending, type ScriptRuntime } from "../runtime/runtime.ts";
+import { ScriptSplit, type SplitScript } from "../runtime/split.ts";
+import { SetIsMust, ShowHide } from "../runtime/visibility.ts";
 
 type SinglePageEffect = (runtime: ScriptRuntime, split: SplitScript & { args: readonly string[] }, holds: boolean) => Pending | void;
 

@@ -5,7 +5,7 @@
 import { byId, setHighlight } from "../../model/dom.ts";
 import type { Question } from "../../model/Question.ts";
 import type { AnswerItem } from "../../model/types.ts";
-import type { ScriptRuntime } from "../logic/runtime.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
 import { GetRandomArray } from "../random/randomDraw.ts";
 import {
   PLACEHOLDER,

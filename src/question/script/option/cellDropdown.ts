@@ -4,7 +4,7 @@
 // "_" (Q12_1_2 belongs to Q12).
 import { byId, isSelect } from "../../model/dom.ts";
 import type { Question } from "../../model/Question.ts";
-import type { ScriptRuntime } from "../logic/runtime.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
 import { addOption, copyOptions, removeAllOptions } from "./optionControls.ts";
 
 export function owningQuestion(runtime: ScriptRuntime, cellId: string): Question | undefined {

@@ -1,7 +1,7 @@
 // `OptionExecute`: an option script acting on the options of the question that holds it.
 import type { Question } from "../../model/Question.ts";
-import type { ScriptRuntime } from "../logic/runtime.ts";
-import { readAction } from "../logic/split.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
+import { readAction } from "../runtime/split.ts";
 import { HideMoreLess, QuestionShowHide, RandomShow, ShowHide } from "./Option.ts";
 
 type OptionEffect = (runtime: ScriptRuntime, question: Question, list: readonly string[], text: string) => void;

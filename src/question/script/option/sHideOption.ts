@@ -1,8 +1,8 @@
 // `SHideOption[target:list]` in its three uses: as a question script its target is
 // a table cell; as a single-page script its target is a qtag when the condition
 // names no table cell (fewer than two "_"), else a cell.
-import type { ScriptRuntime } from "../logic/runtime.ts";
-import type { SplitScript } from "../logic/split.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
+import type { SplitScript } from "../runtime/split.ts";
 import { QuestionShowMTHide, ShowMTHide } from "./cellDropdown.ts";
 import { QuestionShowHide, ShowHide } from "./Option.ts";
 

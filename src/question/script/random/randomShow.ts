@@ -1,7 +1,7 @@
 // Random order of questions and of table rows and columns. Draws are made again
 // every time the script runs, that is on every entry of the page.
-import type { ScriptRuntime } from "../logic/runtime.ts";
-import { currentPage, PageShowHide, ShowHide } from "../logic/visibility.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
+import { currentPage, PageShowHide, ShowHide } from "../runtime/visibility.ts";
 import { ShowHideRowColumn } from "../table/showHideRowColumn.ts";
 import { GetRandomArray } from "./randomDraw.ts";
 

@@ -7,7 +7,7 @@ import { InputCheckbox } from "../../controls/InputCheckbox.ts";
 import { AddItem } from "../../entry/ranking.ts";
 import { byId, isCheckbox, setHighlight } from "../../model/dom.ts";
 import { maxSelectMessage } from "../messages/messages.ts";
-import { modalMessage, type Pending, type ScriptRuntime } from "../logic/runtime.ts";
+import { modalMessage, type Pending, type ScriptRuntime } from "../runtime/runtime.ts";
 
 export interface MultiCall {
   /** The option input that was clicked. */

@@ -15,8 +15,8 @@
 import { byId, isSelect, isTextArea, isTextInput, textLabelOf } from "../../model/dom.ts";
 import type { TextSubstitution } from "../../model/TextSubstitution.ts";
 import { sanitizeFragment } from "../../render/sanitize.ts";
-import type { ScriptRuntime } from "../logic/runtime.ts";
-import { TODO } from "../logic/split.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
+import { TODO } from "../runtime/split.ts";
 import { answerList } from "../option/optionControls.ts";
 
 const CLOSE = "]@@";

@@ -7,7 +7,7 @@
 import type { DocumentRoot } from "../../../platform/types.ts";
 import { byId, hide, isCheckbox, isRadio, isSelect, isTextArea, isTextInput, show } from "../../model/dom.ts";
 import type { Question } from "../../model/Question.ts";
-import type { ScriptRuntime } from "../logic/runtime.ts";
+import type { ScriptRuntime } from "../runtime/runtime.ts";
 import { answerList, codeOf, isTableQuestion } from "../option/optionControls.ts";
 
 export const HIDDEN_CELL_BACKGROUND = "#fff";

@@ -17,6 +17,8 @@ export interface ValidatorRuntime {
   dialogs: Pick<Dialogs, "alert">;
   clock: Pick<Clock, "setTimeout">;
   http: Pick<HttpClient, "postForm">;
+  /** Told about a check that completes later (the server-defined check), so that a forward move can await it. */
+  completing?(check: Promise<void>): void;
 }
 
 /** A text field: anything with a text value that can take the focus. */

@@ -19,7 +19,8 @@ function bound(arg: HandlerArg | undefined): string | number {
   return "";
 }
 
-type FieldCheck = (field: TextField, runtime: ValidatorRuntime, ...args: (string | number)[]) => void;
+/** A check; the server-defined check completes later and returns its promise. */
+type FieldCheck = (field: TextField, runtime: ValidatorRuntime, ...args: (string | number)[]) => void | Promise<void>;
 
 /** The entries of `Validate`: each entry's check, taking the arguments in the entry's order. */
 export const Validate: Readonly<Record<ValidateEntry, FieldCheck>> = {
@@ -50,7 +51,9 @@ export function registerValidators(registry: HandlerRegistry, runtime: Validator
   for (const [entry, fieldCheck] of Object.entries(Validate) as [ValidateEntry, FieldCheck][]) {
     const handler: Handler = (_ctx, fieldArg, ...rest) => {
       const field = asTextField(fieldArg);
-      if (field) fieldCheck(field, runtime, ...rest.map(bound));
+      if (!field) return;
+      const outcome = fieldCheck(field, runtime, ...rest.map(bound));
+      if (outcome) runtime.completing?.(outcome);
     };
     registry.set(`Validate.${entry}`, handler);
   }
