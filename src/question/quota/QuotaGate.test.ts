@@ -12,7 +12,7 @@ import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
 import { Expression } from "../script/expression/Expression.ts";
 import { plainContext } from "../script/expression/plainContext.ts";
-import type { AnswerValue } from "../script/context.ts";
+import type { AnswerItem } from "../script/context.ts";
 import { createQuotaGate, OfflineQuotaGate, OnlineQuotaGate, QUOTA_FULL_ALERT, type QuotaGate } from "./QuotaGate.ts";
 import { matchingQuotas, readQuotaList, toCondition } from "./quotaCondition.ts";
 
@@ -75,7 +75,7 @@ async function phoneOnline(online = true): Promise<Phone> {
 }
 
 /** The real condition engine over plain answers. */
-function answers(questions: Record<string, AnswerValue>) {
+function answers(questions: Record<string, AnswerItem>) {
   const expression = new Expression(plainContext({ questions }));
   const asked: string[] = [];
   return {

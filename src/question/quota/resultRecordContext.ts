@@ -10,10 +10,10 @@
 // the questionnaire does not have), the empty text for a text question and no entry
 // for a ranking; the page list says which, when it is at hand. Only ids the document
 // has are elements: the keys of ranked places, open texts and region levels are not.
-import type { AnswerEntry, AnswerValue, ExpressionContext } from "../script/context.ts";
+import type { AnswerItem, ExpressionContext } from "../script/context.ts";
 import { unquoteValue } from "../result/quoting.ts";
 
-const MISSING: AnswerValue = ["-1"];
+const MISSING: AnswerItem = ["-1"];
 
 type KeyShape =
   | { kind: "single"; tag: string }
@@ -47,7 +47,7 @@ function shapeOf(key: string): KeyShape | undefined {
 }
 
 /** What the controls of a question of these types read when nothing was entered. */
-const UNANSWERED: Readonly<Record<string, AnswerValue>> = {
+const UNANSWERED: Readonly<Record<string, AnswerItem>> = {
   open: [""],
   imgmark: [""],
   sum: [""],
@@ -66,7 +66,7 @@ const isBlank = (text: string | undefined): boolean => text === undefined || tex
 export class ResultRecordAnswers {
   /** Each key's value, unquoted (the first of a repeated key). */
   private readonly values = new Map<string, string>();
-  private readonly questions = new Map<string, AnswerEntry[]>();
+  private readonly questions = new Map<string, AnswerItem[]>();
   private readonly rankings = new Map<string, string[]>();
 
   constructor(
@@ -83,7 +83,7 @@ export class ResultRecordAnswers {
     for (const [key, value] of this.values) this.add(key, value);
   }
 
-  private listOf(tag: string): AnswerEntry[] {
+  private listOf(tag: string): AnswerItem[] {
     let list = this.questions.get(tag);
     if (!list) this.questions.set(tag, (list = []));
     return list;
@@ -128,7 +128,7 @@ export class ResultRecordAnswers {
         if (shape.kind === "row") {
           rows[at] = this.withOpenText(value, `${shape.tag}_${shape.row}_Open`);
         } else {
-          const cells = Array.isArray(rows[at]) ? (rows[at] as AnswerEntry[]) : [];
+          const cells = Array.isArray(rows[at]) ? (rows[at] as AnswerItem[]) : [];
           cells.push(value);
           rows[at] = cells;
         }
@@ -138,18 +138,18 @@ export class ResultRecordAnswers {
   }
 
   /** The answer list of a question (`getqValueByQtag`). */
-  question(qtag: string): AnswerValue {
+  question(qtag: string): AnswerItem {
     const tag = qtag.trim();
     return this.questions.get(tag) ?? this.unanswered(tag);
   }
 
-  private unanswered(tag: string): AnswerValue {
+  private unanswered(tag: string): AnswerItem {
     const type = this.questionType(tag);
     return (type !== undefined && UNANSWERED[type]) || MISSING;
   }
 
   /** What the generic accessor reads for an element id (`getValue`). */
-  element(id: string): AnswerValue {
+  element(id: string): AnswerItem {
     const key = id.trim();
     if (/^Q\d+$/.test(key)) {
       const list = this.questions.get(key) ?? this.unanswered(key);

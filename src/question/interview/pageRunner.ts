@@ -1,0 +1,494 @@
+// The page runner of the interview content screen (`question_content`): it opens the
+// questionnaire, shows one page at a time, moves forward and back when the host asks
+// it to, builds the answer-sheet texts of every save and hands them to the host,
+// restores a broken-off sheet and reports answer changes to the monitoring server.
+//
+// Every command of the host runs to its end before the next one starts; a command
+// resolves when its scripts, awaited requests and modal messages are over. Saves
+// leave 200 ms after they are asked for and take the state and answers of that moment.
+import type { ConfigJson } from "../../model/Config.ts";
+import { sessionHeaders } from "../../idao/serverdao/envelope.ts";
+import type { Clock, Dialogs, DocumentRoot, HttpClient, RandomSource, RealtimeChannel, SpeechRecognizer } from "../../platform/types.ts";
+import type { RegionSource } from "../entry/region.ts";
+import { RegionCascade } from "../entry/region.ts";
+import { byId } from "../model/dom.ts";
+import type { Questionnaire } from "../model/Questionnaire.ts";
+import type { XmlPaper } from "../package/xmlPaper.ts";
+import { invokeHandlers } from "../render/handlers.ts";
+import type { PackageCache } from "../render/packageCache.ts";
+import { getResultToSql, toResultTexts, type ResultLists } from "../result/getResultToSql.ts";
+import { setResultToView } from "../result/setResultToView.ts";
+import { createQuotaScriptService, type LoadedQuotaScriptService } from "../script/expression/quotaService.ts";
+import { createSampleFieldLookup, type SampleFieldLookup } from "../script/expression/sampleFieldLookup.ts";
+import { ExceuteNextScript, ExecCurrentMTQScript, ExecCurrentQScript, ExecuteJumpScript } from "../script/logic/pageScripts.ts";
+import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.ts";
+import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
+import type { ValidationEnv } from "../validation/ValidationContext.ts";
+import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
+import { attachMonitoringHooks, dataPayload, sendConnected, type MonitorState } from "./monitoring.ts";
+import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
+import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
+import { pageScriptTexts, serverLookups, type ServerLookups } from "./serverLookups.ts";
+import { addSpeechInput, alignFirstCellsLeft, fontSizeClass, isPageAllHidden, mountContentScreen, setpbar, showOnlyPage } from "./screenParts.ts";
+
+/** A save leaves the content screen this long after it is asked for. */
+export const SAVE_DELAY_MS = 200;
+
+export const QUOTA_FULL_MESSAGE = "配额已满，结果已经保存。";
+export const QUOTA_FULL_TITLE = "提示";
+export const QUOTA_FULL_BUTTON = "确定";
+
+/** The settings fields the runner reads. */
+export type RunnerSettings = Pick<ConfigJson, "fontSize" | "monitorPath" | "ssoUid" | "isonline" | "path" | "userCode">;
+
+export interface PageRunnerOptions {
+  /** The content screen's root: it holds `pInfo`, the progress bar `pbar` and the anchor `goTop`. */
+  root: DocumentRoot;
+  /** `paperinfo`: the questionnaire package. */
+  paper: XmlPaper;
+  /** `isloadresult`: a stored sheet is to be restored. */
+  isloadresult: boolean;
+  project: { pr_Code: string };
+  scode: string | number;
+  settings: RunnerSettings;
+  /** The key-value store entry "language" ("cn", "tc", "en"). */
+  language: string | null;
+  /** The string table of the interface language. */
+  getLang(key: string): string;
+  platform: {
+    dialogs: Dialogs;
+    random: RandomSource;
+    clock: Pick<Clock, "setTimeout">;
+    http: Pick<HttpClient, "get" | "postForm">;
+    realtime: Pick<RealtimeChannel, "connect" | "send">;
+    speech?: SpeechRecognizer;
+  };
+  host: HostCommands;
+  /** The quota checks; offline (and by default) none applies. */
+  quota?: QuotaGate;
+  /** The region and trade dictionaries of the data-access mode. */
+  regions?: RegionSource;
+  /** The sample field lookup; by default a request to the survey server. */
+  sampleFields?: SampleFieldLookup;
+  cache?: PackageCache;
+}
+
+export type StartOutcome = { ok: true } | { ok: false; error: string };
+
+/** How a forward move ended. */
+type MoveOutcome = { moved: true } | { moved: false; reason: StopReason } | { moved: false; finished: true };
+
+const STAYED_BY_SCRIPT: MoveOutcome = { moved: false, reason: "script" };
+
+export class PageRunner implements RunnerCommands {
+  /** The interview flags the scripts share; `sampleState` is the state the next save stores. */
+  readonly flags: ScriptFlags = createScriptFlags();
+  /** Jumps may change the page; never changes. */
+  readonly isjump = true;
+  /** The result of the last field check. */
+  readonly fieldCheck: FieldCheckState = { regxflag: true };
+  /** The result lists of the last save or report. */
+  QTags: string[] = [];
+  QValues: string[] = [];
+
+  private interview: OpenInterview | undefined;
+  private readonly lookups: ServerLookups;
+  private readonly sampleFields: SampleFieldLookup;
+  private readonly quota: QuotaGate;
+  /** The questionnaire script service of the quota functions (online only). */
+  private readonly quotaScripts: LoadedQuotaScriptService | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: PageRunnerOptions) {
+    const { settings, platform } = options;
+    const path = settings.path ?? "";
+    this.sampleFields =
+      options.sampleFields ??
+      createSampleFieldLookup({
+        http: platform.http,
+        dialogs: platform.dialogs,
+        path,
+        prcode: options.project.pr_Code,
+        scode: options.scode,
+        headers: sessionHeaders(settings.userCode),
+      });
+    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`) : undefined;
+    this.lookups = serverLookups(this.sampleFields, quotaScripts);
+    this.quota = this.online ? (options.quota ?? OFFLINE_QUOTA_GATE) : OFFLINE_QUOTA_GATE;
+    this.quotaScripts = quotaScripts;
+  }
+
+  get online(): boolean {
+    return this.options.settings.isonline === true;
+  }
+
+  get questionnaire(): Questionnaire {
+    if (!this.interview) throw new Error("the questionnaire is not open");
+    return this.interview.questionnaire;
+  }
+
+  get sampleState(): number {
+    return this.flags.sampleState;
+  }
+
+  get currentpindex(): number {
+    return this.questionnaire.currentpindex;
+  }
+
+  get pcount(): number {
+    return this.questionnaire.pcount;
+  }
+
+  /** The open interview (questionnaire, runtime, registry), once started. */
+  get opened(): OpenInterview | undefined {
+    return this.interview;
+  }
+
+  /** Resolves when the work still running on its own (saves, quota replies) is over. */
+  async settled(): Promise<void> {
+    await this.queue;
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  // ---- start-up ----------------------------------------------------------------
+
+  /** Opens the questionnaire and enters page 1; the host's commands wait until it is done. */
+  start(): Promise<StartOutcome> {
+    const started = this.startUp();
+    this.queue = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    return started;
+  }
+
+  private async startUp(): Promise<StartOutcome> {
+    const { options } = this;
+    const { root, settings, platform } = options;
+    mountContentScreen(root);
+    const content = byId(root, "pInfo");
+    content?.classList.add(fontSizeClass(settings.fontSize));
+    if (settings.monitorPath) platform.realtime.connect(settings.monitorPath, { userCode: String(settings.userCode ?? ""), ssoUid: String(settings.ssoUid ?? "") });
+    const opened = openInterview({
+      root,
+      paper: options.paper,
+      platform,
+      language: options.language,
+      getLang: options.getLang,
+      flags: this.flags,
+      fieldCheck: this.fieldCheck,
+      regions: options.regions,
+      sampleField: (name) => this.sampleFields.field(name),
+      finalSave: () => this.save(1),
+      quotaService: this.quotaScripts,
+      cache: options.cache,
+    });
+    if (!opened.ok) return opened;
+    this.interview = opened.interview;
+    const q = this.questionnaire;
+    q.currentpindex = 1;
+    showOnlyPage(root, 1, q.pcount);
+    this.fillRegions();
+    await this.lookups.loadSampleFields([options.paper.htmlPaperInfo, options.paper.jsonpagelist]);
+    await this.enterPage();
+    this.setpbar();
+    if (options.isloadresult) options.host.loadSampleResult();
+    options.host.setButtonState(q.currentpindex, q.pcount);
+    attachMonitoringHooks(root, () => this.SendMessage(1));
+    if (content) {
+      addSpeechInput(content, {
+        speech: platform.speech,
+        dialogs: platform.dialogs,
+        language: opened.interview.engineMessages.language,
+        failureText: options.getLang("msg_recognize"),
+      });
+    }
+    if (this.online) {
+      this.track(this.quota.load());
+      sendConnected(platform.realtime, settings.ssoUid, options.project.pr_Code);
+      this.SendMessage(1);
+    }
+    alignFirstCellsLeft(content ?? root);
+    return { ok: true };
+  }
+
+  /** The lower levels of two- and three-level region questions (trade for "mds2") from the dictionaries. */
+  private fillRegions(): void {
+    const { regions } = this.options;
+    if (!regions) return;
+    const cascade = new RegionCascade(this.options.root, regions);
+    for (const question of this.questionnaire.questions()) {
+      const dictionary = question.type === "md2" || question.type === "md3" ? 1 : question.type === "mds2" ? 2 : 0;
+      if (dictionary === 0) continue;
+      try {
+        cascade.getxianinfo(question.qtag.replace(/^Q/, ""), dictionary);
+      } catch {
+        // a region question without its selects keeps its lists
+      }
+    }
+  }
+
+  // ---- commands of the host ------------------------------------------------------
+
+  nextPage(): Promise<void> {
+    return this.serial(async () => {
+      await this.forward();
+    });
+  }
+
+  prePage(): Promise<void> {
+    return this.serial(() => this.back());
+  }
+
+  saveBreak(): Promise<void> {
+    return this.serial(() => this.breakOff());
+  }
+
+  loadResultValue(keys: string, values: string, page: number): Promise<void> {
+    return this.serial(() => this.resume(keys, values, page));
+  }
+
+  private serial(command: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(() => (this.interview ? command() : undefined));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- entering and reading pages ----------------------------------------------------
+
+  /** `ExceuteNextScript`: the entry scripts of the current page, after the quota replies they may read. */
+  private async enterPage(): Promise<void> {
+    const page = this.questionnaire.pagelist[this.questionnaire.currentpindex - 1];
+    await this.lookups.loadQuotaCalls(pageScriptTexts(page));
+    await ExceuteNextScript(this.runtime);
+  }
+
+  ExceuteNextScript(): Promise<void> {
+    return this.enterPage();
+  }
+
+  /** `getPageValue`: every question of the current page reads its value from the controls. */
+  getPageValue(): void {
+    for (const question of this.questionnaire.pagelist[this.questionnaire.currentpindex - 1]?.questions ?? []) {
+      try {
+        question.getValue();
+      } catch {
+        // an unreadable question keeps its last value
+      }
+    }
+  }
+
+  private get runtime() {
+    if (!this.interview) throw new Error("the questionnaire is not open");
+    return this.interview.runtime;
+  }
+
+  private get validationEnv(): ValidationEnv {
+    return { dialogs: this.options.platform.dialogs, messages: this.runtime.engineMessages };
+  }
+
+  // ---- forward -------------------------------------------------------------------
+
+  /** Runs the focus-loss check of the focused field, if it carries one; false when it failed. */
+  private async focusedFieldPasses(): Promise<boolean> {
+    const interview = this.interview;
+    if (!interview) return true;
+    const root = this.options.root;
+    const active = ("activeElement" in root ? root.activeElement : null) as HTMLElement | null;
+    if (!active || !active.isConnected || !byId(root, "pInfo")?.contains(active)) return true;
+    const ran = invokeHandlers(active, "blur", interview.registry, root);
+    if (!ran) return true;
+    await interview.fieldChecksSettled();
+    return this.fieldCheck.regxflag;
+  }
+
+  private evaluate = (condition: string): boolean => this.runtime.condition(condition);
+
+  /** `nextPage`: one forward move, or finishing on the last page. */
+  private async forward(): Promise<MoveOutcome> {
+    if (!(await this.focusedFieldPasses())) return { moved: false, reason: "fieldCheck" };
+    const q = this.questionnaire;
+    if (q.currentpindex === q.pcount) return this.finish();
+    if (this.online) this.SendMessage(1);
+    if (!checkedMustQuestion(q, q.currentpindex, this.validationEnv)) return { moved: false, reason: "validation" };
+    const from = q.currentpindex;
+    const verdict = this.quota.check(1, from, this.evaluate).catch((): "go" => "go");
+    this.flags.sampleState = 3;
+    this.save(0);
+    if ((await verdict) === "full") {
+      await this.quotaFull(1);
+      return { moved: false, reason: "quotaFull" };
+    }
+    await this.ExecuteScript();
+    byId(this.options.root, "goTop")?.scrollIntoView?.();
+    if (q.currentpindex === from) return STAYED_BY_SCRIPT;
+    // a page whose questions the entry scripts all hid is passed over, with its own silent save
+    if (isPageAllHidden(this.options.root, q.currentpindex)) return this.forward();
+    return { moved: true };
+  }
+
+  /** `ExecuteScript`: the jump pass of the current page, then the step to the next page. */
+  async ExecuteScript(): Promise<void> {
+    const q = this.questionnaire;
+    for (const page of q.pagelist.slice(q.currentpindex)) page.VisibleQuestion();
+    await this.lookups.loadQuotaCalls(pageScriptTexts(q.pagelist[q.currentpindex - 1]));
+    await ExecuteJumpScript(this.runtime);
+    if (q.currentpindex + 1 > q.pcount) return;
+    q.currentpindex += 1;
+    showOnlyPage(this.options.root, q.currentpindex, q.pcount);
+    q.pagelist[q.currentpindex - 1].Show();
+    await this.enterPage();
+    this.setpbar();
+    this.options.host.setButtonState(q.currentpindex, q.pcount);
+  }
+
+  /** A full quota: state 6, the alert, then the interview ends on the last page (state 1: with the final save). */
+  private async quotaFull(state: 1 | 4): Promise<void> {
+    this.flags.sampleState = 6;
+    try {
+      await this.options.platform.dialogs.alert(QUOTA_FULL_MESSAGE, QUOTA_FULL_TITLE, QUOTA_FULL_BUTTON);
+    } catch {
+      // a dialog that fails still ends the interview
+    }
+    const q = this.questionnaire;
+    q.currentpindex = q.pcount;
+    this.flags.sampleState = 6;
+    if (state === 1) this.save(1);
+  }
+
+  /** Finishing on the last page: the page is checked, then the final save with 4 (or 5, 6 set before). */
+  private async finish(): Promise<MoveOutcome> {
+    const q = this.questionnaire;
+    if (this.online) this.SendMessage(2);
+    if (!checkedMustQuestion(q, q.currentpindex, this.validationEnv)) return { moved: false, reason: "validation" };
+    if (this.online) {
+      // The server counts the finished sheet, then the quotas of the last page are tested
+      // once more; a full one found after the final save was scheduled only sets the state.
+      const page = q.currentpindex;
+      this.track(
+        this.quota
+          .saveFinished()
+          .then((saved) => (saved ? this.quota.check(4, page, this.evaluate) : "go"))
+          .then((verdict) => (verdict === "full" ? this.quotaFull(4) : undefined))
+          .catch(() => undefined),
+      );
+    }
+    if (this.flags.sampleState !== 5 && this.flags.sampleState !== 6) this.flags.sampleState = 4;
+    this.save(1);
+    return { moved: false, finished: true };
+  }
+
+  // ---- back, break-off, resume ---------------------------------------------------------
+
+  private async back(): Promise<void> {
+    const q = this.questionnaire;
+    const { host, dialogs } = { host: this.options.host, dialogs: this.options.platform.dialogs };
+    if (this.online) this.SendMessage(1);
+    let closed: Promise<void> | undefined;
+    if (q.currentpindex > 1) {
+      do q.currentpindex -= 1;
+      while (q.currentpindex > 1 && !q.pagelist[q.currentpindex - 1].isvisible);
+      showOnlyPage(this.options.root, q.currentpindex, q.pcount);
+      this.setpbar();
+    } else {
+      closed = dialogs.alert(this.options.getLang("msg_firstPageTips")).catch(() => undefined);
+    }
+    host.setButtonState(q.currentpindex, q.pcount);
+    await closed;
+  }
+
+  private async breakOff(): Promise<void> {
+    await this.focusedFieldPasses();
+    if (this.online) this.SendMessage(3);
+    this.getPageValue();
+    this.flags.sampleState = 3;
+    const texts = this.resultTexts();
+    this.options.host.SaveResult(texts.keys, texts.values, 3, 1);
+  }
+
+  /** Restores a stored sheet and walks forward to `page`; a page that cannot be passed ends the walk there. */
+  private async resume(keys: string, values: string, page: number): Promise<void> {
+    const q = this.questionnaire;
+    if (keys) setResultToView(q, keys, values, { clock: this.options.platform.clock, regions: this.options.regions ?? { getregion: () => undefined } });
+    q.currentpindex = 1;
+    showOnlyPage(this.options.root, 1, q.pcount);
+    this.setpbar();
+    this.options.host.setButtonState(page, q.pcount);
+    this.options.platform.dialogs.toast(resumeNotice(page));
+    // a stored page beyond the last one never makes the walk finish the interview
+    const target = Math.min(Math.trunc(page) || 1, q.pcount);
+    while (q.currentpindex < target) {
+      const outcome = await this.forward();
+      if (outcome.moved) continue;
+      if ("reason" in outcome) {
+        this.options.platform.dialogs.toast(resumeStoppedNotice(this.runtime.engineMessages.language, q.currentpindex, target, outcome.reason));
+      }
+      break;
+    }
+    if (q.currentpindex !== target) this.options.host.setButtonState(q.currentpindex, q.pcount);
+  }
+
+  // ---- saving and monitoring -------------------------------------------------------------
+
+  private resultTexts(): { keys: string; values: string } {
+    const lists: ResultLists = getResultToSql(this.questionnaire);
+    this.QTags = lists.QTags;
+    this.QValues = lists.QValues;
+    return toResultTexts(lists);
+  }
+
+  /** `save`: 200 ms later the result texts, the state of that moment and the kind go to the host. */
+  save(kind: SaveKind): void {
+    const done = new Promise<void>((resolve) => {
+      this.options.platform.clock.setTimeout(() => {
+        try {
+          const texts = this.resultTexts();
+          this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind);
+        } finally {
+          resolve();
+        }
+      }, SAVE_DELAY_MS);
+    });
+    this.track(done);
+  }
+
+  /** `SendMessage`: the answers so far as the "data" event. */
+  SendMessage(state: MonitorState): void {
+    if (!this.interview) return;
+    this.getPageValue();
+    const lists = getResultToSql(this.questionnaire);
+    this.QTags = lists.QTags;
+    this.QValues = lists.QValues;
+    this.options.platform.realtime.send("data", dataPayload(this.questionnaire.currentpindex, lists, state, this.options.settings.ssoUid));
+  }
+
+  setpbar(): void {
+    const q = this.questionnaire;
+    setpbar(this.options.root, q.currentpindex, q.pcount, this.options.getLang("page"));
+  }
+
+  // ---- services to the document and the scripts ---------------------------------------------
+
+  ExecCurrentQScript(qtag: string): Promise<void> {
+    return Promise.resolve(ExecCurrentQScript(this.runtime, qtag));
+  }
+
+  ExecCurrentMTQScript(qtag: string, cellId: string): Promise<void> {
+    return Promise.resolve(ExecCurrentMTQScript(this.runtime, qtag, cellId));
+  }
+
+  /** `parseSampleScript`: the sample's field from the server ("" when the lookup fails). */
+  parseSampleScript(name: string): Promise<string> {
+    return this.sampleFields.load(name);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const tracked = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.background.add(tracked);
+    void tracked.then(() => this.background.delete(tracked));
+  }
+}
