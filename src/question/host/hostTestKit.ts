@@ -6,7 +6,7 @@
 import { Config, SETTINGS_KEY, getSettings, type ConfigJson } from "../../model/Config.ts";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing/index.ts";
 import { TestPageHost } from "../../platform/testing/pageHost.ts";
-import type { PositionOutcome, PositionProvider, PositionService, ScreenParams } from "../../platform/types.ts";
+import type { PositionOutcome, PositionProvider, PositionService, ScreenContext, ScreenParams } from "../../platform/types.ts";
 import { readBundledStringFile } from "../../i18n/bundledStringFiles.ts";
 import { parseStringFile } from "../../i18n/stringFile.ts";
 import { createLogWriters } from "../../utils/logs.ts";
@@ -80,6 +80,10 @@ export interface HostFixtureOptions {
   recording?: boolean;
   saving?: (deps: DaoDeps) => InterviewSaving;
   paperSource?: (deps: DaoDeps) => PaperSource | undefined;
+  /** A content screen of the test's own in place of the one that records the commands (the real page runner). */
+  contentScreen?: (context: ScreenContext<Config>, fixture: HostFixture) => void;
+  /** The document the screens render into (the test's own jsdom window); a fresh one when left out. */
+  document?: Document;
   /** The content screen throws when it starts (a package it cannot take). */
   contentFails?: boolean;
   /** Screens of the test registered besides the content screen (projectDetail, imagelists, sample, ...). */
@@ -134,12 +138,13 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
   if (positions) platform.position = positions;
   const recording = options.recording ? new RecordingLog() : undefined;
   const capture: InterviewCaptureFactory = recording ? { recording: () => recording } : {};
-  const host = new TestPageHost<Config>({ readSettings: config });
+  const host = new TestPageHost<Config>({ readSettings: config, document: options.document });
   const runnerCalls: RunnerCall[] = [];
   const contentParams: ScreenParams[] = [];
   const screenParams = new Map<string, ScreenParams[]>();
   host.register(CONTENT_SCREEN, (context) => {
     contentParams.push({ ...context.params });
+    if (options.contentScreen) return options.contentScreen(context, fixture);
     if (options.contentFails) throw new Error("the content screen cannot start");
     const content = context.root.ownerDocument.createElement("div");
     content.id = "pInfo";
@@ -179,7 +184,7 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     await platform.clock.advanceAsync(ms);
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return {
+  const fixture: HostFixture = {
     platform,
     deps,
     host,
@@ -220,4 +225,5 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
       }
     },
   };
+  return fixture;
 }
