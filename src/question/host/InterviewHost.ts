@@ -115,6 +115,7 @@ export class InterviewHost implements HostCommands {
   /** True once the content screen was created. */
   started = false;
   private closed = false;
+  private readonly savesUnderWay = new Set<Promise<void>>();
   private readonly recording: InterviewRecording | undefined;
   private readonly camera: InterviewCamera | undefined;
   private readonly runner: RunnerCommands;
@@ -305,7 +306,14 @@ export class InterviewHost implements HostCommands {
   }
 
   SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind): void {
-    void this.save(keys, values, state, kind);
+    const saving = this.save(keys, values, state, kind);
+    this.savesUnderWay.add(saving);
+    void saving.finally(() => this.savesUnderWay.delete(saving));
+  }
+
+  /** Resolves when every save asked for so far has been stored and its outcome told. */
+  async settled(): Promise<void> {
+    while (this.savesUnderWay.size > 0) await Promise.all([...this.savesUnderWay]);
   }
 
   /** One save: the last position, for a final save the end of capture, then after 1500 ms the sheet and the outcome. */

@@ -54,7 +54,8 @@ async function journey(): Promise<Journey> {
   service = new QuestionService(phone.deps);
   await new Promise<void>((resolve) => service!.dbserver.createSchemaIfFresh(() => resolve()));
   await service.dbserver.indexesReady;
-  const rows = async () => (await (await phone.platform.sql.open("orvantaAPK")).run("select * from samples order by id")).rows;
+  // read past the statement count of the fault switch, so that the test's own reads are never refused
+  const rows = async () => (await phone.platform.sql.connection("orvantaAPK")).selectObjects("select * from samples order by id") as SqlRow[];
   return {
     phone,
     runner: () => {
@@ -132,5 +133,85 @@ describe("an interview through the host screen", () => {
     expect(again.phone.interview().sampleInfo.interruptpageid).toBe(page);
     expect((again.content().getElementById("Q1_1") as HTMLInputElement).checked).toBe(true);
     expect((again.content().getElementById("Q2_2") as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+// A questionnaire of twenty pages, one single choice on each.
+const TWENTY = buildPackage({
+  prcode: "P-TWENTY",
+  pages: Array.from({ length: 20 }, (_, i) => ({ questions: [{ type: "rs" as const, title: `第${i + 1}题`, options: ["一", "二"] }] })),
+});
+const TWENTY_PROJECT = { ...PROJECT, pr_Code: "P-TWENTY", pr_Name: "二十页" };
+/** Statements of one interview of twenty pages: each of the twenty saves looks its row up, then inserts or updates it. */
+const TWENTY_STATEMENTS = 40;
+const SAVE_FAILED = "结果保存失败,请重试。";
+
+interface PageStep {
+  page: number;
+  failed: boolean;
+  before: SqlRow | undefined;
+  after: SqlRow | undefined;
+}
+
+/** Answers and leaves each of the twenty pages through the toolbar, the `refuse`th SQL statement of the interview refused. */
+async function twentyPages(refuse?: number): Promise<{ journey: Journey; steps: PageStep[]; statements: number }> {
+  const j = await journey();
+  await j.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 31 });
+  await j.until(() => j.runner().opened !== undefined);
+  const base = j.phone.platform.sql.statementCount;
+  if (refuse) j.phone.platform.sql.refuseStatement(refuse);
+  const steps: PageStep[] = [];
+  for (let page = 1; page <= 20; page++) {
+    const [before] = await j.rows();
+    const told = j.phone.toasts().length;
+    click(j.content(), `Q${page}_1`);
+    j.phone.tap("nextpage");
+    await j.until(() => (page < 20 ? j.runner().currentpindex === page + 1 : j.phone.toasts().length > told || j.phone.platform.dialogs.openWaiting().length > 0));
+    await j.phone.settle(2000);
+    await j.runner().settled();
+    await j.phone.interview().settled();
+    const [after] = await j.rows();
+    steps.push({ page, failed: j.phone.toasts().slice(told).includes(SAVE_FAILED), before, after });
+  }
+  return { journey: j, steps, statements: j.phone.platform.sql.statementCount - base };
+}
+
+describe("nothing answered is lost when a save fails", () => {
+  it("an interview of twenty pages issues two statements per save, and finishes", async () => {
+    const { journey: j, steps, statements } = await twentyPages();
+    expect(statements).toBe(TWENTY_STATEMENTS);
+    expect(steps.filter((step) => step.failed)).toEqual([]);
+    expect(steps.map((step) => step.after?.interruptpageid)).toEqual([...Array.from({ length: 19 }, (_, i) => i + 2), 20]);
+    expect(steps.at(-1)?.after).toMatchObject({ samplestate: 4 });
+    expect(j.phone.host.listOpen().map((screen) => screen.name)).toEqual(["projectDetail"]);
+  });
+
+  it.each(Array.from({ length: TWENTY_STATEMENTS }, (_, i) => i + 1))("statement %i refused: the interviewer is told once and the last saved page stays intact", async (refused) => {
+    const { journey: j, steps } = await twentyPages(refused);
+    const failed = steps.filter((step) => step.failed);
+    expect(failed).toHaveLength(1);
+    expect(j.phone.toasts().filter((toast) => toast === SAVE_FAILED)).toHaveLength(1);
+    // the save that failed left the stored row as the previous save wrote it
+    expect(failed[0].after).toEqual(failed[0].before);
+    const finalFailed = failed[0].page === 20;
+    if (!finalFailed) {
+      // later saves store the answers again, up to the finished sheet
+      expect(steps.at(-1)?.after).toMatchObject({ samplestate: 4, interruptpageid: 20 });
+      expect(String(steps.at(-1)?.after?.resultvalues).split(",").filter((value) => value === "'1'")).toHaveLength(20);
+      expect(j.phone.host.listOpen().map((screen) => screen.name)).toEqual(["projectDetail"]);
+      return;
+    }
+    // the final save failed: the interview stays open on its last page, the sheet as the last silent save stored it
+    expect(j.phone.host.listOpen().map((screen) => screen.name)).toEqual([HOST_SCREEN, CONTENT_SCREEN]);
+    const stored = failed[0].before!;
+    expect(stored).toMatchObject({ samplestate: 3, interruptpageid: 20 });
+    const again = await journey();
+    const database = await again.phone.platform.sql.open("orvantaAPK");
+    await database.run("insert into samples (prcode, S_Code, samplestate, interruptpageid, resultfields, resultvalues) values (?,?,?,?,?,?)", [
+      stored.prcode, stored.S_Code, stored.samplestate, stored.interruptpageid, stored.resultfields, stored.resultvalues,
+    ]);
+    await again.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 31, IsLoadResult: true });
+    await again.until(() => again.runner().opened !== undefined && again.runner().currentpindex === 20);
+    for (let page = 1; page <= 20; page++) expect((again.content().getElementById(`Q${page}_1`) as HTMLInputElement).checked, `Q${page}`).toBe(page < 20);
   });
 });
