@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable } from "kysely";
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Generated, type Selectable } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations.ts";
 
@@ -208,6 +208,27 @@ function withStatementCache(sqlite: Database.Database, limit = 500) {
   };
 }
 
+/**
+ * Runs `work` in one transaction: a new one, or the caller's when `db` already is one, so
+ * that a step of a larger all-or-nothing job (the first start's seed) joins it.
+ */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** SQLite changes its schema inside a transaction too: the migrator then runs each step in one. */
+class TransactionalSchemaSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteWithTransactionalSchema extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSchemaSqliteAdapter();
+  }
+}
+
 export interface DirectRows {
   rows: unknown[];
 }
@@ -247,7 +268,7 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("foreign_keys = ON");
     const cached = withStatementCache(sqlite);
-    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: cached }) });
+    db = new Kysely<ServerSchema>({ dialect: new SqliteWithTransactionalSchema({ database: cached }) });
     directRunners.set(db, (sqlText, parameters) => {
       if (sqlite.inTransaction) return undefined;
       const statement = cached.prepare(sqlText);

@@ -4,7 +4,7 @@
 // Server sample states: 0 code issued to an anonymous interview, nothing stored yet;
 // 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
 // 6 quota full; 7 rejected by review (offered for a new interview).
-import type { Db, SampleRow } from "./db.ts";
+import { inTransaction, type Db, type SampleRow } from "./db.ts";
 
 export type SampleFields = Array<[string, string]>;
 export type SampleFieldValue = string | number | boolean | null;
@@ -51,7 +51,7 @@ function emptySheet(now: number) {
 export async function assignSamples(db: Db, prCode: string, accountId: number, samples: SampleAssignment[], options: { reassign?: boolean } = {}, now = Date.now()): Promise<{ assigned: number[]; kept: number[] }> {
   const assigned: number[] = [];
   const kept: number[] = [];
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.insertInto("project_members").values({ pr_code: prCode, account_id: accountId }).onConflict((c) => c.columns(["pr_code", "account_id"]).doNothing()).execute();
     for (const sample of samples) {
       if (!Number.isSafeInteger(sample.code) || sample.code <= 0) throw new Error(`sample code ${sample.code} is not a positive whole number`);
