@@ -75,6 +75,8 @@ export interface SamplesTable {
   started_at: number | null;
   local_code: number | null;
   local_begin_time: string | null;
+  /** The device (its IMEI text) that stored an anonymous sheet under `local_code`. */
+  local_device: string | null;
   result_fields: string;
   result_values: string;
   first_begin_time: string;

@@ -16,6 +16,8 @@ export interface SampleAssignment {
 }
 
 export const SHEET_STATES = [3, 4, 5, 6] as const;
+/** A sheet the review did not pass; it waits for a new interview. */
+export const REJECTED_STATE = 7;
 
 function fieldPairs(fields: SampleAssignment["fields"]): SampleFields {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
@@ -60,7 +62,7 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
       if (!existing) {
         await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).execute();
       } else if (existing.state <= 1 || options.reassign) {
-        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
+        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, local_device: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
       } else {
         kept.push(sample.code);
         continue;
@@ -181,7 +183,7 @@ export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()):
       check_user_name: input.reviewer,
       check_begin_time: input.beginTime ?? now,
       check_end_time: now,
-      ...(input.passed ? {} : { state: 7 }),
+      ...(input.passed ? {} : { state: REJECTED_STATE }),
     })
     .where("id", "=", sample.id)
     .execute();

@@ -1,12 +1,14 @@
 // Storing an uploaded answer sheet. A retried upload never makes a second sheet: an
 // assigned or issued sample is found by project and code; an anonymous sheet that a
 // device stored offline under a negative local code is found by that code together
-// with its interviewer and start time, and gets the same server code again.
-import { sql } from "kysely";
-import type { Db } from "./db.ts";
+// with its interviewer and device, and gets the same server code again. A sheet rejected
+// by review takes a new save only from an interview started after the review: a late
+// retry of the sheet sent before is answered as stored and changes nothing.
+import { sql, type ExpressionBuilder } from "kysely";
+import type { Db, ServerSchema } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { projectOfMember } from "./projects.ts";
-import { SHEET_STATES, isUniqueViolation, nextSampleCode } from "./samples.ts";
+import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, nextSampleCode, sampleOfOwner } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -46,6 +48,11 @@ type SheetColumns = {
   signature: string; submitted_at: number;
 };
 
+/** Whether a stored sample takes a new save: any but a rejected one, which only from an interview started after its review. */
+function openToSave(eb: ExpressionBuilder<ServerSchema, "samples">) {
+  return eb.or([eb("samples.state", "!=", REJECTED_STATE), eb("samples.started_at", ">", eb.fn.coalesce("samples.check_end_time", eb.lit(0)))]);
+}
+
 // One statement checks project, membership and sample and stores the sheet; a save right
 // after an interview sends no start time, so the first known start is kept.
 const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
@@ -56,6 +63,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
     .where("pr_code", "=", prCode)
     .where("s_code", "=", code)
     .where("account_id", "=", accountId)
+    .where(openToSave)
     .where((eb) =>
       eb.exists(
         eb
@@ -119,8 +127,13 @@ export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now =
 
 function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
   if (stored) return { kind: "stored", code: sheet.code };
-  // Only a refusal looks up its reason.
-  return projectOfMember(db, sheet.prCode, accountId).then((project) => ({ kind: "refused", reason: project ? "sample" : "project" }));
+  // Only a sheet not stored looks up why: an open project and one's own sample leave the
+  // review's rejection, which keeps the sheet as it is and answers it as stored.
+  return Promise.all([projectOfMember(db, sheet.prCode, accountId), sampleOfOwner(db, sheet.prCode, sheet.code, accountId)]).then(([project, sample]): SheetOutcome => {
+    if (!project) return { kind: "refused", reason: "project" };
+    if (!sample) return { kind: "refused", reason: "sample" };
+    return { kind: "stored", code: sheet.code };
+  });
 }
 
 async function saveLocalSheet(db: Db, accountId: number, sheet: SheetInput, now: number): Promise<SheetOutcome> {
@@ -152,14 +165,14 @@ function findLocalSheet(db: Db, accountId: number, sheet: SheetInput) {
     .where("pr_code", "=", sheet.prCode)
     .where("account_id", "=", accountId)
     .where("local_code", "=", sheet.code)
-    .where("local_begin_time", "=", sheet.firstBeginTime)
+    .where("local_device", "=", sheet.imei)
     .executeTakeFirst();
 }
 
 async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, columns: SheetColumns, now: number): Promise<number> {
   const same = await findLocalSheet(db, accountId, sheet);
   if (same) {
-    await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).execute();
+    await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime, local_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).where(openToSave).execute();
     return same.s_code;
   }
   const fresh = await nextSampleCode(db, sheet.prCode);
@@ -174,6 +187,7 @@ async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, col
       fields_json: "[]",
       local_code: sheet.code,
       local_begin_time: sheet.firstBeginTime,
+      local_device: sheet.imei,
       first_begin_time: sheet.firstBeginTime,
       check_remark: "",
       check_user_name: "",
