@@ -10,6 +10,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
+import { registerNulGuard } from "./badRequests.ts";
+import { logRefusal } from "./envelope.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
@@ -77,6 +79,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
+    else logRefusal(request, status, -42, error.message);
     reply.code(status).send({ message: status >= 500 ? -99 : -42, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
   });
 
@@ -84,6 +87,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await createInterviewer(db, { loginName: options.demoAccount.account, password: options.demoAccount.password, displayName: "Demo" });
   }
 
+  registerNulGuard(app);
   registerAccountRoutes(app, db, { lockMs: options.lockMs, secureCookie: options.secureCookie ?? false });
   registerProjectRoutes(app, db);
   registerSheetRoutes(app, db);

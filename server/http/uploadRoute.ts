@@ -16,7 +16,7 @@ import type { Db } from "../storage/db.ts";
 import { projectOfMember } from "../storage/projects.ts";
 import { sampleOfOwner } from "../storage/samples.ts";
 import { findSameUpload, recordUpload } from "../storage/uploads.ts";
-import { GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise } from "./envelope.ts";
+import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 
 export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
@@ -50,8 +50,25 @@ function safeExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : ".bin";
 }
 
+/** The name a device gave a file, as a record: control characters (a NUL among them) become U+FFFD. */
+function recordedName(fileName: string): string {
+  return fileName.slice(0, 255).replace(/[\u0000-\u001f\u007f]/g, "\ufffd");
+}
+
+/** Whether the multipart body names its boundary; without one no part can be read. */
+function namesBoundary(contentType: string | undefined): boolean {
+  return /;\s*boundary=(?:"[^"]+"|[^\s;]+)/i.test(contentType ?? "");
+}
+
 async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1], query: Record<string, string>): Promise<SessionUser> {
-  if (query.userCode && query.ssoUid) return authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
+  if (query.userCode && query.ssoUid) {
+    try {
+      return await authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
+    } catch (error) {
+      if (error instanceof EnvelopeError) throw new UploadRefused(401, error.code, error.message);
+      throw error;
+    }
+  }
   const account = await cookieAccount(db, request);
   if (!account) throw new UploadRefused(401, GENERAL_CODES.unauthorised, "no session: log in first");
   return account;
@@ -83,6 +100,18 @@ function hashingCounter(part: ReceivedPart): Transform {
   });
 }
 
+/** What a bad upload (not a failure of the server) is answered with; undefined for a failure. */
+function asRefusal(error: unknown): UploadRefused | undefined {
+  if (error instanceof UploadRefused) return error;
+  const status = (error as { statusCode?: number }).statusCode;
+  const message = error instanceof Error ? error.message : "bad upload";
+  if (typeof status === "number" && status >= 400 && status < 500) return new UploadRefused(status, -42, message);
+  if (/Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close|Malformed part header|Boundary not found/i.test(message)) {
+    return new UploadRefused(400, -42, "the upload body ended before it was complete or is not well-formed multipart");
+  }
+  return undefined;
+}
+
 export interface UploadRouteOptions {
   uploadDir: string;
 }
@@ -100,6 +129,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       const sCode = (query.s_code ?? "").trim();
       if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, -42, "pr_code and s_code are required");
       if (!request.isMultipart()) throw new UploadRefused(400, -42, "the body is not multipart");
+      if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, -42, "the multipart body names no boundary");
       const account = await uploadAccount(db, request, query);
       await checkTarget(db, account, fileType, prCode, sCode);
       await mkdir(tempDir, { recursive: true });
@@ -112,7 +142,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         }
         const entry: ReceivedPart = {
           partKey: part.fieldname,
-          originalName: (part.filename ?? "").slice(0, 255),
+          originalName: recordedName(part.filename ?? ""),
           tempPath: join(tempDir, `${randomUUID()}.part`),
           extension: safeExtension(part.filename ?? ""),
           size: 0,
@@ -140,18 +170,11 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       return { message: 1, stored, duplicates: received.length - stored };
     } catch (error) {
       await Promise.all(received.map((entry) => rm(entry.tempPath, { force: true })));
-      if (error instanceof UploadRefused) {
-        reply.code(error.status);
-        return { message: error.code, error: error.message };
-      }
-      const status = (error as { statusCode?: number }).statusCode;
-      if (typeof status === "number" && status >= 400 && status < 500) {
-        reply.code(status);
-        return { message: -42, error: error instanceof Error ? error.message : "bad upload" };
-      }
-      if (error instanceof Error && /Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close/i.test(error.message)) {
-        reply.code(400);
-        return { message: -42, error: "the upload body ended before it was complete" };
+      const refusal = asRefusal(error);
+      if (refusal) {
+        logRefusal(request, refusal.status, refusal.code, refusal.message);
+        reply.code(refusal.status);
+        return { message: refusal.code, error: refusal.message };
       }
       request.log.error({ err: error }, "upload failed");
       reply.code(500);
