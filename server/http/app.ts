@@ -14,6 +14,7 @@ import { registerNulGuard } from "./badRequests.ts";
 import { logRefusal } from "./envelope.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { registerUploadRoute } from "./uploadRoute.ts";
@@ -37,6 +38,8 @@ export interface BuildServerOptions {
   /** How long an account stays locked after six failed logins. */
   lockMs?: number;
   logger?: FastifyServerOptions["logger"];
+  /** Time-outs and connection cap of the listener. */
+  requestLimits?: RequestLimits;
   /** HTTPS options and the like, passed to Fastify as they are. */
   fastify?: Omit<FastifyServerOptions, "logger" | "bodyLimit" | "rewriteUrl">;
 }
@@ -51,12 +54,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const uploadDir = join(resolve(options.dataDir), "uploads");
   await mkdir(uploadDir, { recursive: true });
 
+  const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   const app = Fastify({
     ...(options.fastify ?? {}),
+    http: { connectionsCheckingInterval: checkingIntervalMs(limits) },
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  applyRequestLimits(app.server, limits);
 
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
