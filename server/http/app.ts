@@ -17,6 +17,7 @@ import { registerProjectRoutes } from "./projectRoutes.ts";
 import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
+import { removeUploadLeftovers } from "./uploadLeftovers.ts";
 import { registerUploadRoute } from "./uploadRoute.ts";
 
 export interface BuildServerOptions {
@@ -53,6 +54,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { db } = options.storage;
   const uploadDir = join(resolve(options.dataDir), "uploads");
   await mkdir(uploadDir, { recursive: true });
+  const leftovers = await removeUploadLeftovers(db, uploadDir);
 
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   const app = Fastify({
@@ -63,6 +65,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
   applyRequestLimits(app.server, limits);
+  if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
 
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 

@@ -18,6 +18,7 @@ import { sampleOfOwner } from "../storage/samples.ts";
 import { findSameUpload, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
+import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
 
 export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
 const FILE_TYPES = ["img", "radio", "Log"] as const;
@@ -117,7 +118,7 @@ export interface UploadRouteOptions {
 }
 
 export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
-  const tempDir = join(options.uploadDir, ".incoming");
+  const tempDir = join(options.uploadDir, INCOMING_FOLDER);
 
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply) => {
     const query = Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
