@@ -1,7 +1,7 @@
 // Connection to the survey server's database: one SQLite file by default, PostgreSQL
 // when a connection string is given. Both go through the same Kysely queries; the
 // table types below are the one description of the schema for both dialects.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Generated, type Selectable } from "kysely";
@@ -263,7 +263,12 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
   } else {
     dialect = "sqlite";
     const file = options.sqliteFile ?? ":memory:";
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    if (file !== ":memory:") {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Readable by its owner only; SQLite gives its journal files the same rights.
+      closeSync(openSync(file, "a", 0o600));
+      for (const own of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(own)) chmodSync(own, 0o600);
+    }
     const sqlite = new Database(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = NORMAL");
