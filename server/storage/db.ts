@@ -240,6 +240,18 @@ export type DirectRunner = (sqlText: string, parameters: readonly unknown[]) => 
 const directRunners = new WeakMap<Db, DirectRunner>();
 
 /**
+ * Runs `work` at once in one SQLite transaction, its statements on the given runner;
+ * undefined when declined (PostgreSQL, or a transaction of the ordinary way holds the
+ * connection). Nothing else runs on the connection meanwhile: `work` never waits.
+ */
+export type DirectTransaction = <T>(work: (run: DirectRunner) => T) => T | undefined;
+const directTransactions = new WeakMap<Db, DirectTransaction>();
+
+export function directTransaction(db: Db): DirectTransaction | undefined {
+  return directTransactions.get(db);
+}
+
+/**
  * The synchronous runner of a SQLite database, for the few hot queries. It declines
  * (undefined) while a transaction holds the connection, so that a statement never slips
  * into another request's transaction; the caller then goes the ordinary way.
@@ -276,13 +288,15 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     sqlite.pragma("foreign_keys = ON");
     const cached = withStatementCache(sqlite);
     db = new Kysely<ServerSchema>({ dialect: new SqliteWithTransactionalSchema({ database: cached }) });
-    directRunners.set(db, (sqlText, parameters) => {
-      if (sqlite.inTransaction) return undefined;
+    const runAtOnce: DirectRunner = (sqlText, parameters) => {
       const statement = cached.prepare(sqlText);
       if (statement.reader) return { rows: statement.all(parameters as unknown[]) };
       statement.run(parameters as unknown[]);
       return { rows: [] };
-    });
+    };
+    directRunners.set(db, (sqlText, parameters) => (sqlite.inTransaction ? undefined : runAtOnce(sqlText, parameters)));
+    const immediately = sqlite.transaction((work: (run: DirectRunner) => unknown) => work(runAtOnce)).immediate;
+    directTransactions.set(db, <T>(work: (run: DirectRunner) => T): T | undefined => (sqlite.inTransaction ? undefined : (immediately(work) as T)));
   }
   try {
     await migrateToLatest(db, dialect, schema);

@@ -4,7 +4,7 @@
 // Only for queries whose shape does not depend on the values (no lists for "in"). On
 // SQLite the compiled statement runs at once on the connection when no transaction holds it.
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import { directRunner, type Db } from "./db.ts";
+import { directRunner, type Db, type DirectRunner } from "./db.ts";
 
 type Params = Record<string, unknown>;
 
@@ -19,6 +19,8 @@ export interface PreparedQuery<P extends Params, R> {
   (db: Db, params: P): Promise<QueryResult<R>>;
   /** The result at once; undefined when the direct runner declines (PostgreSQL, or a transaction holds the connection). */
   now(db: Db, params: P): QueryResult<R> | undefined;
+  /** The result at once on a runner of a direct transaction (`directTransaction`). */
+  inside(run: DirectRunner, db: Db, params: P): QueryResult<R>;
 }
 
 export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) => Compilable<R>): PreparedQuery<P, R> {
@@ -52,5 +54,9 @@ export function preparedQuery<P extends Params, R>(build: (db: Db, params: P) =>
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
   };
-  return Object.assign(run, { now });
+  const inside = (runner: DirectRunner, db: Db, params: P): QueryResult<R> => {
+    const { compiled, parameters } = bind(db, params);
+    return runner(compiled.sql, parameters) as QueryResult<R>;
+  };
+  return Object.assign(run, { now, inside });
 }

@@ -4,11 +4,11 @@
 // with its interviewer and device, and gets the same server code again. A sheet rejected
 // by review takes a new save only from an interview started after the review: a late
 // retry of the sheet sent before is answered as stored and changes nothing.
-import { sql, type ExpressionBuilder } from "kysely";
-import type { Db, ServerSchema } from "./db.ts";
-import { preparedQuery } from "./prepared.ts";
+import { sql, type ExpressionBuilder, type QueryResult } from "kysely";
+import { directTransaction, inTransaction, type Db, type DirectRunner, type ServerSchema } from "./db.ts";
+import { preparedQuery, type PreparedQuery } from "./prepared.ts";
 import { projectOfMember } from "./projects.ts";
-import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, nextSampleCode, sampleOfOwner } from "./samples.ts";
+import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, sampleOfOwner } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -118,7 +118,7 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
  */
 export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): SheetOutcome | Promise<SheetOutcome> {
   if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
-  if (sheet.code <= 0) return saveLocalSheet(db, accountId, sheet, now);
+  if (sheet.code <= 0) return saveLocalSheetNow(db, accountId, sheet, now);
   const params = memberSheetParams(sheet, accountId, now);
   const stored = updateMemberSheet.now(db, params);
   if (stored) return memberOutcome(db, accountId, sheet, stored.rows.length > 0);
@@ -136,63 +136,125 @@ function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boo
   });
 }
 
-async function saveLocalSheet(db: Db, accountId: number, sheet: SheetInput, now: number): Promise<SheetOutcome> {
-  const project = await projectOfMember(db, sheet.prCode, accountId);
+/** One query of a save: the save's steps yield them, a driver runs them at once or awaited. */
+interface Step {
+  query: PreparedQuery<Record<string, unknown>, unknown>;
+  params: Record<string, unknown>;
+}
+type Steps<T> = Generator<Step, T, QueryResult<unknown>>;
+
+function* ask<P extends Record<string, unknown>, R>(query: PreparedQuery<P, R>, params: P): Generator<Step, QueryResult<R>, QueryResult<unknown>> {
+  return (yield { query: query as unknown as Step["query"], params }) as QueryResult<R>;
+}
+
+const memberProject = preparedQuery((db, p: { prCode: string; accountId: number }) =>
+  db
+    .selectFrom("projects")
+    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+    .select("projects.is_anonymous_answer")
+    .where("projects.pr_code", "=", p.prCode)
+    .where("project_members.account_id", "=", p.accountId)
+    .where("projects.is_deleted", "=", 0),
+);
+
+const findLocalSheet = preparedQuery((db, p: { prCode: string; accountId: number; localCode: number; device: string }) =>
+  db
+    .selectFrom("samples")
+    .select(["id", "s_code"])
+    .where("pr_code", "=", p.prCode)
+    .where("account_id", "=", p.accountId)
+    .where("local_code", "=", p.localCode)
+    .where("local_device", "=", p.device),
+);
+
+const updateLocalSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; id: number }) => {
+  const { firstBeginTime, id, ...columns } = p;
+  return db.updateTable("samples").set({ ...columns, first_begin_time: firstBeginTime, local_begin_time: firstBeginTime }).where("id", "=", id).where(openToSave);
+});
+
+const topSampleCode = preparedQuery((db, p: { prCode: string }) => db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", p.prCode));
+
+type LocalInsert = SheetColumns & { prCode: string; code: number; accountId: number; localCode: number; firstBeginTime: string; device: string; now: number };
+const insertLocalSheet = preparedQuery((db, p: LocalInsert) => {
+  const { prCode, code, accountId, localCode, firstBeginTime, device, now, ...columns } = p;
+  return db.insertInto("samples").values({
+    ...columns,
+    pr_code: prCode,
+    s_code: code,
+    account_id: accountId,
+    fields_json: "[]",
+    local_code: localCode,
+    local_begin_time: firstBeginTime,
+    local_device: device,
+    first_begin_time: firstBeginTime,
+    check_remark: "",
+    check_user_name: "",
+    created_at: now,
+  });
+});
+
+/**
+ * The steps of an anonymous sheet's save: the project takes anonymous interviews of this
+ * member; the device's sheet under this local code is saved again under its code, or
+ * the sheet is inserted under the next free code.
+ */
+function* localSheetSteps(accountId: number, sheet: SheetInput, now: number): Steps<SheetOutcome> {
+  const project = (yield* ask(memberProject, { prCode: sheet.prCode, accountId })).rows[0];
   if (!project) return { kind: "refused", reason: "project" };
   if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
-  const { firstBeginTime: _begin, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
-  const storeAnonymous = (tx: Db) => storeLocalSheet(tx, accountId, sheet, columns, now);
+  const { firstBeginTime, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
+  const same = (yield* ask(findLocalSheet, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })).rows[0];
+  if (same) {
+    yield* ask(updateLocalSheet, { ...columns, firstBeginTime, id: same.id });
+    return { kind: "stored", code: same.s_code };
+  }
+  const top = (yield* ask(topSampleCode, { prCode: sheet.prCode })).rows[0]?.top;
+  const fresh = Math.max(top === null || top === undefined ? 0 : Number(top), 0) + 1;
+  // One try: a code taken meanwhile fails the insert, and the caller runs the steps again.
+  yield* ask(insertLocalSheet, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime, device: sheet.imei, now });
+  return { kind: "stored", code: fresh };
+}
+
+function runStepsNow<T>(db: Db, steps: Steps<T>, run: DirectRunner): T {
+  let next = steps.next();
+  while (!next.done) next = steps.next(next.value.query.inside(run, db, next.value.params));
+  return next.value;
+}
+
+async function runSteps<T>(db: Db, steps: Steps<T>): Promise<T> {
+  let next = steps.next();
+  while (!next.done) next = steps.next(await next.value.query(db, next.value.params));
+  return next.value;
+}
+
+/** An anonymous sheet: at once in one direct transaction on SQLite, otherwise in an ordinary one. */
+function saveLocalSheetNow(db: Db, accountId: number, sheet: SheetInput, now: number): SheetOutcome | Promise<SheetOutcome> {
+  const direct = directTransaction(db);
+  if (direct) {
+    try {
+      const outcome = direct((run) => runStepsNow(db, localSheetSteps(accountId, sheet, now), run));
+      if (outcome) return outcome;
+    } catch (error) {
+      // Another process took the code first: the ordinary way tries again.
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  return saveLocalSheet(db, accountId, sheet, now);
+}
+
+async function saveLocalSheet(db: Db, accountId: number, sheet: SheetInput, now: number): Promise<SheetOutcome> {
   // The result upload sends all waiting sheets at once, so two anonymous sheets may reach
   // for the same fresh code. The loser's transaction is over (PostgreSQL ends it at the
   // first failed statement), so the whole transaction runs again with the next code.
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return { kind: "stored", code: await db.transaction().execute(storeAnonymous) };
+      return await inTransaction(db, (tx) => runSteps(tx, localSheetSteps(accountId, sheet, now)));
     } catch (error) {
       // Two copies of one sheet raced each other: the other copy is stored, reply its code.
-      const stored = await findLocalSheet(db, accountId, sheet);
+      const stored = (await findLocalSheet(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })).rows[0];
       if (stored) return { kind: "stored", code: stored.s_code };
       // Each round stores at least one of the racing sheets, so a batch of n needs n - 1 rounds at most.
       if (attempt >= MAX_CODE_ROUNDS || !isUniqueViolation(error)) throw error;
     }
   }
-}
-
-function findLocalSheet(db: Db, accountId: number, sheet: SheetInput) {
-  return db
-    .selectFrom("samples")
-    .select(["id", "s_code"])
-    .where("pr_code", "=", sheet.prCode)
-    .where("account_id", "=", accountId)
-    .where("local_code", "=", sheet.code)
-    .where("local_device", "=", sheet.imei)
-    .executeTakeFirst();
-}
-
-async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, columns: SheetColumns, now: number): Promise<number> {
-  const same = await findLocalSheet(db, accountId, sheet);
-  if (same) {
-    await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime, local_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).where(openToSave).execute();
-    return same.s_code;
-  }
-  const fresh = await nextSampleCode(db, sheet.prCode);
-  // One try: a code taken meanwhile fails the insert, and the caller runs the transaction again.
-  await db
-    .insertInto("samples")
-    .values({
-      ...columns,
-      pr_code: sheet.prCode,
-      s_code: fresh,
-      account_id: accountId,
-      fields_json: "[]",
-      local_code: sheet.code,
-      local_begin_time: sheet.firstBeginTime,
-      local_device: sheet.imei,
-      first_begin_time: sheet.firstBeginTime,
-      check_remark: "",
-      check_user_name: "",
-      created_at: now,
-    })
-    .execute();
-  return fresh;
 }
