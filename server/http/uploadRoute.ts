@@ -7,14 +7,13 @@ import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
-import { projectOfMember } from "../storage/projects.ts";
-import { sampleOfOwner } from "../storage/samples.ts";
+import { isProjectMember } from "../storage/projects.ts";
+import { ownsSample } from "../storage/samples.ts";
 import { findSameUpload, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
@@ -77,28 +76,30 @@ async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1
 
 async function checkTarget(db: Db, account: SessionUser, fileType: FileType, prCode: string, sCode: string): Promise<void> {
   if (fileType === "Log") return;
-  const project = await projectOfMember(db, prCode, account.id);
-  if (!project) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
+  if (!(await isProjectMember(db, prCode, account.id))) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
   if (fileType === "img" && /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode)) return;
   const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
-  if (!Number.isSafeInteger(code) || !(await sampleOfOwner(db, prCode, code, account.id))) {
+  if (!Number.isSafeInteger(code) || !(await ownsSample(db, prCode, code, account.id))) {
     throw new UploadRefused(403, SAMPLE_UNAVAILABLE, "the sample is not one of this account's samples");
   }
 }
 
-function hashingCounter(part: ReceivedPart): Transform {
+/**
+ * Bytes a part's file takes in before it holds the body back: the chunks that arrive while
+ * one write runs go out together in the next, so that the body is not stopped after each
+ * chunk to wait for the disk.
+ */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+/** Streams a part to its temporary file, counting and hashing the bytes on the way. */
+async function receive(file: NodeJS.ReadableStream, entry: ReceivedPart): Promise<void> {
   const hash = createHash("sha256");
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      part.size += chunk.length;
-      done(null, chunk);
-    },
-    flush(done) {
-      part.sha256 = hash.digest("hex");
-      done();
-    },
+  file.on("data", (chunk: Buffer) => {
+    hash.update(chunk);
+    entry.size += chunk.length;
   });
+  await pipeline(file, createWriteStream(entry.tempPath, { flags: "wx", highWaterMark: WRITE_BUFFER_BYTES }));
+  entry.sha256 = hash.digest("hex");
 }
 
 /** What a bad upload (not a failure of the server) is answered with; undefined for a failure. */
@@ -119,6 +120,12 @@ export interface UploadRouteOptions {
 
 export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
   const tempDir = join(options.uploadDir, INCOMING_FOLDER);
+  // Made once; made again should it have gone.
+  let tempReady: Promise<unknown> | undefined;
+  const ensureTempDir = () => (tempReady ??= mkdir(tempDir, { recursive: true }).catch((error: unknown) => {
+    tempReady = undefined;
+    throw error;
+  }));
 
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply) => {
     const query = Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
@@ -133,7 +140,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, -42, "the multipart body names no boundary");
       const account = await uploadAccount(db, request, query);
       await checkTarget(db, account, fileType, prCode, sCode);
-      await mkdir(tempDir, { recursive: true });
+      await ensureTempDir();
 
       for await (const part of request.parts()) {
         if (part.type !== "file") continue;
@@ -150,7 +157,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
           sha256: "",
         };
         received.push(entry);
-        await pipeline(part.file, hashingCounter(entry), createWriteStream(entry.tempPath, { flags: "wx" }));
+        await receive(part.file, entry);
         if (part.file.truncated) throw new UploadRefused(413, -42, "a file is larger than the upload limit");
       }
       if (received.length === 0) throw new UploadRefused(400, -42, "the body holds no file part");

@@ -5,6 +5,7 @@
 // 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
 // 6 quota full; 7 rejected by review (offered for a new interview).
 import { inTransaction, type Db, type SampleRow } from "./db.ts";
+import { preparedQuery } from "./prepared.ts";
 
 export type SampleFields = Array<[string, string]>;
 export type SampleFieldValue = string | number | boolean | null;
@@ -103,6 +104,15 @@ export async function issueAnonymousCode(db: Db, prCode: string, accountId: numb
     await db.insertInto("samples").values({ pr_code: prCode, s_code: code, account_id: accountId, fields_json: "[]", state: 0, started_at: now, ...emptySheet(now) }).execute();
     return code;
   });
+}
+
+const ownSampleId = preparedQuery((db, p: { prCode: string; code: number; accountId: number }) =>
+  db.selectFrom("samples").select("id").where("pr_code", "=", p.prCode).where("s_code", "=", p.code).where("account_id", "=", p.accountId),
+);
+
+/** Whether the sample is the interviewer's (`sampleOfOwner` without reading the sheet). */
+export async function ownsSample(db: Db, prCode: string, code: number, accountId: number): Promise<boolean> {
+  return (await ownSampleId(db, { prCode, code, accountId })).rows.length > 0;
 }
 
 export async function sampleOfOwner(db: Db, prCode: string, code: number, accountId: number): Promise<SampleRow | undefined> {

@@ -7,8 +7,8 @@
 import { sql, type ExpressionBuilder, type QueryResult } from "kysely";
 import { directTransaction, inTransaction, type Db, type DirectRunner, type ServerSchema } from "./db.ts";
 import { preparedQuery, type PreparedQuery } from "./prepared.ts";
-import { projectOfMember } from "./projects.ts";
-import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, sampleOfOwner } from "./samples.ts";
+import { isProjectMember, memberProject } from "./projects.ts";
+import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, ownsSample } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -129,9 +129,9 @@ function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boo
   if (stored) return { kind: "stored", code: sheet.code };
   // Only a sheet not stored looks up why: an open project and one's own sample leave the
   // review's rejection, which keeps the sheet as it is and answers it as stored.
-  return Promise.all([projectOfMember(db, sheet.prCode, accountId), sampleOfOwner(db, sheet.prCode, sheet.code, accountId)]).then(([project, sample]): SheetOutcome => {
-    if (!project) return { kind: "refused", reason: "project" };
-    if (!sample) return { kind: "refused", reason: "sample" };
+  return Promise.all([isProjectMember(db, sheet.prCode, accountId), ownsSample(db, sheet.prCode, sheet.code, accountId)]).then(([member, owner]): SheetOutcome => {
+    if (!member) return { kind: "refused", reason: "project" };
+    if (!owner) return { kind: "refused", reason: "sample" };
     return { kind: "stored", code: sheet.code };
   });
 }
@@ -146,16 +146,6 @@ type Steps<T> = Generator<Step, T, QueryResult<unknown>>;
 function* ask<P extends Record<string, unknown>, R>(query: PreparedQuery<P, R>, params: P): Generator<Step, QueryResult<R>, QueryResult<unknown>> {
   return (yield { query: query as unknown as Step["query"], params }) as QueryResult<R>;
 }
-
-const memberProject = preparedQuery((db, p: { prCode: string; accountId: number }) =>
-  db
-    .selectFrom("projects")
-    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
-    .select("projects.is_anonymous_answer")
-    .where("projects.pr_code", "=", p.prCode)
-    .where("project_members.account_id", "=", p.accountId)
-    .where("projects.is_deleted", "=", 0),
-);
 
 const findLocalSheet = preparedQuery((db, p: { prCode: string; accountId: number; localCode: number; device: string }) =>
   db
