@@ -19,6 +19,22 @@ export interface TestDatabase {
 const postgresUrl = process.env.TEST_DATABASE_URL;
 let skipNoticeShown = false;
 
+/**
+ * Test files run side by side, each in its own schema of one database, and drop their
+ * schema at the end. The migrator's look at the catalog (every schema's tables) fails
+ * when another file drops its schema at that moment: such a start is tried again.
+ */
+async function retryWhileOthersDrop<T>(own: string, start: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await start();
+    } catch (error) {
+      const other = /schema "(test_[0-9a-f]+)" does not exist/.exec(error instanceof Error ? error.message : "")?.[1];
+      if (attempt >= 5 || other === undefined || other === own) throw error;
+    }
+  }
+}
+
 export function testDatabases(): TestDatabase[] {
   const list: TestDatabase[] = [{ name: "sqlite", open: () => openStorage({ sqliteFile: ":memory:" }) }];
   if (postgresUrl) {
@@ -26,7 +42,7 @@ export function testDatabases(): TestDatabase[] {
       name: "postgres",
       async open() {
         const schema = `test_${randomBytes(6).toString("hex")}`;
-        const handle = await openStorage({ databaseUrl: postgresUrl, postgresSchema: schema });
+        const handle = await retryWhileOthersDrop(schema, () => openStorage({ databaseUrl: postgresUrl, postgresSchema: schema }));
         return {
           ...handle,
           async close() {
@@ -75,12 +91,12 @@ export async function openOlderStorage(name: TestDatabase["name"], step: (typeof
   const pool = new pg.Pool({ connectionString: postgresUrl, max: 2, options: `-c search_path=${schema}` });
   const db = new Kysely<OlderSchema>({ dialect: new PostgresDialect({ pool }) });
   await sql`create schema ${sql.id(schema)}`.execute(db);
-  await migrateToLatest(db, "postgres", schema, step);
+  await retryWhileOthersDrop(schema, () => migrateToLatest(db, "postgres", schema, step));
   return {
     db,
     async upgrade() {
       await db.destroy();
-      const handle = await openStorage({ databaseUrl: postgresUrl, postgresSchema: schema });
+      const handle = await retryWhileOthersDrop(schema, () => openStorage({ databaseUrl: postgresUrl, postgresSchema: schema }));
       return {
         ...handle,
         async close() {
