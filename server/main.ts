@@ -88,6 +88,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       storage,
       dataDir: settings.dataDir,
       uploadLimitBytes: settings.uploadLimitBytes,
+      requestLimits: settings.requestLimits,
       demoAccount: null,
       clientDir: settings.clientDir,
       allowedOrigins: settings.allowedOrigins,
@@ -101,7 +102,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     const servers: Parameters<typeof attachMonitorChannel>[0] = [app.server];
     let https: HttpsServer | undefined;
     if (tls && settings.httpsPort !== undefined) {
-      https = await startHttpsServer(app, tls, { host: settings.host, port: settings.httpsPort });
+      https = await startHttpsServer(app, tls, { host: settings.host, port: settings.httpsPort }, settings.requestLimits);
       const started = https;
       cleanups.push(() => closeServer(started));
       servers.push(https);

@@ -1,5 +1,5 @@
 // Login, logout, account information, dictionaries and messages.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkLogin, createSession, endSession, findAccount } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { dictionaryEntries, dictionaryListing, isDictionaryTable } from "../storage/dictionaries.ts";
@@ -15,7 +15,9 @@ export interface AccountRouteOptions {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountRouteOptions): void {
-  publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, reply }) => {
+  // A session that arrived over HTTPS never travels back over plain HTTP.
+  const secure = (request: FastifyRequest) => options.secureCookie || request.protocol === "https";
+  publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
     const username = textField(fields, "username")?.trim() ?? "";
     const password = textField(fields, "password") ?? "";
     if (username === "") return { message: -23 };
@@ -30,13 +32,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       return { message: -99, error: "too many logins at once; try again in a moment" };
     }
     const userCode = await createSession(db, outcome.account.id);
-    reply.header("set-cookie", sessionCookie.serialise(userCode, options.secureCookie));
+    reply.header("set-cookie", sessionCookie.serialise(userCode, secure(request)));
     return { message: 1, userCode, ssoUid: outcome.account.id };
   });
 
-  sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, reply }) => {
+  sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
     await endSession(db, requireText(fields, "userCode", GENERAL_CODES));
-    reply.header("set-cookie", sessionCookie.clear(options.secureCookie));
+    reply.header("set-cookie", sessionCookie.clear(secure(request)));
     return { message: 1 };
   });
 

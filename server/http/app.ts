@@ -11,10 +11,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
+import { registerNulGuard } from "./badRequests.ts";
+import { logRefusal } from "./envelope.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
+import { removeUploadLeftovers } from "./uploadLeftovers.ts";
 import { registerUploadRoute } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
@@ -37,6 +41,8 @@ export interface BuildServerOptions {
   /** How long an account stays locked after six failed logins. */
   lockMs?: number;
   logger?: FastifyServerOptions["logger"];
+  /** Time-outs and connection cap of the listener. */
+  requestLimits?: RequestLimits;
   /** HTTPS options and the like, passed to Fastify as they are. */
   fastify?: Omit<FastifyServerOptions, "logger" | "bodyLimit" | "rewriteUrl">;
 }
@@ -50,13 +56,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { db } = options.storage;
   const uploadDir = join(resolve(options.dataDir), "uploads");
   await mkdir(uploadDir, { recursive: true });
+  const leftovers = await removeUploadLeftovers(db, uploadDir);
 
+  const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   const app = Fastify({
     ...(options.fastify ?? {}),
+    http: { connectionsCheckingInterval: checkingIntervalMs(limits) },
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  applyRequestLimits(app.server, limits);
+  if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
 
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
@@ -76,6 +87,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
+    else logRefusal(request, status, -42, error.message);
     reply.code(status).send({ message: status >= 500 ? -99 : -42, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
   });
 
@@ -83,6 +95,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await createInterviewer(db, { loginName: options.demoAccount.account, password: options.demoAccount.password, displayName: "Demo" });
   }
 
+  registerNulGuard(app);
   registerAccountRoutes(app, db, { lockMs: options.lockMs, secureCookie: options.secureCookie ?? false });
   registerProjectRoutes(app, db);
   registerSheetRoutes(app, db);

@@ -109,8 +109,16 @@ export interface AuthorisedContext extends EnvelopeContext {
 
 export const envelopePath = (service: string, method: string) => `/orvantaWebServicesNew/ov/${service}/${method}`;
 
+/** Logs one line (no stack) for a request refused for what it carries. */
+export function logRefusal(request: FastifyRequest, status: number, code: number, reason: string): void {
+  request.log.warn({ status, reply: code, url: request.url.slice(0, 200) }, `refused: ${reason}`);
+}
+
 function errorReply(error: unknown, request: FastifyRequest): Reply {
-  if (error instanceof EnvelopeError) return { message: error.code, error: error.message };
+  if (error instanceof EnvelopeError) {
+    logRefusal(request, 200, error.code, error.message);
+    return { message: error.code, error: error.message };
+  }
   request.log.error({ err: error }, "service failed");
   return { message: -99, error: "the service failed; nothing was changed" };
 }

@@ -106,13 +106,14 @@ describe.each(testDatabases())("project, sample and sheet services on $name", (d
     expect(breaks.breakProjectInfo).toEqual([{ S_Code: 2, Name: "Wang", Age: "41", Sex: "f", S_EndTime: { time: expect.any(Number) } }]);
   });
 
-  it("gives an anonymous offline sheet one server code, also when it is sent again", async () => {
-    const first = await save(alice, { scodes: "-1", firstBeginTime: "2024-6-1 10:0:0" });
-    const retry = await save(alice, { scodes: "-1", firstBeginTime: "2024-6-1 10:0:0" });
-    const another = await save(alice, { scodes: "-1", firstBeginTime: "2024-6-3 10:0:0" });
+  it("gives an anonymous offline sheet one server code, also when it is sent again or resumed after a lost reply", async () => {
+    const first = await save(alice, { scodes: "-1", Imei: "phone-1", firstBeginTime: "2024-6-1 10:0:0" });
+    const retry = await save(alice, { scodes: "-1", Imei: "phone-1", firstBeginTime: "2024-6-1 10:0:0" });
+    const resumed = await save(alice, { scodes: "-1", Imei: "phone-1", firstBeginTime: "2024-6-3 10:0:0" });
+    const anotherPhone = await save(alice, { scodes: "-1", Imei: "phone-2", firstBeginTime: "2024-6-1 10:0:0" });
     expect(first.message).toBe(1);
-    expect(retry).toEqual(first);
-    expect(another.scode).not.toBe(first.scode);
+    expect([retry, resumed]).toEqual([first, first]);
+    expect(anotherPhone.scode).not.toBe(first.scode);
     expect(Number(first.scode)).toBeGreaterThan(9);
   });
 

@@ -1,5 +1,6 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
 
 export interface ServerSettings {
   host: string;
@@ -11,6 +12,26 @@ export interface ServerSettings {
   uploadLimitBytes: number;
   /** Origins of client pages served elsewhere that may call the services (ORVANTA_ALLOWED_ORIGINS). */
   allowedOrigins: string[];
+  requestLimits: RequestLimits;
+}
+
+/** A positive number of the environment, or its default when unset. */
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, whole = false): number {
+  const text = (env[name] ?? "").trim();
+  if (text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) throw new Error(`${name} "${text}" is not a positive ${whole ? "whole " : ""}number`);
+  return value;
+}
+
+function readRequestLimits(env: NodeJS.ProcessEnv): RequestLimits {
+  const seconds = (name: string, fallbackMs: number) => Math.round(positiveSetting(env, name, fallbackMs / 1000) * 1000);
+  return {
+    requestTimeoutMs: seconds("ORVANTA_REQUEST_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: seconds("ORVANTA_HEADERS_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.headersTimeoutMs),
+    idleTimeoutMs: seconds("ORVANTA_IDLE_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.idleTimeoutMs),
+    maxConnections: positiveSetting(env, "ORVANTA_MAX_CONNECTIONS", DEFAULT_REQUEST_LIMITS.maxConnections, true),
+  };
 }
 
 export const DEFAULT_UPLOAD_LIMIT_MB = 50;
@@ -29,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: env.ORVANTA_DEMO_PASSWORD || "demo123",
     uploadLimitBytes: Math.round(limitMb * 1024 * 1024),
     allowedOrigins: readOrigins(env.ORVANTA_ALLOWED_ORIGINS),
+    requestLimits: readRequestLimits(env),
   };
 }
 

@@ -7,17 +7,17 @@ import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
-import { projectOfMember } from "../storage/projects.ts";
-import { sampleOfOwner } from "../storage/samples.ts";
+import { isProjectMember } from "../storage/projects.ts";
+import { ownsSample } from "../storage/samples.ts";
 import { findSameUpload, recordUpload } from "../storage/uploads.ts";
-import { GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise } from "./envelope.ts";
+import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
+import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
 
 export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
 const FILE_TYPES = ["img", "radio", "Log"] as const;
@@ -50,8 +50,25 @@ function safeExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : ".bin";
 }
 
+/** The name a device gave a file, as a record: control characters (a NUL among them) become U+FFFD. */
+function recordedName(fileName: string): string {
+  return fileName.slice(0, 255).replace(/[\u0000-\u001f\u007f]/g, "\ufffd");
+}
+
+/** Whether the multipart body names its boundary; without one no part can be read. */
+function namesBoundary(contentType: string | undefined): boolean {
+  return /;\s*boundary=(?:"[^"]+"|[^\s;]+)/i.test(contentType ?? "");
+}
+
 async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1], query: Record<string, string>): Promise<SessionUser> {
-  if (query.userCode && query.ssoUid) return authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
+  if (query.userCode && query.ssoUid) {
+    try {
+      return await authorise(db, { userCode: query.userCode, ssoUid: query.ssoUid }, GENERAL_CODES);
+    } catch (error) {
+      if (error instanceof EnvelopeError) throw new UploadRefused(401, error.code, error.message);
+      throw error;
+    }
+  }
   const account = await cookieAccount(db, request);
   if (!account) throw new UploadRefused(401, GENERAL_CODES.unauthorised, "no session: log in first");
   return account;
@@ -59,28 +76,42 @@ async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1
 
 async function checkTarget(db: Db, account: SessionUser, fileType: FileType, prCode: string, sCode: string): Promise<void> {
   if (fileType === "Log") return;
-  const project = await projectOfMember(db, prCode, account.id);
-  if (!project) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
+  if (!(await isProjectMember(db, prCode, account.id))) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
   if (fileType === "img" && /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode)) return;
   const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
-  if (!Number.isSafeInteger(code) || !(await sampleOfOwner(db, prCode, code, account.id))) {
+  if (!Number.isSafeInteger(code) || !(await ownsSample(db, prCode, code, account.id))) {
     throw new UploadRefused(403, SAMPLE_UNAVAILABLE, "the sample is not one of this account's samples");
   }
 }
 
-function hashingCounter(part: ReceivedPart): Transform {
+/**
+ * Bytes a part's file takes in before it holds the body back: the chunks that arrive while
+ * one write runs go out together in the next, so that the body is not stopped after each
+ * chunk to wait for the disk.
+ */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+/** Streams a part to its temporary file, counting and hashing the bytes on the way. */
+async function receive(file: NodeJS.ReadableStream, entry: ReceivedPart): Promise<void> {
   const hash = createHash("sha256");
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      part.size += chunk.length;
-      done(null, chunk);
-    },
-    flush(done) {
-      part.sha256 = hash.digest("hex");
-      done();
-    },
+  file.on("data", (chunk: Buffer) => {
+    hash.update(chunk);
+    entry.size += chunk.length;
   });
+  await pipeline(file, createWriteStream(entry.tempPath, { flags: "wx", highWaterMark: WRITE_BUFFER_BYTES }));
+  entry.sha256 = hash.digest("hex");
+}
+
+/** What a bad upload (not a failure of the server) is answered with; undefined for a failure. */
+function asRefusal(error: unknown): UploadRefused | undefined {
+  if (error instanceof UploadRefused) return error;
+  const status = (error as { statusCode?: number }).statusCode;
+  const message = error instanceof Error ? error.message : "bad upload";
+  if (typeof status === "number" && status >= 400 && status < 500) return new UploadRefused(status, -42, message);
+  if (/Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close|Malformed part header|Boundary not found/i.test(message)) {
+    return new UploadRefused(400, -42, "the upload body ended before it was complete or is not well-formed multipart");
+  }
+  return undefined;
 }
 
 export interface UploadRouteOptions {
@@ -88,7 +119,13 @@ export interface UploadRouteOptions {
 }
 
 export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
-  const tempDir = join(options.uploadDir, ".incoming");
+  const tempDir = join(options.uploadDir, INCOMING_FOLDER);
+  // Made once; made again should it have gone.
+  let tempReady: Promise<unknown> | undefined;
+  const ensureTempDir = () => (tempReady ??= mkdir(tempDir, { recursive: true }).catch((error: unknown) => {
+    tempReady = undefined;
+    throw error;
+  }));
 
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply) => {
     const query = Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
@@ -100,9 +137,10 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       const sCode = (query.s_code ?? "").trim();
       if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, -42, "pr_code and s_code are required");
       if (!request.isMultipart()) throw new UploadRefused(400, -42, "the body is not multipart");
+      if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, -42, "the multipart body names no boundary");
       const account = await uploadAccount(db, request, query);
       await checkTarget(db, account, fileType, prCode, sCode);
-      await mkdir(tempDir, { recursive: true });
+      await ensureTempDir();
 
       for await (const part of request.parts()) {
         if (part.type !== "file") continue;
@@ -112,14 +150,14 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         }
         const entry: ReceivedPart = {
           partKey: part.fieldname,
-          originalName: (part.filename ?? "").slice(0, 255),
+          originalName: recordedName(part.filename ?? ""),
           tempPath: join(tempDir, `${randomUUID()}.part`),
           extension: safeExtension(part.filename ?? ""),
           size: 0,
           sha256: "",
         };
         received.push(entry);
-        await pipeline(part.file, hashingCounter(entry), createWriteStream(entry.tempPath, { flags: "wx" }));
+        await receive(part.file, entry);
         if (part.file.truncated) throw new UploadRefused(413, -42, "a file is larger than the upload limit");
       }
       if (received.length === 0) throw new UploadRefused(400, -42, "the body holds no file part");
@@ -140,18 +178,11 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       return { message: 1, stored, duplicates: received.length - stored };
     } catch (error) {
       await Promise.all(received.map((entry) => rm(entry.tempPath, { force: true })));
-      if (error instanceof UploadRefused) {
-        reply.code(error.status);
-        return { message: error.code, error: error.message };
-      }
-      const status = (error as { statusCode?: number }).statusCode;
-      if (typeof status === "number" && status >= 400 && status < 500) {
-        reply.code(status);
-        return { message: -42, error: error instanceof Error ? error.message : "bad upload" };
-      }
-      if (error instanceof Error && /Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close/i.test(error.message)) {
-        reply.code(400);
-        return { message: -42, error: "the upload body ended before it was complete" };
+      const refusal = asRefusal(error);
+      if (refusal) {
+        logRefusal(request, refusal.status, refusal.code, refusal.message);
+        reply.code(refusal.status);
+        return { message: refusal.code, error: refusal.message };
       }
       request.log.error({ err: error }, "upload failed");
       reply.code(500);

@@ -8,6 +8,7 @@ import {
   assignSamples,
   createInterviewer,
   importProject,
+  inTransaction,
   loadDictionary,
   markMessageRead,
   reviewSheet,
@@ -126,8 +127,16 @@ const CITY_BEGIN_WORDS =
   "<p>您好！我是城市生活与出行调查的访问员。本次调查了解市民的居住、工作与出行情况，访问大约需要十分钟。</p>" +
   "<p>您的回答仅用于统计分析，我们将严格保密。访问过程中会录音并记录位置，用于核实访问质量。</p>";
 
-/** Seeds the demonstration data when the database is empty; undefined when it is not. */
-export async function seedDemoData(db: Db, demo: DemoAccount, now = Date.now()): Promise<SeedReport | undefined> {
+/**
+ * Seeds the demonstration data when the database is empty; undefined when it is not.
+ * The whole seed is one transaction: a start killed half-way leaves an empty database,
+ * which the next start seeds again.
+ */
+export function seedDemoData(db: Db, demo: DemoAccount, now = Date.now()): Promise<SeedReport | undefined> {
+  return inTransaction(db, (tx) => seedEmptyDatabase(tx, demo, now));
+}
+
+async function seedEmptyDatabase(db: Db, demo: DemoAccount, now: number): Promise<SeedReport | undefined> {
   if (!(await isDatabaseEmpty(db))) return undefined;
   const { regions, trades } = await loadDemoDictionaries(db);
   const accountId = await createInterviewer(db, { loginName: demo.account, password: demo.password, displayName: "演示访问员", sex: "男", phone: "13800000000", email: "demo@example.com" });

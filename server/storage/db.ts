@@ -1,10 +1,10 @@
 // Connection to the survey server's database: one SQLite file by default, PostgreSQL
 // when a connection string is given. Both go through the same Kysely queries; the
 // table types below are the one description of the schema for both dialects.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Generated, type Selectable } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations.ts";
 
@@ -75,6 +75,8 @@ export interface SamplesTable {
   started_at: number | null;
   local_code: number | null;
   local_begin_time: string | null;
+  /** The device (its IMEI text) that stored an anonymous sheet under `local_code`. */
+  local_device: string | null;
   result_fields: string;
   result_values: string;
   first_begin_time: string;
@@ -220,6 +222,19 @@ function withStatementCache(sqlite: Database.Database, limit = 500) {
   };
 }
 
+/** SQLite changes its schema inside a transaction too: the migrator then runs each step in one. */
+class TransactionalSchemaSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteWithTransactionalSchema extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSchemaSqliteAdapter();
+  }
+}
+
 export interface DirectRows {
   rows: unknown[];
 }
@@ -239,14 +254,15 @@ export function directRunner(db: Db): DirectRunner | undefined {
 
 /** Runs statements one after the other inside a transaction of the SQLite connection; each returns its rows. */
 export type StatementRunner = (sqlText: string, parameters: readonly unknown[]) => unknown[];
-type DirectTransaction = <T>(work: (run: StatementRunner) => T) => { value: T } | undefined;
+export type DirectTransaction = <T>(work: (run: StatementRunner) => T) => { value: T } | undefined;
 const directTransactions = new WeakMap<Db, DirectTransaction>();
 
 /**
  * A transaction of a SQLite database that runs at once, for the few hot writes of more
  * than one statement: `work` runs between BEGIN IMMEDIATE and COMMIT (a throw rolls
- * back). Declines (undefined) on PostgreSQL and while another transaction holds the
- * connection.
+ * back) and never waits, so nothing else runs on the connection meanwhile. Declines
+ * (undefined) on PostgreSQL and while a transaction of the ordinary way holds the
+ * connection; the caller then goes the ordinary way.
  */
 export function directTransaction(db: Db): DirectTransaction | undefined {
   return directTransactions.get(db);
@@ -256,7 +272,10 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Runs `work` in a transaction: the one `db` already is, or a new one. */
+/**
+ * Runs `work` in one transaction: a new one, or the caller's when `db` already is one, so
+ * that a step of a larger all-or-nothing job (the first start's seed, a sheet store) joins it.
+ */
 export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
@@ -276,14 +295,19 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
   } else {
     dialect = "sqlite";
     const file = options.sqliteFile ?? ":memory:";
-    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    if (file !== ":memory:") {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Readable by its owner only; SQLite gives its journal files the same rights.
+      closeSync(openSync(file, "a", 0o600));
+      for (const own of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(own)) chmodSync(own, 0o600);
+    }
     const sqlite = new Database(file);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("foreign_keys = ON");
     const cached = withStatementCache(sqlite);
-    db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: cached }) });
+    db = new Kysely<ServerSchema>({ dialect: new SqliteWithTransactionalSchema({ database: cached }) });
     const run: StatementRunner = (sqlText, parameters) => {
       const statement = cached.prepare(sqlText);
       if (statement.reader) return statement.all(parameters as unknown[]);

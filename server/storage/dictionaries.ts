@@ -1,5 +1,5 @@
 // The region and trade dictionaries: trees of entries (id, parent id, name, level).
-import type { Db } from "./db.ts";
+import { inTransaction, type Db } from "./db.ts";
 
 export const DICTIONARY_TABLES = ["tb_d_region", "tb_d_trade"] as const;
 export type DictionaryTable = (typeof DICTIONARY_TABLES)[number];
@@ -24,7 +24,7 @@ export async function loadDictionary(db: Db, table: DictionaryTable, entries: Di
     if (![entry.id, entry.parentId, entry.type].every(Number.isSafeInteger)) throw new Error(`dictionary entry ${JSON.stringify(entry)} needs whole numbers for id, parent and level`);
     if (/[,{}[\]=]/.test(entry.name) || entry.name.trim() === "") throw new Error(`dictionary name "${entry.name}" is empty or holds one of , { } [ ] =`);
   }
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.deleteFrom("dictionary_entries").where("table_name", "=", table).execute();
     for (let i = 0; i < entries.length; i += 500) {
       const chunk = entries.slice(i, i + 500).map((entry) => ({ table_name: table, id: entry.id, parent_id: entry.parentId, name: entry.name, type: entry.type }));

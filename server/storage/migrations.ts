@@ -1,6 +1,6 @@
 // Schema steps of the survey server's database, applied in order by Kysely's migrator.
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
 import type { Db, DialectName } from "./db.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -166,13 +166,43 @@ const quotaCountsSchema: Migration = {
   },
 };
 
-export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: string): Promise<void> {
+/**
+ * An anonymous sheet is one device's sheet under its local code: the start time changes
+ * when the sheet is resumed, so it no longer names the sheet. Sheets stored before keep
+ * their rows; the newest row of each device's local code takes the device, older copies
+ * of the same sheet keep none and stay as they are.
+ */
+const anonymousSheetByDevice: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("samples").addColumn("local_device", "text").execute();
+    await sql`
+      update samples set local_device = imei
+      where local_code is not null and id = (
+        select max(other.id) from samples as other
+        where other.pr_code = samples.pr_code and other.account_id = samples.account_id
+          and other.local_code = samples.local_code and other.imei = samples.imei)`.execute(db);
+    await db.schema.createIndex("samples_local_device_sheet").unique().on("samples").columns(["pr_code", "account_id", "local_code", "local_device"]).execute();
+    await db.schema.dropIndex("samples_local_sheet").execute();
+  },
+};
+
+/** Names of the schema steps, oldest first. */
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device"] as const;
+export type SchemaStep = (typeof SCHEMA_STEPS)[number];
+
+/** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
+export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: string, upTo?: SchemaStep): Promise<void> {
+  const steps: Record<SchemaStep, Migration> = {
+    "0001_initial": initialSchema(dialect),
+    "0002_quota_counts": quotaCountsSchema,
+    "0003_anonymous_sheet_by_device": anonymousSheetByDevice,
+  };
   const migrator = new Migrator({
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => ({ "0001_initial": initialSchema(dialect), "0002_quota_counts": quotaCountsSchema }) },
+    provider: { getMigrations: async () => steps },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);

@@ -19,7 +19,7 @@ export interface PreparedQuery<P extends Params, R> {
   (db: Db, params: P): Promise<QueryResult<R>>;
   /** The result at once; undefined when the direct runner declines (PostgreSQL, or a transaction holds the connection). */
   now(db: Db, params: P): QueryResult<R> | undefined;
-  /** The compiled statement with the values in place, to run on a runner of one's own. */
+  /** The compiled statement with the values in place, to run on a runner of one's own (a direct transaction's). */
   compiled(db: Db, params: P): CompiledQuery<R>;
 }
 

@@ -1,4 +1,5 @@
 // Projects with their questionnaire packages, and which interviewer works on which project.
+import { preparedQuery } from "./prepared.ts";
 import type { Db, ProjectRow, ProjectsTable } from "./db.ts";
 
 /** The questionnaire package, under the field names the client stores it with. */
@@ -109,6 +110,22 @@ export async function projectOfMember(db: Db, prCode: string, accountId: number)
     .executeTakeFirst();
 }
 
+/** The few columns of a live project the interviewer works on, without its questionnaire. */
+export const memberProject = preparedQuery((db, p: { prCode: string; accountId: number }) =>
+  db
+    .selectFrom("projects")
+    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
+    .select(["projects.pr_code", "projects.is_anonymous_answer"])
+    .where("projects.pr_code", "=", p.prCode)
+    .where("project_members.account_id", "=", p.accountId)
+    .where("projects.is_deleted", "=", 0),
+);
+
+/** Whether the project is live and the interviewer works on it (`projectOfMember` without reading the project). */
+export async function isProjectMember(db: Db, prCode: string, accountId: number): Promise<boolean> {
+  return (await memberProject(db, { prCode, accountId })).rows.length > 0;
+}
+
 /** One page of the interviewer's live projects, newest code first, and their total. */
 export async function listProjectsOfMember(db: Db, accountId: number, first: number, size: number): Promise<{ rows: ProjectRow[]; total: number }> {
   const base = db
@@ -133,18 +150,5 @@ export async function goneProjectCodes(db: Db, codes: string[]): Promise<string[
 /** Whether the interviewer has samples of the project that are waiting to be interviewed. */
 export async function hasAssignedSamples(db: Db, prCode: string, accountId: number): Promise<boolean> {
   const row = await db.selectFrom("samples").select("id").where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", 1).limit(1).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Whether the project is live and assigned to the account, without reading the project itself. */
-export async function isProjectMember(db: Db, prCode: string, accountId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("projects")
-    .innerJoin("project_members", "project_members.pr_code", "projects.pr_code")
-    .select("projects.pr_code")
-    .where("projects.pr_code", "=", prCode)
-    .where("project_members.account_id", "=", accountId)
-    .where("projects.is_deleted", "=", 0)
-    .executeTakeFirst();
   return row !== undefined;
 }

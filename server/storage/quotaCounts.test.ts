@@ -1,14 +1,9 @@
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
 import { quotaHoldsOnSampleFields, quotaHoldsOnSheet } from "./quotaCondition.ts";
 import { readFields } from "./samples.ts";
-import { postgresAvailable, testDatabases } from "./testDatabases.ts";
+import { openOlderStorage, testDatabases } from "./testDatabases.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
 
@@ -98,6 +93,46 @@ describe.each(testDatabases())("quota counts kept with the sheets on $name", (da
     expect((await kept(id)).sheets).toBe(1);
   });
 
+  it("keeps the counts equal to a recount through anonymous saves, resumes and late retries after a rejection", async () => {
+    const id = await storage.addQuota(handle.db, { prCode: "P1", pageIndex: 1, expression: "[Q1]='1'", target: 50 });
+    const check = async (what: string, sheets: number) => {
+      expect(await kept(id), what).toEqual(await recount(id));
+      expect((await kept(id)).sheets, what).toBe(sheets);
+    };
+    const anonymous = (overrides: Partial<storage.SheetInput>) => sheet({ code: -3, imei: "A", firstBeginTime: "2024-5-1 9:0:0", ...overrides });
+    const first = await storage.saveSheet(handle.db, alice, anonymous({}));
+    if (first.kind !== "stored") throw new Error("the anonymous sheet was not stored");
+    await check("an anonymous sheet", 1);
+    // Resumed after a lost reply: a new start time, other answers, the same sheet.
+    expect(await storage.saveSheet(handle.db, alice, anonymous({ firstBeginTime: "2024-5-1 9:30:0", resultValues: "'2','2'" }))).toEqual(first);
+    await check("the same sheet resumed with other answers", 0);
+    expect((await storage.saveSheet(handle.db, alice, anonymous({ imei: "B" }))).kind).toBe("stored");
+    await check("the same local code on another device", 1);
+    // Many at once: copies of one sheet and sheets reaching for the same fresh code.
+    await Promise.all([-5, -6, -7, -5, -6].map((code) => storage.saveSheet(handle.db, alice, anonymous({ code, imei: "C" }))));
+    await check("a batch with copies", 4);
+
+    // A member sheet and an anonymous one rejected; a late retry of each sent before the review.
+    await storage.saveSheet(handle.db, alice, sheet({ code: 1 }));
+    await storage.saveSheet(handle.db, alice, anonymous({ firstBeginTime: "2024-5-1 9:30:0" }));
+    await check("both finished", 6);
+    for (const code of [1, first.code]) {
+      expect(await storage.reviewSheet(handle.db, { prCode: "P1", code, reviewer: "rev", remark: "redo", passed: false }, 2_000)).toBe(true);
+    }
+    await check("both rejected", 4);
+    expect(await storage.saveSheet(handle.db, alice, sheet({ code: 1 }))).toEqual({ kind: "stored", code: 1 });
+    expect(await storage.saveSheet(handle.db, alice, anonymous({ firstBeginTime: "2024-5-1 9:30:0" }))).toEqual(first);
+    await check("late retries leave the rejections", 4);
+    const states = await handle.db.selectFrom("samples").select("state").where("s_code", "in", [1, first.code]).where("pr_code", "=", "P1").execute();
+    expect(states.map((row) => row.state)).toEqual([7, 7]);
+
+    // Interviews started after the review store again and are counted again.
+    for (const code of [1, first.code]) expect(await storage.markInterviewStart(handle.db, "P1", code, alice, "2", 4_000)).toBe(true);
+    await storage.saveSheet(handle.db, alice, sheet({ code: 1 }), 5_000);
+    await storage.saveSheet(handle.db, alice, anonymous({ firstBeginTime: "2024-5-3 9:0:0" }), 5_000);
+    await check("new interviews after the review", 6);
+  });
+
   it("keeps the counts right when many sheets and their retries arrive at once", async () => {
     const codes = Array.from({ length: 40 }, (_, i) => i + 10);
     await storage.assignSamples(handle.db, "P1", alice, codes.map((code) => ({ code, fields: {} })));
@@ -113,39 +148,28 @@ describe.each(testDatabases())("quota counts kept with the sheets on $name", (da
   });
 });
 
-describe("a database whose quotas were made before their counts were kept", () => {
-  const places: Array<[string, () => storage.OpenStorageOptions]> = [["sqlite", () => ({ sqliteFile: join(dir, "old.sqlite") })]];
-  if (postgresAvailable) places.push(["postgres", () => ({ databaseUrl: process.env.TEST_DATABASE_URL, postgresSchema: schema })]);
-  let dir = "";
-  let schema = "";
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), "orvanta-quota-"));
-    schema = `test_${randomBytes(6).toString("hex")}`;
-  });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
-
-  it.each(places)("counts them once when it is opened on %s", async (_name, place) => {
-    let handle = await storage.openStorage(place());
-    const { db } = handle;
-    const alice = await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1" });
-    await storage.importProject(db, { prCode: "P1", name: "One", paper });
-    await storage.assignSamples(db, "P1", alice, [1, 2, 3].map((code) => ({ code, fields: { Age: "30" } })));
-    const id = await storage.addQuota(db, { prCode: "P1", pageIndex: 1, expression: "[Q1]='1'", target: 9 });
-    for (const code of [1, 2]) await storage.saveSheet(db, alice, sheet({ code }));
-    // Back to the schema of before: no counts, no record of who adds to them.
-    await db.schema.dropTable("quota_members").execute();
-    await db.schema.dropIndex("quotas_by_project").execute();
-    await db.schema.alterTable("quotas").dropColumn("sheet_count").execute();
-    await db.schema.alterTable("quotas").dropColumn("sample_count").execute();
-    await sql`delete from kysely_migration where name = '0002_quota_counts'`.execute(db);
-    await handle.close();
-    handle = await storage.openStorage(place());
+describe.each(testDatabases())("a database whose quotas were made before their counts were kept, on $name", (database) => {
+  it("counts them once when it is opened", async () => {
+    const older = await openOlderStorage(database.name, "0001_initial");
+    if (!older) return;
+    const { db } = older;
+    await db.insertInto("accounts").values({ login_name: "alice01", password_hash: "x", created_at: 1 }).execute();
+    await db.insertInto("projects").values({ pr_code: "P1", update_time: 1, html_paper_info: paper.htmlPaperInfo, jsonpagelist: paper.jsonpagelist }).execute();
+    const alice = Number((await db.selectFrom("accounts").select("id").executeTakeFirstOrThrow()).id);
+    await db.insertInto("project_members").values({ pr_code: "P1", account_id: alice }).execute();
+    // Two finished sheets meeting the condition and one assigned sample, stored before the counts were kept.
+    for (const [code, state] of [[1, 4], [2, 4], [3, 1]] as const) {
+      const answers = state === 4 ? { result_fields: "Q1,Q2", result_values: "'1','2'" } : {};
+      await db.insertInto("samples").values({ pr_code: "P1", s_code: code, account_id: alice, state, fields_json: '[["Age","30"]]', created_at: 1, ...answers }).execute();
+    }
+    await db.insertInto("quotas").values({ pr_code: "P1", page_index: 1, expression: "[Q1]='1'", target_count: 9 }).execute();
+    const id = Number((await db.selectFrom("quotas").select("id").executeTakeFirstOrThrow()).id);
+    const handle = await older.upgrade();
     try {
       expect([(await storage.quotaStanding(handle.db, id))?.count, (await storage.sampleQuotaStanding(handle.db, id))?.count]).toEqual([2, 0]);
       await storage.saveSheet(handle.db, alice, sheet({ code: 3 }));
       expect((await storage.quotaStanding(handle.db, id))?.count).toBe(3);
     } finally {
-      if (place().postgresSchema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
       await handle.close();
     }
   });

@@ -5,6 +5,7 @@
 // 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
 // 6 quota full; 7 rejected by review (offered for a new interview).
 import { inTransaction, type Db, type SampleRow } from "./db.ts";
+import { preparedQuery } from "./prepared.ts";
 import { moveSampleCountsIn } from "./quotaCounts.ts";
 
 export type SampleFields = Array<[string, string]>;
@@ -17,6 +18,8 @@ export interface SampleAssignment {
 }
 
 export const SHEET_STATES = [3, 4, 5, 6] as const;
+/** A sheet the review did not pass; it waits for a new interview. */
+export const REJECTED_STATE = 7;
 
 function fieldPairs(fields: SampleAssignment["fields"]): SampleFields {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
@@ -62,7 +65,7 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
         const row = await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).returning("id").executeTakeFirstOrThrow();
         await moveSampleCountsIn(tx, row.id);
       } else if (existing.state <= 1 || options.reassign) {
-        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
+        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, local_device: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
         await moveSampleCountsIn(tx, existing.id);
       } else {
         kept.push(sample.code);
@@ -104,6 +107,15 @@ export async function issueAnonymousCode(db: Db, prCode: string, accountId: numb
     await db.insertInto("samples").values({ pr_code: prCode, s_code: code, account_id: accountId, fields_json: "[]", state: 0, started_at: now, ...emptySheet(now) }).execute();
     return code;
   });
+}
+
+const ownSampleId = preparedQuery((db, p: { prCode: string; code: number; accountId: number }) =>
+  db.selectFrom("samples").select("id").where("pr_code", "=", p.prCode).where("s_code", "=", p.code).where("account_id", "=", p.accountId),
+);
+
+/** Whether the sample is the interviewer's (`sampleOfOwner` without reading the sheet). */
+export async function ownsSample(db: Db, prCode: string, code: number, accountId: number): Promise<boolean> {
+  return (await ownSampleId(db, { prCode, code, accountId })).rows.length > 0;
 }
 
 export async function sampleOfOwner(db: Db, prCode: string, code: number, accountId: number): Promise<SampleRow | undefined> {
@@ -186,7 +198,7 @@ export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()):
         check_user_name: input.reviewer,
         check_begin_time: input.beginTime ?? now,
         check_end_time: now,
-        ...(input.passed ? {} : { state: 7 }),
+        ...(input.passed ? {} : { state: REJECTED_STATE }),
       })
       .where("id", "=", sample.id)
       .execute();

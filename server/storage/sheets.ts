@@ -1,14 +1,16 @@
 // Storing an uploaded answer sheet. A retried upload never makes a second sheet: an
 // assigned or issued sample is found by project and code; an anonymous sheet that a
 // device stored offline under a negative local code is found by that code together
-// with its interviewer and start time, and gets the same server code again. Each store
+// with its interviewer and device, and gets the same server code again. A sheet rejected
+// by review takes a new save only from an interview started after the review: a late
+// retry of the sheet sent before is answered as stored and changes nothing. Each store
 // moves the sheet's part of the project's quota counts in the same transaction.
-import { sql, type CompiledQuery } from "kysely";
-import { directTransaction, inTransaction, type Db } from "./db.ts";
+import { sql, type ExpressionBuilder } from "kysely";
+import { directTransaction, inTransaction, type Db, type ServerSchema } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
-import { moveSampleCounts, moveSampleCountsIn, runSteps, runStepsNow, type SampleStanding } from "./quotaCounts.ts";
-import { projectOfMember } from "./projects.ts";
-import { SHEET_STATES, isUniqueViolation, nextSampleCode } from "./samples.ts";
+import { isProjectMember, memberProject } from "./projects.ts";
+import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type SampleStanding } from "./quotaCounts.ts";
+import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, ownsSample } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -48,6 +50,20 @@ type SheetColumns = {
   signature: string; submitted_at: number;
 };
 
+/** Whether a stored sample takes a new save: any but a rejected one, which only from an interview started after its review. */
+function openToSave(eb: ExpressionBuilder<ServerSchema, "samples">) {
+  return eb.or([eb("samples.state", "!=", REJECTED_STATE), eb("samples.started_at", ">", eb.fn.coalesce("samples.check_end_time", eb.lit(0)))]);
+}
+
+/** What a store gives back: enough to move the sheet's part of the quota counts. */
+const STORED_COLUMNS = ["id", "state", "fields_json"] as const;
+type StoredRow = { id: number; state: number; fields_json: string };
+
+function standing(row: StoredRow, sheet: SheetInput): SampleStanding {
+  // The state as stored: the one the counts must follow.
+  return { sampleId: row.id, prCode: sheet.prCode, state: row.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
+}
+
 // One statement checks project, membership and sample and stores the sheet; a save right
 // after an interview sends no start time, so the first known start is kept.
 const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
@@ -58,6 +74,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
     .where("pr_code", "=", prCode)
     .where("s_code", "=", code)
     .where("account_id", "=", accountId)
+    .where(openToSave)
     .where((eb) =>
       eb.exists(
         eb
@@ -69,7 +86,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
           .where("projects.is_deleted", "=", 0),
       ),
     )
-    .returning(["id", "state", "fields_json"]);
+    .returning(STORED_COLUMNS);
 });
 
 type MemberSheetParams = SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number };
@@ -112,96 +129,122 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
  */
 export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): SheetOutcome | Promise<SheetOutcome> {
   if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
-  if (sheet.code <= 0) return saveLocalSheet(db, accountId, sheet, now);
+  if (sheet.code <= 0) return saveLocalSheetNow(db, accountId, sheet, now);
   const params = memberSheetParams(sheet, accountId, now);
   // The sheet and its part of the quota counts are written in one transaction.
-  const direct = directTransaction(db)?.((run) => {
-    const [row] = run(...statement(updateMemberSheet.compiled(db, params))) as StoredRow[];
-    if (row) runStepsNow(moveSampleCounts(db, standing(row, sheet)), run);
-    return row !== undefined;
-  });
+  const direct = directTransaction(db)?.((run) => runStepsNow(memberSheetSteps(db, sheet, params), run));
   if (direct) return memberOutcome(db, accountId, sheet, direct.value);
-  return inTransaction(db, async (tx) => {
-    const [row] = (await updateMemberSheet(tx, params)).rows;
-    if (row) await runSteps(moveSampleCounts(tx, standing(row, sheet)), tx);
-    return row !== undefined;
-  }).then((stored) => memberOutcome(db, accountId, sheet, stored));
+  return inTransaction(db, (tx) => runSteps(memberSheetSteps(tx, sheet, params), tx)).then((stored) => memberOutcome(db, accountId, sheet, stored));
 }
 
-type StoredRow = { id: number; state: number; fields_json: string };
-
-const statement = (compiled: CompiledQuery): [string, readonly unknown[]] => [compiled.sql, compiled.parameters];
-
-function standing(row: StoredRow, sheet: SheetInput): SampleStanding {
-  // The state as stored: the one the counts must follow.
-  return { sampleId: row.id, prCode: sheet.prCode, state: row.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
+/** The steps of a member sheet's save: the sheet, then its part of the quota counts; whether it was stored. */
+function* memberSheetSteps(db: Db, sheet: SheetInput, params: MemberSheetParams): QuotaCountSteps<boolean> {
+  const [row] = (yield updateMemberSheet.compiled(db, params)) as StoredRow[];
+  if (!row) return false;
+  yield* moveSampleCounts(db, standing(row, sheet));
+  return true;
 }
 
 function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
   if (stored) return { kind: "stored", code: sheet.code };
-  // Only a refusal looks up its reason.
-  return projectOfMember(db, sheet.prCode, accountId).then((project) => ({ kind: "refused", reason: project ? "sample" : "project" }));
+  // Only a sheet not stored looks up why: an open project and one's own sample leave the
+  // review's rejection, which keeps the sheet as it is and answers it as stored.
+  return Promise.all([isProjectMember(db, sheet.prCode, accountId), ownsSample(db, sheet.prCode, sheet.code, accountId)]).then(([member, owner]): SheetOutcome => {
+    if (!member) return { kind: "refused", reason: "project" };
+    if (!owner) return { kind: "refused", reason: "sample" };
+    return { kind: "stored", code: sheet.code };
+  });
+}
+
+const findLocalSheet = preparedQuery((db, p: { prCode: string; accountId: number; localCode: number; device: string }) =>
+  db
+    .selectFrom("samples")
+    .select(["id", "s_code"])
+    .where("pr_code", "=", p.prCode)
+    .where("account_id", "=", p.accountId)
+    .where("local_code", "=", p.localCode)
+    .where("local_device", "=", p.device),
+);
+
+const updateLocalSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; id: number }) => {
+  const { firstBeginTime, id, ...columns } = p;
+  return db.updateTable("samples").set({ ...columns, first_begin_time: firstBeginTime, local_begin_time: firstBeginTime }).where("id", "=", id).where(openToSave).returning(STORED_COLUMNS);
+});
+
+const topSampleCode = preparedQuery((db, p: { prCode: string }) => db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", p.prCode));
+
+type LocalInsert = SheetColumns & { prCode: string; code: number; accountId: number; localCode: number; firstBeginTime: string; device: string; now: number };
+const insertLocalSheet = preparedQuery((db, p: LocalInsert) => {
+  const { prCode, code, accountId, localCode, firstBeginTime, device, now, ...columns } = p;
+  return db.insertInto("samples").values({
+    ...columns,
+    pr_code: prCode,
+    s_code: code,
+    account_id: accountId,
+    fields_json: "[]",
+    local_code: localCode,
+    local_begin_time: firstBeginTime,
+    local_device: device,
+    first_begin_time: firstBeginTime,
+    check_remark: "",
+    check_user_name: "",
+    created_at: now,
+  }).returning(STORED_COLUMNS);
+});
+
+/**
+ * The steps of an anonymous sheet's save: the project takes anonymous interviews of this
+ * member; the device's sheet under this local code is saved again under its code, or
+ * the sheet is inserted under the next free code; then the sheet's part of the quota
+ * counts moves. A late retry of a rejected sheet changes nothing and is answered as stored.
+ */
+function* localSheetSteps(db: Db, accountId: number, sheet: SheetInput, now: number): QuotaCountSteps<SheetOutcome> {
+  const [project] = (yield memberProject.compiled(db, { prCode: sheet.prCode, accountId })) as { is_anonymous_answer: number }[];
+  if (!project) return { kind: "refused", reason: "project" };
+  if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
+  const { firstBeginTime, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
+  const [same] = (yield findLocalSheet.compiled(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })) as { id: number; s_code: number }[];
+  if (same) {
+    const [row] = (yield updateLocalSheet.compiled(db, { ...columns, firstBeginTime, id: same.id })) as StoredRow[];
+    if (row) yield* moveSampleCounts(db, standing(row, sheet));
+    return { kind: "stored", code: same.s_code };
+  }
+  const [top] = (yield topSampleCode.compiled(db, { prCode: sheet.prCode })) as { top: number | string | null }[];
+  const fresh = Math.max(top?.top === null || top?.top === undefined ? 0 : Number(top.top), 0) + 1;
+  // One try: a code taken meanwhile fails the insert, and the caller runs the steps again.
+  const [row] = (yield insertLocalSheet.compiled(db, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime, device: sheet.imei, now })) as StoredRow[];
+  yield* moveSampleCounts(db, standing(row, sheet));
+  return { kind: "stored", code: fresh };
+}
+
+/** An anonymous sheet: at once in one direct transaction on SQLite, otherwise in an ordinary one. */
+function saveLocalSheetNow(db: Db, accountId: number, sheet: SheetInput, now: number): SheetOutcome | Promise<SheetOutcome> {
+  const direct = directTransaction(db);
+  if (direct) {
+    try {
+      const outcome = direct((run) => runStepsNow(localSheetSteps(db, accountId, sheet, now), run));
+      if (outcome) return outcome.value;
+    } catch (error) {
+      // Another process took the code first: the ordinary way tries again.
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  return saveLocalSheet(db, accountId, sheet, now);
 }
 
 async function saveLocalSheet(db: Db, accountId: number, sheet: SheetInput, now: number): Promise<SheetOutcome> {
-  const project = await projectOfMember(db, sheet.prCode, accountId);
-  if (!project) return { kind: "refused", reason: "project" };
-  if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
-  const { firstBeginTime: _begin, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
-  const storeAnonymous = (tx: Db) => storeLocalSheet(tx, accountId, sheet, columns, now);
   // The result upload sends all waiting sheets at once, so two anonymous sheets may reach
   // for the same fresh code. The loser's transaction is over (PostgreSQL ends it at the
   // first failed statement), so the whole transaction runs again with the next code.
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return { kind: "stored", code: await db.transaction().execute(storeAnonymous) };
+      return await inTransaction(db, (tx) => runSteps(localSheetSteps(tx, accountId, sheet, now), tx));
     } catch (error) {
       // Two copies of one sheet raced each other: the other copy is stored, reply its code.
-      const stored = await findLocalSheet(db, accountId, sheet);
+      const stored = (await findLocalSheet(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })).rows[0];
       if (stored) return { kind: "stored", code: stored.s_code };
       // Each round stores at least one of the racing sheets, so a batch of n needs n - 1 rounds at most.
       if (attempt >= MAX_CODE_ROUNDS || !isUniqueViolation(error)) throw error;
     }
   }
-}
-
-function findLocalSheet(db: Db, accountId: number, sheet: SheetInput) {
-  return db
-    .selectFrom("samples")
-    .select(["id", "s_code"])
-    .where("pr_code", "=", sheet.prCode)
-    .where("account_id", "=", accountId)
-    .where("local_code", "=", sheet.code)
-    .where("local_begin_time", "=", sheet.firstBeginTime)
-    .executeTakeFirst();
-}
-
-async function storeLocalSheet(db: Db, accountId: number, sheet: SheetInput, columns: SheetColumns, now: number): Promise<number> {
-  const same = await findLocalSheet(db, accountId, sheet);
-  if (same) {
-    await db.updateTable("samples").set({ ...columns, first_begin_time: sheet.firstBeginTime }).where("id", "=", same.id).execute();
-    await moveSampleCountsIn(db, same.id);
-    return same.s_code;
-  }
-  const fresh = await nextSampleCode(db, sheet.prCode);
-  // One try: a code taken meanwhile fails the insert, and the caller runs the transaction again.
-  await db
-    .insertInto("samples")
-    .values({
-      ...columns,
-      pr_code: sheet.prCode,
-      s_code: fresh,
-      account_id: accountId,
-      fields_json: "[]",
-      local_code: sheet.code,
-      local_begin_time: sheet.firstBeginTime,
-      first_begin_time: sheet.firstBeginTime,
-      check_remark: "",
-      check_user_name: "",
-      created_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow()
-    .then((row) => moveSampleCountsIn(db, row.id));
-  return fresh;
 }

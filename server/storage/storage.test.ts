@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
 import { HashQueue } from "./hashQueue.ts";
-import { testDatabases } from "./testDatabases.ts";
+import { openOlderStorage, testDatabases } from "./testDatabases.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
 
@@ -102,15 +102,48 @@ describe.each(testDatabases())("storage on $name", (database) => {
   });
 
   it("stores a retried anonymous sheet once and answers the same code", async () => {
-    const sheet = blankSheet({ code: -1, firstBeginTime: "2024-5-1 9:0:0", resultFields: "Q1", resultValues: "'2'" });
+    const sheet = blankSheet({ code: -1, firstBeginTime: "2024-5-1 9:0:0", imei: "device-A", resultFields: "Q1", resultValues: "'2'" });
     const first = await storage.saveSheet(handle.db, alice, sheet);
-    const again = await storage.saveSheet(handle.db, alice, sheet);
-    expect(first).toEqual(again);
     expect(first.kind).toBe("stored");
-    const rows = await handle.db.selectFrom("samples").select("s_code").where("pr_code", "=", "P1").execute();
-    expect(rows).toHaveLength(1);
-    const other = await storage.saveSheet(handle.db, alice, { ...sheet, firstBeginTime: "2024-5-2 9:0:0" });
-    expect(other.kind === "stored" && first.kind === "stored" && other.code !== first.code).toBe(true);
+    const sameSheet = await Promise.all([
+      storage.saveSheet(handle.db, alice, sheet),
+      // The reply was lost and the sheet resumed: a new start time, the same local code.
+      storage.saveSheet(handle.db, alice, { ...sheet, firstBeginTime: "2024-5-2 9:0:0", resultValues: "'3'" }),
+    ]);
+    expect(sameSheet).toEqual([first, first]);
+    const rows = await handle.db.selectFrom("samples").select(["s_code", "result_values", "first_begin_time"]).where("pr_code", "=", "P1").execute();
+    expect(rows).toEqual([{ s_code: (first as { code: number }).code, result_values: "'3'", first_begin_time: "2024-5-2 9:0:0" }]);
+    const otherDevice = await storage.saveSheet(handle.db, alice, { ...sheet, imei: "device-B" });
+    const otherInterviewer = await storage.saveSheet(handle.db, bob, sheet);
+    expect(otherInterviewer).toEqual({ kind: "refused", reason: "project" });
+    expect(otherDevice.kind === "stored" && otherDevice.code !== (first as { code: number }).code).toBe(true);
+  });
+
+  describe("a sheet rejected by review", () => {
+    const codeOf = (outcome: storage.SheetOutcome) => (outcome.kind === "stored" ? outcome.code : NaN);
+    const stored = (code: number) =>
+      handle.db.selectFrom("samples").select(["state", "result_values", "check_remark"]).where("pr_code", "=", "P1").where("s_code", "=", code).executeTakeFirstOrThrow();
+
+    it.each([
+      ["an assigned sample", 3],
+      ["an anonymous sheet", -2],
+    ])("of %s keeps the rejection against a late retry of the sheet sent before it, and takes the sheet of a new interview", async (_kind, localCode) => {
+      if (localCode > 0) await storage.assignSamples(handle.db, "P1", alice, [{ code: localCode, fields: {} }], {}, 500);
+      const before = blankSheet({ code: localCode, state: 3, imei: "device-A", firstBeginTime: "2024-5-1 9:0:0", resultFields: "Q1", resultValues: "'1'" });
+      const code = codeOf(await storage.saveSheet(handle.db, alice, { ...before, state: 4, resultValues: "'2'" }, 1_000));
+      expect(await storage.reviewSheet(handle.db, { prCode: "P1", code, reviewer: "rev", remark: "redo Q1", passed: false }, 2_000)).toBe(true);
+
+      // The interrupted save of the same interview, retried after the review, and the finished one again.
+      for (const late of [before, { ...before, state: 4, resultValues: "'2'" }]) {
+        expect(await storage.saveSheet(handle.db, alice, late, 3_000)).toEqual({ kind: "stored", code: localCode > 0 ? localCode : code });
+      }
+      expect(await stored(code)).toEqual({ state: 7, result_values: "'2'", check_remark: "redo Q1" });
+      expect((await storage.sampleCounts(handle.db, "P1", alice)).notPass).toBe(1);
+
+      expect(await storage.markInterviewStart(handle.db, "P1", code, alice, "2", 4_000)).toBe(true);
+      await storage.saveSheet(handle.db, alice, blankSheet({ code, state: 4, imei: "device-A", resultFields: "Q1", resultValues: "'5'" }), 5_000);
+      expect(await stored(code)).toMatchObject({ state: 4, result_values: "'5'" });
+    });
   });
 
   it("refuses sheets for samples of other interviewers and projects one does not work on", async () => {
@@ -167,3 +200,28 @@ function blankSheet(overrides: Partial<storage.SheetInput>): storage.SheetInput 
     mobileSysVersion: "", softVersionNo: "", imei: "", signature: "", ...overrides,
   };
 }
+
+describe.each(testDatabases())("anonymous sheets stored before devices named them, on $name", (database) => {
+  it("keep their rows, and a retry of the newest copy finds it by its device", async () => {
+    // The schema of just before devices named anonymous sheets.
+    const older = await openOlderStorage(database.name, "0002_quota_counts");
+    if (!older) return;
+    const { db } = older;
+    await db.insertInto("accounts").values({ login_name: "alice01", password_hash: "x", created_at: 1 }).execute();
+    await db.insertInto("projects").values({ pr_code: "P1", update_time: 1, is_anonymous_answer: 1 }).execute();
+    const account = Number((await db.selectFrom("accounts").select("id").executeTakeFirstOrThrow()).id);
+    await db.insertInto("project_members").values({ pr_code: "P1", account_id: account }).execute();
+    // The same sheet stored twice under two start times (a resume after a lost reply), and one of another device.
+    for (const [code, begin, imei] of [[1, "2024-5-1 9:0:0", "A"], [2, "2024-5-1 9:30:0", "A"], [3, "2024-5-1 10:0:0", "B"]] as const) {
+      await db.insertInto("samples").values({ pr_code: "P1", s_code: code, account_id: account, state: 4, local_code: -1, local_begin_time: begin, first_begin_time: begin, imei, created_at: 1 }).execute();
+    }
+    const handle = await older.upgrade();
+    try {
+      expect(await storage.saveSheet(handle.db, account, blankSheet({ code: -1, imei: "A", firstBeginTime: "2024-5-2 8:0:0" }))).toEqual({ kind: "stored", code: 2 });
+      expect(await storage.saveSheet(handle.db, account, blankSheet({ code: -1, imei: "B", firstBeginTime: "2024-5-2 8:0:0" }))).toEqual({ kind: "stored", code: 3 });
+      expect(await handle.db.selectFrom("samples").select("s_code").orderBy("s_code").execute()).toEqual([{ s_code: 1 }, { s_code: 2 }, { s_code: 3 }]);
+    } finally {
+      await handle.close();
+    }
+  });
+});

@@ -59,3 +59,10 @@ export async function listUploads(db: Db, prCode: string, sCode?: string): Promi
     originalName: row.original_name, storedName: row.stored_name, size: Number(row.size), sha256: row.sha256,
   }));
 }
+
+/** Which of the given stored file names have a record. */
+export async function recordedStoredNames(db: Db, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom("uploads").select("stored_name").where("stored_name", "in", names).execute();
+  return new Set(rows.map((row) => row.stored_name));
+}

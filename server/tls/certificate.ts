@@ -5,11 +5,19 @@
 // valid ten years) and a server certificate signed by it for every name and address
 // of this machine. A phone trusts ca.crt once; the server certificate is made anew,
 // signed by the same authority, when it nears its end or the machine's addresses change.
-import { X509Certificate } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// The authority is bound by name constraints to this machine's names, its loopback
+// addresses and the networks of its interfaces, so that its key cannot vouch for any
+// other site; when the machine joins a network outside them, a new authority is made
+// (and phones trust the new ca.crt). Files are replaced whole (written aside, then
+// renamed), and a key that does not belong to its certificate is made anew.
+import { X509Certificate, createPrivateKey, createPublicKey, randomBytes, webcrypto } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { isIP } from "node:net";
 import { join } from "node:path";
+import { AsnConvert } from "@peculiar/asn1-schema";
+import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from "@peculiar/asn1-x509";
+import * as x509 from "@peculiar/x509";
 import { generate } from "selfsigned";
 
 export interface TlsMaterial {
@@ -96,9 +104,83 @@ function parse(pem: string | undefined): X509Certificate | undefined {
   }
 }
 
-function writeSecret(file: string, text: string): void {
-  writeFileSync(file, text, { mode: 0o600 });
-  chmodSync(file, 0o600);
+/** Replaces a file whole: a crash leaves the old file or the new one, never a part. */
+function writeWhole(file: string, text: string, mode: number): void {
+  const aside = `${file}.${randomBytes(4).toString("hex")}.tmp`;
+  writeFileSync(aside, text, { mode });
+  chmodSync(aside, mode);
+  renameSync(aside, file);
+}
+
+const writeSecret = (file: string, text: string) => writeWhole(file, text, 0o600);
+const writePublic = (file: string, text: string) => writeWhole(file, text, 0o644);
+
+/** Whether a PEM private key is the key of the certificate. */
+function keyFits(cert: X509Certificate, keyPem: string | undefined): boolean {
+  if (!keyPem) return false;
+  try {
+    const fromKey = createPublicKey(createPrivateKey(keyPem)).export({ type: "spki", format: "der" });
+    return fromKey.equals(cert.publicKey.export({ type: "spki", format: "der" }));
+  } catch {
+    return false;
+  }
+}
+
+/** The address of a network: the first `prefix` bits of the address, the rest zero, as CIDR text. */
+function networkCidr(address: string, prefix: number): string {
+  if (isIP(address) === 4) {
+    const bytes = address.split(".").map(Number);
+    const masked = bytes.map((byte, index) => byte & (0xff << Math.max(0, 8 - Math.max(0, prefix - index * 8))) & 0xff);
+    return `${masked.join(".")}/${prefix}`;
+  }
+  const groups = canonicalName(address).split(":").map((group) => parseInt(group, 16));
+  const masked = groups.map((group, index) => group & (0xffff << Math.max(0, 16 - Math.max(0, prefix - index * 16))) & 0xffff);
+  return `${masked.map((group) => group.toString(16)).join(":")}/${prefix}`;
+}
+
+/**
+ * What the local authority may vouch for: the machine's names (DNS), loopback, the
+ * networks of its interfaces, and the extra addresses given, as "dns:…" and "ip:…/prefix".
+ */
+export function authorityScope(extra: string[] = []): string[] {
+  const scope = new Set<string>(["ip:127.0.0.0/8", "ip:0:0:0:0:0:0:0:1/128"]);
+  for (const name of machineNames(extra)) {
+    if (!isIP(name)) scope.add(`dns:${name}`);
+    else if (name !== "::1" && !name.startsWith("127.")) scope.add(`ip:${networkCidr(name, isIP(name) === 4 ? 32 : 128)}`);
+  }
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.internal || !entry.cidr) continue;
+      if (entry.family === "IPv6" && entry.address.startsWith("fe80")) continue;
+      scope.add(`ip:${networkCidr(entry.address, Number(entry.cidr.split("/")[1]))}`);
+    }
+  }
+  return [...scope];
+}
+
+function nameConstraintsExtension(scope: string[]): x509.Extension {
+  const subtrees = scope.map((entry) => {
+    const [kind, value] = [entry.slice(0, entry.indexOf(":")), entry.slice(entry.indexOf(":") + 1)];
+    return new GeneralSubtree({ base: new GeneralName(kind === "dns" ? { dNSName: value } : { iPAddress: value }) });
+  });
+  const value = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: new GeneralSubtrees(subtrees) }));
+  return new x509.Extension(id_ce_nameConstraints, true, value);
+}
+
+/** The permitted names of an authority certificate in `authorityScope` form; undefined without name constraints. */
+export function authorityConstraints(caPem: string): Set<string> | undefined {
+  const extension = new x509.X509Certificate(caPem).getExtension(id_ce_nameConstraints);
+  if (!extension) return undefined;
+  const constraints = AsnConvert.parse(extension.value, NameConstraints);
+  const permitted = new Set<string>();
+  for (const subtree of constraints.permittedSubtrees ?? []) {
+    if (subtree.base.dNSName !== undefined) permitted.add(`dns:${subtree.base.dNSName}`);
+    else if (subtree.base.iPAddress !== undefined) {
+      const [address, prefix] = subtree.base.iPAddress.split("/");
+      permitted.add(`ip:${networkCidr(address, Number(prefix))}`);
+    }
+  }
+  return permitted;
 }
 
 function loadNamed(certFile: string, keyFile: string): TlsMaterial {
@@ -115,19 +197,28 @@ function loadNamed(certFile: string, keyFile: string): TlsMaterial {
   return { key, cert, caCert: undefined, caFile: undefined, fingerprint: parsed.fingerprint256, generated: false };
 }
 
-async function makeAuthority(now: Date): Promise<{ cert: string; key: string }> {
-  const pems = await generate([{ name: "commonName", value: "Orvanta local authority" }, { name: "organizationName", value: "Orvanta" }], {
-    keyType: "rsa",
-    keySize: 2048,
-    algorithm: "sha256",
-    notBeforeDate: new Date(now.getTime() - DAY_MS),
-    notAfterDate: new Date(now.getTime() + CA_DAYS * DAY_MS),
-    extensions: [
-      { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
-      { name: "keyUsage", keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
-    ],
-  });
-  return { cert: pems.cert, key: pems.private };
+async function makeAuthority(now: Date, scope: string[]): Promise<{ cert: string; key: string }> {
+  const algorithm = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256", publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 };
+  const keys = (await webcrypto.subtle.generateKey(algorithm, true, ["sign", "verify"])) as webcrypto.CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      serialNumber: randomBytes(16).toString("hex").replace(/^[89a-f]/, "1"),
+      name: "CN=Orvanta local authority, O=Orvanta",
+      notBefore: new Date(now.getTime() - DAY_MS),
+      notAfter: new Date(now.getTime() + CA_DAYS * DAY_MS),
+      keys,
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign | x509.KeyUsageFlags.digitalSignature, true),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as unknown as Crypto),
+        nameConstraintsExtension(scope),
+      ],
+    },
+    webcrypto as unknown as Crypto,
+  );
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", keys.privateKey as webcrypto.CryptoKey));
+  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString("base64").match(/.{1,64}/g)!.join("\n")}\n-----END PRIVATE KEY-----\n`;
+  return { cert: cert.toString("pem"), key };
 }
 
 async function makeServerCertificate(ca: { cert: string; key: string }, names: string[], now: Date): Promise<{ cert: string; key: string }> {
@@ -162,12 +253,21 @@ export async function loadTlsMaterial(options: TlsOptions): Promise<TlsMaterial>
   let caCert = readPem(files.caCert);
   let caKey = readPem(files.caKey);
   const caParsed = parse(caCert);
-  if (!caParsed || !caKey || new Date(caParsed.validTo).getTime() < now.getTime() + RENEW_BEFORE_DAYS * DAY_MS) {
-    const ca = await makeAuthority(now);
+  const scope = authorityScope(options.names);
+  const permitted = caParsed ? authorityConstraints(caCert!) : undefined;
+  if (
+    !caParsed ||
+    !keyFits(caParsed, caKey) ||
+    new Date(caParsed.validTo).getTime() < now.getTime() + RENEW_BEFORE_DAYS * DAY_MS ||
+    !permitted ||
+    scope.some((entry) => !permitted.has(entry))
+  ) {
+    const ca = await makeAuthority(now, scope);
     caCert = ca.cert;
     caKey = ca.key;
+    // The key first: a crash between the two leaves a key without its certificate, which the next start replaces.
     writeSecret(files.caKey, caKey);
-    writeFileSync(files.caCert, caCert);
+    writePublic(files.caCert, caCert);
   }
   const authority = new X509Certificate(caCert!);
 
@@ -178,7 +278,7 @@ export async function loadTlsMaterial(options: TlsOptions): Promise<TlsMaterial>
   const covered = current ? coveredNames(current) : new Set<string>();
   const stale =
     !current ||
-    !key ||
+    !keyFits(current, key) ||
     new Date(current.validTo).getTime() < now.getTime() + RENEW_BEFORE_DAYS * DAY_MS ||
     !current.checkIssued(authority) ||
     !current.verify(authority.publicKey) ||
@@ -188,7 +288,7 @@ export async function loadTlsMaterial(options: TlsOptions): Promise<TlsMaterial>
     cert = made.cert;
     key = made.key;
     writeSecret(files.key, key);
-    writeFileSync(files.cert, cert);
+    writePublic(files.cert, cert);
   }
   return {
     key: key!,

@@ -4,6 +4,7 @@
 // phone can fetch it before it trusts the server.
 import { createServer, type Server as HttpsServer } from "node:https";
 import type { FastifyInstance } from "fastify";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../http/requestLimits.ts";
 import type { TlsMaterial } from "./certificate.ts";
 
 export const CA_DOWNLOAD_PATH = "/orvanta-ca.crt";
@@ -21,9 +22,10 @@ export function registerCertificateDownload(app: FastifyInstance, tls: TlsMateri
 }
 
 /** Starts the HTTPS listener of a ready application; resolves once it listens. */
-export async function startHttpsServer(app: FastifyInstance, tls: TlsMaterial, listen: { host: string; port: number }): Promise<HttpsServer> {
+export async function startHttpsServer(app: FastifyInstance, tls: TlsMaterial, listen: { host: string; port: number }, limits: RequestLimits = DEFAULT_REQUEST_LIMITS): Promise<HttpsServer> {
   await app.ready();
-  const server = createServer({ key: tls.key, cert: tls.cert }, (request, response) => app.routing(request, response));
+  const server = createServer({ key: tls.key, cert: tls.cert, connectionsCheckingInterval: checkingIntervalMs(limits) }, (request, response) => app.routing(request, response));
+  applyRequestLimits(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(listen.port, listen.host, () => {

@@ -1,12 +1,13 @@
-import { X509Certificate } from "node:crypto";
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { request } from "node:https";
+import { X509Certificate, createPrivateKey, createPublicKey } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer as createHttpsServer, request } from "node:https";
 import { tmpdir } from "node:os";
 import type { TLSSocket } from "node:tls";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { loadTlsMaterial, TlsSetupError } from "./certificate.ts";
+import { generate } from "selfsigned";
+import { authorityConstraints, authorityScope, loadTlsMaterial, TlsSetupError } from "./certificate.ts";
 import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./httpsServer.ts";
 
 const dirs: string[] = [];
@@ -66,7 +67,7 @@ describe("HTTPS with the generated certificate", () => {
     expect(statSync(join(dataDir, "tls", "ca.key")).mode & 0o077).toBe(0);
   });
 
-  it("keeps its certificate across starts and makes a new one, from the same authority, for a new name", async () => {
+  it("keeps its certificate across starts; a name outside the authority's bounds gets a new authority and certificate", async () => {
     const dataDir = tempDir();
     const first = await loadTlsMaterial({ dataDir });
     const second = await loadTlsMaterial({ dataDir });
@@ -75,9 +76,60 @@ describe("HTTPS with the generated certificate", () => {
 
     const renamed = await loadTlsMaterial({ dataDir, names: ["survey.example.test"] });
     expect(renamed.generated).toBe(true);
-    expect(renamed.caCert).toBe(first.caCert);
+    expect(renamed.caCert).not.toBe(first.caCert);
+    expect(authorityConstraints(renamed.caCert!)).toContain("dns:survey.example.test");
     expect(new X509Certificate(renamed.cert).subjectAltName).toContain("DNS:survey.example.test");
-    expect(new X509Certificate(renamed.cert).checkIssued(new X509Certificate(first.caCert!))).toBe(true);
+    expect(new X509Certificate(renamed.cert).checkIssued(new X509Certificate(renamed.caCert!))).toBe(true);
+  });
+
+  it("binds the local authority to this machine: a certificate it signs for another site is refused", async () => {
+    const dataDir = tempDir();
+    const tls = await loadTlsMaterial({ dataDir });
+    expect(authorityConstraints(tls.caCert!)).toEqual(new Set(authorityScope()));
+    const ca = { cert: tls.caCert!, key: readFileSync(join(dataDir, "tls", "ca.key"), "utf8") };
+    const signedFor = async (name: string) => {
+      const pems = await generate([{ name: "commonName", value: name }], {
+        keyType: "rsa", keySize: 2048, algorithm: "sha256", ca,
+        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: name }] }, { name: "extKeyUsage", serverAuth: true }],
+      });
+      return { key: pems.private, cert: pems.cert };
+    };
+    for (const [name, refused] of [["localhost", false], ["bank.example.com", true]] as const) {
+      const material = await signedFor(name);
+      const server = createHttpsServer(material, (_request, response) => response.end("hello"));
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      try {
+        const port = (server.address() as { port: number }).port;
+        const answer = get(port, "/", tls.caCert!, name);
+        if (refused) await expect(answer).rejects.toThrow(/permitted subtree violation|name constraint/i);
+        else expect((await answer).body).toBe("hello");
+      } finally {
+        await closeServer(server);
+      }
+    }
+  });
+
+  it("replaces an authority without name constraints, and a key that does not belong to its certificate", async () => {
+    const dataDir = tempDir();
+    const unbounded = await generate([{ name: "commonName", value: "old authority" }], {
+      keyType: "rsa", keySize: 2048, algorithm: "sha256",
+      extensions: [{ name: "basicConstraints", cA: true, critical: true }, { name: "keyUsage", keyCertSign: true, critical: true }],
+    });
+    mkdirSync(join(dataDir, "tls"));
+    writeFileSync(join(dataDir, "tls", "ca.crt"), unbounded.cert);
+    writeFileSync(join(dataDir, "tls", "ca.key"), unbounded.private);
+    const first = await loadTlsMaterial({ dataDir });
+    expect(first.caCert).not.toBe(unbounded.cert);
+    expect(authorityConstraints(first.caCert!)).toBeDefined();
+
+    // A crash left a half-written key, then one of another certificate.
+    for (const key of [first.key.slice(0, 100), unbounded.private]) {
+      writeFileSync(join(dataDir, "tls", "server.key"), key);
+      const again = await loadTlsMaterial({ dataDir });
+      expect(again.generated).toBe(true);
+      expect(again.caCert).toBe(first.caCert);
+      expect(createPublicKey(createPrivateKey(again.key)).export({ type: "spki", format: "pem" })).toBe(new X509Certificate(again.cert).publicKey.export({ type: "spki", format: "pem" }));
+    }
   });
 
   it("makes a new certificate when the stored one nears its end", async () => {
