@@ -11,6 +11,7 @@ import { readBundledStringFile } from "../../i18n/bundledStringFiles.ts";
 import { parseStringFile } from "../../i18n/stringFile.ts";
 import { createLogWriters } from "../../utils/logs.ts";
 import type { DaoDeps } from "../../idao/daoContext.ts";
+import { QuestionService } from "../../service/questionService.ts";
 import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands, type HostCommands } from "../interview/commands.ts";
 import { registerHostScreen, type HostScreenDeps } from "./hostScreen.ts";
 import type { InterviewHost } from "./InterviewHost.ts";
@@ -78,6 +79,7 @@ export interface HostFixtureOptions {
   serverUrl?: string;
   positions?: boolean;
   recording?: boolean;
+  /** The saving service; the app's own over the device database when left out. */
   saving?: (deps: DaoDeps) => InterviewSaving;
   paperSource?: (deps: DaoDeps) => PaperSource | undefined;
   /** A content screen of the test's own in place of the one that records the commands (the real page runner). */
@@ -122,12 +124,6 @@ export interface HostFixture {
   waitFor(done: () => boolean, timeoutMs?: number): Promise<void>;
 }
 
-/** A saving service for tests that never save: each call fails the test that makes it. */
-export const NO_SAVING: InterviewSaving = {
-  getSampleInfo: () => Promise.reject(new Error("this test does not read stored sheets")),
-  SaveResult: () => Promise.reject(new Error("this test does not save")),
-};
-
 export function createHostFixture(options: HostFixtureOptions = {}): HostFixture {
   const stored = { ...new Config().getJson(), path: `${options.serverUrl ?? "http://127.0.0.1:9"}/`, isonline: false, ssoUid: 27, ...options.settings };
   const platform = createTestPlatform({ kv: { [SETTINGS_KEY]: JSON.stringify(stored) }, start: new Date(2024, 4, 6, 9, 30, 0) });
@@ -168,7 +164,7 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     platform,
     logs,
     getLang: cn,
-    saving: () => (options.saving ?? (() => NO_SAVING))(deps),
+    saving: () => (options.saving ?? ((given) => new QuestionService(given)))(deps),
     paperSource: () => options.paperSource?.(deps),
     capture,
     opened: (interview) => (last = interview),
