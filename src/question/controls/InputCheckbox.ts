@@ -66,7 +66,13 @@ export class InputCheckbox {
    * "code" or "code||text" of the values, writing open texts and highlighting labels.
    */
   setValue(id: string, count: number, values: AnswerItem): void {
-    for (const cell of this.cells(id, count)) {
+    // the cells by their number, so that a chosen code needs no second look-up
+    const byNumber = new Map<string, HTMLElement>();
+    for (let c = 1; c <= count; c++) {
+      const cellId = `${id}_${c}`;
+      const cell = byId(this.context.root, cellId);
+      if (!isChoiceInput(cell)) continue;
+      byNumber.set(cellId, cell);
       if (cell.checked) cell.checked = false;
       setHighlight(cell, false);
     }
@@ -76,10 +82,11 @@ export class InputCheckbox {
       const text = answerText(entry);
       if (text.trim() === "") continue;
       const [code, openText] = splitAtSeparator(text);
-      const input = byId(this.context.root, `${id}_${code.trim()}`);
+      const inputId = `${id}_${code.trim()}`;
+      const input = byNumber.get(inputId) ?? byId(this.context.root, inputId);
       if (!isCheckbox(input)) continue;
       input.checked = true;
-      if (openText !== undefined) writeOpenText(this.context, input.id, openText);
+      if (openText !== undefined) writeOpenText(this.context, inputId, openText);
       setHighlight(input, true);
     }
   }

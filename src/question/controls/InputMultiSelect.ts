@@ -1,7 +1,7 @@
 // The ranking control: chosen options in ranked order in `<id>_Sort`, mirrored as
 // text in the hidden field `<id>_Order`.
 
-import { AddItem, clearRankedList, rankedItems } from "../entry/ranking.ts";
+import { clearRankedList, rankChosen, rankedItems } from "../entry/ranking.ts";
 import { byId, isChoiceInput, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
@@ -41,13 +41,15 @@ export class InputMultiSelect {
       return;
     }
     if (value === undefined) return;
+    const chosen: HTMLInputElement[] = [];
     for (const entry of Array.isArray(value) ? value : [value]) {
       const [code, text] = splitAtSeparator(answerText(entry));
       const option = byId(root, `${id}_${code}`);
       if (!isChoiceInput(option)) continue;
       option.checked = true;
       if (text !== undefined) writeOpenText(this.context, option.id, text);
-      AddItem(root, id, option);
+      chosen.push(option);
     }
+    rankChosen(root, id, chosen);
   }
 }

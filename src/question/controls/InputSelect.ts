@@ -16,7 +16,11 @@ export class InputSelect {
 
   /** Selects the option with that value; a value no option has changes nothing. */
   setValue(id: string, value: AnswerItem): void {
-    const el = byId(this.context.root, id);
-    if (isSingleSelect(el) && value !== undefined) selectByValue(el, answerText(value).trim());
+    selectOptionOf(byId(this.context.root, id), value);
   }
+}
+
+/** `InputSelect.setValue` on an element already found. */
+export function selectOptionOf(el: Element | null, value: AnswerItem): void {
+  if (isSingleSelect(el) && value !== undefined) selectByValue(el, answerText(value).trim());
 }

@@ -14,10 +14,13 @@ export class InputText {
 
   /** Sets the field's text; an empty value ("", 0, none) leaves the field as it was. */
   setValue(id: string, value: AnswerItem | null): void {
-    if (value === null || value === undefined || value === "" || value === 0) return;
-    const text = answerText(value);
-    if (text === "") return;
-    const el = byId(this.context.root, id);
-    if (isTextField(el)) el.value = text;
+    setFieldText(byId(this.context.root, id), value);
   }
+}
+
+/** `InputText.setValue` on an element already found. */
+export function setFieldText(el: Element | null, value: AnswerItem | null): void {
+  if (value === null || value === undefined || value === "" || value === 0) return;
+  const text = answerText(value);
+  if (text !== "" && isTextField(el)) el.value = text;
 }

@@ -8,8 +8,8 @@ import type { AnswerContext } from "./AnswerContext.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";
 import { InputMultiSelect } from "./InputMultiSelect.ts";
 import { InputRadio } from "./InputRadio.ts";
-import { InputSelect } from "./InputSelect.ts";
-import { InputText } from "./InputText.ts";
+import { InputSelect, selectOptionOf } from "./InputSelect.ts";
+import { InputText, setFieldText } from "./InputText.ts";
 
 export const REGION_TYPES: ReadonlySet<string> = new Set(["md1", "md2", "md3", "mds1", "mds2"]);
 
@@ -162,13 +162,12 @@ export function writeQuestionValue(question: Question, context: AnswerContext): 
       return;
     }
     case "mt": {
-      const select = new InputSelect(context);
       for (let r = 1; r <= question.rowcount; r++) {
         for (let c = 1; c <= question.colcount; c++) {
-          const id = cellId(question, r, c);
+          const cell = byId(root, cellId(question, r, c));
           const entry = list[(r - 1) * question.colcount + (c - 1)];
-          if (isSelect(byId(root, id))) select.setValue(id, entry);
-          else text.setValue(id, entry);
+          if (isSelect(cell)) selectOptionOf(cell, entry);
+          else setFieldText(cell, entry);
         }
       }
       return;

@@ -91,6 +91,24 @@ export function AddItem(root: DocumentRoot, qtag: string, element: HTMLElement |
   list.append(createItem(itemId, option));
 }
 
+/**
+ * `AddItem` for several chosen options of one question in turn, with the ranked list
+ * looked up once: each option's item moves (or is added) to the end of the list.
+ */
+export function rankChosen(root: DocumentRoot, qtag: string, options: readonly HTMLInputElement[]): void {
+  const list = rankedList(root, qtag);
+  if (!list || options.length === 0) return;
+  delegateMoves(root);
+  const items: HTMLElement[] = [];
+  for (const option of options) {
+    const itemId = `li_${qtag}${option.value}`;
+    if (list.childElementCount > 0) for (const item of Array.from(list.children)) if (item.tagName === "LI" && item.id === itemId) item.remove();
+    for (let i = items.length - 1; i >= 0; i--) if (items[i].id === itemId) items.splice(i, 1);
+    if (option.checked) items.push(createItem(itemId, option));
+  }
+  list.append(...items);
+}
+
 function moveUp(item: Element | null): void {
   const previous = item?.previousElementSibling;
   if (item && previous) previous.before(item);

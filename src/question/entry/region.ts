@@ -73,10 +73,7 @@ export class RegionCascade {
 
   /** Level 1 changed: refill level 2 from it, start the level-3 fill, then the completion. */
   getxianinfo(num: string | number, dictionary: number | string, completion?: () => void): void {
-    const parent = selectValue(this.root, `q_qu_${num}`);
-    this.source.getregion(parent, dictionaryTable(dictionary), 2, (reply) => {
-      if (String(reply.message) !== "1") return;
-      addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson));
+    this.fillLevel2(num, dictionary, () => {
       this.getcuninfo(num, dictionary);
       completion?.();
     });
@@ -84,11 +81,43 @@ export class RegionCascade {
 
   /** Level 2 changed: refill level 3 from it, then the completion. */
   getcuninfo(num: string | number, dictionary: number | string, completion?: () => void): void {
-    const parent = selectValue(this.root, `q_jiedao_${num}`);
-    this.source.getregion(parent, dictionaryTable(dictionary), 3, (reply) => {
+    this.fillLevel3(num, dictionary, selectValue(this.root, `q_jiedao_${num}`), completion);
+  }
+
+  /**
+   * Restores a stored level 2 and level 3 under a level 1 already set: level 2 is
+   * refilled and takes its code through `setLevel2`, then level 3 is refilled from
+   * level 2's value and takes its code through `setLevel3`. The end state is the one
+   * of `getxianinfo` followed by `getcuninfo`, without filling level 3 from the first
+   * level-2 entry only to replace it at once; should the lookup under the restored
+   * level 2 fail, level 3 is filled from the first entry as `getxianinfo` leaves it.
+   */
+  restoreLevels(num: string | number, dictionary: number | string, setLevel2: () => void, setLevel3: () => void): void {
+    this.fillLevel2(num, dictionary, () => {
+      const first = selectValue(this.root, `q_jiedao_${num}`);
+      setLevel2();
+      const parent = selectValue(this.root, `q_jiedao_${num}`);
+      this.fillLevel3(num, dictionary, parent, setLevel3, parent === first ? undefined : () => this.fillLevel3(num, dictionary, first));
+    });
+  }
+
+  private fillLevel2(num: string | number, dictionary: number | string, filled: () => void): void {
+    const parent = selectValue(this.root, `q_qu_${num}`);
+    this.source.getregion(parent, dictionaryTable(dictionary), 2, (reply) => {
       if (String(reply.message) !== "1") return;
+      addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson));
+      filled();
+    });
+  }
+
+  private fillLevel3(num: string | number, dictionary: number | string, parent: string, filled?: () => void, failed?: () => void): void {
+    this.source.getregion(parent, dictionaryTable(dictionary), 3, (reply) => {
+      if (String(reply.message) !== "1") {
+        failed?.();
+        return;
+      }
       addOption(this.root, `q_cun_${num}`, regionEntries(reply.regionjson));
-      completion?.();
+      filled?.();
     });
   }
 }

@@ -34,7 +34,10 @@ export function isHiddenField(el: Element | null): el is HTMLInputElement {
 
 /** Text input, text area or hidden field: the elements `InputText` reads. */
 export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
-  return isTextInput(el) || isTextArea(el) || isHiddenField(el);
+  if (el === null) return false;
+  if (el.tagName === "TEXTAREA") return true;
+  const type = inputType(el);
+  return type !== null && (type === "hidden" || !NON_TEXT_INPUTS.has(type));
 }
 
 export function isRadio(el: Element | null): el is HTMLInputElement {
@@ -46,7 +49,8 @@ export function isCheckbox(el: Element | null): el is HTMLInputElement {
 }
 
 export function isChoiceInput(el: Element | null): el is HTMLInputElement {
-  return isRadio(el) || isCheckbox(el);
+  const type = el ? inputType(el) : null;
+  return type === "radio" || type === "checkbox";
 }
 
 export function isSelect(el: Element | null): el is HTMLSelectElement {

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { useBrowserPage } from "../../../e2e/support/browser.ts";
 
 type Modules = typeof import("./renderPackage.ts") &
+  typeof import("./packageCache.ts") &
   typeof import("./handlers.ts") &
   typeof import("./sanitizeNative.ts") &
   typeof import("./sanitizePurify.ts") &
@@ -118,6 +119,60 @@ test("hostile fragments run nothing and leave no on* attribute; the whitelisted 
   expect(outcome.scripts).toBe(0);
   expect(outcome.url).toMatch(/blank\.html$/);
   expect(outcome.calls).toEqual(["stickout:Q1_1:Q1,2", "Number:Q2:blur", "clear:Q1"]);
+});
+
+test("a later interview of a hostile package on the browser's sanitiser path: the first one's untouched fragment, nothing run, handlers of its own", async () => {
+  const outcome = await browser.page.evaluate(async (hostile) => {
+    const load = new Function("path", "return import(path)") as Loader;
+    const { renderPackage } = await load("/src/question/render/renderPackage.ts");
+    const { PackageCache } = await load("/src/question/render/packageCache.ts");
+    const { createHandlerRegistry } = await load("/src/question/render/handlers.ts");
+    const w = window as unknown as { __pwned: string[] };
+    w.__pwned = [];
+    const calls: string[] = [];
+    const registry = createHandlerRegistry([["stickout", (ctx, ...args) => calls.push(`${ctx.element.id}:${args.join(",")}`)]]);
+    const cache = new PackageCache();
+    const paper = {
+      prcode: "P", jsonpagelist: '[[{"qtag":"Q1","type":"rs","qscript":"","oscript":""}]]',
+      htmlPaperInfo: '<div id="page1"><input type="radio" id="Q1_1" name="Q1" value="1" onclick="stickout(\'Q1\',2)">' + hostile.filter((html) => !html.includes("onpointerdown")).join("") + "</div>",
+      initscripts: "", jsonpageanswertime: "", jsonOther: "", jsonopenvalueanswer: "",
+    };
+    const open = () => {
+      const host = document.createElement("div");
+      document.body.append(host);
+      const shadow = host.attachShadow({ mode: "open" });
+      shadow.innerHTML = '<div id="pInfo"></div>';
+      const ok = renderPackage(shadow, JSON.parse(JSON.stringify(paper)), registry, { cache }).ok;
+      return { shadow, ok, content: shadow.getElementById("pInfo") as HTMLElement };
+    };
+    const first = open();
+    const pristine = first.content.innerHTML;
+    (first.shadow.getElementById("Q1_1") as HTMLInputElement).click();
+    first.shadow.getElementById("page1")!.style.display = "none";
+    const later = open();
+    for (const element of Array.from(later.content.querySelectorAll<HTMLElement>(".h, a, details, svg, img"))) {
+      element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      element.focus();
+    }
+    (later.shadow.getElementById("Q1_1") as HTMLInputElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { ok: [first.ok, later.ok], same: later.content.innerHTML === pristine, checked: (later.shadow.getElementById("Q1_1") as HTMLInputElement).checked, pwned: w.__pwned, calls, kept: cache.size };
+  }, HOSTILE);
+  expect(outcome).toEqual({ ok: [true, true], same: true, checked: true, pwned: [], calls: ["Q1_1:Q1,2", "Q1_1:Q1,2"], kept: 1 });
+});
+
+test.each([
+  { case: "the fragment as the capture left it", markup: '<input id="a" data-on="click" data-on-click="stickout(\'Q1\',1)"><a href="https://example.org/">x</a>', parsed: true },
+  { case: "a handler attribute", markup: '<input id="a" onclick="stickout(\'Q1\',1)">', parsed: false },
+  { case: "a script link", markup: '<a href="javascript:stickout(1)">x</a>', parsed: false },
+  { case: "a script link inside SVG", markup: '<svg><a xlink:href="javascript:stickout(1)"><text>x</text></a></svg>', parsed: false },
+])("kept markup is parsed again through the browser's sanitiser only when it holds nothing the capture would change: $case", async ({ markup, parsed }) => {
+  const result = await browser.page.evaluate(async (markup) => {
+    const load = new Function("path", "return import(path)") as Loader;
+    const { reparseSanitized } = await load("/src/question/render/sanitizeNative.ts");
+    return reparseSanitized(markup, document) !== undefined;
+  }, markup);
+  expect(result).toBe(parsed);
 });
 
 test("the browser's sanitiser and DOMPurify give the same fragment for every hostile entry and both packages", async () => {

@@ -1,7 +1,7 @@
 // What stays the same between the interviews of one package: its sanitised fragment
 // with the handlers it carries, parsed once, and its page list. The package is opened
 // at every interview start; a prepared package is copied into each new document
-// instead of being parsed and sanitised again. An entry serves only a package whose
+// instead of being sanitised and its handlers read again. An entry serves only a package whose
 // project code, fragment text and page-list text equal the ones it was made from, in
 // the same document, so one package's content never shows in another's interview. The
 // cache holds a few packages and drops the one used longest ago.
@@ -9,17 +9,20 @@ import type { PageList } from "../package/pageList.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { CapturedHandlers, HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
 import { parseRestrictedHandler, type RestrictedHandler } from "./restrictedCall.ts";
+import { reparseSanitized } from "./sanitizeNative.ts";
 
 /** The handlers of one carrier element: its event types with their parsed handlers. */
 type CarrierHandlers = ReadonlyArray<readonly [eventType: string, handler: RestrictedHandler]>;
 
-/** A sanitised fragment ready to be copied: never inserted itself. */
-export interface PreparedFragment {
-  readonly master: DocumentFragment;
-  /** For every element of `master` marked as a handler carrier, in document order. */
-  readonly carriers: readonly CarrierHandlers[];
-}
-
+/**
+ * A sanitised fragment ready to be copied: a tree that is never inserted itself, or,
+ * where the browser has its own sanitiser, the fragment's markup, which a copy parses
+ * again through that sanitiser (keeping the markup costs the first interview less
+ * than keeping a second tree).
+ */
+export type PreparedFragment =
+  | { readonly master: DocumentFragment; readonly markup?: undefined; readonly carriers: readonly CarrierHandlers[] }
+  | { readonly master?: undefined; readonly markup: string; readonly carriers: readonly CarrierHandlers[] };
 /** A package as the cache keeps it. */
 export interface PreparedPackage {
   readonly fragment: PreparedFragment;
@@ -62,11 +65,34 @@ function deepFreeze<T>(value: T): T {
 }
 
 /**
- * Keeps a copy of a sanitised fragment as the master of later copies, and gives the
+ * The handlers of every carrier of a fragment, in document order, from what the
+ * sanitiser captured: its elements come in document order, an element's handlers
+ * one after another.
+ */
+function carriersOfCaptured(captured: CapturedHandlers): CarrierHandlers[] {
+  const carriers: Array<Array<readonly [string, RestrictedHandler]>> = [];
+  let last: Element | undefined;
+  for (let i = 0; i < captured.elements.length; i++) {
+    if (captured.elements[i] !== last) carriers.push([]);
+    last = captured.elements[i];
+    carriers[carriers.length - 1].push([captured.eventTypes[i], captured.handlers[i]]);
+  }
+  return carriers;
+}
+
+/**
+ * Keeps what later copies of a sanitised fragment are made from, and gives the
  * handlers the fragment's elements carry for binding it now. The handlers are parsed
  * once: taken from what the sanitiser captured of them, or read from the elements.
+ * With the fragment's markup (the browser's own sanitiser made it) the markup is
+ * kept; otherwise a copy of the tree.
  */
-export function prepareFragment(content: DocumentFragment, captured?: CapturedHandlers): { prepared: PreparedFragment; handlers: CapturedHandlers } {
+export function prepareFragment(
+  content: DocumentFragment,
+  captured?: CapturedHandlers,
+  markup?: () => string,
+): { prepared: PreparedFragment; handlers: CapturedHandlers } {
+  if (captured && markup) return { prepared: { markup: markup(), carriers: carriersOfCaptured(captured) }, handlers: captured };
   const master = content.cloneNode(true) as DocumentFragment;
   const elements = content.querySelectorAll(carrierSelector());
   const carriers: CarrierHandlers[] = [];
@@ -96,11 +122,15 @@ function capturedOf(elements: ArrayLike<Element>, carriers: readonly CarrierHand
 
 /**
  * A copy of the prepared fragment made in `document`, with the handlers its elements
- * carry, ready for `bindCaptured`.
+ * carry, ready for `bindCaptured`; undefined when the kept markup does not give back
+ * the fragment it was read from (the package is then sanitised afresh).
  */
-export function copyFragment(prepared: PreparedFragment, document: Document): { content: DocumentFragment; handlers: CapturedHandlers } {
-  const content = document.importNode(prepared.master, true);
-  return { content, handlers: capturedOf(content.querySelectorAll(carrierSelector()), prepared.carriers) };
+export function copyFragment(prepared: PreparedFragment, document: Document): { content: DocumentFragment; handlers: CapturedHandlers } | undefined {
+  const content = prepared.master ? document.importNode(prepared.master, true) : reparseSanitized(prepared.markup, document);
+  if (!content) return undefined;
+  const elements = content.querySelectorAll(carrierSelector());
+  if (elements.length !== prepared.carriers.length) return undefined;
+  return { content, handlers: capturedOf(elements, prepared.carriers) };
 }
 
 export class PackageCache {

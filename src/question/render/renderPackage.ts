@@ -11,7 +11,7 @@ import { readPageList, type PageList } from "../package/pageList.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { messagesFor, refusalMessage } from "../script/messages/messages.ts";
 import type { PaperTable } from "../script/messages/paper.ts";
-import { bindCaptured, bindElements, HANDLER_MARK, type BindOptions, type CapturedHandlers, type HandlerRegistry } from "./handlers.ts";
+import { bindCaptured, bindElements, HANDLER_MARK, type BindOptions, type HandlerRegistry } from "./handlers.ts";
 import { copyFragment, packageCache, prepareFragment, type PackageCache } from "./packageCache.ts";
 import { sanitizeForInsertion } from "./sanitize.ts";
 
@@ -63,11 +63,9 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
   const target = options.container ?? defaultContainer(root);
   const cache = options.cache ?? packageCache;
   let prepared = cache.find(paper, document);
-  let fragment: { content: DocumentFragment; handlers: CapturedHandlers };
-  if (prepared) {
-    // a later interview of the package: a copy of what the first one prepared
-    fragment = copyFragment(prepared.fragment, document);
-  } else {
+  // a later interview of the package: a copy of what the first one prepared
+  let fragment = prepared ? copyFragment(prepared.fragment, document) : undefined;
+  if (!prepared || !fragment) {
     const pageList = readPageList(paper.jsonpagelist);
     if (!pageList.ok) {
       showRefusal(target, document, refusalMessage(options.messages ?? messagesFor(undefined).paper, pageList.problem));
@@ -75,7 +73,7 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
     }
     const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
     const sanitized = sanitizeForInsertion(transformFragmentText(html), document);
-    const made = prepareFragment(sanitized.content, sanitized.handlers);
+    const made = prepareFragment(sanitized.content, sanitized.handlers, sanitized.markup);
     prepared = cache.keep(paper, document, made.prepared, pageList.pages);
     fragment = { content: sanitized.content, handlers: made.handlers };
   }

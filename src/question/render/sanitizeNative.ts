@@ -228,6 +228,8 @@ export interface SanitizedContent {
   content: DocumentFragment;
   /** The handlers the elements of `content` carry. */
   handlers: CapturedHandlers;
+  /** The markup of `content` as it is now; read it before `content` is inserted. */
+  markup?: () => string;
 }
 
 /**
@@ -245,7 +247,40 @@ export function sanitizeNativelyInert(html: string, target: Document): Sanitized
   const plan = capturePlan(html);
   const handlers = new CapturedHandlers();
   for (const element of content.querySelectorAll(plan.selector)) captureElement(element, plan, handlers);
-  return { content, handlers };
+  return { content, handlers, markup: () => (template as unknown as HTMLTemplateElement).innerHTML };
+}
+
+// What a fragment the sanitiser and the capture have finished must not hold: a
+// handler attribute (the capture moved every one into its data- form) or a link or
+// source with a script or disallowed URL.
+const FINISHED_FRAGMENT_SUSPECTS = [...HANDLER_EVENTS.map((event) => `[on${event}]`), "[src]", "[*|href]"].join(",");
+
+function isFinished(element: Element): boolean {
+  const attributes = element.attributes;
+  for (let i = 0; i < attributes.length; i++) {
+    const { localName, value } = attributes[i];
+    if (localName.toLowerCase().startsWith("on")) return false;
+    if ((localName === "href" || localName === "src") && (isJavascriptUrl(value) || !isAllowedUrl(element, value))) return false;
+  }
+  return true;
+}
+
+/**
+ * Parses the markup of a fragment that `sanitizeNativelyInert` made (with its
+ * handlers in their data- form) into an inert fragment of its own, again through the
+ * browser's sanitiser, so that the text is trusted no further than the allowlist.
+ * Undefined where there is no sanitiser, or where the parse holds anything the
+ * capture would have had to change (a re-parse need not give back the tree that was
+ * serialised): the caller then sanitises the package afresh.
+ */
+export function reparseSanitized(markup: string, target: Document): DocumentFragment | undefined {
+  const sanitizer = nativeSanitizerFor(target);
+  const template = sanitizer ? sanitizingTemplate(target) : undefined;
+  if (!sanitizer || !template) return undefined;
+  template.setHTMLUnsafe(markup, { sanitizer });
+  const content = template.content;
+  for (const element of content.querySelectorAll(FINISHED_FRAGMENT_SUSPECTS)) if (!isFinished(element)) return undefined;
+  return content;
 }
 
 /**

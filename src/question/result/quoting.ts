@@ -11,7 +11,7 @@ export function quoteValue(text: string): string {
 /** Undoes the quoted form: the enclosing apostrophes go and doubled apostrophes become one. */
 export function unquoteValue(value: string): string {
   const inner = value.length >= 2 && value.startsWith("'") && value.endsWith("'") ? value.slice(1, -1) : value;
-  return inner.replace(/''/g, "'");
+  return inner.includes("''") ? inner.replace(/''/g, "'") : inner;
 }
 
 /**

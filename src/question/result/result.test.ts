@@ -5,6 +5,7 @@ import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { choice, dropdown, open, pages, ranking, region, table } from "../../../test/fixtures/model/fragments.ts";
 import { AddItem } from "../entry/ranking.ts";
+import type { RegionSource } from "../entry/region.ts";
 import { silentRegions } from "../../../test/fixtures/model/rendered.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";
@@ -149,14 +150,33 @@ describe("restoring the result record", () => {
       "3502",
       "350202",
     ]);
+    // level 3 is filled once, from the restored level 2 (not first from level 2's first entry)
     expect(dictionary.lookups).toEqual([
       ["35", "tb_d_region", 2],
-      ["3501", "tb_d_region", 3],
       ["3502", "tb_d_region", 3],
     ]);
     expect(Array.from(el<HTMLSelectElement>("q_cun_16").options).map((o) => o.text)).toEqual(["思明区", "海沧区"]);
     q.getQuestionByQtag("Q16")!.getValue();
     expect(toResultTexts(getResultToSql(q))).toEqual({ keys, values });
+  });
+
+  it("fills level 3 from level 2's first entry when the lookup under the restored level 2 fails, as choosing level 1 does", async () => {
+    const dictionary = await createDictionary();
+    const regions: RegionSource = {
+      getregion: (parent, table, level, completion) =>
+        parent === "1102" ? completion({ message: 0 }) : dictionary.source.getregion(parent, table, level, completion),
+    };
+    const q = fresh(pages([region("Q16", 3, [[11, "北京市"], [35, "福建省"]])]), [[entry("Q16", "md3")]]);
+    const clock = new VirtualClock();
+    setResultToView(q, "QS16_S1,QS16_S2,QS16_S3", "'11','1102','110201'", { clock, regions });
+    clock.advance(1000);
+    await settle(dictionary);
+    expect([el<HTMLSelectElement>("q_qu_16").value, el<HTMLSelectElement>("q_jiedao_16").value]).toEqual(["11", "1102"]);
+    expect(Array.from(el<HTMLSelectElement>("q_cun_16").options).map((o) => o.text)).toEqual(["东华门街道", "景山街道"]);
+    expect(dictionary.lookups).toEqual([
+      ["11", "tb_d_region", 2],
+      ["1101", "tb_d_region", 3],
+    ]);
   });
 
   it("gives each region question its own levels when question numbers share a prefix and keys interleave", async () => {

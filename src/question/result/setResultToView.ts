@@ -154,7 +154,10 @@ function setSelect(question: Question, id: string, code: string | undefined): vo
   if (code !== undefined && isSelect(select)) selectByValue(select, code.trim());
 }
 
-/** After the delay: level 1, then the refilled level 2, then (when stored) the refilled level 3. */
+/**
+ * After the delay: level 1, then the refilled level 2, then (when stored) level 3
+ * refilled from the restored level 2.
+ */
 function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: RestoreDeps): void {
   const codes = regionCodes(question, sheet);
   if (codes.length === 0) return;
@@ -164,10 +167,9 @@ function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: Res
   const cascade = new RegionCascade(question.context.root, deps.regions);
   deps.clock.setTimeout(() => {
     setSelect(question, `q_qu_${num}`, code(1));
-    cascade.getxianinfo(num, dictionary, () => {
-      setSelect(question, `q_jiedao_${num}`, code(2));
-      if (code(3) !== undefined) cascade.getcuninfo(num, dictionary, () => setSelect(question, `q_cun_${num}`, code(3)));
-    });
+    const level2 = () => setSelect(question, `q_jiedao_${num}`, code(2));
+    if (code(3) === undefined) cascade.getxianinfo(num, dictionary, level2);
+    else cascade.restoreLevels(num, dictionary, level2, () => setSelect(question, `q_cun_${num}`, code(3)));
   }, REGION_RESTORE_DELAY_MS);
 }
 
