@@ -3,6 +3,7 @@
 import type { Config } from "../model/Config.ts";
 import type { PageHost } from "../platform/types.ts";
 import type { ScreenServices } from "./kit/services.ts";
+import { registerSettingScreens } from "./settingScreens.ts";
 import { registerStartScreens } from "./startScreens.ts";
 
 /** Registers the screens of one family with the host. */
@@ -10,6 +11,7 @@ export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) =>
 
 const families: ScreenFamily[] = [
   registerStartScreens,
+  registerSettingScreens,
 ];
 
 export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {
