@@ -42,3 +42,22 @@ export async function until(condition: () => boolean, rounds = 400): Promise<voi
   for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error("the awaited condition did not come true");
 }
+
+/** Signs in on the login screen as the interviewer does and waits for the main screen. */
+export async function signIn(phone: ScreenPhone, account: string, password: string): Promise<void> {
+  phone.host.open("login");
+  const root = phone.host.root("login");
+  const field = (id: string) => root.getElementById(id) as HTMLInputElement;
+  // the screen fills its fields when it starts; the test types over them
+  for (const [id, value] of [["account", account], ["password", password]] as const) {
+    field(id).value = value;
+    field(id).dispatchEvent(new phone.host.document.defaultView!.Event("input"));
+  }
+  (root.getElementById("login") as HTMLButtonElement).click();
+  await until(() => phone.store.read().username === account && (root.getElementById("login") as HTMLButtonElement).disabled);
+  for (let i = 0; i < 400 && !phone.openNames().includes("index"); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    phone.platform.clock.advance(100);
+  }
+  if (!phone.openNames().includes("index")) throw new Error(`the login did not open the main screen: ${phone.toasts().join(", ")}`);
+}
