@@ -168,9 +168,11 @@ describe("a manual login", () => {
     await done;
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS - 1);
     expect(phone.openNames()).toEqual([]);
+    expect(phone.platform.dialogs.openWaiting().map((record) => record.title)).toEqual([cn("msg_waiting")]);
     expect(storedJson(phone).userCode).toBe(0);
     phone.platform.clock.advance(1);
     expect(phone.openNames()).toEqual(["index"]);
+    expect(phone.platform.dialogs.openWaiting()).toEqual([]);
     const stored = storedJson(phone);
     expect(typeof stored.userCode).toBe("string");
     expect(String(stored.userCode).length).toBeGreaterThan(10);
@@ -231,6 +233,7 @@ describe("a manual login", () => {
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
     expect(phone.toasts()).toContain(notice);
     expect(controller.state.loginEnabled).toBe(true);
+    expect(phone.platform.dialogs.openWaiting()).toEqual([]);
     expect(phone.openNames()).toEqual([]);
     if (logged) expect(await phone.entries("operate")).toContain(`登录 str:${notice};`);
   });
@@ -264,6 +267,7 @@ describe("a manual login", () => {
     await controller.submit();
     expect(phone.toasts().some((text) => text.includes(notice))).toBe(true);
     expect(controller.state.loginEnabled).toBe(true);
+    expect(phone.platform.dialogs.openWaiting()).toEqual([]);
     expect(phone.openNames()).toEqual([]);
   });
 });
