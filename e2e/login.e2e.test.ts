@@ -126,3 +126,37 @@ describe("the legal screens and the back key", () => {
     await page.close();
   });
 });
+
+describe("installing to the home screen", () => {
+  it("links a manifest with name, standalone display, theme colour and icons of the sizes it names, and a favicon", slow, async () => {
+    const page = await ctx.app.open();
+    const report = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const manifest = (await (await fetch(link!.href)).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: Array<{ src: string; sizes: string; type: string }> };
+      const base = new URL(link!.href);
+      const icons = await Promise.all(
+        manifest.icons.map(
+          (icon) =>
+            new Promise<{ sizes: string; width: number }>((resolve) => {
+              const image = new Image();
+              image.onload = () => resolve({ sizes: icon.sizes, width: image.naturalWidth });
+              image.onerror = () => resolve({ sizes: icon.sizes, width: 0 });
+              image.src = new URL(icon.src, base).href;
+            }),
+        ),
+      );
+      const favicon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const faviconReply = await fetch(favicon!.href);
+      return { manifest, icons, favicon: faviconReply.ok && (await faviconReply.arrayBuffer()).byteLength > 0, theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content") };
+    });
+    expect(report.manifest).toMatchObject({ name: "Orvanta", display: "standalone", theme_color: "#1a73e8" });
+    expect(report.theme).toBe(report.manifest.theme_color);
+    for (const icon of report.icons) {
+      expect(icon.width).toBeGreaterThan(0);
+      if (icon.sizes !== "any") expect(`${icon.width}x${icon.width}`).toBe(icon.sizes);
+    }
+    expect(report.icons.some((icon) => icon.sizes === "512x512")).toBe(true);
+    expect(report.favicon).toBe(true);
+    await page.close();
+  });
+});
