@@ -103,7 +103,7 @@ export class BrowserCamera implements Camera {
     input.setAttribute("capture", "environment");
     input.id = "ovCameraFile";
     input.style.cssText = "position:absolute;width:1px;height:1px;opacity:0;";
-    // a label is a real tap on the input, which the browser needs before it opens the picker
+    // the picker opens on a tap of this label: a real tap is what the browser needs to open it
     const open = this.document.createElement("label");
     open.htmlFor = input.id;
     open.id = "ovCameraOpen";
@@ -133,11 +133,6 @@ export class BrowserCamera implements Camera {
           }
         })();
       });
-      try {
-        input.click();
-      } catch {
-        // without a user gesture the picker waits for a tap on the camera button
-      }
     });
   }
 
