@@ -3,7 +3,7 @@ import { VirtualClock } from "../../platform/testing/clock.ts";
 import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { ScriptedPositionService, type ScriptedPosition } from "../../platform/testing/position.ts";
 import { chineseStrings } from "../testStrings.ts";
-import { LocationCapture, signInPosition, type LocationScreen } from "./LocationCapture.ts";
+import { LocationCapture, signInPosition, startLoginPosition, type LocationScreen } from "./LocationCapture.ts";
 
 const beijing = { latitude: 39.91186533561899, longitude: 116.42004633029816 };
 const shanghai = { latitude: 31.2343, longitude: 121.4848 };
@@ -143,5 +143,20 @@ describe("the sign-in position", () => {
     expect(await signInPosition(deps)).toBeUndefined();
     expect(dialogs.records).toEqual([{ kind: "toast", message: chineseStrings().getLang("msg_positionRefused") }]);
     expect(position.countOf("system")).toBe(0);
+  });
+});
+
+describe("the login position", () => {
+  it.each([
+    { delayMs: 1500, text: "39.91186533561899,116.42004633029816^" },
+    { delayMs: 2500, text: undefined },
+  ])("a fix arriving $delayMs ms after the login gives $text at 2000 ms", async ({ delayMs, text }) => {
+    const clock = new VirtualClock();
+    const dialogs = new RecordedDialogs();
+    const position = new ScriptedPositionService(clock).setDelay(delayMs).always("primary", beijing);
+    const login = startLoginPosition({ position, clock, dialogs, strings: chineseStrings() });
+    await clock.advanceAsync(2000);
+    expect(login.text()).toBe(text);
+    expect(position.requests).toHaveLength(1);
   });
 });

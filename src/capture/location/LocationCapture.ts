@@ -9,7 +9,7 @@
 import type { Clock, Dialogs, PositionService, TimerHandle } from "../../platform/types.ts";
 import { POSITION_REFUSED } from "../../platform/types.ts";
 import { refusedDeviceMessage, type CaptureStrings } from "../captureStrings.ts";
-import { isDiscardedFix, type PositionErrorRecord, type PositionRecord } from "./positions.ts";
+import { isDiscardedFix, locationToString, type PositionErrorRecord, type PositionRecord } from "./positions.ts";
 
 /** Minutes between two requests of an interview. */
 export const LOCATION_PERIOD_MINUTES = 1;
@@ -122,4 +122,18 @@ export async function signInPosition(deps: Omit<LocationCaptureDeps, "clock">): 
   }
   if (isDiscardedFix(outcome.fix)) return undefined;
   return { latitude: outcome.fix.latitude, longitude: outcome.fix.longitude };
+}
+
+/** The position an online login starts: what has arrived when the login screen reads it. */
+export interface LoginPosition {
+  readonly capture: LocationCapture;
+  /** The text form of the positions arrived so far (the settings' `locations`), or undefined when none has. */
+  text(): string | undefined;
+}
+
+/** Starts the one request of an online login (primary provider, system fallback, notices of the login screen). */
+export function startLoginPosition(deps: LocationCaptureDeps): LoginPosition {
+  const capture = new LocationCapture(deps, "login");
+  void capture.baiduLocation();
+  return { capture, text: () => (capture.locations.length > 0 ? locationToString(capture.locations) : undefined) };
 }

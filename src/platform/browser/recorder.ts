@@ -57,9 +57,15 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     }
     const format = FORMATS.find(([mimeType]) => MediaRecorder.isTypeSupported(mimeType));
     const path = `${folder}/record${format?.[1] ?? ".webm"}`;
-    const recorder = new MediaRecorder(stream, format ? { mimeType: format[0] } : undefined);
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(stream, format ? { mimeType: format[0] } : undefined);
+      await this.documents.write(path, new Uint8Array());
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      return failure("error", error);
+    }
     session.recorder = recorder;
-    await this.documents.write(path, new Uint8Array());
     let writes: Promise<void> = Promise.resolve();
     let writeError: unknown;
     return new Promise<CaptureOutcome>((resolve) => {
