@@ -17,6 +17,7 @@ export * as recording from "../../src/capture/recording/index.ts";
 export * as photo from "../../src/capture/photo/index.ts";
 export * as signature from "../../src/capture/signature/index.ts";
 export { CanvasSignatureSurface };
+export { BrowserPageHost } from "../../src/platform/browser/pageHost.ts";
 
 /** The browser's dialogs, keeping the texts of the notices it showed. */
 class KeptDialogs extends BrowserDialogs {

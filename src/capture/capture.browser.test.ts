@@ -61,6 +61,37 @@ describe("photos", () => {
     expect(result.layerGone).toBe(true);
   });
 
+  it("a stored photo shows in the image list and opens in the picture viewer", async () => {
+    const page = browser.page;
+    const taken = page.evaluate(async () => {
+      const { kit } = window as unknown as Window;
+      const deps = kit.captureKit();
+      const images: import("./photo/media.ts").MediaEntry[] = [];
+      await kit.photo.getImage(deps, { prcode: "P4", scode: "5" }, images);
+      const app = document.createElement("main");
+      app.style.cssText = "position:fixed;inset:0;";
+      document.body.append(app);
+      const host = new kit.BrowserPageHost({ container: app });
+      const screenDeps = { ...deps, strings: () => deps.strings };
+      host.register("imagelists", kit.photo.imageListScreen(screenDeps, "interview"));
+      host.register("camera_image", kit.photo.pictureViewerScreen(screenDeps));
+      host.open("imagelists", { params: { myimages: images } });
+      return images.map((image) => image.filename);
+    });
+    await page.locator("#ovCameraShutter").click();
+    const names = await taken;
+    expect(names).toHaveLength(1);
+    const cell = page.locator(".cell").first();
+    await expect.poll(() => cell.locator("img").evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth)).toBe(640);
+    expect(await cell.locator("span").textContent()).toBe(names[0]);
+    await cell.click();
+    const viewer = page.locator("#picture");
+    await expect.poll(() => viewer.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth)).toBe(640);
+    await viewer.click();
+    await expect.poll(() => page.locator("#picture").count()).toBe(0);
+    await page.evaluate(() => document.querySelector("main")?.remove());
+  });
+
   it("cancelling the camera tells so and lists nothing", async () => {
     const page = browser.page;
     const taken = page.evaluate(async () => {
@@ -123,9 +154,9 @@ describe("recording", () => {
       for (let i = 0; i < 50 && recording.records.length < 2; i++) await wait(100);
       const files = [];
       for (const local of recording.records) {
-        const part = kit.recording.recordingUploadPart(deps.documents, local);
-        const bytes = await deps.documents.read(part?.path ?? "");
-        files.push({ local, key: part?.key, size: bytes?.length ?? 0 });
+        // the upload finds the file from the listed path and sends it under its folder's name
+        const bytes = await deps.documents.read(deps.documents.fromLocalPath(local) ?? "");
+        files.push({ local, key: local.split("/").at(-2), size: bytes?.length ?? 0 });
       }
       return { files, text: recording.recordsText(), notices: deps.dialogs.shown };
     });

@@ -6,7 +6,8 @@ import { RecordingConsole, SeededRandom } from "../../platform/testing/facts.ts"
 import { ScriptedAudioRecorder } from "../../platform/testing/recorder.ts";
 import { chineseStrings } from "../testStrings.ts";
 import { InterviewRecording, recordingMode } from "./InterviewRecording.ts";
-import { recordingsOnDisk, recordingUploadPart, withRecordingsOnDisk } from "./recordingFiles.ts";
+import { recordingFolder } from "../../idao/serverdao/serverUploads.ts";
+import { recordingsOnDisk, withRecordingsOnDisk } from "./recordingFiles.ts";
 
 const strings = chineseStrings();
 
@@ -206,11 +207,10 @@ describe("recording files", () => {
     expect(merged[0]).toBe(listed[0]);
     expect(new Set(merged)).toEqual(new Set(onDisk));
     for (const local of merged) {
-      const part = recordingUploadPart(documents, local);
-      expect(part?.key).toBe(folderName(local));
-      expect(await documents.exists(part?.path ?? "")).toBe(true);
+      // what the attachment upload sends: the file found from the listed path, under its folder's name
+      expect(recordingFolder(local)).toMatch(/^\d+_\d{5}_all$/);
+      expect(await documents.exists(documents.fromLocalPath(local) ?? "")).toBe(true);
     }
     expect(await recordingsOnDisk(documents, "P1", "other")).toEqual([]);
-    expect(recordingUploadPart(documents, "/somewhere/else.wav")).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // Where recordings live: one folder per recording, audio/<project>/<sample>/<name>/,
 // whose name identifies the recording in uploads. Recordings are listed in the
-// answer sheet by their local paths.
+// answer sheet by their local paths (the documents folder turns them back into
+// "_doc/" paths for the upload).
 import { documentPath } from "../../platform/documentPath.ts";
-import type { DocumentsFolder, UploadPart } from "../../platform/types.ts";
+import type { DocumentsFolder } from "../../platform/types.ts";
 
 /** The folder of one recording ("_doc/audio/P1/7/20191098255_48213_all"). */
 export function recordingFolder(prcode: string, scode: string, name: string): string {
@@ -12,19 +13,6 @@ export function recordingFolder(prcode: string, scode: string, name: string): st
 /** The sheet's `records` text: the local paths joined with "," (no trailing comma). */
 export function recordsToString(records: readonly string[]): string {
   return records.join(",");
-}
-
-/**
- * The file part an upload sends for a listed recording: the file under the name
- * of its folder. Null for a path outside the documents folder or not in a
- * recording's folder.
- */
-export function recordingUploadPart(documents: Pick<DocumentsFolder, "fromLocalPath">, localPath: string): UploadPart | null {
-  const path = documents.fromLocalPath(localPath);
-  if (!path) return null;
-  const segments = path.split("/");
-  if (segments.length < 3) return null;
-  return { key: segments[segments.length - 2], path };
 }
 
 /**
