@@ -279,6 +279,35 @@ describe("signature", () => {
   });
 });
 
+describe("signature by finger", () => {
+  it("a touch stroke draws like a mouse stroke", async () => {
+    const page = browser.page;
+    await page.evaluate(() => {
+      const { board } = window as unknown as { board: { surface: { clear(): void } } };
+      board.surface.clear();
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 40, y: 300 }] });
+    for (let x = 50; x <= 120; x += 10) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: 300 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    const result = await page.evaluate(async () => {
+      const { board } = window as unknown as { board: { surface: import("../platform/browser/signature.ts").CanvasSignatureSurface } };
+      const picture = new Image();
+      picture.src = board.surface.toDataUrl();
+      await picture.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(picture, 0, 0);
+      const dark = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[0] < 128;
+      return { empty: board.surface.isEmpty(), stroke: dark(80, 300), above: dark(80, 280), oldStroke: dark(70, 200) };
+    });
+    expect(result).toEqual({ empty: false, stroke: true, above: false, oldStroke: false });
+  });
+});
+
 describe("refused devices", () => {
   it("names the refused camera, microphone and position, and the capture goes on without them", async () => {
     const harness = browser.harness;
