@@ -8,7 +8,8 @@ import type { PositionFix, PositionOutcome, PositionProvider, PositionService } 
 const UNAVAILABLE = 2;
 
 export class GeolocationPositionService implements PositionService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  /** `null`: a device without a position service. */
+  constructor(private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null) {}
 
   getCurrentPosition(provider: PositionProvider, options: { timeoutMs?: number } = {}): Promise<PositionOutcome> {
     const geolocation = this.geolocation;
