@@ -34,6 +34,7 @@ const countingDocuments: DocumentsFolder = {
   remove: unused,
   exists: unused,
   toLocalPath: unused,
+  fromLocalPath: unused,
   toUrl: unused,
 };
 

@@ -15,7 +15,7 @@ export type Language = "cn" | "tc" | "en";
 export interface SignInPhoto {
   urlpath?: string;
   filename?: string;
-  isimage?: boolean | string;
+  isimage?: boolean | string | number;
   [member: string]: unknown;
 }
 

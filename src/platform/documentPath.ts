@@ -34,3 +34,23 @@ export function documentSegments(path: string): string[] {
 export function documentPath(segments: readonly string[]): string {
   return DOCUMENTS_PREFIX + segments.join("/");
 }
+
+/**
+ * The app-relative path of a local path below `localRoot` (the folder's local
+ * prefix, ending in "/"), or of a path that is already app-relative; null when
+ * the path lies outside the folder. The file URL form of the same path
+ * ("file://" + the local path) is accepted too.
+ */
+export function documentPathOfLocal(localPath: string, localRoot: string): string | null {
+  if (typeof localPath !== "string") return null;
+  let rest: string;
+  if (localPath.startsWith(DOCUMENTS_PREFIX) || localPath === "_doc") rest = localPath;
+  else if (localPath.startsWith(localRoot)) rest = DOCUMENTS_PREFIX + localPath.slice(localRoot.length);
+  else if (localPath.startsWith("file://" + localRoot)) rest = DOCUMENTS_PREFIX + localPath.slice(("file://" + localRoot).length);
+  else return null;
+  try {
+    return documentPath(documentSegments(rest));
+  } catch {
+    return null;
+  }
+}

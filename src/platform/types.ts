@@ -227,7 +227,8 @@ export interface DocumentEntry {
  * ("_doc/error27_2019109.txt"); a path that leaves the folder is refused.
  */
 export interface DocumentsFolder {
-  append(path: string, text: string): Promise<void>;
+  /** Adds the text (UTF-8) or bytes at the end of the file, creating it when absent. */
+  append(path: string, data: string | Uint8Array): Promise<void>;
   write(path: string, data: string | Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array | null>;
   readText(path: string): Promise<string | null>;
@@ -237,6 +238,11 @@ export interface DocumentsFolder {
   exists(path: string): Promise<boolean>;
   /** The platform's absolute local path of an app-relative path. */
   toLocalPath(path: string): string;
+  /**
+   * The app-relative path ("_doc/...") of a local path that `toLocalPath` gave, or
+   * of a path that already is app-relative; null for anything outside the folder.
+   */
+  fromLocalPath(localPath: string): string | null;
   /** An address a page can show (an object URL or a file URL). */
   toUrl(path: string): Promise<string>;
 }
@@ -254,7 +260,15 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
-/** The outcome of a capture: a file path, a cancel (code "11") or a failure. */
+/** Code of a capture the user cancelled. */
+export const CAPTURE_CANCELLED = "11";
+/** Code of a capture the browser or the user refused the device for (no permission). */
+export const CAPTURE_REFUSED = "refused";
+
+/**
+ * The outcome of a capture: an app-relative file path, a cancel (code "11"), a
+ * refused device permission (code "refused") or another failure.
+ */
 export type CaptureOutcome =
   | { ok: true; path: string }
   | { ok: false; code: string; message: string };
@@ -269,8 +283,12 @@ export interface Camera {
 export interface AudioRecorder {
   /** False when the device has no recorder. */
   readonly available: boolean;
-  /** Starts recording into the given app-relative path; the outcome arrives after `stop`. */
-  record(path: string): Promise<CaptureOutcome>;
+  /**
+   * Starts recording into a file the recorder names inside the given app-relative
+   * folder; the outcome (the file's path) arrives after `stop`. A new recording
+   * stops the one running before.
+   */
+  record(folder: string): Promise<CaptureOutcome>;
   stop(): void;
 }
 
@@ -280,6 +298,9 @@ export interface PositionFix {
   accuracy?: number;
   timestamp: number;
 }
+
+/** Error code of a position request the browser or the user refused (no permission). */
+export const POSITION_REFUSED = 1;
 
 export type PositionOutcome = { ok: true; fix: PositionFix } | { ok: false; code: number; message: string };
 
@@ -298,6 +319,9 @@ export interface SpeechRecognizer {
 /** A drawing surface that exports what was drawn as a data URL. */
 export interface SignatureSurface {
   attach(container: HTMLElement): void;
+  /** Lines of text drawn at the top of the board and into the exported picture. */
+  setHeader(lines: readonly string[]): void;
+  /** Erases every stroke and draws the header again. */
   clear(): void;
   isEmpty(): boolean;
   toDataUrl(): string;

@@ -9,7 +9,7 @@
 // append before it is written and has the worker let go of the files it touches.
 // Where the worker cannot run, an append rewrites the file by itself, as a
 // writable stream does.
-import { documentSegments } from "../documentPath.ts";
+import { documentPathOfLocal, documentSegments } from "../documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
 import { AppendUnsupportedError, DocumentsAppender } from "./documentsAppender.ts";
 
@@ -37,20 +37,20 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     this.appender = options.appendWorker === false || typeof Worker === "undefined" ? undefined : new DocumentsAppender();
   }
 
-  append(path: string, text: string): Promise<void> {
+  append(path: string, data: string | Uint8Array): Promise<void> {
     const appender = this.appender;
-    if (!appender?.usable) return this.run(() => this.appendInPage(path, text));
+    if (!appender?.usable) return this.run(() => this.appendInPage(path, data));
     let segments: string[];
     try {
       segments = documentSegments(path);
     } catch (error) {
       return Promise.reject(error);
     }
-    const bytes = encoder.encode(text);
+    const bytes = typeof data === "string" ? encoder.encode(data) : new Uint8Array(data);
     const written = this.barrier
       .then(() => appender.append(this.rootName, segments, bytes))
       .catch((error: unknown) => {
-        if (error instanceof AppendUnsupportedError) return this.run(() => this.appendInPage(path, text));
+        if (error instanceof AppendUnsupportedError) return this.run(() => this.appendInPage(path, data));
         throw error;
       });
     const settled = written.catch(() => undefined);
@@ -59,14 +59,14 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     return written;
   }
 
-  /** Appends without the worker: the file is rewritten with the text at its end. */
-  private async appendInPage(path: string, text: string): Promise<void> {
+  /** Appends without the worker: the file is rewritten with the data at its end. */
+  private async appendInPage(path: string, data: string | Uint8Array): Promise<void> {
     const file = await this.fileHandle(path, true);
     const writable = await file.createWritable({ keepExistingData: true });
     try {
       const { size } = await file.getFile();
       await writable.seek(size);
-      await writable.write(encoder.encode(text));
+      await writable.write(typeof data === "string" ? encoder.encode(data) : new Uint8Array(data));
     } finally {
       await writable.close();
     }
@@ -140,6 +140,10 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
 
   toLocalPath(path: string): string {
     return LOCAL_PREFIX + documentSegments(path).join("/");
+  }
+
+  fromLocalPath(localPath: string): string | null {
+    return documentPathOfLocal(localPath, LOCAL_PREFIX);
   }
 
   toUrl(path: string): Promise<string> {

@@ -12,6 +12,10 @@ import { createBrowserSql, type BrowserSql, type BrowserSqlOptions } from "./sql
 import { FetchHttpClient } from "../web/fetchHttp.ts";
 import { FetchFileUploader } from "../web/fetchUpload.ts";
 import { WebCryptoKdf } from "../web/pbkdf2.ts";
+import { BrowserCamera } from "./camera.ts";
+import { GeolocationPositionService } from "./position.ts";
+import { MediaRecorderAudioRecorder } from "./recorder.ts";
+import { CanvasSignatureSurface } from "./signature.ts";
 import { SocketIoChannel } from "../web/socketChannel.ts";
 
 /** Iterations of the offline account hash (a few tenths of a second on a phone). */
@@ -33,6 +37,10 @@ export interface BrowserPlatform extends Partial<Platform> {
   uploader: FetchFileUploader;
   realtime: SocketIoChannel;
   kdf: WebCryptoKdf;
+  camera: BrowserCamera;
+  recorder: MediaRecorderAudioRecorder;
+  position: GeolocationPositionService;
+  createSignatureSurface(): CanvasSignatureSurface;
 }
 
 export interface BrowserPlatformOptions {
@@ -61,5 +69,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     random: new MathRandom(),
     console: new BrowserConsole(),
     sql: createBrowserSql(options.sql),
+    camera: new BrowserCamera(documents, document),
+    recorder: new MediaRecorderAudioRecorder(documents),
+    position: new GeolocationPositionService(),
+    createSignatureSurface: () => new CanvasSignatureSurface(document),
   };
 }

@@ -1,7 +1,7 @@
 // In-memory private documents folder. Files are kept by their canonical "_doc/" path;
 // folders exist implicitly above files and explicitly once written into. `setFailing`
 // makes every operation reject, so tests can check that callers swallow the failure.
-import { documentPath, documentSegments } from "../documentPath.ts";
+import { documentPath, documentPathOfLocal, documentSegments } from "../documentPath.ts";
 import type { DocumentEntry, DocumentsFolder } from "../types.ts";
 
 const encoder = new TextEncoder();
@@ -18,10 +18,10 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
     this.failing = failing;
   }
 
-  async append(path: string, text: string): Promise<void> {
+  async append(path: string, data: string | Uint8Array): Promise<void> {
     const key = this.fileKey(path);
     const previous = this.files.get(key) ?? new Uint8Array();
-    const added = encoder.encode(text);
+    const added = typeof data === "string" ? encoder.encode(data) : data;
     const joined = new Uint8Array(previous.length + added.length);
     joined.set(previous);
     joined.set(added, previous.length);
@@ -72,6 +72,10 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
 
   toLocalPath(path: string): string {
     return TEST_DOCUMENTS_ROOT + documentSegments(path).join("/");
+  }
+
+  fromLocalPath(localPath: string): string | null {
+    return documentPathOfLocal(localPath, TEST_DOCUMENTS_ROOT);
   }
 
   async toUrl(path: string): Promise<string> {

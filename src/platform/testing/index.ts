@@ -12,6 +12,10 @@ import { MemoryKeyValueStore } from "./kv.ts";
 import { SwitchableNetwork } from "./network.ts";
 import { createTestSql, type TestSql } from "./sql.ts";
 import { RecordingChannel } from "./realtime.ts";
+import { ScriptedCamera } from "./camera.ts";
+import { ScriptedPositionService } from "./position.ts";
+import { ScriptedAudioRecorder } from "./recorder.ts";
+import { RecordingSignatureSurface } from "./signature.ts";
 import { FetchHttpClient } from "../web/fetchHttp.ts";
 import { FetchFileUploader } from "../web/fetchUpload.ts";
 import { WebCryptoKdf } from "../web/pbkdf2.ts";
@@ -25,6 +29,10 @@ export { MemoryKeyValueStore } from "./kv.ts";
 export { SwitchableNetwork } from "./network.ts";
 export { createTestSql, type TestSql } from "./sql.ts";
 export { RecordingChannel } from "./realtime.ts";
+export { ScriptedCamera, TEST_JPEG, type ScriptedShot } from "./camera.ts";
+export { ScriptedPositionService, type ScriptedPosition } from "./position.ts";
+export { ScriptedAudioRecorder, type ScriptedRecording } from "./recorder.ts";
+export { RecordingSignatureSurface } from "./signature.ts";
 
 /** Few iterations keep tests fast; stored hashes carry their count, so checks still verify. */
 export const TEST_KDF_ITERATIONS = 1000;
@@ -61,6 +69,10 @@ export interface TestPlatform extends Partial<Platform> {
   uploader: FetchFileUploader;
   realtime: RecordingChannel;
   kdf: WebCryptoKdf;
+  camera: ScriptedCamera;
+  recorder: ScriptedAudioRecorder;
+  position: ScriptedPositionService;
+  createSignatureSurface(): RecordingSignatureSurface;
   /** The address relative requests resolve against; a test may change it. */
   location: { href: string | undefined };
 }
@@ -89,5 +101,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     random: new SeededRandom(options.seed ?? 1),
     console: new RecordingConsole(),
     sql: createTestSql(),
+    camera: new ScriptedCamera(documents),
+    recorder: new ScriptedAudioRecorder(clock, documents),
+    position: new ScriptedPositionService(clock),
+    createSignatureSurface: () => new RecordingSignatureSurface(),
   };
 }
