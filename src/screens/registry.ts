@@ -1,0 +1,14 @@
+// Every screen of the app, registered with the page host by its family. A family
+// registers each of its screens under its name; adding a family is one line here.
+import type { Config } from "../model/Config.ts";
+import type { PageHost } from "../platform/types.ts";
+import type { ScreenServices } from "./kit/services.ts";
+
+/** Registers the screens of one family with the host. */
+export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
+
+const families: ScreenFamily[] = [];
+
+export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {
+  for (const family of families) family(host, services);
+}
