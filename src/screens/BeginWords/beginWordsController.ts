@@ -1,7 +1,8 @@
 // The opening-words screen: the interview host is prepared hidden at once (so its
 // recording and positions start while the words are read), the words are shown,
 // and the start button brings the prepared interview up.
-import { clearSignature, shownValue, type InterviewParams, type ScreenEnv } from "../screenEnv.ts";
+import { clearSignature, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 import type { ProjectRecord } from "../projectList/projectRows.ts";
 
 export const INTERVIEW_SCREEN = "question";
@@ -21,14 +22,14 @@ export class BeginWordsController {
   ) {}
 
   private interviewParams(): InterviewParams {
-    const params = this.env.params;
+    const params = paramsOf(this.env);
     return { project: params.project, scode: params.scode, IsLoadResult: params.IsLoadResult === true, formid: 1, Paper: params.Paper };
   }
 
   start(): void {
     const info = this.env.host.open(INTERVIEW_SCREEN, { hidden: true, params: this.interviewParams() });
     this.interviewId = info.id;
-    const project = (this.env.params.project ?? {}) as ProjectRecord;
+    const project = (paramsOf(this.env).project ?? {}) as ProjectRecord;
     this.view.showWords(shownValue(project.pr_BeginWords));
     this.env.host.lockOrientation("portrait");
   }
@@ -41,7 +42,7 @@ export class BeginWordsController {
     this.started = true;
     clearSignature(this.env);
     this.env.host.show(this.interviewId);
-    this.env.close?.();
+    this.env.context.close();
   }
 
   /** Leaving before the start takes the prepared interview away with it. */

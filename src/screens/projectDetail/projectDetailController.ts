@@ -18,8 +18,10 @@ import {
   shownValue,
   writeSettings,
   type InterviewParams,
-  type ScreenEnv,
-} from "../screenEnv.ts";
+  paramsOf,
+  platformOf,
+} from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 
 export type TileId = "diaocha" | "sampleli2" | "xiazai" | "resultid" | "shangchuanfujian" | "shangchuanResult";
 
@@ -62,14 +64,14 @@ export class ProjectDetailController {
     private readonly view: ProjectDetailView,
   ) {
     this.list = projectListObject(env);
-    this.project = (env.params.project ?? { pr_Code: "" }) as ProjectRecord;
-    this.paper = env.params.paper;
-    const platform = env.deps.platform;
-    this.SignInId = `SignIn${buildcode(platform.clock, platform.random ?? { next: Math.random })}`;
+    this.project = (paramsOf(env).project ?? { pr_Code: "" }) as ProjectRecord;
+    this.paper = paramsOf(env).paper;
+    const platform = platformOf(env);
+    this.SignInId = `SignIn${buildcode(platform.clock, platform.random ?? { next: () => Math.random() })}`;
   }
 
   private get lang() {
-    return this.env.deps.lang;
+    return this.env.lang;
   }
 
   private get code(): string {
@@ -169,7 +171,7 @@ export class ProjectDetailController {
     if (!server) return notice(this.env, "msg_download");
     if (this.downloading) return;
     this.downloading = true;
-    const waiting = this.env.deps.platform.dialogs.waiting(this.lang("msg_waiting"));
+    const waiting = this.env.dao.platform.dialogs.waiting(this.lang("msg_waiting"));
     let released = false;
     const release = () => {
       if (released) return;
@@ -188,7 +190,7 @@ export class ProjectDetailController {
     if (!server) return notice(this.env, "msg_upload");
     if (!this.isupload) return;
     this.isupload = false;
-    const waiting: WaitingIndicator = this.env.deps.platform.dialogs.waiting(this.lang("msg_waiting"));
+    const waiting: WaitingIndicator = this.env.dao.platform.dialogs.waiting(this.lang("msg_waiting"));
     this.setTile("shangchuanResult", { greyed: true });
     await server.resultUpload(this.code, (outcome) => {
       if (String(outcome) !== "0") waiting.close();
@@ -227,7 +229,7 @@ export class ProjectDetailController {
 
   /** Sign-in: the notice at once, the position stored when it arrives. */
   async signIn(): Promise<void> {
-    const position = this.env.deps.platform.position;
+    const position = platformOf(this.env).position;
     const request = position?.getCurrentPosition("primary");
     notice(this.env, "msg_signIn");
     const outcome = await request?.catch(() => undefined);
@@ -255,7 +257,7 @@ export class ProjectDetailController {
   /** The back button and key: a new main screen. */
   back(): void {
     this.env.host.open("index");
-    this.env.close?.();
+    this.env.context.close();
   }
 }
 

@@ -4,7 +4,8 @@
 import type { ProjectListObject } from "../../idao/IFactory.ts";
 import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
 import type { WaitingIndicator } from "../../platform/types.ts";
-import { completionOf, countOf, isOnlineMode, notice, onlineProjectList, projectListObject, type ScreenEnv } from "../screenEnv.ts";
+import { completionOf, countOf, isOnlineMode, notice, onlineProjectList, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
 
 export const PAGE_SIZE = 10;
@@ -41,7 +42,7 @@ export class ProjectListController {
   }
 
   private get lang() {
-    return this.env.deps.lang;
+    return this.env.lang;
   }
 
   /** Loads and shows page 0, sets the pull-up state and locks the screen to portrait. */
@@ -70,7 +71,7 @@ export class ProjectListController {
 
   /** The rows of one page; an empty page gives the single "没有项目数据" row. */
   setProjectListShow(projects: readonly unknown[]): ListRow[] {
-    const built = buildProjectRows(projects, this.env.deps.platform.clock.date(), this.lang);
+    const built = buildProjectRows(projects, this.env.dao.platform.clock.date(), this.lang);
     for (const [code, record] of built.records) this.projects.set(code, record);
     if (built.rows.length === 0) return [{ kind: "empty", text: this.lang("msg_noProject") }];
     return built.rows.map((project) => ({ kind: "project", project }));
@@ -116,7 +117,7 @@ export class ProjectListController {
         await this.getprojectpaper(prCode);
         return;
       }
-      const waiting = this.env.deps.platform.dialogs.waiting(this.lang("msg_waiting"));
+      const waiting = this.env.dao.platform.dialogs.waiting(this.lang("msg_waiting"));
       // the download completes at once when the stored questionnaire is current and goes
       // on in the background: the detail screen opens on the completion, not on its end
       await new Promise<void>((resolve) => {
@@ -157,7 +158,7 @@ export class ProjectListController {
 
   /** The back key: a first press asks for a second one, a second within a second quits. */
   back(): void {
-    const now = this.env.deps.platform.clock.now();
+    const now = this.env.dao.platform.clock.now();
     if (now - this.lastBackAt <= EXIT_PRESS_MS) {
       this.env.host.quit();
       return;

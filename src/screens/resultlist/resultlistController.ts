@@ -1,7 +1,8 @@
 // The attachment list: the finished samples whose recordings or pictures wait, and
 // the upload of the whole plan in one tap, after which a fresh project detail
 // screen shows the new counts.
-import { onlineProjectList, projectListObject, completionOf, notice, type ScreenEnv } from "../screenEnv.ts";
+import { onlineProjectList, projectListObject, completionOf, notice, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 import { buildAttachmentList, repairRecordingList, type AttachmentRow, type PlanEntry } from "./uploadPlan.ts";
 
 export interface ResultListView {
@@ -18,7 +19,7 @@ export class ResultListController {
   ) {}
 
   private get project(): { pr_Code?: unknown } {
-    return (this.env.params.project ?? {}) as { pr_Code?: unknown };
+    return (paramsOf(this.env).project ?? {}) as { pr_Code?: unknown };
   }
 
   async start(): Promise<void> {
@@ -26,7 +27,7 @@ export class ResultListController {
     if (!server) return;
     const reply = await completionOf<{ sampleInfo: Record<string, unknown>[] }>((done) => server.getFinishSample(String(this.project.pr_Code ?? ""), done));
     if (!reply) return;
-    const { rows, plan } = buildAttachmentList(reply.sampleInfo ?? [], this.env.deps.lang);
+    const { rows, plan } = buildAttachmentList(reply.sampleInfo ?? [], this.env.lang);
     this.plan = plan;
     this.view.showRows(rows);
   }
@@ -38,7 +39,7 @@ export class ResultListController {
     if (this.plan.length === 0) return notice(this.env, "msg_nofileupload");
     const server = onlineProjectList(projectListObject(this.env));
     if (!server) return notice(this.env, "msg_upload");
-    const waiting = this.env.deps.platform.dialogs.waiting(this.env.deps.lang("uploading"));
+    const waiting = this.env.dao.platform.dialogs.waiting(this.env.lang("uploading"));
     const prcode = String(this.project.pr_Code ?? "");
     // the entries run side by side; completion is counted, and an entry whose
     // operation ended without reporting counts as done too, so the screen never hangs
@@ -51,13 +52,13 @@ export class ResultListController {
       }),
     );
     waiting.close();
-    this.env.host.open("projectDetail", { params: { project: this.env.params.project, paper: this.env.params.Paper } });
-    this.env.close?.();
+    this.env.host.open("projectDetail", { params: { project: paramsOf(this.env).project, paper: paramsOf(this.env).Paper } });
+    this.env.context.close();
   }
 
   /** The back button and key: the open project detail screen again. */
   back(): void {
-    this.env.host.open("projectDetail", { reuse: true, params: { project: this.env.params.project, paper: this.env.params.Paper } });
-    this.env.close?.();
+    this.env.host.open("projectDetail", { reuse: true, params: { project: paramsOf(this.env).project, paper: paramsOf(this.env).Paper } });
+    this.env.context.close();
   }
 }

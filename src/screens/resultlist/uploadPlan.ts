@@ -1,7 +1,7 @@
 // The attachment list's rows and upload plan: per finished sample a row with its
 // recording and picture status, and two plan entries, recordings first.
 import { jsonToDateLong } from "../../utils/time.ts";
-import { shownValue } from "../screenEnv.ts";
+import { shownValue } from "../projectScreenHelpers.ts";
 
 export type AttachmentKind = "radio" | "img";
 

@@ -2,7 +2,8 @@
 // badge; the assigned, interrupted and rejected rows lead to their sample lists.
 import type { Reply } from "../../idao/serverdao/envelope.ts";
 import { isSuccess } from "../../idao/serverdao/envelope.ts";
-import { completionOf, countOf, isOnlineMode, projectListObject, type ScreenEnv } from "../screenEnv.ts";
+import { completionOf, countOf, isOnlineMode, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 
 /** The sample list states: 1 assigned, 2 interrupted, 3 audit not passed. */
 export type ListState = 1 | 2 | 3;
@@ -42,8 +43,8 @@ export class SampleController {
   ) {}
 
   async start(): Promise<void> {
-    this.view.showUploadNotice(String(this.env.params.noSubmit ?? "") === "1");
-    const project = (this.env.params.project ?? {}) as { pr_Code?: unknown };
+    this.view.showUploadNotice(String(paramsOf(this.env).noSubmit ?? "") === "1");
+    const project = (paramsOf(this.env).project ?? {}) as { pr_Code?: unknown };
     const list = projectListObject(this.env);
     const reply = await completionOf<Reply>((done) => list.onlineDateStatistics(String(project.pr_Code ?? ""), done as (value: unknown) => void));
     if (!reply || !isSuccess(reply)) return;
@@ -56,10 +57,10 @@ export class SampleController {
     const row = this.rows.find((candidate) => candidate.opens === state);
     if (!row) return;
     if (row.count > 0) {
-      this.env.host.open("samplelist", { params: { project: this.env.params.project, paper: this.env.params.paper, samplestate: state } });
+      this.env.host.open("samplelist", { params: { project: paramsOf(this.env).project, paper: paramsOf(this.env).paper, samplestate: state } });
       return;
     }
-    const lang = this.env.deps.lang;
-    this.env.deps.platform.dialogs.toast(lang("nothing") + lang(row.key));
+    const lang = this.env.lang;
+    this.env.dao.platform.dialogs.toast(lang("nothing") + lang(row.key));
   }
 }

@@ -2,7 +2,8 @@
 // the project's opening words, and the start of its interview.
 import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
 import type { ProjectRecord } from "../projectList/projectRows.ts";
-import { clearSignature, completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, type ScreenEnv } from "../screenEnv.ts";
+import { clearSignature, completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 
 /** Locale keys of the labels of known sample fields; other fields show their own name. */
 export const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -48,13 +49,13 @@ export class SampleDetailController {
     private readonly env: ScreenEnv,
     private readonly view: SampleDetailView,
   ) {
-    const sample = env.params.sample;
+    const sample = paramsOf(env).sample;
     this.sample = typeof sample === "object" && sample !== null ? (sample as Record<string, unknown>) : {};
   }
 
   start(): void {
-    this.view.showFields(fieldRows(this.sample, this.env.deps.lang));
-    const words = shownValue(((this.env.params.project ?? {}) as ProjectRecord).pr_BeginWords);
+    this.view.showFields(fieldRows(this.sample, this.env.lang));
+    const words = shownValue(((paramsOf(this.env).project ?? {}) as ProjectRecord).pr_BeginWords);
     if (words.trim() !== "") this.view.showWords(words);
     this.env.host.lockOrientation("portrait");
   }
@@ -64,19 +65,19 @@ export class SampleDetailController {
     if (this.starting) return;
     this.starting = true;
     try {
-      const project = (this.env.params.project ?? {}) as ProjectRecord;
+      const project = (paramsOf(this.env).project ?? {}) as ProjectRecord;
       const scode = this.sample.S_Code;
       const server = onlineProjectList(projectListObject(this.env));
       if (server) {
         const reply = await completionOf<Reply>((done) => server.updateBeginTimeClient(String(project.pr_Code ?? ""), shownValue(scode), "1", done));
         if (!reply) return;
         if (!isSuccess(reply)) {
-          await this.env.deps.platform.dialogs.alert(this.env.deps.lang("updatesampleDateError")).catch(() => undefined);
+          await this.env.dao.platform.dialogs.alert(this.env.lang("updatesampleDateError")).catch(() => undefined);
           return;
         }
       }
       clearSignature(this.env);
-      const params: InterviewParams = { project: this.env.params.project, Paper: this.env.params.paper, scode, IsLoadResult: false, formid: 1 };
+      const params: InterviewParams = { project: paramsOf(this.env).project, Paper: paramsOf(this.env).paper, scode, IsLoadResult: false, formid: 1 };
       this.env.host.open("question", { params });
     } finally {
       this.starting = false;

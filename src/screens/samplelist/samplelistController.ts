@@ -3,7 +3,8 @@
 // its stored sheet in the interview host (rejected sheets with the opener code 7).
 import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
 import { jsonToDateLong } from "../../utils/time.ts";
-import { completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, type ScreenEnv } from "../screenEnv.ts";
+import { completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
+import type { ScreenEnv } from "../kit/index.ts";
 import type { ListState } from "../sample/sampleController.ts";
 
 export const TITLE_KEYS: Readonly<Record<ListState, string>> = { 1: "assignSample", 2: "breakSample", 3: "aduitNotPassSample" };
@@ -40,19 +41,19 @@ export class SampleListController {
     private readonly env: ScreenEnv,
     private readonly view: SampleListView,
   ) {
-    const state = Number(env.params.samplestate);
+    const state = Number(paramsOf(env).samplestate);
     this.state = state === 2 || state === 3 ? state : 1;
   }
 
   private get prcode(): string {
-    return String((this.env.params.project as { pr_Code?: unknown } | undefined)?.pr_Code ?? "");
+    return String((paramsOf(this.env).project as { pr_Code?: unknown } | undefined)?.pr_Code ?? "");
   }
 
   async start(): Promise<void> {
     this.view.showTitle(TITLE_KEYS[this.state]);
     const list = projectListObject(this.env);
-    const lang = this.env.deps.lang;
-    const toast = (key: string) => this.env.deps.platform.dialogs.toast(lang(key));
+    const lang = this.env.lang;
+    const toast = (key: string) => this.env.dao.platform.dialogs.toast(lang(key));
     const read = (operation: "getInitSample" | "getBreakSample" | "getNotPassSample") =>
       completionOf<Reply>((done) => list[operation](this.prcode, done as (value: unknown) => void));
     if (this.state === 1) {
@@ -119,7 +120,7 @@ export class SampleListController {
 
   /** Opens the detail screen of an assigned sample. */
   openSample(sample: Record<string, unknown>): void {
-    this.env.host.open("sampledetail", { params: { project: this.env.params.project, paper: this.env.params.paper, sample } });
+    this.env.host.open("sampledetail", { params: { project: paramsOf(this.env).project, paper: paramsOf(this.env).paper, sample } });
   }
 
   /** Resumes a stored sheet; online the server is told of the resumption first. */
@@ -127,7 +128,7 @@ export class SampleListController {
     if (this.resuming) return;
     this.resuming = true;
     try {
-      const params: InterviewParams = { project: this.env.params.project, Paper: this.env.params.paper, scode: code, IsLoadResult: true, formid: state === 7 ? 7 : 1 };
+      const params: InterviewParams = { project: paramsOf(this.env).project, Paper: paramsOf(this.env).paper, scode: code, IsLoadResult: true, formid: state === 7 ? 7 : 1 };
       const server = onlineProjectList(projectListObject(this.env));
       if (server) {
         const reply = await completionOf<Reply>((done) => server.updateBeginTimeClient(this.prcode, code, "2", done));

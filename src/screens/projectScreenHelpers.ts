@@ -1,32 +1,29 @@
-// What the controllers of the project and sample screens work with: the screen's
-// page host, its parameters and its own copy of the settings record, and the
-// dependencies of the data-access objects (platform, log writers, string table).
-// A view builds one from its screen context; a test builds one over the test
-// platform, the test page host and a survey server on loopback.
+// What the controllers of the project and sample screens share over the screen
+// kit's environment: the data-access object of the screen's mode, the settings
+// writes before an interview, notices, and how values and counts of replies are
+// read.
 import { IFactory, type ProjectListObject } from "../idao/IFactory.ts";
-import type { DaoDeps } from "../idao/daoContext.ts";
 import { ServerProjectList } from "../idao/serverdao/ServerProjectList.ts";
-import { setSettings, type Config } from "../model/Config.ts";
-import type { PageHost, PositionService, ScreenParams } from "../platform/types.ts";
-
-export interface ScreenEnv {
-  deps: DaoDeps & { platform: DaoDeps["platform"] & { position?: PositionService; random?: { next(): number } } };
-  host: PageHost<Config>;
-  /** The parameters the screen was opened with. */
-  params: ScreenParams;
-  /** The screen's own copy of the settings, read when it opened. */
-  settings: Config;
-  /** Closes the screen itself. */
-  close?: () => void;
-}
+import type { Platform, ScreenParams } from "../platform/types.ts";
+import type { ScreenEnv } from "./kit/index.ts";
 
 export function isOnlineMode(env: ScreenEnv): boolean {
   return env.settings.isonline === true;
 }
 
+/** The screen's parameters. */
+export function paramsOf(env: ScreenEnv): ScreenParams {
+  return env.context.params;
+}
+
+/** The platform capabilities beyond the data-access ones, where the platform has them. */
+export function platformOf(env: ScreenEnv): ScreenEnv["dao"]["platform"] & Partial<Pick<Platform, "random" | "camera">> {
+  return env.dao.platform;
+}
+
 /** The project-list object of the screen's mode. */
 export function projectListObject(env: ScreenEnv): ProjectListObject {
-  return IFactory.createProjectList(env.deps);
+  return IFactory.createProjectList(env.dao);
 }
 
 /** The online object, or undefined in offline mode (online-only operations are absent offline). */
@@ -36,7 +33,7 @@ export function onlineProjectList(list: ProjectListObject): ServerProjectList | 
 
 /** Writes the screen's settings copy as the whole stored record (the last writer wins). */
 export function writeSettings(env: ScreenEnv): void {
-  setSettings({ kv: env.deps.platform.kv, credentials: env.deps.platform.credentials }, env.settings);
+  env.store.write(env.settings);
 }
 
 /** Clears the stored signature before an interview starts. */
@@ -47,7 +44,7 @@ export function clearSignature(env: ScreenEnv): void {
 
 /** A short notice with a text of the string table. */
 export function notice(env: ScreenEnv, key: string): void {
-  env.deps.platform.dialogs.toast(env.deps.lang(key));
+  env.dao.platform.dialogs.toast(env.lang(key));
 }
 
 /** The text of a value as the screens show it: empty for nothing, "null" or a missing value. */
