@@ -1,8 +1,18 @@
 import { defineConfig } from "vite";
 
+// The login screen offers the demonstration account of the server's settings
+// (ORVANTA_DEMO_ACCOUNT / ORVANTA_DEMO_PASSWORD, default demo01 / demo123) on a
+// device without a stored user; VITE_ORVANTA_DEMO_ACCOUNT="" builds without one.
+const demoAccount = process.env.VITE_ORVANTA_DEMO_ACCOUNT ?? process.env.ORVANTA_DEMO_ACCOUNT ?? "demo01";
+const demoPassword = process.env.VITE_ORVANTA_DEMO_PASSWORD ?? process.env.ORVANTA_DEMO_PASSWORD ?? "demo123";
+
 // The client build: index.html at the root, output in dist/. SQLite's WebAssembly
 // package loads its own worker and wasm file and must not be pre-bundled.
 export default defineConfig({
+  define: {
+    "import.meta.env.VITE_ORVANTA_DEMO_ACCOUNT": JSON.stringify(demoAccount),
+    "import.meta.env.VITE_ORVANTA_DEMO_PASSWORD": JSON.stringify(demoPassword),
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,14 +1,16 @@
 // The entry of the client: creates the browser platform, claims the device
 // database for this tab (another tab holding it is told to the interviewer, with
-// the offer to take it over), reads the settings record once the credential store
-// is ready and shows the login screen.
+// the offer to take it over), registers every screen with the page host once the
+// credential store is ready and opens the login screen.
 import { getSettings } from "../model/Config.ts";
 import { DATABASE_NAME } from "../idao/serverdao/serverSqllite/dbserver.ts";
-import { StringTable } from "../i18n/index.ts";
+import { appStrings } from "../i18n/index.ts";
 import { createBrowserPlatform } from "../platform/browser/index.ts";
 import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
+import { screenStyles } from "../screens/kit/styles.ts";
+import { registerScreens } from "../screens/registry.ts";
 import { createLogWriters } from "../utils/logs.ts";
-import { renderLoginSkeleton } from "./loginSkeleton.ts";
+import { createAppPageHost } from "./pageHost.ts";
 import { createStorageNotices, type StorageNotices } from "./storageNotices.ts";
 
 async function start(): Promise<void> {
@@ -17,10 +19,11 @@ async function start(): Promise<void> {
     sql: { onOpenElsewhere: () => notices?.openElsewhere(), onPersistenceRefused: () => notices?.persistenceRefused() },
   });
   await platform.credentials.ready();
-  const config = getSettings(platform);
-  const strings = new StringTable();
+  const stores = { kv: platform.kv, credentials: platform.credentials };
+  // the shared table speaks to the interviewer outside a screen (storage notices, the turn notice)
+  const strings = appStrings;
   strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
-  const logs = createLogWriters({ ...platform, userId: () => config.ssoUid ?? "" });
+  const logs = createLogWriters({ ...platform, userId: () => getSettings(stores).ssoUid ?? "" });
   notices = createStorageNotices({ dialogs: platform.dialogs, strings, logs, takeOver: () => platform.sql.takeOver() });
   platform.sql.open(DATABASE_NAME).catch((error: unknown) => {
     // another tab holding it is told through the notices; anything else goes to the log
@@ -29,8 +32,9 @@ async function start(): Promise<void> {
 
   const container = document.getElementById("app");
   if (!container) throw new Error("the page has no #app element");
-  const login = renderLoginSkeleton(container, config);
-  login.form.addEventListener("submit", (event) => event.preventDefault());
+  const host = createAppPageHost(stores, container, { screenStyles });
+  registerScreens(host, { platform, logs, screenAddress: () => location.href });
+  host.open("login");
   document.documentElement.dataset.ready = "true";
 }
 

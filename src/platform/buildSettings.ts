@@ -50,3 +50,14 @@ export function serverPath(configured: string | undefined, origin: string | unde
 
 /** The application version shown as the device's app version. */
 export const APP_VERSION = "0.1.0";
+
+interface DemoEnvironment {
+  VITE_ORVANTA_DEMO_ACCOUNT?: string;
+  VITE_ORVANTA_DEMO_PASSWORD?: string;
+}
+
+/** The demonstration account the login screen offers on a device without a stored user; empty when the build names none. */
+export function demoAccount(): { account: string; password: string } {
+  const env = buildEnvironment() as DemoEnvironment;
+  return { account: env.VITE_ORVANTA_DEMO_ACCOUNT?.trim() ?? "", password: env.VITE_ORVANTA_DEMO_PASSWORD ?? "" };
+}

@@ -7,3 +7,5 @@ export { ListView, listTexts, type ListViewOptions, type ListViewTexts, type Lis
 export { countBadge, setBadgeCount, tile, setGreyed, type TileOptions } from "./tiles.ts";
 export { whileWaiting } from "./waiting.ts";
 export { screenStyles } from "./styles.ts";
+export { BackPressExit, BACK_EXIT_WINDOW_MS, type BackExitDeps } from "./backExit.ts";
+export { APP_ICON_URL } from "./appIcon.ts";

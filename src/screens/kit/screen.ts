@@ -30,6 +30,8 @@ export interface ScreenEnv {
   readonly store: SettingsAccess;
   /** Dependencies of the data-access objects this screen makes. */
   readonly dao: DaoDeps;
+  /** Loads the string table of the stored language again and fills the screen with it. */
+  reloadStrings(): void;
 }
 
 export function settingsAccess(services: Pick<ScreenServices, "platform">): SettingsAccess {
@@ -45,12 +47,14 @@ export function daoDepsFor(services: ScreenServices, lang: (key: string) => stri
 /** Makes the environment of a screen that opens in `context`; the string table is loaded and the root filled. */
 export function screenEnv(context: AppScreenContext, services: ScreenServices, screenHooks?: DaoScreenHooks): ScreenEnv {
   const strings = new StringTable();
-  strings.loadProperties({
-    kv: services.platform.kv,
-    root: context.root,
-    screenAddress: services.screenAddress(),
-    ...(services.readStringFile ? { readStringFile: services.readStringFile } : {}),
-  });
+  const reloadStrings = () =>
+    strings.loadProperties({
+      kv: services.platform.kv,
+      root: context.root,
+      screenAddress: services.screenAddress(),
+      ...(services.readStringFile ? { readStringFile: services.readStringFile } : {}),
+    });
+  reloadStrings();
   const lang = (key: string) => strings.getLang(key);
   return {
     context,
@@ -61,6 +65,7 @@ export function screenEnv(context: AppScreenContext, services: ScreenServices, s
     settings: context.settings,
     store: settingsAccess(services),
     dao: daoDepsFor(services, lang, screenHooks),
+    reloadStrings,
   };
 }
 

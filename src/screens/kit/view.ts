@@ -47,7 +47,7 @@ export abstract class ScreenView {
   }
 
   /** The screen's frame: title bar, a scrolling body, an optional bar at the bottom. */
-  protected frame(bar: HTMLElement | null, body: Node[], footer?: HTMLElement): HTMLElement {
+  protected frame(bar: HTMLElement | null, body: Array<Node | null>, footer?: HTMLElement): HTMLElement {
     return el(this.root, "div", { className: "ov-page" }, bar, el(this.root, "div", { className: "ov-body" }, ...body), footer);
   }
 }

@@ -1,0 +1,147 @@
+// The whole app in a phone-sized browser: the survey server in-process on loopback
+// (seeded with the demonstration data, as `npm start` does), the client from the
+// Vite dev server (an allowed origin of the server), and a Chromium context with a
+// 390x844 touch screen. Each test opens the app in a fresh page and saves
+// screenshots of the screens it passes under test-results/screens/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { readStartSettings, startOrvanta, type RunningOrvanta } from "../../server/main.ts";
+import { startBrowserHarness, type BrowserHarness } from "./browser.ts";
+
+export const PHONE = { width: 390, height: 844 };
+export const DEMO = { account: "demo01", password: "demo123" };
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+export const screenshotDir = join(projectRoot, "test-results", "screens");
+
+export interface AppUnderTest {
+  harness: BrowserHarness;
+  server: RunningOrvanta;
+  /** The server's address ending in "/", as the settings hold it. */
+  serverPath: string;
+  context: BrowserContext;
+  /**
+   * A fresh page with the given stored settings (the server address filled in unless
+   * given) and key-value entries, showing the app; resolves once the app is ready.
+   */
+  open(options?: { settings?: Record<string, unknown>; kv?: Record<string, string>; clear?: boolean }): Promise<Page>;
+  /** Reloads the app in the same page (a restart: the stores stay). */
+  restart(page: Page): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<AppUnderTest> {
+  process.env.VITE_ORVANTA_DEMO_ACCOUNT = DEMO.account;
+  process.env.VITE_ORVANTA_DEMO_PASSWORD = DEMO.password;
+  const harness = await startBrowserHarness();
+  const dataDir = mkdtempSync(join(tmpdir(), "orvanta-e2e-"));
+  const settings = readStartSettings({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    HTTPS_PORT: "off",
+    DATA_DIR: dataDir,
+    ORVANTA_DEMO_ACCOUNT: DEMO.account,
+    ORVANTA_DEMO_PASSWORD: DEMO.password,
+    ORVANTA_ALLOWED_ORIGINS: harness.baseUrl,
+    ORVANTA_CLIENT_DIR: join(dataDir, "no-client"),
+  });
+  const server = await startOrvanta(settings);
+  const serverPath = `${server.url.replace(/\/$/, "")}/`;
+  const browser = harness.browser;
+  if (!browser) throw new Error("the harness has no browser");
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    permissions: ["geolocation", "camera", "microphone"],
+    geolocation: { latitude: 39.9042, longitude: 116.4074 },
+  });
+  // an installed app's storage is kept: the browser grants lasting storage
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
+    Object.defineProperty(navigator.storage, "persist", { value: async () => true });
+  });
+  mkdirSync(screenshotDir, { recursive: true });
+
+  return {
+    harness,
+    server,
+    serverPath,
+    context,
+    async open(options = {}) {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("page error:", error.message));
+      page.on("console", (message) => {
+        if (message.type() === "error") console.error("page console:", message.text());
+      });
+      await page.goto(`${harness.baseUrl}/e2e/support/blank.html`);
+      await page.evaluate(
+        ({ settings, kv, clear }) => {
+          if (clear) localStorage.clear();
+          if (settings) localStorage.setItem("$settings", JSON.stringify(settings));
+          for (const [key, value] of Object.entries(kv)) localStorage.setItem(key, value);
+        },
+        { settings: options.settings === undefined ? { path: serverPath, monitorPath: serverPath } : { path: serverPath, monitorPath: serverPath, ...options.settings }, kv: options.kv ?? {}, clear: options.clear ?? true },
+      );
+      await page.goto(`${harness.baseUrl}/`);
+      await page.waitForSelector("html[data-ready=true]");
+      return page;
+    },
+    async restart(page) {
+      await page.reload();
+      await page.waitForSelector("html[data-ready=true]");
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await harness.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** For a test file of app flows: the app starts before its tests and stops after them. */
+export function useApp(): { readonly app: AppUnderTest } {
+  let app: AppUnderTest | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error("the app is not started yet");
+      return app;
+    },
+  };
+}
+
+/** Saves a phone-size screenshot of what the page shows under test-results/screens/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  // let animations and fonts settle, so the picture shows the screen at rest
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** The frame of the open screen `id` (its element ids are its own). */
+export function screen(page: Page, id: string) {
+  return page.locator(`section.ov-screen[data-screen-id="${id}"]`);
+}
+
+/** The texts of the notices (toasts) shown so far and still visible. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.locator(".ov-toast").allTextContents();
+}
+
+/** Presses the device back key (the browser's history back). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
