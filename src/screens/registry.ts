@@ -4,12 +4,14 @@ import type { Config } from "../model/Config.ts";
 import type { PageHost } from "../platform/types.ts";
 import type { ScreenServices } from "./kit/services.ts";
 import { registerStartScreens } from "./startScreens.ts";
+import { registerProjectScreens } from "./projectScreens.ts";
 
 /** Registers the screens of one family with the host. */
 export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
 
 const families: ScreenFamily[] = [
   registerStartScreens,
+  registerProjectScreens,
 ];
 
 export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {

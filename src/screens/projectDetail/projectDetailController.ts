@@ -249,6 +249,46 @@ export class ProjectDetailController {
     return this.images;
   }
 
+  /** The photo button: an action sheet of taking a sign-in photo and looking at them. */
+  async photo(): Promise<void> {
+    const lang = this.lang;
+    const choice = await this.env.dao.platform.dialogs
+      .actionSheet({ buttons: [lang("photo"), lang("showPhoto")], cancel: lang("cancel") })
+      .catch(() => 0);
+    if (choice === 1) await this.takePhoto();
+    else if (choice === 2) this.showPhotos();
+  }
+
+  /** One sign-in photo under this screen's sign-in id, stored with the photos taken before it. */
+  async takePhoto(): Promise<void> {
+    const platform = platformOf(this.env);
+    const camera = platform.camera;
+    if (!camera) return notice(this.env, "msg_photoError");
+    const filename = buildcode(platform.clock, platform.random ?? { next: () => Math.random() }, ".jpg");
+    const outcome = await camera.captureImage(`_doc/camera/${this.code}/${filename}`).catch((error: unknown) => ({ ok: false as const, code: "", message: String(error) }));
+    if (!outcome.ok) return notice(this.env, outcome.code === "11" ? "msg_cancelPhoto" : "msg_photoError");
+    this.images.push({ urlpath: outcome.path, filename, isimage: true });
+    const names = this.images.map((entry) => String(entry.filename ?? ""));
+    await new Promise<void>((resolve) => this.list.dbserver.addSignInImage(this.SignInId, this.code, names, () => resolve(), () => resolve()));
+    this.env.settings.imagelist = [...this.images];
+    this.env.settings.imageSignInId = this.SignInId;
+    this.env.settings.imagePrcode = this.code;
+    writeSettings(this.env);
+    notice(this.env, "msg_photoOk");
+  }
+
+  /** Opens the sign-in photo list. */
+  showPhotos(): void {
+    const images = this.photosToShow();
+    try {
+      this.env.host.open("QDimage", { params: { myimages: images } });
+    } catch (error) {
+      // the photo list screen is not part of this build
+      this.env.dao.logs.writeErrorFile("showPhoto", error instanceof Error ? error.message : String(error));
+      if (images.length === 0) notice(this.env, "noOnePhoto");
+    }
+  }
+
   /** The refresh link: the screen again with the same parameters. */
   reload(): void {
     this.env.host.open("projectDetail", { params: { project: this.project, paper: this.paper } as ScreenParams });

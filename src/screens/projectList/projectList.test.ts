@@ -1,6 +1,6 @@
 // The project list against the survey server on loopback and the device database:
 // its pages and their end, the rows (dates, badge, description), opening a project
-// online and offline, and the back key that quits on a second press.
+// online and offline.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
@@ -208,19 +208,5 @@ describe("opening a project", () => {
     expect(screen.opened).toEqual([]);
     expect(screen.phone.platform.dialogs.openWaiting()).toEqual([]);
     expect(screen.toasts()).toContain("无法下载问卷信息，网络异常，请检查网络连接!");
-  });
-});
-
-describe("back key", () => {
-  it("asks for a second press and quits on one within a second", async () => {
-    const { screen, list } = await listScreen("empty01");
-    list.back();
-    screen.phone.platform.clock.advance(1500);
-    list.back();
-    expect(screen.host.device.filter((record) => record.kind === "quit")).toHaveLength(0);
-    screen.phone.platform.clock.advance(900);
-    list.back();
-    expect(screen.toasts().filter((text) => text === "再按一次退出应用")).toHaveLength(2);
-    expect(screen.host.device.filter((record) => record.kind === "quit")).toHaveLength(1);
   });
 });

@@ -9,8 +9,6 @@ import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
 
 export const PAGE_SIZE = 10;
-/** A second back press within this time quits the app. */
-export const EXIT_PRESS_MS = 1000;
 
 /** A row of the list: a project, or the single "没有项目数据" line without action. */
 export type ListRow = { kind: "project"; project: ProjectRow } | { kind: "empty"; text: string };
@@ -31,7 +29,6 @@ export class ProjectListController {
   /** The records of the listed projects by code; the detail screen gets its record from here. */
   readonly projects = new Map<string, ProjectRecord>();
   private readonly list: ProjectListObject;
-  private lastBackAt = Number.NEGATIVE_INFINITY;
   private opening = false;
 
   constructor(
@@ -154,16 +151,5 @@ export class ProjectListController {
       // the detail screen has opened (or could not): its waiting indicator goes
       waiting?.close();
     }
-  }
-
-  /** The back key: a first press asks for a second one, a second within a second quits. */
-  back(): void {
-    const now = this.env.dao.platform.clock.now();
-    if (now - this.lastBackAt <= EXIT_PRESS_MS) {
-      this.env.host.quit();
-      return;
-    }
-    this.lastBackAt = now;
-    notice(this.env, "msg_exit");
   }
 }
