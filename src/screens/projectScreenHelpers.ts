@@ -69,14 +69,26 @@ export interface InterviewParams extends ScreenParams {
   formid: 1 | 7;
 }
 
-/** Runs a data-access operation and gives its completion value, or undefined when it ended without one. */
-export async function completionOf<T>(run: (completion: (value: T) => void) => Promise<void> | void): Promise<T | undefined> {
-  let value: T | undefined;
-  let completed = false;
-  await run((result) => {
-    if (completed) return;
-    completed = true;
-    value = result;
+/**
+ * Runs a data-access operation and gives its completion value as soon as it comes
+ * (an operation may go on with work of its own after it), or undefined when the
+ * operation ended without one.
+ */
+export function completionOf<T>(run: (completion: (value: T) => void) => Promise<void> | void): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (value: T | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    try {
+      void Promise.resolve(run((value) => settle(value))).then(
+        () => settle(undefined),
+        () => settle(undefined),
+      );
+    } catch {
+      settle(undefined);
+    }
   });
-  return completed ? value : undefined;
 }

@@ -22,7 +22,10 @@ export class ProjectListScreenView extends ScreenView implements ListPort {
         });
       },
     });
-    return [projectStyles(root), this.frame(this.titleBar("projectList"), [this.list.element])];
+    const page = this.frame(this.titleBar("projectList"), [this.list.element]);
+    // the list box scrolls, not the body: the pull-up sees the list's own end
+    page.querySelector(".ov-body")?.classList.add("ov-fixed");
+    return [projectStyles(root), page];
   }
 
   private rowNodes(rows: ListRow[]): Node[] {
