@@ -98,13 +98,15 @@ describe("upload", () => {
       { S_Code: 1, isuprecordfinish: 2, isuppicturefinish: 2 },
       { S_Code: 2, isuprecordfinish: 2, isuppicturefinish: 2 },
     ]);
+    // the sign-in photos go on after the entry reported
+    await expect.poll(async () => (await storage.listUploads(server.storage.db, PRCODE)).length).toBe(3);
     const uploads = await storage.listUploads(server.storage.db, PRCODE);
     expect(uploads.map((upload) => [upload.sCode, upload.fileType, upload.partKey]).sort()).toEqual([
       ["1", "img", "file0"],
       ["1", "radio", "s1_all"],
       ["SignIn1", "img", "file0"],
     ]);
-    expect(await run(screen, "select isupload from signInImage")).toEqual([{ isupload: 0 }]);
+    await expect.poll(() => run(screen, "select isupload from signInImage")).toEqual([{ isupload: 0 }]);
     expect(screen.opened.map((entry) => [entry.name, entry.params.paper])).toEqual([["projectDetail", paper]]);
     expect(screen.host.listOpen().map((entry) => entry.name)).toEqual(["projectDetail"]);
   });
