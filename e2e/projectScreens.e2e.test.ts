@@ -5,7 +5,7 @@
 // and attachment uploads, and the back key on every screen. The interview screen is
 // a stand-in that records the parameters it receives.
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../server/storage/index.ts";
 import { DEMO, pressBack, screen, snap, useApp, type AppUnderTest } from "./support/app.ts";
 
@@ -49,6 +49,11 @@ beforeAll(async () => {
   await screen(page, "projectDetail").locator("#xiazai").waitFor({ timeout: 240_000 });
   await page.close();
 }, 300_000);
+
+// one tab holds the device database: a test that failed leaves no tab behind
+afterEach(async () => {
+  for (const page of ctx.app.context.pages()) await page.close().catch(() => undefined);
+});
 
 /** The app with the stand-in interview screen, fresh stores, in a new page. */
 async function openApp(app: AppUnderTest, kv: Record<string, string> = {}): Promise<Page> {
@@ -269,7 +274,7 @@ describe("a project online", () => {
     await snap(page, "projectDetail-badges");
     await screen(page, "projectDetail").locator("#shangchuanResult").click();
     await page.locator(".ov-message", { hasText: "上传结果完成" }).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "确定" }).click();
+    await page.locator(".ov-layer", { hasText: "上传结果完成" }).locator("button").click();
     await expect(screen(page, "projectDetail").locator("#shangchuanResult").getAttribute("aria-disabled")).resolves.toBe("true");
 
     // the attachments

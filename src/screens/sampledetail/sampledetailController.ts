@@ -72,7 +72,7 @@ export class SampleDetailController {
         const reply = await completionOf<Reply>((done) => server.updateBeginTimeClient(String(project.pr_Code ?? ""), shownValue(scode), "1", done));
         if (!reply) return;
         if (!isSuccess(reply)) {
-          await this.env.dao.platform.dialogs.alert(this.env.lang("updatesampleDateError")).catch(() => undefined);
+          await this.env.dao.platform.dialogs.alert(this.env.lang("updatesampleDateError"), this.env.lang("msg_tips"), this.env.lang("msg_ok")).catch(() => undefined);
           return;
         }
       }
