@@ -56,14 +56,16 @@ afterEach(async () => {
 });
 
 /** The app with the stand-in interview screen, fresh stores, in a new page. */
-async function openApp(app: AppUnderTest, kv: Record<string, string> = {}): Promise<Page> {
+async function openApp(app: AppUnderTest, language?: string): Promise<Page> {
+  // the login screen copies the settings' language to the key-value entry the screens read
+  const kv: Record<string, string> = language ? { language } : {};
   const page = await app.context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(`${app.harness.baseUrl}/e2e/support/blank.html`);
   await page.evaluate(
     ({ path, kv }) => {
       localStorage.clear();
-      localStorage.setItem("$settings", JSON.stringify({ path, monitorPath: path }));
+      localStorage.setItem("$settings", JSON.stringify({ path, monitorPath: path, ...(kv.language ? { language: kv.language } : {}) }));
       for (const [key, value] of Object.entries(kv)) localStorage.setItem(key, value);
     },
     { path: app.serverPath, kv },
@@ -339,11 +341,14 @@ describe("offline", () => {
     const detail = screen(page, "projectDetail");
     await snap(page, "projectDetail-offline");
     for (const id of ["xiazai", "shangchuanfujian", "shangchuanResult"]) expect(await detail.locator(`#${id}`).getAttribute("aria-disabled")).toBe("true");
-    await detail.locator("#xiazai").click();
+    // a greyed tile still takes the tap and says why
+    await detail.locator("#xiazai").click({ force: true });
     await toastSeen(page, "在线才可以下载");
-    await detail.locator("#shangchuanResult").click();
+    // a greyed tile still takes the tap and says why
+    await detail.locator("#shangchuanResult").click({ force: true });
     await toastSeen(page, "在线才可以上传");
-    await detail.locator("#shangchuanfujian").click();
+    // a greyed tile still takes the tap and says why
+    await detail.locator("#shangchuanfujian").click({ force: true });
     await toastSeen(page, "没有需要上传的附件");
     await detail.locator("#qiandao").click();
     await toastSeen(page, "签到成功");
@@ -364,7 +369,7 @@ describe("offline", () => {
 
 describe("languages", () => {
   it.each(["en", "tc"])("the project screens in %s fit the phone", { timeout: 120_000 }, async (language) => {
-    const page = await openApp(ctx.app, { language });
+    const page = await openApp(ctx.app, language);
     await signIn(page, DEMO.account, DEMO.password);
     expect(await layoutFaults(page, "index.projectList")).toEqual([]);
     await snap(page, `projectList-${language}`);
