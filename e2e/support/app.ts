@@ -28,7 +28,7 @@ export interface AppUnderTest {
    * A fresh page with the given stored settings (the server address filled in unless
    * given) and key-value entries, showing the app; resolves once the app is ready.
    */
-  open(options?: { settings?: Record<string, unknown>; kv?: Record<string, string>; clear?: boolean }): Promise<Page>;
+  open(options?: { settings?: Record<string, unknown>; kv?: Record<string, string>; clear?: boolean; freshDevice?: boolean }): Promise<Page>;
   /** Reloads the app in the same page (a restart: the stores stay). */
   restart(page: Page): Promise<void>;
   close(): Promise<void>;
@@ -53,20 +53,25 @@ export async function startApp(): Promise<AppUnderTest> {
   const serverPath = `${server.url.replace(/\/$/, "")}/`;
   const browser = harness.browser;
   if (!browser) throw new Error("the harness has no browser");
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    permissions: ["geolocation", "camera", "microphone"],
-    geolocation: { latitude: 39.9042, longitude: 116.4074 },
-  });
-  // an installed app's storage is kept: the browser grants lasting storage
-  await context.addInitScript(() => {
-    Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
-    Object.defineProperty(navigator.storage, "persist", { value: async () => true });
-  });
+  /** A browser context is one device: its own storage, database and documents. */
+  const newDevice = async (): Promise<BrowserContext> => {
+    const device = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+      permissions: ["geolocation", "camera", "microphone"],
+      geolocation: { latitude: 39.9042, longitude: 116.4074 },
+    });
+    // an installed app's storage is kept: the browser grants lasting storage
+    await device.addInitScript(() => {
+      Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
+      Object.defineProperty(navigator.storage, "persist", { value: async () => true });
+    });
+    return device;
+  };
+  const context = await newDevice();
   mkdirSync(screenshotDir, { recursive: true });
 
   return {
@@ -75,7 +80,9 @@ export async function startApp(): Promise<AppUnderTest> {
     serverPath,
     context,
     async open(options = {}) {
-      const page = await context.newPage();
+      const device = options.freshDevice ? await newDevice() : context;
+      const page = await device.newPage();
+      if (options.freshDevice) page.once("close", () => void device.close().catch(() => undefined));
       page.on("pageerror", (error) => console.error("page error:", error.message));
       page.on("console", (message) => {
         if (message.type() === "error") console.error("page console:", message.text());
@@ -144,4 +151,23 @@ export async function toasts(page: Page): Promise<string[]> {
 /** Presses the device back key (the browser's history back). */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
+}
+
+/** Signs in on the login screen shown and waits for the main screen. */
+export async function signInOnScreen(page: Page, account = DEMO.account, password = DEMO.password): Promise<void> {
+  const login = screen(page, "login");
+  await login.locator("#account").fill(account);
+  await login.locator("#password").fill(password);
+  await login.locator("#login").click();
+  await page.waitForSelector('section.ov-screen.ov-current[data-screen-id="index"]', { timeout: 15_000 });
+}
+
+/** Waits for a notice with the text and returns every notice shown. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator(".ov-toast", { hasText: text }).first().waitFor({ timeout: 10_000 });
+}
+
+/** The screen in front. */
+export async function frontScreen(page: Page): Promise<string | null> {
+  return page.locator("section.ov-screen.ov-current").first().getAttribute("data-screen-id");
 }

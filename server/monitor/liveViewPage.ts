@@ -9,17 +9,33 @@ export const LIVE_VIEW_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Orvanta 实时监控 · Live interviews</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
-  h1 { font-size: 1.3rem; margin: 0 0 .5rem; }
+  *, *::before, *::after { box-sizing: border-box; }
+  body { font-family: system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; padding: 1rem; color: #222; background: #f5f6f8; }
+  h1 { font-size: 1.25rem; margin: 0 0 .4rem; }
   #status { color: #666; font-size: .9rem; margin-bottom: .8rem; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { border-bottom: 1px solid #ddd; padding: .4rem .5rem; text-align: left; vertical-align: top; font-size: .9rem; }
-  th { background: #f4f4f4; }
+  table { border-collapse: collapse; width: 100%; background: #fff; }
+  th, td { border-bottom: 1px solid #ddd; padding: .45rem .5rem; text-align: left; vertical-align: top; font-size: .9rem; overflow-wrap: anywhere; }
+  th { background: #eef1f5; font-weight: 600; }
   tr.closed td { color: #999; }
+  .who > span { font-weight: 600; }
+  .who small { display: block; font-weight: 400; color: #777; }
   .state-1 { color: #0a6; } .state-2 { color: #06c; } .state-3 { color: #c60; }
-  dl { margin: 0; display: grid; grid-template-columns: max-content 1fr; gap: 0 .8rem; }
-  dt { font-family: ui-monospace, monospace; color: #555; } dd { margin: 0; word-break: break-all; }
+  dl { margin: 0; display: grid; grid-template-columns: minmax(3em, max-content) minmax(0, 1fr); gap: .1rem .8rem; }
+  dt { font-family: ui-monospace, monospace; color: #555; white-space: nowrap; }
+  dd { margin: 0; overflow-wrap: anywhere; word-break: normal; }
   .empty { color: #888; padding: 1rem 0; }
+  /* a phone: one card per interview, each value under its caption */
+  @media (max-width: 720px) {
+    body { padding: .75rem; }
+    table, tbody, tr, td { display: block; width: 100%; }
+    thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    tr { margin: 0 0 .75rem; border: 1px solid #ddd; border-radius: 10px; background: #fff; overflow: hidden; }
+    td { display: grid; grid-template-columns: 6.5em minmax(0, 1fr); gap: .6rem; border-bottom: 1px solid #eee; padding: .5rem .75rem; }
+    td:last-child { border-bottom: 0; }
+    td::before { content: attr(data-label); color: #777; font-size: .82rem; }
+    td.answers { grid-template-columns: minmax(0, 1fr); }
+    td.answers::before { margin-bottom: .2rem; }
+  }
 </style>
 </head>
 <body>
@@ -41,12 +57,23 @@ export const LIVE_VIEW_SCRIPT = `"use strict";
   var statusLine = document.getElementById("status");
   var empty = document.getElementById("empty");
   var STATES = { 1: "答题中 answering", 2: "已保存 saved", 3: "已中断 interrupted" };
+  // the column captions, also shown beside each value when the page is a phone's cards
+  var LABELS = Array.prototype.map.call(document.querySelectorAll("thead th"), function (th) { return th.textContent; });
   function cell(tr, text, className) {
     var td = document.createElement("td");
-    td.textContent = text;
+    var value = document.createElement("span");
+    value.textContent = text;
+    td.appendChild(value);
     if (className) td.className = className;
+    td.setAttribute("data-label", LABELS[tr.children.length] || "");
     tr.appendChild(td);
     return td;
+  }
+  // the interviewer by name when the feed names him, with his id under it
+  function who(tr, it) {
+    var name = typeof it.name === "string" && it.name !== "" ? it.name : (typeof it.uname === "string" ? it.uname : "");
+    var td = cell(tr, name || it.uid, "who");
+    if (name) { var id = document.createElement("small"); id.textContent = it.uid; td.firstChild.appendChild(id); }
   }
   function time(ms) { return new Date(ms).toLocaleTimeString(); }
   // The rows of the interviews shown, by connection; each refresh asks only for what
@@ -56,13 +83,14 @@ export const LIVE_VIEW_SCRIPT = `"use strict";
   function row(it) {
     var tr = document.createElement("tr");
     if (!it.connected) tr.className = "closed";
-    cell(tr, it.uid);
+    who(tr, it);
     cell(tr, it.prcode);
     cell(tr, it.page === null ? "" : String(it.page));
     cell(tr, it.state === null ? "" : (STATES[it.state] || String(it.state)), it.state === null ? "" : "state-" + it.state);
     cell(tr, (it.connected ? "在线 online" : "已断开 closed") + " · " + it.address);
     cell(tr, time(it.updatedAt));
-    var td = cell(tr, "");
+    var td = cell(tr, "", "answers");
+    td.replaceChildren();
     var list = document.createElement("dl");
     it.answers.forEach(function (a) {
       var dt = document.createElement("dt"); dt.textContent = a.key;

@@ -35,6 +35,8 @@ async function start(): Promise<void> {
   const host = createAppPageHost(stores, container, { screenStyles });
   registerScreens(host, { platform, logs, screenAddress: () => location.href });
   host.open("login");
+  // the login screen stored the record's language for the string loader: the shared table follows it
+  strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
   document.documentElement.dataset.ready = "true";
 }
 

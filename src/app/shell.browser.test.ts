@@ -12,17 +12,17 @@ afterAll(async () => {
   await harness?.close();
 });
 
-it("shows the login form with the stored account filled in", async () => {
+it("shows the login screen with the stored account filled in", async () => {
   const page = await harness.newPage();
   await page.evaluate(() => {
-    localStorage.setItem("$settings", JSON.stringify({ username: "demo01", userpwd: "", isautologin: false }));
+    localStorage.setItem("$settings", JSON.stringify({ username: "demo01", userpwd: "", isautologin: false, isonline: true }));
   });
   await page.goto(`${harness.baseUrl}/`);
   await page.waitForSelector("html[data-ready=true]");
-  const form = page.locator("form.login");
-  await expect(form.getByLabel("账号").inputValue()).resolves.toBe("demo01");
-  await expect(form.getByLabel("密码").getAttribute("type")).resolves.toBe("password");
-  await expect(form.getByRole("button", { name: "登录" }).isVisible()).resolves.toBe(true);
+  const login = page.locator('section.ov-screen[data-screen-id="login"]');
+  await expect(login.getByLabel("帐号").inputValue()).resolves.toBe("demo01");
+  await expect(login.getByLabel("密码").getAttribute("type")).resolves.toBe("password");
+  await expect(login.getByRole("button", { name: "登录" }).isVisible()).resolves.toBe(true);
   await page.close();
 });
 

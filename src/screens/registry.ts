@@ -3,6 +3,7 @@
 import type { Config } from "../model/Config.ts";
 import type { PageHost } from "../platform/types.ts";
 import type { ScreenServices } from "./kit/services.ts";
+import { registerSettingScreens } from "./settingScreens.ts";
 import { registerStartScreens } from "./startScreens.ts";
 import { registerProjectScreens } from "./projectScreens.ts";
 
@@ -12,6 +13,7 @@ export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) =>
 const families: ScreenFamily[] = [
   registerStartScreens,
   registerProjectScreens,
+  registerSettingScreens,
 ];
 
 export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {

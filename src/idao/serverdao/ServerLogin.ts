@@ -95,11 +95,11 @@ export class ServerLogin extends DaoBase {
       if (row) await new Promise<void>((resolve) => database.updateUserInfo(row, () => resolve(), () => resolve()));
       return;
     }
-    await Promise.all([
-      userRow.then((row) => row && database.addUserInfo(row)),
-      this.loadDictionary(database, "tb_d_region"),
-      this.loadDictionary(database, "tb_d_trade"),
-    ]);
+    // the account row goes first: an offline login needs it, and the dictionaries queue
+    // thousands of statements that would hold it back for many seconds
+    const row = await userRow;
+    if (row) await new Promise<void>((resolve) => database.addUserInfo(row, () => resolve(), () => resolve()));
+    await Promise.all([this.loadDictionary(database, "tb_d_region"), this.loadDictionary(database, "tb_d_trade")]);
   }
 
   private async userRow(account: string, password: string) {

@@ -10,7 +10,7 @@ export type IndexTab = "projectList" | "message" | "setting";
 export const INDEX_TABS: readonly IndexTab[] = ["projectList", "message", "setting"];
 
 /** Height of the tab bar in CSS pixels: the content screen ends above it. */
-export const TAB_BAR_HEIGHT = 58;
+export const TAB_BAR_HEIGHT = 60;
 
 export interface IndexControllerDeps {
   /** The main screen's own id. */

@@ -39,7 +39,7 @@ export interface LoginControllerDeps {
   store: SettingsAccess;
   host: PageHost<Config>;
   clock: Pick<Clock, "setTimeout">;
-  dialogs: Pick<Dialogs, "toast">;
+  dialogs: Pick<Dialogs, "toast" | "waiting">;
   kv: KeyValueStore;
   logs: Pick<LogWriters, "writeOperateFile">;
   lang: (key: string) => string;
@@ -154,10 +154,12 @@ export class LoginController {
     this.changed();
     this.storeFields();
     const details: LoginDetails = { account: this.state.fields.account, password: this.state.fields.password };
+    const waiting = this.deps.dialogs.waiting(this.deps.lang("msg_waiting"));
     let answered = false;
     await login(this.dao, details, (error) => {
       answered = true;
       if (error !== undefined) {
+        waiting.close();
         this.deps.logs.writeOperateFile(LOGIN_OPERATION, error);
         this.deps.dialogs.toast(error);
         this.enableLogin();
@@ -167,10 +169,16 @@ export class LoginController {
       this.config.ssoUid = details.ssoUid as number;
       // the dump holds no password
       this.deps.logs.writeOperateFile(LOGIN_OPERATION, { ...this.config.getJson(), userpwd: "" });
-      this.deps.clock.setTimeout(() => this.finishLogin(), LOGIN_POSITION_WAIT_MS);
+      this.deps.clock.setTimeout(() => {
+        waiting.close();
+        this.finishLogin();
+      }, LOGIN_POSITION_WAIT_MS);
     });
     // a login that ended without an answer (no network, no stored data) told the user itself
-    if (!answered) this.enableLogin();
+    if (!answered) {
+      waiting.close();
+      this.enableLogin();
+    }
   }
 
   /** The device back key. */
@@ -190,9 +198,11 @@ export class LoginController {
     this.state.loginEnabled = false;
     this.changed();
     const details: LoginDetails = { account: this.config.username ?? "", password: this.config.userpwd ?? "" };
+    const waiting = this.deps.dialogs.waiting(this.deps.lang("msg_waiting"));
     let answered = false;
     await login(this.dao, details, (error) => {
       answered = true;
+      waiting.close();
       if (error !== undefined) {
         this.deps.logs.writeOperateFile(AUTO_LOGIN_OPERATION, error);
         this.deps.dialogs.toast(error);
@@ -201,7 +211,10 @@ export class LoginController {
       }
       this.openMain();
     });
-    if (!answered) this.enableLogin();
+    if (!answered) {
+      waiting.close();
+      this.enableLogin();
+    }
   }
 
   private finishLogin(): void {
