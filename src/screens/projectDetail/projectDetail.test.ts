@@ -7,7 +7,7 @@ import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { getSettings } from "../../model/Config.ts";
-import type { ScreenParams, SqlValue } from "../../platform/types.ts";
+import type { CaptureOutcome, ScreenParams, SqlValue } from "../../platform/types.ts";
 import { ProjectListController } from "../projectList/projectListController.ts";
 import { screenPhone, signIn, type ScreenPhone } from "../testing/screenPhone.ts";
 import { ProjectDetailController, type ProjectDetailView, type Tile, type TileId } from "./projectDetailController.ts";
@@ -253,6 +253,32 @@ describe("sign-in, refresh and back", () => {
     expect(detail.locations).toEqual([{ latitude: 39.9, longitude: 116.4 }]);
     await detail.signIn();
     expect(getSettings(screen.phone.platform).address).toBe("39.9,116.4");
+  });
+
+  it("takes sign-in photos under the screen's sign-in id and keeps them for the photo list", async () => {
+    const { screen, detail } = await detailScreen("PLAIN");
+    const outcomes: CaptureOutcome[] = [{ ok: true, path: "_doc/camera/PLAIN/a.jpg" }, { ok: false, code: "11", message: "cancelled" }, { ok: true, path: "_doc/camera/PLAIN/b.jpg" }];
+    Object.assign(screen.phone.platform, { camera: { captureImage: async () => outcomes.shift(), captureVideo: async () => outcomes.shift() } });
+    for (let i = 0; i < 3; i++) await screen.run(detail.takePhoto());
+    expect(screen.toasts()).toEqual(["恭喜您拍照成功", "您取消了拍照操作", "恭喜您拍照成功"]);
+    const [row] = await run(screen, "select id, prcode, isupload, imagesPath from signInImage");
+    expect(row).toMatchObject({ id: detail.SignInId, prcode: "PLAIN", isupload: 1 });
+    expect(String(row.imagesPath).split(",").filter(Boolean)).toHaveLength(2);
+    const stored = getSettings(screen.phone.platform);
+    expect([stored.imageSignInId, stored.imagePrcode]).toEqual([detail.SignInId, "PLAIN"]);
+    expect(detail.photosToShow()).toHaveLength(2);
+    detail.showPhotos();
+    expect(screen.opened.map((entry) => [entry.name, (entry.params.myimages as unknown[]).length])).toEqual([["QDimage", 2]]);
+  });
+
+  it("a new visit shows the last sign-in photos of the same project only", async () => {
+    const { screen, params } = await detailParams("PLAIN");
+    screen.phone.settings({ imagePrcode: "PLAIN", imagelist: [{ filename: "old.jpg", isimage: true }] });
+    const { detail } = await mountDetail(screen, params);
+    expect(detail.photosToShow().map((photo) => photo.filename)).toEqual(["old.jpg"]);
+    screen.phone.settings({ imagePrcode: "OTHER" });
+    const other = await mountDetail(screen, params);
+    expect(other.detail.photosToShow()).toEqual([]);
   });
 
   it("makes one sign-in id per screen", async () => {
