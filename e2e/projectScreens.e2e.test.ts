@@ -251,7 +251,7 @@ describe("a project online", () => {
     await page.close();
   });
 
-  it("uploads a finished sheet's answers and then its attachments with the sign-in photos, and the tiles show the counts", { timeout: 180_000 }, async () => {
+  it("uploads a finished sheet's answers and then its attachments, and the tiles show the counts", { timeout: 180_000 }, async () => {
     const page = await openApp(ctx.app);
     await signIn(page, DEMO.account, DEMO.password);
     await openProject(page, "DEMO-CITY");

@@ -46,6 +46,7 @@ export const registerProjectScreens: ScreenFamily = (host, services) => {
       view.loading();
       env.context.command("refreshpulldownrefresh", () => guarded(env, "refreshpulldownrefresh", () => controller.refreshpulldownrefresh()));
       env.context.command("refreshpulluprefresh", () => guarded(env, "refreshpulluprefresh", () => controller.refreshpulluprefresh()));
+      env.context.command("openProject", (prcode) => guarded(env, "openProject", () => controller.openProject(String(prcode))));
       guarded(env, "projectList", () => controller.start());
     }),
   );
