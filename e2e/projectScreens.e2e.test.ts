@@ -286,6 +286,11 @@ describe("a project online", () => {
     await expect(files.locator('[data-scode="5"]').textContent()).resolves.toContain("未上传");
     await snap(page, "resultlist");
     expect(await layoutFaults(page, "resultlist")).toEqual([]);
+    // the back key shows the open detail screen again; the list opens anew
+    await pressBack(page);
+    await page.locator('section.ov-screen[data-screen-id="resultlist"]').waitFor({ state: "detached" });
+    await screen(page, "projectDetail").locator("#shangchuanfujian").click();
+    await files.locator('[data-scode="5"]').waitFor();
     await files.locator("#upload_list").click();
     await page.locator('section.ov-screen[data-screen-id="resultlist"]').waitFor({ state: "detached", timeout: 20_000 });
     await screen(page, "projectDetail").locator("#shangchuanfujian").waitFor();
@@ -307,6 +312,12 @@ describe("a project online", () => {
     expect(await layoutFaults(page, "BeginWords")).toEqual([]);
     expect(await page.locator('section.ov-screen[data-screen-id="question"]').count()).toBe(1);
     expect(await screen(page, "question").isVisible()).toBe(false);
+    // the back key leaves the opening words and takes the prepared interview with it
+    await pressBack(page);
+    await page.locator('section.ov-screen[data-screen-id="BeginWords"]').waitFor({ state: "detached" });
+    expect(await page.locator('section.ov-screen[data-screen-id="question"]').count()).toBe(0);
+    await screen(page, "projectDetail").locator("#diaocha").click();
+    await words.locator("#projectdesc p").first().waitFor();
     await words.locator("#btnStart").click();
     await expect.poll(() => screen(page, "question").isVisible()).toBe(true);
     const first = (await openings(page)).at(-1);
