@@ -36,7 +36,7 @@ export const registerSettingScreens: ScreenFamily = (host, services) => {
         dao: env.dao,
       });
       const view = new SettingView(env.context.root, env.strings, controller);
-      controller.onChange = () => view.draw();
+      controller.onChange = () => view.update();
       view.draw();
       void controller.start();
     }),

@@ -20,7 +20,7 @@ export class SettingView extends ScreenView {
     const c = this.controller;
     const s = c.state;
     const info = (id: string, labelKey: string, value: Node | string) =>
-      el(root, "div", { id, className: "ov-row" }, el(root, "span", { className: "ov-row-label", locale: labelKey }), el(root, "span", { className: "ov-row-value" }, value));
+      el(root, "div", { id, className: "ov-row" }, el(root, "span", { className: "ov-row-label", locale: labelKey }), el(root, "span", { className: "ov-row-value", id: `${id}Value` }, value));
     const action = (id: string, labelKey: string, onTap: () => void, badge?: { id: string; key: string }) =>
       el(
         root,
@@ -30,7 +30,7 @@ export class SettingView extends ScreenView {
         el(root, "span", { className: "ov-row-value" }, badge ? el(root, "span", { id: badge.id, className: "ov-badge ov-badge-info", locale: badge.key }) : ""),
         el(root, "span", { className: "ov-row-chevron", attrs: { "aria-hidden": "true" } }, "›"),
       );
-    const sex = s.sex === undefined ? "" : s.sex === "secrecy" ? el(root, "span", { className: "ov-danger", locale: "secrecy" }) : SEX_SYMBOLS[s.sex];
+    const sex = this.sexNode();
     const online = el(root, "input", {
       id: "onlineSwitch",
       className: "ov-switch",
@@ -72,5 +72,32 @@ export class SettingView extends ScreenView {
         el(root, "div", { className: "ov-form" }, el(root, "button", { id: "exit", className: "ov-button ov-button-plain", locale: "exit", attrs: { type: "button" }, on: { click: () => void c.exit() } })),
       ]),
     ];
+  }
+
+  /** Brings the drawn rows up to the controller's state without redrawing the screen. */
+  update(): void {
+    const s = this.controller.state;
+    const text = (id: string, value: string) => {
+      const element = this.find(id);
+      if (element && element.textContent !== value) element.textContent = value;
+    };
+    text("countidValue", s.account);
+    text("emailValue", s.email);
+    text("phoneValue", s.phone);
+    this.find("sexidValue")?.replaceChildren(this.sexNode());
+    for (const [id, key] of [["pingmu", s.orientationKey], ["ziti", s.fontKey], ["language", s.languageKey]] as const) {
+      const badge = this.find(id);
+      if (!badge) continue;
+      badge.setAttribute("data-locale", key);
+      badge.textContent = this.lang(key);
+    }
+    const online = this.find<HTMLInputElement>("onlineSwitch");
+    if (online) online.checked = s.offlineSwitch;
+  }
+
+  private sexNode(): Node | string {
+    const sex = this.controller.state.sex;
+    if (sex === undefined) return "";
+    return sex === "secrecy" ? el(this.root, "span", { className: "ov-danger", locale: "secrecy" }, this.lang("secrecy")) : SEX_SYMBOLS[sex];
   }
 }
