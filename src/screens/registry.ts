@@ -5,12 +5,14 @@ import type { PageHost } from "../platform/types.ts";
 import type { ScreenServices } from "./kit/services.ts";
 import { registerSettingScreens } from "./settingScreens.ts";
 import { registerStartScreens } from "./startScreens.ts";
+import { registerProjectScreens } from "./projectScreens.ts";
 
 /** Registers the screens of one family with the host. */
 export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
 
 const families: ScreenFamily[] = [
   registerStartScreens,
+  registerProjectScreens,
   registerSettingScreens,
 ];
 
