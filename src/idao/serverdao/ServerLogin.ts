@@ -124,7 +124,7 @@ export class ServerLogin extends DaoBase {
     });
     if (!reply || !isSuccess(reply)) return;
     const rows = parseTableData(reply.tableData);
-    await Promise.all(rows.map((row) => (table === "tb_d_region" ? database.Addregion(row) : database.Addtrade(row))));
+    await database.addDictionaryRows(table, rows);
   }
 
   private async takePosition(): Promise<void> {

@@ -29,6 +29,35 @@ describe("DB", () => {
     expect(rows).toEqual({ ok: true, value: [{ a: 7, kind: "integer" }] });
   });
 
+  it("stores many rows in groups of a hundred per statement, each row's values by column name", async () => {
+    const { db, log } = await setup();
+    const rows = Array.from({ length: 250 }, (_, i) => (i % 2 === 0 ? { a: i, b: `r${i}` } : { b: `r${i}`, a: i }));
+    let stored = -1;
+    const outcome = await db.insertRows("t", rows, (n) => (stored = n));
+    expect(outcome).toEqual({ ok: true, value: 250 });
+    expect(stored).toBe(250);
+    expect(log("sql").filter((entry) => entry.startsWith("insert sql"))).toHaveLength(3);
+    expect(await db.fetchAll("select count(*) as n, sum(a) as total from t where b = 'r' || a")).toEqual({ ok: true, value: [{ n: 250, total: (249 * 250) / 2 }] });
+  });
+
+  it("stops a many-row insert at the first failed group and does not complete", async () => {
+    const { db } = await setup();
+    await db.insert("t", { id: 150, a: 0 });
+    let completed = false;
+    const failures: string[] = [];
+    const outcome = await db.insertRows(
+      "t",
+      Array.from({ length: 300 }, (_, i) => ({ id: i + 1, a: i })),
+      () => (completed = true),
+      (failure) => failures.push(failure.kind),
+    );
+    expect(outcome.ok).toBe(false);
+    expect(completed).toBe(false);
+    expect(failures).toEqual(["sql"]);
+    // the first group went in; the group holding the taken id and the rest did not
+    expect(await db.fetchAll("select count(*) as n from t")).toEqual({ ok: true, value: [{ n: 101 }] });
+  });
+
   it("updates with the set values bound before the condition's parameters", async () => {
     const { db, log } = await setup();
     await db.insert("t", { a: 1, b: "old" });

@@ -81,6 +81,23 @@ function rowColumns(value: unknown): string[] | undefined {
   return columns.length > 0 ? columns : undefined;
 }
 
+/** Rows per multi-row INSERT: well below SQLite's limit of bound parameters for wide rows. */
+const INSERT_ROWS_PER_STATEMENT = 100;
+
+/** Consecutive rows with the same set of columns (in any order), in groups of at most INSERT_ROWS_PER_STATEMENT. */
+function rowGroups(rows: readonly RowObject[]): { columns: string[]; rows: RowObject[] }[] {
+  const groups: { columns: string[]; set: string; rows: RowObject[] }[] = [];
+  for (const row of rows) {
+    const columns = rowColumns(row);
+    if (!columns) continue;
+    const set = [...columns].sort().join("\u0000");
+    const last = groups[groups.length - 1];
+    if (last && last.rows.length < INSERT_ROWS_PER_STATEMENT && last.set === set) last.rows.push(row);
+    else groups.push({ columns, set, rows: [row] });
+  }
+  return groups;
+}
+
 function bindable(value: unknown, index: number): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
@@ -227,6 +244,34 @@ export class DB {
       return this.refuse(`insert sql ${table}`, params, error, failure);
     }
     return this.runBuilt(built, "insert sql", params, (result) => result.insertId ?? 0, completion, failure);
+  }
+
+  /**
+   * INSERT INTO table(col1,col2,...)VALUES(?,?,...),(?,?,...)... for many rows of the same
+   * columns: one statement (and one log entry) per group of up to INSERT_ROWS_PER_STATEMENT
+   * rows, so a dictionary of thousands of rows is stored in a few statements instead of
+   * thousands. Completes with the number of rows stored; a failed group fails the whole.
+   */
+  async insertRows(table: string, rows: readonly RowObject[], completion?: Completion<number>, failure?: FailureHandler): Promise<SqlOutcome<number>> {
+    let stored = 0;
+    for (const group of rowGroups(rows)) {
+      const columns = group.columns;
+      const params = group.rows.flatMap((row) => columns.map((column) => row[column]));
+      let built: BuiltStatement;
+      try {
+        built = this.builtStatement(`M${group.rows.length}:${table}`, columns, () => {
+          const placeholders = `(${columns.map(() => "?").join(",")})`;
+          return `INSERT INTO ${identifier(table, "table")}(${columns.map((c) => identifier(c, "column")).join(",")})VALUES${group.rows.map(() => placeholders).join(",")}`;
+        });
+      } catch (error) {
+        return this.refuse(`insert sql ${table}`, params, error, failure);
+      }
+      const outcome = await this.runBuilt(built, "insert sql", params, (result) => result.rowsAffected, undefined, failure);
+      if (!outcome.ok) return outcome;
+      stored += outcome.value;
+    }
+    completion?.(stored);
+    return { ok: true, value: stored };
   }
 
   /**

@@ -136,6 +136,11 @@ export class DbServer {
     return this.db.insert("tb_d_trade", row, completion, failure);
   }
 
+  /** A whole dictionary ("tb_d_region" or "tb_d_trade") in a few statements; completes with the rows stored. */
+  addDictionaryRows(table: "tb_d_region" | "tb_d_trade", rows: readonly RowObject[], completion?: Completion<number>, failure?: FailureHandler) {
+    return this.db.insertRows(table, rows, completion, failure);
+  }
+
   // ---- import of downloads
 
   downloadProject(reply: DownloadReply, prcode: string, completion: Completion<1>, failure?: ImportFailureHandler): void {
