@@ -24,6 +24,7 @@ async function start(): Promise<void> {
   const strings = appStrings;
   strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
   const logs = createLogWriters({ ...platform, userId: () => getSettings(stores).ssoUid ?? "" });
+  platform.dialogs.setDefaultButton(strings.getLang("msg_ok"));
   notices = createStorageNotices({ dialogs: platform.dialogs, strings, logs, takeOver: () => platform.sql.takeOver() });
   platform.sql.open(DATABASE_NAME).catch((error: unknown) => {
     // another tab holding it is told through the notices; anything else goes to the log
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
   host.open("login");
   // the login screen stored the record's language for the string loader: the shared table follows it
   strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
+  platform.dialogs.setDefaultButton(strings.getLang("msg_ok"));
   document.documentElement.dataset.ready = "true";
 }
 

@@ -58,4 +58,17 @@ describe("BrowserDialogs", () => {
     waiting.close();
     expect(document.querySelector(".ov-waiting")).toBeNull();
   });
+
+  it("gives an alert without a button the interface language's one", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const english = dialogs.alert("Saved");
+    expect(buttons().map((button) => button.textContent)).toEqual(["OK"]);
+    buttons()[0].click();
+    await english;
+    dialogs.setDefaultButton("确定");
+    const chinese = dialogs.alert("上传结果完成");
+    expect(buttons().map((button) => button.textContent)).toEqual(["确定"]);
+    buttons()[0].click();
+    await expect(chinese).resolves.toBeUndefined();
+  });
 });

@@ -26,7 +26,14 @@ const STYLE = `
 `;
 
 export class BrowserDialogs implements Dialogs {
+  /** The one button of an alert that names none: the interface language's "OK". */
+  private defaultButton = "OK";
+
   constructor(private readonly document: Document = globalThis.document) {}
+
+  setDefaultButton(text: string): void {
+    if (text.trim() !== "") this.defaultButton = text;
+  }
 
   toast(message: string): void {
     this.ensureStyle();
@@ -37,8 +44,8 @@ export class BrowserDialogs implements Dialogs {
     globalThis.setTimeout(() => toast.remove(), TOAST_MS);
   }
 
-  alert(message: string, title?: string, button = "OK"): Promise<void> {
-    return this.choose({ message, title, buttons: [button], dismissAnswer: undefined, sheet: false }).then(() => undefined);
+  alert(message: string, title?: string, button?: string): Promise<void> {
+    return this.choose({ message, title, buttons: [button ?? this.defaultButton], dismissAnswer: undefined, sheet: false }).then(() => undefined);
   }
 
   confirm(message: string, options: ConfirmOptions): Promise<number> {
