@@ -20,6 +20,8 @@ export interface LiveInterview {
   connectionId: string;
   /** The interviewer's user id; "" until the first event names it. */
   uid: string;
+  /** The interviewer's name, from the session the connection was opened with. */
+  name: string;
   prcode: string;
   /** Network address the device connected from. */
   address: string;
@@ -98,13 +100,13 @@ export class LiveInterviews {
   }
 
   /** A new connection; false when the picture is full of open connections. */
-  open(connectionId: string, address: string): boolean {
+  open(connectionId: string, address: string, name = ""): boolean {
     this.prune();
     while (this.entries.size >= this.maxEntries && this.closedOrder.length > 0) this.remove(this.closedOrder[0]);
     if (this.entries.size >= this.maxEntries) return false;
     const at = this.now();
     const interview: LiveInterview = {
-      connectionId, uid: "", prcode: "", address, connectedAt: at, updatedAt: at, connected: true,
+      connectionId, uid: "", name, prcode: "", address, connectedAt: at, updatedAt: at, connected: true,
       page: null, state: null, stateText: "", answers: [], answersCut: false,
     };
     this.entries.set(connectionId, { interview, revision: 0, json: undefined });

@@ -32,8 +32,8 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function interviewer(storage: StorageHandle, loginName: string): Promise<Interviewer> {
-  const id = await createInterviewer(storage.db, { loginName, password: "secret-1" });
+async function interviewer(storage: StorageHandle, loginName: string, displayName?: string): Promise<Interviewer> {
+  const id = await createInterviewer(storage.db, { loginName, password: "secret-1", displayName });
   return { uid: String(id), userCode: await createSession(storage.db, id) };
 }
 
@@ -51,7 +51,7 @@ async function start(options: Partial<MonitorChannelOptions> = {}): Promise<Runn
     await app.close();
     await storage.close();
   });
-  return { app, channel, live, storage, base: `http://127.0.0.1:${address.port}`, alice: await interviewer(storage, "alice01"), bob: await interviewer(storage, "bobby01") };
+  return { app, channel, live, storage, base: `http://127.0.0.1:${address.port}`, alice: await interviewer(storage, "alice01", "Alice Wang"), bob: await interviewer(storage, "bobby01") };
 }
 
 function connect(base: string, handshake: Record<string, unknown> | undefined, transports: ("websocket" | "polling")[] = ["websocket"]): Promise<Socket> {
@@ -98,6 +98,7 @@ describe("monitoring channel and live view", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({
       uid: alice.uid,
+      name: "Alice Wang",
       prcode: "P-DEMO",
       page: 3,
       state: 1,

@@ -12,9 +12,10 @@ import { Server as SocketServer, type Socket } from "socket.io";
 import type { LiveInterviews } from "./liveInterviews.ts";
 import { readConEvent, readDataEvent } from "./monitorEvents.ts";
 
-/** The interviewer of a session, as the events name him (his user id as text). */
+/** The interviewer of a session: his user id as the events name him, and his name for the live view. */
 export interface ChannelInterviewer {
   uid: string;
+  name: string;
 }
 
 /** Finds the interviewer of the handshake's `auth`; undefined refuses the connection. */
@@ -76,7 +77,7 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
   };
 
   const onConnection = (socket: Socket): void => {
-    const { uid } = (socket.data as { interviewer: ChannelInterviewer }).interviewer;
+    const { uid, name } = (socket.data as { interviewer: ChannelInterviewer }).interviewer;
     // Counted here, once the connection stands: handshakes checked at the same time may all have passed.
     const opened = openByInterviewer.get(uid) ?? 0;
     if (opened >= maxPerInterviewer) {
@@ -90,7 +91,7 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
       else openByInterviewer.delete(uid);
       live.close(socket.id);
     });
-    if (!live.open(socket.id, socket.handshake.address)) {
+    if (!live.open(socket.id, socket.handshake.address, name)) {
       socket.disconnect(true);
       return;
     }
