@@ -148,12 +148,21 @@ const SAVE_FAILED = "结果保存失败,请重试。";
 
 interface PageStep {
   page: number;
+  /** The first forward move from the page failed to store the sheet. */
   failed: boolean;
+  /** The page still on screen after the failed move. */
+  stayedOn: number | undefined;
   before: SqlRow | undefined;
+  /** The stored row right after the failed move (before the move is tried again). */
+  afterFailure: SqlRow | undefined;
   after: SqlRow | undefined;
 }
 
-/** Answers and leaves each of the twenty pages through the toolbar, the `refuse`th SQL statement of the interview refused. */
+/**
+ * Answers and leaves each of the twenty pages through the toolbar, the `refuse`th SQL
+ * statement of the interview refused. A move whose save failed is tapped once more, as
+ * the interviewer would on the page he stays on.
+ */
 async function twentyPages(refuse?: number): Promise<{ journey: Journey; steps: PageStep[]; statements: number }> {
   const j = await journey();
   await j.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 31 });
@@ -161,17 +170,24 @@ async function twentyPages(refuse?: number): Promise<{ journey: Journey; steps: 
   const base = j.phone.platform.sql.statementCount;
   if (refuse) j.phone.platform.sql.refuseStatement(refuse);
   const steps: PageStep[] = [];
-  for (let page = 1; page <= 20; page++) {
-    const [before] = await j.rows();
+  const leave = async (page: number): Promise<boolean> => {
     const told = j.phone.toasts().length;
-    click(j.content(), `Q${page}_1`);
     j.phone.tap("nextpage");
-    await j.until(() => (page < 20 ? j.runner().currentpindex === page + 1 : j.phone.toasts().length > told || j.phone.platform.dialogs.openWaiting().length > 0));
+    await j.until(() => j.phone.toasts().length > told || (page < 20 ? j.runner().currentpindex === page + 1 : j.phone.platform.dialogs.openWaiting().length > 0));
     await j.phone.settle(2000);
     await j.runner().settled();
     await j.phone.interview().settled();
+    return j.phone.toasts().slice(told).includes(SAVE_FAILED);
+  };
+  for (let page = 1; page <= 20; page++) {
+    const [before] = await j.rows();
+    click(j.content(), `Q${page}_1`);
+    const failed = await leave(page);
+    const [afterFailure] = failed ? await j.rows() : [undefined];
+    const stayedOn = failed ? j.runner().currentpindex : undefined;
+    if (failed && page < 20) expect(await leave(page)).toBe(false);
     const [after] = await j.rows();
-    steps.push({ page, failed: j.phone.toasts().slice(told).includes(SAVE_FAILED), before, after });
+    steps.push({ page, failed, stayedOn, before, afterFailure, after });
   }
   return { journey: j, steps, statements: j.phone.platform.sql.statementCount - base };
 }
@@ -191,8 +207,10 @@ describe("nothing answered is lost when a save fails", () => {
     const failed = steps.filter((step) => step.failed);
     expect(failed).toHaveLength(1);
     expect(j.phone.toasts().filter((toast) => toast === SAVE_FAILED)).toHaveLength(1);
-    // the save that failed left the stored row as the previous save wrote it
-    expect(failed[0].after).toEqual(failed[0].before);
+    // the save that failed left the stored row as the previous save wrote it, and the
+    // interviewer on the page whose answers it did not store
+    expect(failed[0].afterFailure).toEqual(failed[0].before);
+    expect(failed[0].stayedOn).toBe(failed[0].page);
     const finalFailed = failed[0].page === 20;
     if (!finalFailed) {
       // later saves store the answers again, up to the finished sheet
