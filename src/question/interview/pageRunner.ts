@@ -124,7 +124,7 @@ export class PageRunner implements RunnerCommands {
         scode: options.scode,
         headers: sessionHeaders(settings.userCode),
       });
-    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`) : undefined;
+    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`, () => sessionHeaders(settings.userCode)) : undefined;
     this.lookups = serverLookups(this.sampleFields, quotaScripts);
     this.quota = this.online && options.quota ? options.quota : OFFLINE_QUOTA_GATE;
     this.quotaScripts = quotaScripts;
