@@ -74,7 +74,7 @@ try {
         isloadresult: false,
         project: { pr_Code: "BENCH" },
         scode: 1,
-        settings: { isonline: false, fontSize: "2", monitorPath: "", ssoUid: 27, path: "", userCode: "" },
+        settings: { isonline: false, fontSize: 2, monitorPath: "", ssoUid: 27, path: "", userCode: "" },
         language: "cn",
         getLang: lang,
         platform,

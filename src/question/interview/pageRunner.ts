@@ -124,7 +124,10 @@ export class PageRunner implements RunnerCommands {
         scode: options.scode,
         headers: sessionHeaders(settings.userCode),
       });
-    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`, () => sessionHeaders(settings.userCode)) : undefined;
+    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`, () => sessionHeaders(settings.userCode), {
+          prcode: options.project.pr_Code,
+          scode: options.scode,
+        }) : undefined;
     this.lookups = serverLookups(this.sampleFields, quotaScripts);
     this.quota = this.online && options.quota ? options.quota : OFFLINE_QUOTA_GATE;
     this.quotaScripts = quotaScripts;

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-// The quota functions of conditions (here `QuotaNum[`) read the survey
-// server's counts online, through the questionnaire script service on loopback, from a
-// page of another origin (no cookie reaches the server: the session travels in the
-// header); offline they keep their failure results (-1, "false").
+// The quota functions of conditions (`QuotaNum[`, `QuotaIsApply[`) read the survey
+// server's counts online, and `Evaluate[Sample:…:]` the sample's field, through the
+// questionnaire script service on loopback, from a page of another origin (no cookie
+// reaches the server: the session travels in the header); offline they keep their
+// failure results (-1, "false", nothing written).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
@@ -26,6 +27,8 @@ beforeAll(async () => {
   const alice = await storage.createInterviewer(db, { loginName: "demo01", password: "demo123" });
   await storage.importProject(db, { prCode: "P-QFN", name: "quota functions", paper: { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" } });
   await storage.assignSamples(db, "P-QFN", alice, [1, 2, 3, 4].map((code) => ({ code, fields: {} })));
+  // the interview's own sample
+  await storage.assignSamples(db, "P-QFN", alice, [{ code: 101, fields: { City: "杭州" } }]);
   quotaId = await storage.addQuota(db, { prCode: "P-QFN", pageIndex: 1, expression: "[Q1]='1'", target: 2 });
   // two finished sheets with option 1 reach the target, one with option 2 is not counted
   for (const [code, q1] of [[1, "1"], [2, "1"], [3, "2"]] as const) expect((await storage.saveSheet(db, alice, sheet(code, q1))).kind).toBe("stored");
@@ -33,15 +36,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Page 2's entry scripts hide Q2 when the count is 2, Q3 when it is -1 (the failure). */
+/** Page 2's entry scripts hide Q2 when the count is 2, Q3 when it is -1 (the failure), Q4 when the quota is full. */
 const definition = (): PaperDefinition => ({
   prcode: "P-QFN",
   pages: [
     { questions: [{ type: "rs", title: "Q1", options: ["一", "二"] }] },
     {
       questions: [
-        { type: "rs", title: "Q2", options: ["一"], qscript: `QuotaNum[${quotaId}]==2 TODO Hide[Q2]` },
-        { type: "rs", title: "Q3", options: ["一"], qscript: `QuotaNum[${quotaId}]==-1 TODO Hide[Q3]` },
+        { type: "rs", title: "Q2", options: ["一"], qscript: `QuotaNum[${quotaId}]==2 TODO HideAdd[Q2]` },
+        { type: "rs", title: "Q3", options: ["一"], qscript: `QuotaNum[${quotaId}]==-1 TODO HideAdd[Q3]` },
+        { type: "rs", title: "Q4", options: ["一"], qscript: `QuotaIsApply[${quotaId}] TODO HideAdd[Q4]` },
+        { type: "open", title: "Q5", qscript: "Evaluate[Sample:City:]" },
       ],
     },
   ],
@@ -49,9 +54,10 @@ const definition = (): PaperDefinition => ({
 
 describe("quota functions of conditions", () => {
   it.each([
-    ["online they read the server's count", true, { Q2: true, Q3: false }],
-    ["offline they keep their failure results", false, { Q2: false, Q3: true }],
+    ["online they read the server's count and standing", true, { Q2: true, Q3: false, Q4: true }],
+    ["offline they keep their failure results", false, { Q2: false, Q3: true, Q4: false }],
   ])("%s", async (_, online, hidden) => {
+    const city = () => (document.querySelector("#div_Q5 input") as HTMLInputElement | null)?.value;
     const f = await startInterview(definition(), {
       online,
       // the page comes from another address than the survey server
@@ -61,6 +67,9 @@ describe("quota functions of conditions", () => {
     f.click("Q1_1");
     await f.runner.nextPage();
     expect(f.runner.currentpindex).toBe(2);
-    expect({ Q2: f.hidden("div_Q2"), Q3: f.hidden("div_Q3") }).toEqual(hidden);
+    expect({ Q2: f.hidden("div_Q2"), Q3: f.hidden("div_Q3"), Q4: f.hidden("div_Q4") }).toEqual(hidden);
+    // the sample field is written when its reply arrives
+    for (let wait = 0; wait < 200 && online && city() === ""; wait++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(city()).toBe(online ? "杭州" : "");
   });
 });

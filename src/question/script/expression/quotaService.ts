@@ -35,9 +35,10 @@ export interface LoadedQuotaScriptService extends QuotaScriptService {
  * other requests outside the envelope, so that a page of another origin is known too.
  */
 export function createQuotaScriptService(
-  http: Pick<HttpClient, "get">,
+  http: Pick<HttpClient, "get" | "postForm">,
   address = "questionscript.aspx",
   headers: () => Record<string, string> = () => ({}),
+  sample?: { prcode: string; scode: string | number },
 ): LoadedQuotaScriptService {
   const replies = new Map<string, string>();
   const keyOf = (action: QuotaAction, argument: string) => `${action}\u0000${argument}`;
@@ -53,6 +54,12 @@ export function createQuotaScriptService(
     },
     request(action: QuotaAction, argument: string): string | undefined {
       return replies.get(keyOf(action, argument));
+    },
+    async sampleField(field) {
+      if (!sample) return undefined;
+      const query = `action=Sample&prcode=${encodeURIComponent(sample.prcode)}&scode=${encodeURIComponent(String(sample.scode))}&field=${encodeURIComponent(legacyEscape(field))}`;
+      const outcome = await http.postForm<string>(`${address}?${query}`, {}, { responseType: "text", headers: headers() });
+      return outcome.ok ? outcome.body : undefined;
     },
   };
 }
