@@ -19,7 +19,11 @@ import { imageToString, locationErrorToString, locationToString, rebuildImages, 
 
 /** Height of the title bar and of the tab bar: the content screen sits between them. */
 export const BAR_HEIGHT = 45;
-/** A recording file needs this long to be finished before the sheet lists it. */
+/**
+ * A recording file needs this long to be finished before the sheet lists it: a final save
+ * (which stops the recording) waits so long before the sheet is assembled. A silent save
+ * stops nothing and is written at once, since the next page waits for it.
+ */
 export const SAVE_ASSEMBLY_DELAY_MS = 1500;
 /** The opener code of a sheet returned after review: it is interviewed again from page 1. */
 export const FORMID_REVIEW_REJECTED = 7;
@@ -305,8 +309,13 @@ export class InterviewHost implements HostCommands {
     if (stored.images) this.images = rebuildImages(stored.images, this.prcode, platform.documents);
   }
 
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind): void {
-    const saving = this.save(keys, values, state, kind);
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
+    // the runner learns the outcome as soon as the local write is over: the next page may
+    // show while the notice of the outcome is still up
+    const saving = this.store(keys, values, state, kind).then((outcome) => {
+      this.runner.saveDone(saveId, outcome);
+      return this.reportOutcome(outcome);
+    });
     this.savesUnderWay.add(saving);
     void saving.finally(() => this.savesUnderWay.delete(saving));
   }
@@ -316,8 +325,18 @@ export class InterviewHost implements HostCommands {
     while (this.savesUnderWay.size > 0) await Promise.all([...this.savesUnderWay]);
   }
 
-  /** One save: the last position, for a final save the end of capture, then after 1500 ms the sheet and the outcome. */
+  /** One save and its outcome told. */
   async save(keys: string, values: string, state: SheetState, kind: SaveKind): Promise<void> {
+    await this.reportOutcome(await this.store(keys, values, state, kind));
+  }
+
+  /**
+   * The last position; for a final save the end of capture and 1500 ms for the recording
+   * to be finished; then the sheet and the saving service. Resolves with the outcome once
+   * the local write is over: 2 when the write failed, 0 when the sheet could not be
+   * assembled (its notice is shown here); nothing is stored in either case.
+   */
+  private async store(keys: string, values: string, state: SheetState, kind: SaveKind): Promise<number> {
     const { platform } = this.options;
     let tionQ = "";
     this.positions.tempLocation((position) => (tionQ = `${position}^`));
@@ -326,14 +345,14 @@ export class InterviewHost implements HostCommands {
       waiting = platform.dialogs.waiting("");
       this.stopCapture();
     }
-    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SAVE_ASSEMBLY_DELAY_MS));
+    if (kind === 1) await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SAVE_ASSEMBLY_DELAY_MS));
     let sheet: SampleInfo;
     try {
       sheet = this.assembleSheet(keys, values, state, tionQ);
     } catch (error) {
       waiting?.close();
       platform.dialogs.toast(SHEET_ERROR_NOTICE + errorText(error));
-      return;
+      return 0;
     }
     let outcome: number;
     try {
@@ -343,7 +362,7 @@ export class InterviewHost implements HostCommands {
       outcome = 2;
     }
     waiting?.close();
-    await this.reportOutcome(outcome);
+    return outcome;
   }
 
   /** Fills the sheet from the answers, the capture lists and the device; a copy goes to the saving service. */

@@ -120,7 +120,7 @@ describe("assembling the sheet", () => {
     signature: "data:image/png;base64,OLD",
   };
 
-  it("fills every field 1500 ms after the save, from the answers, the capture lists, the device and the settings", async () => {
+  it("fills every field 1500 ms after a final save, from the answers, the capture lists, the device and the settings", async () => {
     const phone = await savingPhone({ settings, recording: true });
     await phone.open();
     phone.recording!.records.push("file:///doc/audio/P1/5/a_all/a.amr", "file:///doc/audio/P1/5/b_all/b.amr");
@@ -129,7 +129,7 @@ describe("assembling the sheet", () => {
     // the signature as stored when the sheet is assembled, not as the screen read it
     phone.settings({ signature: "data:image/png;base64,NEW" });
     phone.platform.clock.advance(60_000);
-    phone.toHost.SaveResult("Q1,Q2", "'1','2'", 3, 0);
+    phone.toHost.SaveResult("Q1,Q2", "'1','2'", 3, 1, 1);
     await phone.settle(1499);
     expect(await phone.rows()).toEqual([]);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
@@ -188,7 +188,7 @@ describe("assembling the sheet", () => {
     await phone.open();
     await phone.settle();
     phone.positions!.delayMs = delayMs;
-    phone.toHost.SaveResult("Q1", "'1'", 3, 0);
+    phone.toHost.SaveResult("Q1", "'1'", 3, 1, 2);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     expect(phone.interview().sampleInfo.slocation).toBe(slocation);
   });
@@ -197,7 +197,7 @@ describe("assembling the sheet", () => {
     const phone = await savingPhone();
     await phone.open();
     for (let i = 1; i <= 11; i++) phone.interview().positions.locationerrs.push({ errorcode: i, errmsg: `e${i}` });
-    phone.toHost.SaveResult("Q1", "'1'", 3, 0);
+    phone.toHost.SaveResult("Q1", "'1'", 3, 0, 3);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     expect(phone.interview().sampleInfo.elocation).toBe(Array.from({ length: 10 }, (_, i) => `${i + 1},e${i + 1}:`).join(""));
   });
@@ -206,7 +206,7 @@ describe("assembling the sheet", () => {
     const phone = await savingPhone();
     await phone.open();
     Object.defineProperty(phone.platform.device, "appVersion", { get: () => { throw new Error("device facts unreadable"); } });
-    phone.toHost.SaveResult("Q1", "'1'", 4, 1);
+    phone.toHost.SaveResult("Q1", "'1'", 4, 1, 4);
     await phone.settle(1500);
     expect(phone.toasts()).toEqual(["保存信息出现错误信息:device facts unreadable"]);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
@@ -220,7 +220,7 @@ describe("the outcome of a save", () => {
     phone.positions!.queue(fix(40, 116.4), fix(40, 116.4));
     await phone.open();
     const dialogsBefore = phone.platform.dialogs.records.length;
-    phone.toHost.SaveResult("Q1", "'1'", 3, 0);
+    phone.toHost.SaveResult("Q1", "'1'", 3, 0, 5);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     await untilRows(phone, 1);
     expect(phone.platform.dialogs.records.slice(dialogsBefore)).toEqual([]);
@@ -230,12 +230,27 @@ describe("the outcome of a save", () => {
     expect((await phone.rows())[0]).toMatchObject({ samplestate: 3 });
   });
 
+  it.each([
+    ["a silent save is stored at once, without the 1500 ms of a final save", 0, 5],
+    ["a silent save whose write fails answers 2", 1, 2],
+  ])("%s, and its outcome goes back to the runner under the save's number", async (_, refused, outcome) => {
+    const phone = await savingPhone();
+    await phone.open();
+    await phone.settle();
+    if (refused) phone.platform.sql.refuseStatement(refused);
+    phone.toHost.SaveResult("Q1", "'1'", 3, 0, 41);
+    // no time passes on the clock: only the database works
+    await phone.waitFor(() => phone.runnerCalls.some(([command]) => command === "saveDone"));
+    expect(phone.runnerCalls.filter(([command]) => command === "saveDone")).toEqual([["saveDone", 41, outcome]]);
+    expect(await phone.rows()).toHaveLength(outcome === 5 ? 1 : 0);
+  });
+
   it("1: a final save offline says so and returns to a new project detail screen, closing the sample and interview screens", async () => {
     const phone = await savingPhone({ recording: true });
     for (const name of ["index", "samplelist", "sampledetail"]) phone.host.open(name);
     phone.host.open("projectDetail", { params: { project: PROJECT, paper: PAPER, from: "before" } });
     await phone.open();
-    phone.toHost.SaveResult("Q1", "'1'", 4, 1);
+    phone.toHost.SaveResult("Q1", "'1'", 4, 1, 6);
     expect(phone.platform.dialogs.openWaiting()).toHaveLength(1);
     expect(phone.recording!.calls.at(-1)).toEqual(["exitStopRecord"]);
     await afterAssembly(phone, () => phone.toasts().length > 0);
@@ -255,7 +270,7 @@ describe("the outcome of a save", () => {
     await phone.open();
     await phone.settle();
     phone.platform.sql.refuseStatement(1);
-    phone.toHost.SaveResult("Q1", "'1'", kind === 1 ? 4 : 3, kind);
+    phone.toHost.SaveResult("Q1", "'1'", kind === 1 ? 4 : 3, kind, 7);
     await afterAssembly(phone, () => phone.toasts().length > 0);
     expect(phone.toasts()).toEqual(["结果保存失败,请重试。"]);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
@@ -270,7 +285,7 @@ describe("the outcome of a save", () => {
     await phone.open();
     await phone.waitFor(() => openNames(phone).includes(CONTENT_SCREEN));
     phone.platform.network.setOnline(false);
-    phone.toHost.SaveResult("Q1", "'1'", 4, 1);
+    phone.toHost.SaveResult("Q1", "'1'", 4, 1, 8);
     await afterAssembly(phone, () => phone.platform.dialogs.pending().length >= 2);
     const alerts = phone.platform.dialogs.ofKind("alert");
     expect(alerts.map((alert) => alert.message)).toEqual(["网络异常，请检查网络连接!", "因网络原因等导至服务器保存失败。但数据已进行本地离线保存。请稍后上传结果。"]);
@@ -287,7 +302,7 @@ describe("the outcome of a save", () => {
     const phone = await onlineSavingPhone();
     await phone.open({ scode: 7 });
     await phone.waitFor(() => openNames(phone).includes(CONTENT_SCREEN));
-    phone.toHost.SaveResult("Q1", "'1'", 4, 1);
+    phone.toHost.SaveResult("Q1", "'1'", 4, 1, 9);
     await afterAssembly(phone, () => phone.toasts().length > 0);
     expect(phone.toasts()).toEqual(["调查结果保存成功。"]);
     expect(openNames(phone)).toEqual(["projectDetail"]);
@@ -302,7 +317,7 @@ describe("the outcome of a save", () => {
     await phone.settle();
     expect(phone.runnerCalls).toEqual([["saveBreak"]]);
     // the runner's answer to saveBreak
-    phone.toHost.SaveResult("Q1", "'1'", 3, 1);
+    phone.toHost.SaveResult("Q1", "'1'", 3, 1, 10);
     await afterAssembly(phone, () => phone.toasts().length > 0);
     expect(phone.toasts()).toEqual(["调查结果保存成功,请在线登录后上传结果。"]);
     expect((await phone.rows())[0]).toMatchObject({ samplestate: 3 });

@@ -64,6 +64,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
         prePage: async () => void moves.push("prePage"),
         saveBreak: async () => void moves.push("saveBreak"),
         loadResultValue: async () => void moves.push("loadResultValue"),
+        saveDone: () => void moves.push("saveDone"),
       });
       // the runner reports its first page of three
       commands.hostCommandsOf(host, commands.HOST_SCREEN).setButtonState(1, 3);

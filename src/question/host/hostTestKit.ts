@@ -150,6 +150,7 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
       prePage: async () => void runnerCalls.push(["prePage"]),
       saveBreak: async () => void runnerCalls.push(["saveBreak"]),
       loadResultValue: async (keys, values, page) => void runnerCalls.push(["loadResultValue", keys, values, page]),
+      saveDone: (saveId, outcome) => void runnerCalls.push(["saveDone", saveId, outcome]),
     });
   });
   for (const name of options.screens ?? []) {

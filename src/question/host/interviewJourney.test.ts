@@ -3,15 +3,19 @@
 // the content screen and the real saving service over SQLite in memory: the silent
 // saves of every forward move, the final save and the return to the project detail
 // screen, a break-off, and its resume at the break page (or on page 1 after review).
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as storage from "../../../server/storage/index.ts";
+import { testDatabases } from "../../../server/storage/testDatabases.ts";
+import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
+import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
-import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands } from "../interview/commands.ts";
-import { readContentParams } from "../interview/contentParams.ts";
-import { PageRunner } from "../interview/pageRunner.ts";
-import { cn, createHostFixture, type HostFixture } from "./hostTestKit.ts";
+import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
+import { openContentScreen } from "../interview/contentScreen.ts";
+import type { PageRunner } from "../interview/pageRunner.ts";
+import { cn, createHostFixture, type HostFixture, type HostFixtureOptions } from "./hostTestKit.ts";
 
 const PACKAGE = buildPackage(threePageDefinition);
 const PROJECT = { pr_Code: threePageDefinition.prcode, pr_Name: "产品使用调查", updateTime: "", radioType: 5 };
@@ -25,30 +29,17 @@ interface Journey {
   until(done: () => boolean | Promise<boolean>): Promise<void>;
 }
 
-async function journey(): Promise<Journey> {
+/** The host screen with the app's content screen (the real page runner) and saving service. */
+async function journey(options: Pick<HostFixtureOptions, "serverUrl" | "settings"> = {}): Promise<Journey> {
   let runner: PageRunner | undefined;
   let service: QuestionService | undefined;
   const phone = createHostFixture({
+    ...options,
     document,
     screens: ["projectDetail"],
     saving: (deps) => (service ??= new QuestionService(deps)),
     contentScreen: (context, fixture) => {
-      const params = readContentParams(context.params);
-      if (!params.ok) throw new Error(params.error);
-      runner = new PageRunner({
-        root: context.root,
-        paper: params.paper,
-        isloadresult: params.isloadresult,
-        project: params.project,
-        scode: params.scode,
-        settings: { ...context.settings, monitorPath: "" },
-        language: "cn",
-        getLang: cn,
-        platform: fixture.platform,
-        host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
-      });
-      registerRunnerCommands(context.host, context.id, runner);
-      void runner.start();
+      runner = openContentScreen(context, { platform: fixture.platform, dao: fixture.deps, getLang: cn });
     },
   });
   service = new QuestionService(phone.deps);
@@ -148,12 +139,21 @@ const SAVE_FAILED = "结果保存失败,请重试。";
 
 interface PageStep {
   page: number;
+  /** The first forward move from the page failed to store the sheet. */
   failed: boolean;
+  /** The page still on screen after the failed move. */
+  stayedOn: number | undefined;
   before: SqlRow | undefined;
+  /** The stored row right after the failed move (before the move is tried again). */
+  afterFailure: SqlRow | undefined;
   after: SqlRow | undefined;
 }
 
-/** Answers and leaves each of the twenty pages through the toolbar, the `refuse`th SQL statement of the interview refused. */
+/**
+ * Answers and leaves each of the twenty pages through the toolbar, the `refuse`th SQL
+ * statement of the interview refused. A move whose save failed is tapped once more, as
+ * the interviewer would on the page he stays on.
+ */
 async function twentyPages(refuse?: number): Promise<{ journey: Journey; steps: PageStep[]; statements: number }> {
   const j = await journey();
   await j.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 31 });
@@ -161,17 +161,24 @@ async function twentyPages(refuse?: number): Promise<{ journey: Journey; steps: 
   const base = j.phone.platform.sql.statementCount;
   if (refuse) j.phone.platform.sql.refuseStatement(refuse);
   const steps: PageStep[] = [];
-  for (let page = 1; page <= 20; page++) {
-    const [before] = await j.rows();
+  const leave = async (page: number): Promise<boolean> => {
     const told = j.phone.toasts().length;
-    click(j.content(), `Q${page}_1`);
     j.phone.tap("nextpage");
-    await j.until(() => (page < 20 ? j.runner().currentpindex === page + 1 : j.phone.toasts().length > told || j.phone.platform.dialogs.openWaiting().length > 0));
+    await j.until(() => j.phone.toasts().length > told || (page < 20 ? j.runner().currentpindex === page + 1 : j.phone.platform.dialogs.openWaiting().length > 0));
     await j.phone.settle(2000);
     await j.runner().settled();
     await j.phone.interview().settled();
+    return j.phone.toasts().slice(told).includes(SAVE_FAILED);
+  };
+  for (let page = 1; page <= 20; page++) {
+    const [before] = await j.rows();
+    click(j.content(), `Q${page}_1`);
+    const failed = await leave(page);
+    const [afterFailure] = failed ? await j.rows() : [undefined];
+    const stayedOn = failed ? j.runner().currentpindex : undefined;
+    if (failed && page < 20) expect(await leave(page)).toBe(false);
     const [after] = await j.rows();
-    steps.push({ page, failed: j.phone.toasts().slice(told).includes(SAVE_FAILED), before, after });
+    steps.push({ page, failed, stayedOn, before, afterFailure, after });
   }
   return { journey: j, steps, statements: j.phone.platform.sql.statementCount - base };
 }
@@ -191,8 +198,10 @@ describe("nothing answered is lost when a save fails", () => {
     const failed = steps.filter((step) => step.failed);
     expect(failed).toHaveLength(1);
     expect(j.phone.toasts().filter((toast) => toast === SAVE_FAILED)).toHaveLength(1);
-    // the save that failed left the stored row as the previous save wrote it
-    expect(failed[0].after).toEqual(failed[0].before);
+    // the save that failed left the stored row as the previous save wrote it, and the
+    // interviewer on the page whose answers it did not store
+    expect(failed[0].afterFailure).toEqual(failed[0].before);
+    expect(failed[0].stayedOn).toBe(failed[0].page);
     const finalFailed = failed[0].page === 20;
     if (!finalFailed) {
       // later saves store the answers again, up to the finished sheet
@@ -213,5 +222,70 @@ describe("nothing answered is lost when a save fails", () => {
     await again.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 31, IsLoadResult: true });
     await again.until(() => again.runner().opened !== undefined && again.runner().currentpindex === 20);
     for (let page = 1; page <= 20; page++) expect((again.content().getElementById(`Q${page}_1`) as HTMLInputElement).checked, `Q${page}`).toBe(page < 20);
+  });
+});
+
+describe("a quota that fills, online against the survey server", () => {
+  const PASSWORD = "demo123";
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(testDatabases()[0]);
+    const { db } = server.storage;
+    const alice = await storage.createInterviewer(db, { loginName: "demo01", password: PASSWORD });
+    await storage.importProject(db, { prCode: PROJECT.pr_Code, name: PROJECT.pr_Name, paper: PACKAGE });
+    await storage.assignSamples(db, PROJECT.pr_Code, alice, [21, 22].map((code) => ({ code, fields: {} })));
+    // one finished interview with option 1 on page 1 fills it
+    await storage.addQuota(db, { prCode: PROJECT.pr_Code, pageIndex: 1, expression: "[Q1]='1'", target: 1 });
+  });
+  afterAll(() => server.close());
+
+  async function onlineJourney(): Promise<Journey> {
+    const j = await journey({ serverUrl: server.url, settings: { isonline: true } });
+    const login = new ServerLogin(j.phone.deps);
+    await login.slogin({ account: "demo01", password: PASSWORD }, () => undefined);
+    j.phone.settings({ userCode: login.config.userCode, ssoUid: login.config.ssoUid, isonline: true });
+    return j;
+  }
+  const serverState = async (scode: number) =>
+    (await server.storage.db.selectFrom("samples").select("state").where("pr_code", "=", PROJECT.pr_Code).where("s_code", "=", scode).executeTakeFirst())?.state;
+  const alerts = (phone: HostFixture) => phone.platform.dialogs.records.filter((record) => record.kind === "alert");
+
+  it("the first interview fills the quota; the second is ended on leaving page 1, after one alert, and stored with state 6", async () => {
+    const first = await onlineJourney();
+    await first.phone.open({ project: PROJECT, Paper: PACKAGE, scode: 21 });
+    await first.until(() => first.runner().opened !== undefined);
+    click(first.content(), "Q1_1");
+    first.phone.tap("nextpage");
+    await first.until(() => first.runner().currentpindex === 2);
+    click(first.content(), "Q2_1");
+    first.phone.tap("nextpage");
+    await first.until(() => first.runner().currentpindex === 3);
+    click(first.content(), "Q4_5");
+    first.phone.tap("nextpage");
+    await first.until(() => first.phone.toasts().length > 0);
+    expect(first.phone.toasts()).toEqual(["调查结果保存成功。"]);
+    expect(alerts(first.phone)).toEqual([]);
+    expect(await serverState(21)).toBe(4);
+
+    const second = await onlineJourney();
+    await second.phone.open({ project: PROJECT, Paper: PACKAGE, scode: 22 });
+    await second.until(() => second.runner().opened !== undefined);
+    // the quota list arrives in the background after the start
+    await second.phone.settle(100);
+    click(second.content(), "Q1_1");
+    second.phone.tap("nextpage");
+    await second.until(() => second.phone.platform.dialogs.pending().length > 0);
+    expect(second.phone.platform.dialogs.pending()).toMatchObject([{ kind: "alert", message: "配额已满，结果已经保存。", title: "提示", button: "确定" }]);
+    // page 2 never shows
+    expect(second.runner().currentpindex).toBe(1);
+    second.phone.platform.dialogs.answer(0);
+    await second.until(() => second.phone.toasts().length > 0);
+    expect(second.phone.toasts()).toEqual(["调查结果保存成功。"]);
+    expect(alerts(second.phone)).toHaveLength(1);
+    const [row] = await second.rows();
+    expect(row).toMatchObject({ S_Code: 22, samplestate: 6, issubmit: 1 });
+    expect(await serverState(22)).toBe(6);
+    expect(second.phone.host.listOpen().map((screen) => screen.name)).toEqual(["projectDetail"]);
   });
 });

@@ -24,12 +24,13 @@ describe("commands between the interview screens", () => {
       prePage: async () => void toRunner.push(["prePage"]),
       saveBreak: async () => void toRunner.push(["saveBreak"]),
       loadResultValue: async (keys, values, page) => void toRunner.push(["loadResultValue", keys, values, page]),
+      saveDone: (saveId, outcome) => void toRunner.push(["saveDone", saveId, outcome]),
     };
     const toHost: unknown[][] = [];
     const hostSide: HostCommands = {
       setButtonState: (page, count) => void toHost.push(["setButtonState", page, count]),
       loadSampleResult: () => void toHost.push(["loadSampleResult"]),
-      SaveResult: (keys, values, state, kind) => void toHost.push(["SaveResult", keys, values, state, kind]),
+      SaveResult: (keys, values, state, kind, saveId) => void toHost.push(["SaveResult", keys, values, state, kind, saveId]),
     };
     registerRunnerCommands(host, "question_content", runner);
     registerHostCommands(host, "question", hostSide);
@@ -39,17 +40,18 @@ describe("commands between the interview screens", () => {
     await fromHost.prePage();
     await fromHost.saveBreak();
     await fromHost.loadResultValue("Q1,Q2", "'1','2'", 4);
-    expect(toRunner).toEqual([["nextPage"], ["prePage"], ["saveBreak"], ["loadResultValue", "Q1,Q2", "'1','2'", 4]]);
+    fromHost.saveDone(9, 5);
+    expect(toRunner).toEqual([["nextPage"], ["prePage"], ["saveBreak"], ["loadResultValue", "Q1,Q2", "'1','2'", 4], ["saveDone", 9, 5]]);
 
     const fromRunner = hostCommandsOf(host, "question");
     fromRunner.setButtonState(2, 7);
     fromRunner.loadSampleResult();
-    fromRunner.SaveResult("Q1", "'1'", 3, 0);
-    expect(toHost).toEqual([["setButtonState", 2, 7], ["loadSampleResult"], ["SaveResult", "Q1", "'1'", 3, 0]]);
+    fromRunner.SaveResult("Q1", "'1'", 3, 0, 8);
+    expect(toHost).toEqual([["setButtonState", 2, 7], ["loadSampleResult"], ["SaveResult", "Q1", "'1'", 3, 0, 8]]);
 
     host.evalCommand("question_content", "loadResultValue", undefined, null, "3");
-    host.evalCommand("question", "SaveResult", "Q1", "'1'", "4", "1");
+    host.evalCommand("question", "SaveResult", "Q1", "'1'", "4", "1", "12");
     expect(toRunner.at(-1)).toEqual(["loadResultValue", "", "", 3]);
-    expect(toHost.at(-1)).toEqual(["SaveResult", "Q1", "'1'", 4, 1]);
+    expect(toHost.at(-1)).toEqual(["SaveResult", "Q1", "'1'", 4, 1, 12]);
   });
 });

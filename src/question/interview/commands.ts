@@ -23,6 +23,11 @@ export interface RunnerCommands {
   saveBreak(): Promise<void>;
   /** Restores a stored sheet and walks forward to `page`. */
   loadResultValue(keys: string, values: string, page: number): Promise<void>;
+  /**
+   * The host's answer to the save `saveId` once the local write is over: the outcome of the
+   * saving service (1, 3, 4, 5: stored; 2: the write failed), or 0 when no sheet could be made.
+   */
+  saveDone(saveId: number, outcome: number): void;
 }
 
 /** Runner → host. */
@@ -31,11 +36,14 @@ export interface HostCommands {
   setButtonState(page: number, count: number): void;
   /** At start when a stored sheet is to be restored: the host answers with `loadResultValue`. */
   loadSampleResult(): void;
-  /** Every save: the result keys text, the values text (transfer form), the sheet's state and the kind. */
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind): void;
+  /**
+   * Every save: the result keys text, the values text (transfer form), the sheet's state and
+   * the kind. The host answers with `saveDone(saveId, outcome)` once the outcome is known.
+   */
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void;
 }
 
-export const RUNNER_COMMAND_NAMES = ["nextPage", "prePage", "saveBreak", "loadResultValue"] as const satisfies readonly (keyof RunnerCommands)[];
+export const RUNNER_COMMAND_NAMES = ["nextPage", "prePage", "saveBreak", "loadResultValue", "saveDone"] as const satisfies readonly (keyof RunnerCommands)[];
 export const HOST_COMMAND_NAMES = ["setButtonState", "loadSampleResult", "SaveResult"] as const satisfies readonly (keyof HostCommands)[];
 
 /** What the quota gate says about leaving a page: go on, or the quota is full. */
@@ -52,7 +60,8 @@ export interface QuotaGate {
   /**
    * The quotas of page `pageNumber` whose condition holds (`evaluate` runs a condition
    * over the answers) are asked about: 1 when leaving the page forward, 4 after finishing.
-   * On "full" the runner sets the state 6, shows the full-quota alert and ends the interview.
+   * The gate shows nothing: on "full" the runner shows the full-quota alert, sets the
+   * state 6 and ends the interview.
    */
   check(state: 1 | 4, pageNumber: number, evaluate: (condition: string) => boolean): Promise<QuotaVerdict>;
   /** Tells the server that a sheet is finished (the quota save); true when the request succeeded. */
@@ -78,14 +87,15 @@ export function registerRunnerCommands(host: Pick<PageHost, "registerCommand">, 
   host.registerCommand(screenId, "prePage", () => void runner.prePage());
   host.registerCommand(screenId, "saveBreak", () => void runner.saveBreak());
   host.registerCommand(screenId, "loadResultValue", (keys, values, page) => void runner.loadResultValue(textArg(keys), textArg(values), integerArg(page)));
+  host.registerCommand(screenId, "saveDone", (saveId, outcome) => runner.saveDone(integerArg(saveId), integerArg(outcome)));
 }
 
 /** Registers the host's commands on the host screen `screenId` of the page host. */
 export function registerHostCommands(host: Pick<PageHost, "registerCommand">, screenId: string, commands: HostCommands): void {
   host.registerCommand(screenId, "setButtonState", (page, count) => commands.setButtonState(integerArg(page), integerArg(count)));
   host.registerCommand(screenId, "loadSampleResult", () => commands.loadSampleResult());
-  host.registerCommand(screenId, "SaveResult", (keys, values, state, kind) =>
-    commands.SaveResult(textArg(keys), textArg(values), integerArg(state) as SheetState, integerArg(kind) === 1 ? 1 : 0),
+  host.registerCommand(screenId, "SaveResult", (keys, values, state, kind, saveId) =>
+    commands.SaveResult(textArg(keys), textArg(values), integerArg(state) as SheetState, integerArg(kind) === 1 ? 1 : 0, integerArg(saveId)),
   );
 }
 
@@ -94,7 +104,7 @@ export function hostCommandsOf(host: Pick<PageHost, "evalCommand">, hostId: stri
   return {
     setButtonState: (page, count) => void host.evalCommand(hostId, "setButtonState", page, count),
     loadSampleResult: () => void host.evalCommand(hostId, "loadSampleResult"),
-    SaveResult: (keys, values, state, kind) => void host.evalCommand(hostId, "SaveResult", keys, values, state, kind),
+    SaveResult: (keys, values, state, kind, saveId) => void host.evalCommand(hostId, "SaveResult", keys, values, state, kind, saveId),
   };
 }
 
@@ -105,5 +115,6 @@ export function runnerCommandsOf(host: Pick<PageHost, "evalCommand">, contentId:
     prePage: async () => void host.evalCommand(contentId, "prePage"),
     saveBreak: async () => void host.evalCommand(contentId, "saveBreak"),
     loadResultValue: async (keys, values, page) => void host.evalCommand(contentId, "loadResultValue", keys, values, page),
+    saveDone: (saveId, outcome) => void host.evalCommand(contentId, "saveDone", saveId, outcome),
   };
 }

@@ -52,6 +52,55 @@ describe("a whole interview", () => {
   });
 });
 
+describe("a forward move is stored before the next page shows", () => {
+  const turns = async () => {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it.each([
+    ["a write that succeeds shows page 2 only once the host answered", 5, 2],
+    ["a failed write keeps the interviewer on page 1", 2, 1],
+    ["a sheet that could not be assembled keeps him on page 1", 0, 1],
+  ])("%s", async (_, outcome, page) => {
+    const f = await startInterview(paper("P-DURABLE", pagesOfChoices(3)));
+    f.host.holdAnswers = true;
+    f.host.outcomeOf = () => outcome;
+    f.click("Q1_2");
+    const moved = f.runner.nextPage();
+    await turns();
+    // the save left at once, with the page about to be shown as the break page, and nothing shows yet
+    expect(f.host.saves).toMatchObject([{ state: 3, kind: 0 }]);
+    expect(f.host.lastValue("Q1")).toBe("'2'");
+    expect(f.host.interruptpageid).toBe(2);
+    expect([pageShown(f, 1), pageShown(f, 2)]).toEqual([true, false]);
+    f.host.answerSaves();
+    await moved;
+    expect(f.runner.currentpindex).toBe(page);
+    expect([pageShown(f, 1), pageShown(f, 2)]).toEqual([page === 1, page === 2]);
+    expect(f.host.interruptpageid).toBe(page);
+    expect(f.element("currentpbartitle").textContent).toBe(`${page}/3页`);
+  });
+
+  it("after a failed write the same move is tried again and goes on", async () => {
+    const f = await startInterview(paper("P-RETRY", pagesOfChoices(2)));
+    f.host.outcomeOf = (save) => (save.saveId === 1 ? 2 : 5);
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(1);
+    await f.runner.nextPage();
+    expect(f.runner.currentpindex).toBe(2);
+    expect(f.host.saves.map((save) => [save.saveId, save.state, save.kind])).toEqual([[1, 3, 0], [2, 3, 0]]);
+  });
+
+  it("a break-off leaves at once, without waiting for any delay", async () => {
+    const f = await startInterview(paper("P-BREAK", pagesOfChoices(2)));
+    f.click("Q1_3");
+    await f.runner.saveBreak();
+    expect(f.host.saves).toMatchObject([{ state: 3, kind: 1 }]);
+    expect(f.host.lastValue("Q1")).toBe("'3'");
+  });
+});
+
 describe("ending an interview", () => {
   it("screens the sample out through JumpEndD once the interviewer confirms: the final save stores 5", async () => {
     const f = await startInterview(paper("P-END", pagesOfChoices(2, { 1: { qscript: "Q1==2 TODO JumpEndD" } })));
@@ -80,7 +129,7 @@ describe("ending an interview", () => {
     f.click("Q1_3");
     await f.runner.nextPage();
     await f.flush();
-    expect(f.host.saves).toEqual([{ keys: "Q1", values: "'3'", state: 4, kind: 1 }]);
+    expect(f.host.saves).toEqual([{ keys: "Q1", values: "'3'", state: 4, kind: 1, saveId: 1 }]);
   });
 
   it("never runs the jump and message scripts of the last page: the forward move there finishes", async () => {
@@ -199,8 +248,8 @@ describe("moving between pages", () => {
     f.click("Q2_1");
     await f.runner.nextPage();
     await f.flush();
-    // the silent save of the step onto the hidden page leaves after the finish has set 4
-    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [4, 0], [4, 1]]);
+    // the silent save of the step onto the hidden page is stored before the finish sets 4
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [3, 0], [4, 1]]);
     expect(f.host.buttonStates.at(-1)).toEqual([3, 3]);
   });
 
@@ -299,7 +348,8 @@ describe("quotas", () => {
     await f.flush();
     expect(f.platform.dialogs.ofKind("alert")[0]).toMatchObject({ message: "配额已满，结果已经保存。", title: "提示", button: "确定" });
     expect(f.runner.currentpindex).toBe(2);
-    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[6, 0], [6, 1]]);
+    // the final save with 6 takes the place of the silent one
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[6, 1]]);
   });
 
   it("online the finish tells the server and tests the last page's quotas again: a full one only sets the state", async () => {
@@ -313,7 +363,10 @@ describe("quotas", () => {
     await f.flush();
     expect(gate.checks).toEqual([[1, 1], [4, 2]]);
     expect(gate.finishedSaves).toBe(1);
-    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [6, 1]]);
+    // the final save left before the quota was found full: the alert only sets the state
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [4, 1]]);
+    expect(f.platform.dialogs.ofKind("alert").map((alert) => alert.message)).toEqual(["配额已满，结果已经保存。"]);
+    expect(f.runner.sampleState).toBe(6);
   });
 
   it("does not tell the server of a finish whose last page fails its check", async () => {

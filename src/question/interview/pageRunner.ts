@@ -4,8 +4,14 @@
 // restores a broken-off sheet and reports answer changes to the monitoring server.
 //
 // Every command of the host runs to its end before the next one starts; a command
-// resolves when its scripts, awaited requests and modal messages are over. Saves
-// leave 200 ms after they are asked for and take the state and answers of that moment.
+// resolves when its scripts, awaited requests and modal messages are over.
+//
+// A forward move, a break-off and the finish hand their save to the host at once, and
+// a forward move shows the next page only once the host said the sheet is stored on
+// the device: a page the interviewer sees never has answers behind it that a killed
+// tab could lose. A failed local write keeps him on his page (the host tells him).
+// Only a save a script asks for (the screening end) leaves 200 ms later, so that the
+// script's own changes to the answers and the state are in it.
 import type { ConfigJson } from "../../model/Config.ts";
 import { sessionHeaders } from "../../idao/serverdao/envelope.ts";
 import type { Clock, Dialogs, DocumentRoot, HttpClient, RandomSource, RealtimeChannel, SpeechRecognizer } from "../../platform/types.ts";
@@ -31,8 +37,10 @@ import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMess
 import { pageScriptTexts, serverLookups, type ServerLookups } from "./serverLookups.ts";
 import { addSpeechInput, alignFirstCellsLeft, fontSizeClass, isPageAllHidden, mountContentScreen, setpbar, showOnlyPage } from "./screenParts.ts";
 
-/** A save leaves the content screen this long after it is asked for. */
+/** A save a script asks for leaves the content screen this long after. */
 export const SAVE_DELAY_MS = 200;
+/** The outcomes of a save that stored the sheet on the device: 1 offline, 3 refused by the server, 4 accepted, 5 silent. */
+const STORED_OUTCOMES: ReadonlySet<number> = new Set([1, 3, 4, 5]);
 
 export const QUOTA_FULL_MESSAGE = "配额已满，结果已经保存。";
 export const QUOTA_FULL_TITLE = "提示";
@@ -99,6 +107,9 @@ export class PageRunner implements RunnerCommands {
   private readonly quotaScripts: LoadedQuotaScriptService | undefined;
   private queue: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
+  private lastSaveId = 0;
+  /** Saves handed to the host whose outcome has not come back. */
+  private readonly savesAwaited = new Map<number, (outcome: number) => void>();
 
   constructor(private readonly options: PageRunnerOptions) {
     const { settings, platform } = options;
@@ -113,9 +124,12 @@ export class PageRunner implements RunnerCommands {
         scode: options.scode,
         headers: sessionHeaders(settings.userCode),
       });
-    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`) : undefined;
+    const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`, () => sessionHeaders(settings.userCode), {
+          prcode: options.project.pr_Code,
+          scode: options.scode,
+        }) : undefined;
     this.lookups = serverLookups(this.sampleFields, quotaScripts);
-    this.quota = this.online ? (options.quota ?? OFFLINE_QUOTA_GATE) : OFFLINE_QUOTA_GATE;
+    this.quota = this.online && options.quota ? options.quota : OFFLINE_QUOTA_GATE;
     this.quotaScripts = quotaScripts;
   }
 
@@ -313,14 +327,26 @@ export class PageRunner implements RunnerCommands {
     if (this.online) this.SendMessage(1);
     if (!checkedMustQuestion(q, q.currentpindex, this.validationEnv)) return { moved: false, reason: "validation" };
     const from = q.currentpindex;
-    const verdict = this.quota.check(1, from, this.evaluate).catch((): "go" => "go");
     this.flags.sampleState = 3;
-    this.save(0);
-    if ((await verdict) === "full") {
+    if ((await this.quota.check(1, from, this.evaluate).catch((): "go" => "go")) === "full") {
       await this.quotaFull(1);
       return { moved: false, reason: "quotaFull" };
     }
-    await this.ExecuteScript();
+    const entered = await this.ExecuteScript();
+    // the sheet is stored with the page the interviewer is about to see as its break page,
+    // and that page shows only once the device holds the sheet
+    if (entered) this.options.host.setButtonState(q.currentpindex, q.pcount);
+    if (!STORED_OUTCOMES.has(await this.saveNow(0))) {
+      if (q.currentpindex !== from) {
+        q.currentpindex = from;
+        this.options.host.setButtonState(from, q.pcount);
+      }
+      return { moved: false, reason: "saveFailed" };
+    }
+    if (entered) {
+      showOnlyPage(this.options.root, q.currentpindex, q.pcount);
+      this.setpbar();
+    }
     byId(this.options.root, "goTop")?.scrollIntoView?.();
     if (q.currentpindex === from) return STAYED_BY_SCRIPT;
     // a page whose questions the entry scripts all hid is passed over, with its own silent save
@@ -328,19 +354,21 @@ export class PageRunner implements RunnerCommands {
     return { moved: true };
   }
 
-  /** `ExecuteScript`: the jump pass of the current page, then the step to the next page. */
-  async ExecuteScript(): Promise<void> {
+  /**
+   * `ExecuteScript`: the jump pass of the current page, then the step to the next page and
+   * its entry scripts, while the page left is still the one on screen. False when the
+   * jumps left no page to step to.
+   */
+  async ExecuteScript(): Promise<boolean> {
     const q = this.questionnaire;
     for (const page of q.pagelist.slice(q.currentpindex)) page.VisibleQuestion();
     await this.lookups.loadQuotaCalls(pageScriptTexts(q.pagelist[q.currentpindex - 1]));
     await ExecuteJumpScript(this.runtime);
-    if (q.currentpindex + 1 > q.pcount) return;
+    if (q.currentpindex + 1 > q.pcount) return false;
     q.currentpindex += 1;
-    showOnlyPage(this.options.root, q.currentpindex, q.pcount);
     q.pagelist[q.currentpindex - 1].Show();
     await this.enterPage();
-    this.setpbar();
-    this.options.host.setButtonState(q.currentpindex, q.pcount);
+    return true;
   }
 
   /** A full quota: state 6, the alert, then the interview ends on the last page (state 1: with the final save). */
@@ -354,7 +382,7 @@ export class PageRunner implements RunnerCommands {
     const q = this.questionnaire;
     q.currentpindex = q.pcount;
     this.flags.sampleState = 6;
-    if (state === 1) this.save(1);
+    if (state === 1) void this.saveNow(1);
   }
 
   /** Finishing on the last page: the page is checked, then the final save with 4 (or 5, 6 set before). */
@@ -375,7 +403,7 @@ export class PageRunner implements RunnerCommands {
       );
     }
     if (this.flags.sampleState !== 5 && this.flags.sampleState !== 6) this.flags.sampleState = 4;
-    this.save(1);
+    void this.saveNow(1);
     return { moved: false, finished: true };
   }
 
@@ -403,8 +431,7 @@ export class PageRunner implements RunnerCommands {
     if (this.online) this.SendMessage(3);
     this.getPageValue();
     this.flags.sampleState = 3;
-    const texts = this.resultTexts();
-    this.options.host.SaveResult(texts.keys, texts.values, 3, 1);
+    void this.saveNow(1);
   }
 
   /** Restores a stored sheet and walks forward to `page`; a page that cannot be passed ends the walk there. */
@@ -438,19 +465,34 @@ export class PageRunner implements RunnerCommands {
     return toResultTexts(lists);
   }
 
-  /** `save`: 200 ms later the result texts, the state of that moment and the kind go to the host. */
+  /** `save` as the scripts call it: 200 ms later the result texts, the state of that moment and the kind go to the host. */
   save(kind: SaveKind): void {
     const done = new Promise<void>((resolve) => {
       this.options.platform.clock.setTimeout(() => {
         try {
-          const texts = this.resultTexts();
-          this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind);
+          void this.saveNow(kind);
         } finally {
           resolve();
         }
       }, SAVE_DELAY_MS);
     });
     this.track(done);
+  }
+
+  /** Hands the result texts and the state of this moment to the host; resolves with the outcome it answers. */
+  private saveNow(kind: SaveKind): Promise<number> {
+    const texts = this.resultTexts();
+    const saveId = ++this.lastSaveId;
+    const outcome = new Promise<number>((resolve) => this.savesAwaited.set(saveId, resolve));
+    this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind, saveId);
+    return outcome;
+  }
+
+  /** The host's answer to a save: its outcome once the local write is over. */
+  saveDone(saveId: number, outcome: number): void {
+    const resolve = this.savesAwaited.get(saveId);
+    this.savesAwaited.delete(saveId);
+    resolve?.(outcome);
   }
 
   /** `SendMessage`: the answers so far as the "data" event. */

@@ -3,7 +3,7 @@
 import type { Language } from "../script/messages/pap.ts";
 
 /** Why a forward move did not reach the next page. */
-export type StopReason = "fieldCheck" | "validation" | "script" | "quotaFull" | "ended";
+export type StopReason = "fieldCheck" | "validation" | "script" | "quotaFull" | "saveFailed" | "ended";
 
 /** "加载问卷至第" + page + " 页": the notice at the start of a resume. */
 export function resumeNotice(page: number): string {
@@ -22,6 +22,7 @@ const REASONS: Readonly<Record<Language, Readonly<Record<StopReason, string>>>> 
     validation: "本页有答案需要补充或修改。",
     script: "本页的提示或跳转要求留在此页。",
     quotaFull: "配额已满。",
+    saveFailed: "本页的结果未能保存。",
     ended: "访问已结束。",
   },
   tc: {
@@ -29,6 +30,7 @@ const REASONS: Readonly<Record<Language, Readonly<Record<StopReason, string>>>> 
     validation: "本頁有答案需要補充或修改。",
     script: "本頁的提示或跳轉要求留在此頁。",
     quotaFull: "配額已滿。",
+    saveFailed: "本頁的結果未能保存。",
     ended: "訪問已結束。",
   },
   en: {
@@ -36,6 +38,7 @@ const REASONS: Readonly<Record<Language, Readonly<Record<StopReason, string>>>> 
     validation: "an answer on this page must be completed or changed.",
     script: "a message or jump of this page keeps the interview here.",
     quotaFull: "the quota is full.",
+    saveFailed: "the answers of this page could not be saved.",
     ended: "the interview has ended.",
   },
 };

@@ -17,6 +17,7 @@ export interface RecordedSave {
   values: string;
   state: SheetState;
   kind: SaveKind;
+  saveId: number;
 }
 
 /** A stored sheet the host hands back on `loadSampleResult`. */
@@ -34,6 +35,11 @@ export class RecordingHost implements HostCommands {
   runner: PageRunner | undefined;
   /** The work the host started on the runner (the restore it sends back). */
   restoring: Promise<void> | undefined;
+  /** The outcome the host answers for a save, as the saving service would: 5 silent, 1 final offline. */
+  outcomeOf: (save: RecordedSave) => number = (save) => (save.kind === 0 ? 5 : 1);
+  /** Holds the answers back until `answerSaves` (a local write still under way). */
+  holdAnswers = false;
+  private readonly unanswered: RecordedSave[] = [];
 
   constructor(private readonly stored?: StoredSheet) {}
 
@@ -48,8 +54,17 @@ export class RecordingHost implements HostCommands {
     if (stored && runner) this.restoring = Promise.resolve().then(() => runner.loadResultValue(stored.keys, stored.values, stored.page));
   }
 
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind): void {
-    this.saves.push({ keys, values, state, kind });
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
+    const save = { keys, values, state, kind, saveId };
+    this.saves.push(save);
+    this.unanswered.push(save);
+    // the local write completes later, as a database write does
+    if (!this.holdAnswers) void Promise.resolve().then(() => this.answerSaves());
+  }
+
+  /** Answers every save not answered yet with its outcome. */
+  answerSaves(): void {
+    for (const save of this.unanswered.splice(0)) this.runner?.saveDone(save.saveId, this.outcomeOf(save));
   }
 
   /** The page the host would store as `interruptpageid`: that of the last `setButtonState`. */
@@ -90,7 +105,7 @@ export interface Interview {
   input(id: string): HTMLInputElement;
   click(id: string): void;
   hidden(id: string): boolean;
-  /** Lets the 200 ms save delays run out and the work they started finish. */
+  /** Lets the 200 ms delays of the saves scripts ask for run out and the work they started finish. */
   flush(): Promise<void>;
 }
 

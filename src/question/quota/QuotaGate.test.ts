@@ -13,7 +13,8 @@ import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
 import { Expression } from "../script/expression/Expression.ts";
 import { plainContext } from "../script/expression/plainContext.ts";
 import type { AnswerItem } from "../script/context.ts";
-import { createQuotaGate, OfflineQuotaGate, OnlineQuotaGate, QUOTA_FULL_ALERT, type QuotaGate } from "./QuotaGate.ts";
+import { OFFLINE_QUOTA_GATE, type QuotaGate } from "../interview/commands.ts";
+import { createQuotaGate, OnlineQuotaGate } from "./QuotaGate.ts";
 import { matchingQuotas, readQuotaList, toCondition } from "./quotaCondition.ts";
 
 const PASSWORD = "demo123";
@@ -165,18 +166,12 @@ describe("the online quota gate", () => {
     expect(quotaRequests()).toEqual([]);
   });
 
-  it.each([1, 4] as const)("a full quota (state %s): the alert, and 'full' only once it is closed", async (state) => {
+  it.each([1, 4] as const)("a full quota (state %s) says 'full' and shows nothing: the page runner tells the interviewer", async (state) => {
     const phone = await phoneOnline();
     const gate = createQuotaGate(phone.deps, "P2", 1);
     await gate.load();
-    let verdict: string | undefined;
-    const checked = gate.check(state, 2, answers({ Q1: ["2"] }).evaluate).then((value) => (verdict = value));
-    for (let i = 0; i < 100 && phone.platform.dialogs.pending().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(phone.platform.dialogs.pending()).toMatchObject([{ kind: "alert", ...QUOTA_FULL_ALERT }]);
-    expect(verdict).toBeUndefined();
-    phone.platform.dialogs.answer(0);
-    await checked;
-    expect(verdict).toBe("full");
+    expect(await gate.check(state, 2, answers({ Q1: ["2"] }).evaluate)).toBe("full");
+    expect(phone.platform.dialogs.records).toEqual([]);
     expect(new URLSearchParams(quotaRequests()[0].body).get("sqids")).toBe(`${quotaIds.full}%2C`);
   });
 
@@ -190,7 +185,6 @@ describe("the online quota gate", () => {
     const link = { path: `${relayUrl}/`, session: projects.sessionHeaders() };
     const gate = new OnlineQuotaGate({
       http: phone.platform.http,
-      dialogs: phone.platform.dialogs,
       path: () => link.path,
       headers: () => link.session,
       quotaList: projects,
@@ -229,7 +223,7 @@ describe("offline", () => {
   it("a questionnaire whose quotas would match moves on without any quota request", async () => {
     const phone = await phoneOnline(false);
     const gate: QuotaGate = createQuotaGate(phone.deps, "P2", 1);
-    expect(gate).toBeInstanceOf(OfflineQuotaGate);
+    expect(gate).toBe(OFFLINE_QUOTA_GATE);
     await gate.load();
     const { evaluate, asked } = answers({ Q1: ["1"] });
     for (const page of [1, 2, 3]) expect(await gate.check(1, page, evaluate)).toBe("go");

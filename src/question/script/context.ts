@@ -39,6 +39,8 @@ export type QuotaAction = "QuotaNum" | "QuotaIsApply" | "SampleQuotaNum" | "Samp
 export interface QuotaScriptService {
   /** The reply text for the action and argument, or undefined when the request failed. */
   request(action: QuotaAction, argument: string): string | undefined;
+  /** The sample field `field` of the interview's sample as the service has it (`Evaluate[…Sample:…]`); undefined when the request failed. */
+  sampleField?(field: string): Promise<string | undefined>;
 }
 
 /** Everything a condition can read. */
@@ -57,4 +59,6 @@ export interface ComputeContext extends Pick<AnswerLookups, "getqValueByQtag" | 
    * names. May throw when the control cannot take the value; the script then ends.
    */
   setValue(id: string, values: string[]): void;
+  /** The script service of `Evaluate[…Sample:…]`; left out (offline, the packaged screen), such items write nothing. */
+  quotaService?: QuotaScriptService;
 }

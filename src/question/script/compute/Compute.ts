@@ -43,12 +43,16 @@ export class ComputeScript {
 
   /**
    * `Evaluate` (qtag, argument text): the value list of the comma-separated items is
-   * written into the question qtag. A sample-field item ("Sample:") is served by the
-   * questionnaire script service, which the packaged content screen has not: nothing is written.
+   * written into the question qtag. A sample-field item ("Sample:" + field name + ":") is
+   * asked of the questionnaire script service; its reply, split at ",", is written when it
+   * arrives. Without the service (offline) or when the request fails nothing is written.
    */
   Evaluate(qtag: string, argumentText: string): void {
     try {
-      if (argumentText.includes("Sample:")) return;
+      if (argumentText.includes("Sample:")) {
+        this.evaluateSample(qtag, argumentText);
+        return;
+      }
       const items = argumentText.split(",");
       const values: ValueList =
         items.length === 1 ? this.ComputeItem(items[0].trim()) : items.map((item) => this.ComputeItem(item.trim())[0] ?? "");
@@ -99,6 +103,20 @@ export class ComputeScript {
     if (Number.isNaN(n) || n <= 0) return 0;
     const scores = parts[1].split(",");
     return scores.length >= n ? readNumber(scores[n - 1]) : 0;
+  }
+
+  private evaluateSample(qtag: string, argumentText: string): void {
+    const lookup = this.context.quotaService?.sampleField;
+    if (!lookup) return;
+    const afterColon = argumentText.slice(argumentText.indexOf(":") + 1);
+    const end = afterColon.indexOf(":");
+    const field = end < 0 ? afterColon : afterColon.slice(0, end);
+    void lookup
+      .call(this.context.quotaService, field)
+      .then((reply) => {
+        if (reply !== undefined) this.write(qtag, reply.split(","));
+      })
+      .catch(() => undefined);
   }
 
   private write(qtag: string, values: ValueList): void {

@@ -29,13 +29,22 @@ export interface LoadedQuotaScriptService extends QuotaScriptService {
   load(action: QuotaAction, argument: string): Promise<string | undefined>;
 }
 
-/** The script service at `address` (relative to the content screen: "questionscript.aspx"). */
-export function createQuotaScriptService(http: Pick<HttpClient, "get">, address = "questionscript.aspx"): LoadedQuotaScriptService {
+/**
+ * The script service at `address` (relative to the content screen: "questionscript.aspx").
+ * `headers` gives the interviewer's session header, sent with every request as with the
+ * other requests outside the envelope, so that a page of another origin is known too.
+ */
+export function createQuotaScriptService(
+  http: Pick<HttpClient, "get" | "postForm">,
+  address = "questionscript.aspx",
+  headers: () => Record<string, string> = () => ({}),
+  sample?: { prcode: string; scode: string | number },
+): LoadedQuotaScriptService {
   const replies = new Map<string, string>();
   const keyOf = (action: QuotaAction, argument: string) => `${action}\u0000${argument}`;
   return {
     async load(action, argument) {
-      const outcome = await http.get<string>(`${address}?action=${action}&sqid=${legacyEscape(argument)}`, undefined, { responseType: "text" });
+      const outcome = await http.get<string>(`${address}?action=${action}&sqid=${legacyEscape(argument)}`, undefined, { responseType: "text", headers: headers() });
       if (!outcome.ok) {
         replies.delete(keyOf(action, argument));
         return undefined;
@@ -45,6 +54,12 @@ export function createQuotaScriptService(http: Pick<HttpClient, "get">, address 
     },
     request(action: QuotaAction, argument: string): string | undefined {
       return replies.get(keyOf(action, argument));
+    },
+    async sampleField(field) {
+      if (!sample) return undefined;
+      const query = `action=Sample&prcode=${encodeURIComponent(sample.prcode)}&scode=${encodeURIComponent(String(sample.scode))}&field=${encodeURIComponent(legacyEscape(field))}`;
+      const outcome = await http.postForm<string>(`${address}?${query}`, {}, { responseType: "text", headers: headers() });
+      return outcome.ok ? outcome.body : undefined;
     },
   };
 }
