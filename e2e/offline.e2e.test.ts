@@ -2,7 +2,7 @@
 // as `npm start` serves it. After one load its service worker holds every built
 // file, so the app starts with no network and with no server; the server's
 // services are never answered from that cache.
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -117,6 +117,34 @@ describe("offline as an installed app", () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  it("a new version on the server takes over at once while no interview is open, and the app restarts on it", slow, async () => {
+    const before = await page.evaluate(async () => {
+      (window as Window & { oldVersion?: boolean }).oldVersion = true;
+      return (await navigator.serviceWorker.ready).active?.scriptURL;
+    });
+    // the next version of the worker on the server, as a new deployment puts it there
+    appendFileSync(join(outDir, "serviceWorker.js"), "\n// the next version\n");
+    const restarted = page.waitForEvent("load", { timeout: 30_000 });
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await restarted;
+    await page.waitForSelector("html[data-ready=true]");
+    await page.waitForSelector(LOGIN_SCREEN);
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return {
+        oldVersion: (window as Window & { oldVersion?: boolean }).oldVersion ?? false,
+        controller: navigator.serviceWorker.controller?.state,
+        waiting: registration.waiting !== null,
+        script: await (await fetch(registration.active?.scriptURL ?? "", { cache: "no-store" })).text(),
+      };
+    });
+    expect(after.oldVersion).toBe(false);
+    expect(after.controller).toBe("activated");
+    expect(after.waiting).toBe(false);
+    expect(after.script).toContain("the next version");
+    expect(before).toMatch(/serviceWorker\.js$/);
   });
 
   it("the server's services always go to the network, never to the cache", slow, async () => {
