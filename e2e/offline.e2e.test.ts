@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readStartSettings, startOrvanta, type RunningOrvanta } from "../server/main.ts";
+import { isServiceRequest } from "../src/platform/browser/serviceRoutes.ts";
 import { chromiumFlags, findChromium } from "./support/browser.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -152,7 +153,7 @@ describe("offline as an installed app", () => {
     expect(await fetchFromPage(page, "/tavrel/appQuotaInit.action")).toMatch(/^status \d+$/);
     expect(await fetchFromPage(page, SERVICE, { method: "POST", body: "jsonInfo=%7B%7D" })).toMatch(/^status \d+$/);
     const cached = await cachedPaths(page);
-    expect(cached.filter((path) => /^(orvantaWebServicesNew|tavrel|upload|monitor|socket\.io)\//.test(path))).toEqual([]);
+    expect(cached.filter((path) => isServiceRequest(`/${path}`))).toEqual([]);
 
     // the server taken away: the app's files still answer, its services fail as they should
     if (server) {
