@@ -11,7 +11,7 @@ const demoPassword = process.env.VITE_ORVANTA_DEMO_PASSWORD ?? process.env.ORVAN
 // package loads its own worker and wasm file and must not be pre-bundled.
 export default defineConfig({
   plugins: [
-    // sw.js: our service worker with the list of every built file and its hash
+    // serviceWorker.js: our service worker with the list of every built file and its hash
     // (the page registers it itself; the manifest in public/ stays as it is)
     VitePWA({
       strategies: "injectManifest",
@@ -21,7 +21,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{html,js,mjs,css,wasm,webmanifest,svg,png,ico,json}"],
-        // SQLite's wasm file is larger than workbox's default limit of 2 MiB
+        // a file above the limit would be left out of the cache with only a build warning:
+        // room for SQLite's wasm file (0.9 MB now) to grow
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
     }),
