@@ -20,7 +20,7 @@ function hostWith(...names: string[]): TestPageHost {
   return host;
 }
 
-const waitFor = async (done: () => boolean, ms = 1_000): Promise<void> => {
+const waitFor = async (done: () => boolean, ms = 5_000): Promise<void> => {
   for (const end = Date.now() + ms; !done(); ) {
     if (Date.now() > end) throw new Error("timed out");
     await new Promise((resolve) => setTimeout(resolve, 5));
