@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The login screen offers the demonstration account of the server's settings
 // (ORVANTA_DEMO_ACCOUNT / ORVANTA_DEMO_PASSWORD, default demo01 / demo123) on a
@@ -9,6 +10,23 @@ const demoPassword = process.env.VITE_ORVANTA_DEMO_PASSWORD ?? process.env.ORVAN
 // The client build: index.html at the root, output in dist/. SQLite's WebAssembly
 // package loads its own worker and wasm file and must not be pre-bundled.
 export default defineConfig({
+  plugins: [
+    // serviceWorker.js: our service worker with the list of every built file and its hash
+    // (the page registers it itself; the manifest in public/ stays as it is)
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/browser",
+      filename: "serviceWorker.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,mjs,css,wasm,webmanifest,svg,png,ico,json}"],
+        // a file above the limit would be left out of the cache with only a build warning:
+        // room for SQLite's wasm file (0.9 MB now) to grow
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     "import.meta.env.VITE_ORVANTA_DEMO_ACCOUNT": JSON.stringify(demoAccount),
     "import.meta.env.VITE_ORVANTA_DEMO_PASSWORD": JSON.stringify(demoPassword),

@@ -10,6 +10,7 @@ import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
 import { screenStyles } from "../screens/kit/styles.ts";
 import { registerScreens } from "../screens/registry.ts";
 import { createLogWriters } from "../utils/logs.ts";
+import { startAppUpdates } from "./appUpdate.ts";
 import { createAppPageHost } from "./pageHost.ts";
 import { createStorageNotices, type StorageNotices } from "./storageNotices.ts";
 
@@ -36,6 +37,8 @@ async function start(): Promise<void> {
   const host = createAppPageHost(stores, container, { screenStyles });
   registerScreens(host, { platform, logs, screenAddress: () => location.href });
   host.open("login");
+  // a production build keeps its files for an offline start; new versions wait for the end of an interview
+  if (import.meta.env.PROD) startAppUpdates(host, (error) => logs.writeErrorFile("offline", error instanceof Error ? error.message : String(error)));
   // the login screen stored the record's language for the string loader: the shared table follows it
   strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
   platform.dialogs.setDefaultButton(strings.getLang("msg_ok"));

@@ -1,0 +1,14 @@
+// The survey server's service paths, which the service worker never answers from
+// its cache, and the message by which the page lets a waiting version take over.
+
+/** First path segments of the survey and monitoring server's services. */
+export const SERVICE_PATH_ROOTS = ["orvantaWebServicesNew", "tavrel", "upload", "monitor", "socket.io"] as const;
+
+/** The message type (workbox-window's convention) that lets a waiting worker take over. */
+export const TAKE_OVER_MESSAGE = "SKIP_WAITING";
+
+/** True for a path the server answers itself (services, uploads, the live view, its socket). */
+export function isServiceRequest(pathname: string): boolean {
+  const first = pathname.split("/")[1] ?? "";
+  return (SERVICE_PATH_ROOTS as readonly string[]).includes(first);
+}
