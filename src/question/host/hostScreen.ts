@@ -6,7 +6,7 @@ import type { Config } from "../../model/Config.ts";
 import type { PageHost, ScreenContext } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { HOST_SCREEN } from "../interview/commands.ts";
-import type { InterviewCaptureFactory, InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./InterviewHost.ts";
 
 const STYLE = `
@@ -112,7 +112,6 @@ export interface HostScreenDeps {
   saving(): InterviewSaving;
   /** The questionnaire service of online mode; undefined offline. */
   paperSource(): PaperSource | undefined;
-  capture?: InterviewCaptureFactory;
   /** Told of every interview host that opens (the app's journeys and tests follow the interview through it). */
   opened?(host: InterviewHost): void;
 }
@@ -128,7 +127,6 @@ export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenD
       getLang: deps.getLang,
       saving: deps.saving(),
       paperSource: context.settings.isonline === true ? deps.paperSource() : undefined,
-      capture: deps.capture,
       view,
     });
     bindHostScreen(view, interview);
