@@ -5,6 +5,8 @@ import type { PageHost } from "../platform/types.ts";
 import type { ScreenServices } from "./kit/services.ts";
 import { registerSettingScreens } from "./settingScreens.ts";
 import { registerStartScreens } from "./startScreens.ts";
+import { registerQuestionScreens } from "../question/questionScreens.ts";
+import { registerCaptureScreens } from "../capture/captureScreens.ts";
 
 /** Registers the screens of one family with the host. */
 export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
@@ -12,6 +14,8 @@ export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) =>
 const families: ScreenFamily[] = [
   registerStartScreens,
   registerSettingScreens,
+  registerQuestionScreens,
+  registerCaptureScreens,
 ];
 
 export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {

@@ -3,7 +3,7 @@
 // bar with the photo, signature, previous, next and break-off buttons. The screen
 // draws and passes taps on; the interview host decides.
 import type { Config } from "../../model/Config.ts";
-import type { PageHost, ScreenContext } from "../../platform/types.ts";
+import type { PageHost, ScreenContext, ScreenFactory } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { HOST_SCREEN } from "../interview/commands.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
@@ -116,9 +116,9 @@ export interface HostScreenDeps {
   opened?(host: InterviewHost): void;
 }
 
-/** Registers the screen `question` on the page host. */
-export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenDeps): void {
-  pageHost.register(HOST_SCREEN, (context: ScreenContext<Config>) => {
+/** The screen `question`: the bars, and the interview host that runs them. */
+export function hostScreen(deps: HostScreenDeps): ScreenFactory<Config> {
+  return (context: ScreenContext<Config>) => {
     const view = renderHostScreen(context.root, deps.getLang);
     const interview = new InterviewHost({
       context,
@@ -132,5 +132,10 @@ export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenD
     bindHostScreen(view, interview);
     deps.opened?.(interview);
     void interview.open();
-  });
+  };
+}
+
+/** Registers the screen `question` on the page host. */
+export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenDeps): void {
+  pageHost.register(HOST_SCREEN, hostScreen(deps));
 }

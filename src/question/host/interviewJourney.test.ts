@@ -8,9 +8,9 @@ import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
-import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands } from "../interview/commands.ts";
-import { readContentParams } from "../interview/contentParams.ts";
-import { PageRunner } from "../interview/pageRunner.ts";
+import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
+import { contentScreen } from "../interview/contentScreen.ts";
+import type { PageRunner } from "../interview/pageRunner.ts";
 import { cn, createHostFixture, type HostFixture } from "./hostTestKit.ts";
 
 const PACKAGE = buildPackage(threePageDefinition);
@@ -32,24 +32,9 @@ async function journey(): Promise<Journey> {
     document,
     screens: ["projectDetail"],
     saving: (deps) => (service ??= new QuestionService(deps)),
-    contentScreen: (context, fixture) => {
-      const params = readContentParams(context.params);
-      if (!params.ok) throw new Error(params.error);
-      runner = new PageRunner({
-        root: context.root,
-        paper: params.paper,
-        isloadresult: params.isloadresult,
-        project: params.project,
-        scode: params.scode,
-        settings: { ...context.settings, monitorPath: "" },
-        language: "cn",
-        getLang: cn,
-        platform: fixture.platform,
-        host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
-      });
-      registerRunnerCommands(context.host, context.id, runner);
-      void runner.start();
-    },
+    settings: { monitorPath: "" },
+    contentScreen: (context, fixture) =>
+      contentScreen({ platform: fixture.platform, logs: fixture.deps.logs, getLang: () => cn, opened: (opened) => (runner = opened) })(context),
   });
   service = new QuestionService(phone.deps);
   await new Promise<void>((resolve) => service!.dbserver.createSchemaIfFresh(() => resolve()));

@@ -1,0 +1,67 @@
+// The interview content screen `question_content`: the page runner in the screen's
+// ShadowRoot, opened with the parameters the interview host gives (`paperinfo`,
+// `isloadresult`, `project`, `scode`), answering the host's commands and sending
+// its own to the screen that opened it. A package the runner cannot open is logged
+// and told; the screen then stays empty and the host's commands do nothing.
+import type { Config } from "../../model/Config.ts";
+import { LANGUAGE_KEY } from "../../model/Config.ts";
+import type { KeyValueStore, ScreenContext, ScreenFactory } from "../../platform/types.ts";
+import type { LogWriters } from "../../utils/logTypes.ts";
+import type { RegionSource } from "../entry/region.ts";
+import { HOST_SCREEN, hostCommandsOf, registerRunnerCommands, type QuotaGate } from "./commands.ts";
+import { readContentParams, type ContentParams } from "./contentParams.ts";
+import { PageRunner, type PageRunnerOptions } from "./pageRunner.ts";
+
+export interface ContentScreenDeps {
+  platform: PageRunnerOptions["platform"] & { kv: Pick<KeyValueStore, "getItem"> };
+  logs: Pick<LogWriters, "writeErrorFile">;
+  /** The string table of the screen that opens. */
+  getLang(context: ScreenContext<Config>): (key: string) => string;
+  /** The quota checks of an interview (online); none when left out. */
+  quota?(params: ContentParams): QuotaGate | undefined;
+  /** The region and trade dictionaries; without them the region cascades stay empty. */
+  regions?(): RegionSource | undefined;
+  /** Told of every runner that opens (tests follow the interview through it). */
+  opened?(runner: PageRunner): void;
+}
+
+export function contentScreen(deps: ContentScreenDeps): ScreenFactory<Config> {
+  return (context) => {
+    const params = readContentParams(context.params);
+    // the host catches this: it logs the failure and leaves nothing running
+    if (!params.ok) throw new Error(params.error);
+    const getLang = deps.getLang(context);
+    const settings = context.settings;
+    const runner = new PageRunner({
+      root: context.root,
+      paper: params.paper,
+      isloadresult: params.isloadresult,
+      project: params.project,
+      scode: params.scode,
+      settings: {
+        fontSize: settings.fontSize,
+        monitorPath: settings.monitorPath,
+        ssoUid: settings.ssoUid,
+        isonline: settings.isonline,
+        path: settings.path,
+        userCode: settings.userCode,
+      },
+      language: deps.platform.kv.getItem(LANGUAGE_KEY),
+      getLang,
+      platform: deps.platform,
+      host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
+      quota: deps.quota?.(params),
+      regions: deps.regions?.(),
+    });
+    registerRunnerCommands(context.host, context.id, runner);
+    deps.opened?.(runner);
+    void runner.start().then(
+      (outcome) => {
+        if (outcome.ok) return;
+        deps.logs.writeErrorFile("加载问卷", outcome.error);
+        deps.platform.dialogs.toast(outcome.error);
+      },
+      (error: unknown) => deps.logs.writeErrorFile("加载问卷", error instanceof Error ? error.message : String(error)),
+    );
+  };
+}
