@@ -85,7 +85,7 @@ describe("messages and logout", () => {
   });
 });
 
-it("one position fix after the login becomes the settings copy's positions", async () => {
+it("the server login asks no position itself: the login screen takes the login position", async () => {
   const phone = createPhone(server.url);
   const asked: string[] = [];
   const position: PositionService = {
@@ -93,8 +93,8 @@ it("one position fix after the login becomes the settings copy's positions", asy
   };
   const object = new ServerLogin({ ...phone.deps, platform: { ...phone.platform, position } });
   await object.slogin({ account: "demo01", password: "demo123" }, () => undefined);
-  expect(asked).toEqual(["primary"]);
-  expect(object.config.locations).toBe("36.06,103.83^");
+  expect(asked).toEqual([]);
+  expect(object.config.locations).toBe(new ServerLogin(phone.deps).config.locations);
 });
 
 describe("log output", () => {

@@ -182,6 +182,18 @@ describe("attachments", () => {
     expect(await completions<number>(phone, (complete) => list.IsfileUpload("P1", complete))).toEqual([0]);
   });
 
+  it("a recording the sheet lists by its local path is sent from the documents folder under its folder's name", async () => {
+    const phone = await loggedInPhone();
+    const path = "_doc/audio/P1/5/20240506_7_all/record.webm";
+    const local = phone.platform.documents.toLocalPath(path);
+    const id = await storeSheet(phone, 5, { images: "", records: local, isuppicturefinish: 1, isuprecordfinish: 1, issubmit: 1 });
+    await phone.platform.documents.write(path, "RIFF");
+    const list = new ServerProjectList(phone.deps);
+    const done = await completions(phone, (complete) => list.fileUploadDowork2(1, local, "radio", "P1", 5, id, true, complete));
+    expect(done).toEqual(["1"]);
+    expect((await uploads("5")).filter((upload) => upload.part_key === "20240506_7_all")).toEqual([{ file_type: "radio", part_key: "20240506_7_all", original_name: "record.webm" }]);
+  });
+
   // a peer that refuses every upload with the status a case sets
   let peer: Server;
   let peerUrl = "";

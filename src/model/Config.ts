@@ -172,7 +172,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
 }
 
 /** The language kept under "language" for the string loader; absent means "cn". */
-export function readStoredLanguage(kv: KeyValueStore): string {
+export function readStoredLanguage(kv: Pick<KeyValueStore, "getItem">): string {
   return kv.getItem(LANGUAGE_KEY) ?? "cn";
 }
 

@@ -6,6 +6,8 @@ import type { ScreenServices } from "./kit/services.ts";
 import { registerSettingScreens } from "./settingScreens.ts";
 import { registerStartScreens } from "./startScreens.ts";
 import { registerProjectScreens } from "./projectScreens.ts";
+import { registerQuestionScreens } from "../question/questionScreens.ts";
+import { registerCaptureScreens } from "../capture/captureScreens.ts";
 
 /** Registers the screens of one family with the host. */
 export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
@@ -14,6 +16,8 @@ const families: ScreenFamily[] = [
   registerStartScreens,
   registerProjectScreens,
   registerSettingScreens,
+  registerQuestionScreens,
+  registerCaptureScreens,
 ];
 
 export function registerScreens(host: PageHost<Config>, services: ScreenServices): void {

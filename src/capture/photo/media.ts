@@ -47,6 +47,14 @@ export function mediaEntryOf(documents: Pick<DocumentsFolder, "toLocalPath">, pr
   return { urlpath: documents.toLocalPath(photoPath(prcode, filename)), filename, isimage: isVideoName(filename) ? 2 : 1 };
 }
 
+/** The picture list of a stored sheet's `images` text: one entry per non-blank name of the comma list. */
+export function imagesOfSheet(documents: Pick<DocumentsFolder, "toLocalPath">, prcode: string, stored: string): MediaEntry[] {
+  return stored
+    .split(",")
+    .filter((name) => name.trim() !== "")
+    .map((name) => mediaEntryOf(documents, prcode, name));
+}
+
 /**
  * An address a page can show for an entry's local path (an object URL in the
  * browser); rejects when the file is not there.

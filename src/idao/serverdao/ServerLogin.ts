@@ -58,8 +58,8 @@ export class ServerLogin extends DaoBase {
 
   /**
    * The server login. Completes with the reply whatever its code; a code 1 then fills
-   * the device database and takes one position fix in the background (the returned
-   * promise settles when that work is done).
+   * the device database in the background (the returned promise settles when that
+   * work is done). The login position is the login screen's to take.
    */
   async slogin(details: LoginDetails, completion: Completion<Reply>): Promise<void> {
     const account = details.account ?? "";
@@ -78,7 +78,7 @@ export class ServerLogin extends DaoBase {
     if (isSuccess(reply)) {
       this.config.userCode = reply.userCode as string;
       this.config.ssoUid = reply.ssoUid as number;
-      background = Promise.all([this.storeAccount(account, password, reply.ssoUid), this.takePosition()]);
+      background = this.storeAccount(account, password, reply.ssoUid);
     }
     completion(reply);
     await background;
@@ -125,17 +125,6 @@ export class ServerLogin extends DaoBase {
     if (!reply || !isSuccess(reply)) return;
     const rows = parseTableData(reply.tableData);
     await database.addDictionaryRows(table, rows);
-  }
-
-  private async takePosition(): Promise<void> {
-    const position = this.deps.platform.position;
-    if (!position) return;
-    try {
-      const outcome = await position.getCurrentPosition("primary");
-      if (outcome.ok) this.config.locations = `${outcome.fix.latitude},${outcome.fix.longitude}^`;
-    } catch {
-      // no fix: the settings keep their positions
-    }
   }
 
   /** The user information; the reply's `UserInfo`, whatever the code. */

@@ -39,11 +39,10 @@ export function uploadAcknowledged(status: number, responseText: string): boolea
 }
 
 export abstract class ServerUploadList extends ServerListBase {
-  /** A stored path as a documents path: "_doc/..." stays, a local path of the folder is turned back. */
+  /** A stored path as a documents path: "_doc/..." stays, a local path of the folder is turned back by the folder itself. */
   private documentPathOf(path: string): string {
     if (path.startsWith(DOCUMENTS_PREFIX)) return path;
-    const root = this.deps.platform.documents.toLocalPath(DOCUMENTS_PREFIX);
-    return path.startsWith(root) ? DOCUMENTS_PREFIX + path.slice(root.length) : path;
+    return this.deps.platform.documents.fromLocalPath(path) ?? path;
   }
 
   /** The file parts of one upload: photos as file0, file1 ...; recordings under their folder's name. */

@@ -8,14 +8,15 @@
 import { createSettingsStore, type Config } from "../../model/Config.ts";
 import type { Project } from "../../model/Project.ts";
 import { createSampleInfo, type SampleInfo } from "../../model/SampleInfo.ts";
-import type { Clock, CredentialStore, DeviceFacts, Dialogs, DocumentsFolder, KeyValueStore, PageHost, PositionService, ScreenParams, WaitingIndicator } from "../../platform/types.ts";
+import type { AudioRecorder, Camera, Clock, CredentialStore, DebugConsole, DeviceFacts, Dialogs, DocumentsFolder, KeyValueStore, PageHost, PositionService, RandomSource, ScreenParams, WaitingIndicator } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { createCurrentTime } from "../../utils/time.ts";
 import { readXmlPaper, type XmlPaper } from "../package/xmlPaper.ts";
 import { CONTENT_SCREEN, registerHostCommands, runnerCommandsOf, type HostCommands, type RunnerCommands, type SaveKind, type SheetState } from "../interview/commands.ts";
-import type { InterviewCamera, InterviewCaptureFactory, InterviewRecording, InterviewSaving, PaperSource } from "./hostServices.ts";
-import { InterviewPositions } from "./interviewPositions.ts";
-import { imageToString, locationErrorToString, locationToString, rebuildImages, type MediaEntry } from "./textForms.ts";
+import { LocationCapture, locationErrorToString, locationToString } from "../../capture/location/index.ts";
+import { getImage, imageToString, imagesOfSheet, type MediaEntry } from "../../capture/photo/index.ts";
+import { InterviewRecording, recordingsOnDisk, recordsToString, withRecordingsOnDisk } from "../../capture/recording/index.ts";
+import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 
 /** Height of the title bar and of the tab bar: the content screen sits between them. */
 export const BAR_HEIGHT = 45;
@@ -39,9 +40,14 @@ export interface HostPlatform {
   clock: Clock;
   dialogs: Dialogs;
   device: DeviceFacts;
-  documents: Pick<DocumentsFolder, "toLocalPath">;
+  documents: Pick<DocumentsFolder, "toLocalPath" | "exists" | "list">;
   kv: KeyValueStore;
   credentials: CredentialStore;
+  random: RandomSource;
+  console: DebugConsole;
+  /** The capture devices; a device without one leaves it out and the interview goes on without it. */
+  camera?: Camera;
+  recorder?: AudioRecorder;
   position?: PositionService;
 }
 
@@ -73,7 +79,6 @@ export interface InterviewHostOptions {
   saving: InterviewSaving;
   /** The questionnaire service of online mode; left out offline. */
   paperSource?: PaperSource;
-  capture?: InterviewCaptureFactory;
   view: HostView;
 }
 
@@ -112,7 +117,10 @@ export class InterviewHost implements HostCommands {
   readonly sampleInfo: SampleInfo;
   /** The interview's pictures and videos. */
   images: MediaEntry[] = [];
-  readonly positions: InterviewPositions;
+  /** The interview's positions; undefined on a device without a position service. */
+  readonly positions: LocationCapture | undefined;
+  /** The interview's recording (it records only in the project's recording modes). */
+  readonly recording: InterviewRecording;
   /** The package handed to the content screen. */
   paperinfo: XmlPaper;
   readonly params: HostParams;
@@ -120,8 +128,8 @@ export class InterviewHost implements HostCommands {
   started = false;
   private closed = false;
   private readonly savesUnderWay = new Set<Promise<void>>();
-  private readonly recording: InterviewRecording | undefined;
-  private readonly camera: InterviewCamera | undefined;
+  /** Recordings of this sample already in the documents folder when a stored sheet was resumed. */
+  private resumedRecords: string[] = [];
   private readonly runner: RunnerCommands;
   private readonly prcode: string;
 
@@ -131,10 +139,12 @@ export class InterviewHost implements HostCommands {
     this.paperinfo = this.params.paper;
     this.prcode = String(this.params.project.pr_Code ?? this.paperinfo.prcode ?? "");
     this.sampleInfo = createSampleInfo({ prcode: this.prcode });
-    this.positions = new InterviewPositions({ position: platform.position, clock: platform.clock, dialogs: platform.dialogs, getLang: options.getLang });
-    const subject = { prcode: this.prcode, scode: this.params.scode ?? "", radioType: this.params.project.radioType ?? null };
-    this.recording = options.capture?.recording?.(subject);
-    this.camera = options.capture?.camera?.(subject);
+    const strings = { getLang: options.getLang };
+    this.positions = platform.position ? new LocationCapture({ position: platform.position, clock: platform.clock, dialogs: platform.dialogs, strings }, "interview") : undefined;
+    this.recording = new InterviewRecording(
+      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console },
+      { prcode: this.prcode, radioType: this.params.project.radioType, scode: String(this.params.scode ?? "") },
+    );
     this.runner = runnerCommandsOf(context.host, CONTENT_SCREEN);
     registerHostCommands(context.host, context.id, this);
     context.onClose(() => this.onClose());
@@ -144,9 +154,9 @@ export class InterviewHost implements HostCommands {
     return this.options.getLang;
   }
 
-  /** The recordings of the interview so far. */
+  /** The recordings of the interview so far: those of a resumed sheet on disk, then the ones finished since. */
   get records(): readonly string[] {
-    return this.recording?.records ?? [];
+    return withRecordingsOnDisk(this.resumedRecords, this.recording.records);
   }
 
   /** Opens the interview; resolves once the content screen is there, or the interview could not start. */
@@ -164,8 +174,8 @@ export class InterviewHost implements HostCommands {
       waiting.close();
       return;
     }
-    this.recording?.startAllRecord(this.params.scode!);
-    this.positions.startLocation();
+    this.recording.startAllRecord(String(this.params.scode));
+    this.positions?.startLocation();
     this.applyOrientation(context.settings.answerQuestionOrientation);
     if (context.settings.isonline === true && this.options.paperSource) await this.fetchLatestPaper(this.options.paperSource);
     if (this.closed) {
@@ -241,18 +251,15 @@ export class InterviewHost implements HostCommands {
     }
   }
 
-  /** Takes an interview photo and lists it. */
+  /** Takes an interview photo and lists it; every outcome is told. */
   async getImage(): Promise<void> {
-    if (!this.camera) {
-      this.options.platform.dialogs.toast(this.lang("msg_photoError"));
+    const { platform } = this.options;
+    if (!platform.camera) {
+      platform.dialogs.toast(this.lang("msg_photoError"));
       return;
     }
-    try {
-      const entry = await this.camera.getImage();
-      if (entry) this.images.push(entry);
-    } catch (error) {
-      this.options.logs.writeErrorFile("getImage", errorText(error));
-    }
+    const deps = { camera: platform.camera, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings: { getLang: this.lang }, console: platform.console };
+    await getImage(deps, { prcode: this.prcode, scode: String(this.params.scode ?? "") }, this.images);
   }
 
   /** The signature button (hidden): the signature screen. */
@@ -279,7 +286,7 @@ export class InterviewHost implements HostCommands {
 
   setButtonState(page: number, count: number): void {
     this.sampleInfo.interruptpageid = page;
-    this.recording?.startPageRecord(page);
+    this.recording.startPageRecord(page);
     this.options.view.setNextLabel(this.lang(page === count ? "save" : "nextpage"));
   }
 
@@ -290,12 +297,16 @@ export class InterviewHost implements HostCommands {
   /** Sends the stored answers back to the runner, and takes back the stored signature and pictures. */
   async restoreStoredSheet(): Promise<void> {
     const { platform, saving } = this.options;
+    // the parts of an earlier recording of this sample (before a reload of the page) stay with the sheet
+    const onDisk = recordingsOnDisk(platform.documents, this.prcode, String(this.params.scode ?? "")).then((found) => (this.resumedRecords = found));
     let stored: Awaited<ReturnType<InterviewSaving["getSampleInfo"]>>;
     try {
       stored = await saving.getSampleInfo(this.prcode, this.params.scode ?? "");
     } catch (error) {
       this.options.logs.writeErrorFile("getSampleInfo", errorText(error));
       return;
+    } finally {
+      await onDisk;
     }
     if (!stored) return;
     const page = this.params.formid === FORMID_REVIEW_REJECTED ? 1 : Number(stored.interruptpageid) || 1;
@@ -306,7 +317,7 @@ export class InterviewHost implements HostCommands {
       settings.signature = stored.signature;
       store.setSettings(settings);
     }
-    if (stored.images) this.images = rebuildImages(stored.images, this.prcode, platform.documents);
+    if (stored.images) this.images = imagesOfSheet(platform.documents, this.prcode, stored.images);
   }
 
   SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
@@ -339,7 +350,9 @@ export class InterviewHost implements HostCommands {
   private async store(keys: string, values: string, state: SheetState, kind: SaveKind): Promise<number> {
     const { platform } = this.options;
     let tionQ = "";
-    this.positions.tempLocation((position) => (tionQ = `${position}^`));
+    void this.positions?.tempLocation().then((position) => {
+      if (position) tionQ = `${position.latitude},${position.longitude}^`;
+    });
     let waiting: WaitingIndicator | undefined;
     if (kind === 1) {
       waiting = platform.dialogs.waiting("");
@@ -371,7 +384,7 @@ export class InterviewHost implements HostCommands {
     const { device } = platform;
     const settings = context.settings;
     const sheet = this.sampleInfo;
-    const locations = this.positions.locations;
+    const locations = this.positions?.locations ?? [];
     sheet.S_Code = this.params.scode;
     sheet.prcode = this.prcode;
     sheet.softVersionNo = device.appVersion;
@@ -382,8 +395,8 @@ export class InterviewHost implements HostCommands {
     sheet.images = imageToString(this.images);
     sheet.endtime = createCurrentTime(platform.clock);
     sheet.slocation = locations.length > 0 ? locationToString(locations) + tionQ : String(settings.locations ?? "");
-    sheet.elocation = locationErrorToString(this.positions.locationerrs);
-    sheet.records = this.records.join(",");
+    sheet.elocation = locationErrorToString(this.positions?.locationerrs ?? []);
+    sheet.records = recordsToString(this.records);
     sheet.resultfields = keys;
     sheet.resultvalues = values;
     sheet.samplestate = state;
@@ -437,11 +450,11 @@ export class InterviewHost implements HostCommands {
 
   private stopCapture(): void {
     try {
-      this.recording?.exitStopRecord();
+      this.recording.exitStopRecord();
     } catch {
       // a recorder that fails to stop does not keep the interview from going on
     }
-    this.positions.stopLoaction();
+    this.positions?.stopLoaction();
   }
 
   private onClose(): void {

@@ -12,7 +12,7 @@ import type { ConfigJson } from "../../model/Config.ts";
 import type { SqlRow, SqlValue } from "../../platform/types.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
-import { PAPER, PROJECT, createHostFixture, fix, type HostFixture, type HostFixtureOptions } from "./hostTestKit.ts";
+import { PAPER, PROJECT, createHostFixture, type HostFixture, type HostFixtureOptions } from "./hostTestKit.ts";
 
 const PASSWORD = "demo123";
 let server: TestServer;
@@ -102,6 +102,25 @@ describe("restoring a stored sheet", () => {
     ]);
   });
 
+  it("keeps the recording parts a reload left on disk, before the parts recorded since", async () => {
+    const phone = await savingPhone();
+    const earlier = "_doc/audio/P1/5/20240506_1_all/record.webm";
+    await phone.platform.documents.write(earlier, "RIFF....");
+    // another sample's part and an empty file are not this interview's
+    await phone.platform.documents.write("_doc/audio/P1/6/20240506_2_all/record.webm", "RIFF....");
+    await phone.platform.documents.write("_doc/audio/P1/5/20240506_3_all/record.webm", "");
+    await phone.storeRow({ prcode: "P1", S_Code: 5, samplestate: 3, interruptpageid: 2, resultfields: "Q1", resultvalues: "'1'" });
+    await phone.open({ IsLoadResult: true });
+    phone.toHost.loadSampleResult();
+    await phone.waitFor(() => phone.runnerCalls.length > 0);
+    await phone.settle();
+    phone.toHost.SaveResult("Q1", "'1'", 4, 1, 11);
+    await afterAssembly(phone, () => phone.toasts().length > 0);
+    const since = phone.recorder.recordings.map((recording) => phone.platform.documents.toLocalPath(recording.path ?? ""));
+    expect(since).toHaveLength(1);
+    expect((await phone.rows())[0].records).toBe([phone.platform.documents.toLocalPath(earlier), ...since].join(","));
+  });
+
   it("a sample without a stored sheet sends nothing back", async () => {
     const phone = await savingPhone();
     await phone.open({ IsLoadResult: true, scode: 6 });
@@ -121,9 +140,12 @@ describe("assembling the sheet", () => {
   };
 
   it("fills every field 1500 ms after a final save, from the answers, the capture lists, the device and the settings", async () => {
-    const phone = await savingPhone({ settings, recording: true });
+    const phone = await savingPhone({ settings });
     await phone.open();
-    phone.recording!.records.push("file:///doc/audio/P1/5/a_all/a.amr", "file:///doc/audio/P1/5/b_all/b.amr");
+    // two 10-minute parts of the whole-interview recording are finished, the third runs until the final save stops it
+    await phone.settle(20 * 60_000 + 200);
+    const finishedParts = () => phone.recorder.recordings.flatMap((recording) => (recording.path ? [phone.platform.documents.toLocalPath(recording.path)] : []));
+    expect(finishedParts()).toHaveLength(2);
     phone.interview().images.push({ urlpath: "u", filename: "a.jpg", isimage: 1 }, { urlpath: "v", filename: "b.mp4", isimage: 2 });
     phone.toHost.setButtonState(2, 3);
     // the signature as stored when the sheet is assembled, not as the screen read it
@@ -134,6 +156,8 @@ describe("assembling the sheet", () => {
     expect(await phone.rows()).toEqual([]);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     await untilRows(phone, 1);
+    const records = finishedParts();
+    expect(records).toHaveLength(3);
     expect(phone.interview().sampleInfo).toMatchObject({
       S_Code: 5,
       prcode: "P1",
@@ -144,10 +168,10 @@ describe("assembling the sheet", () => {
       mobileSysVersion: "Android10",
       images: "a.jpg,b.mp4,",
       begintime: "2024-5-6 9:30:0",
-      endtime: "2024-5-6 9:31:1",
+      endtime: "2024-5-6 9:51:1",
       slocation: "39.1,116.1^",
       elocation: "",
-      records: "file:///doc/audio/P1/5/a_all/a.amr,file:///doc/audio/P1/5/b_all/b.amr",
+      records: records.join(","),
       resultfields: "Q1,Q2",
       resultvalues: "'1','2'",
       samplestate: 3,
@@ -163,11 +187,11 @@ describe("assembling the sheet", () => {
       samplestate: 3,
       interruptpageid: 2,
       begintime: "2024-5-6 9:30:0",
-      endtime: "2024-5-6 9:31:1",
+      endtime: "2024-5-6 9:51:1",
       resultfields: "Q1,Q2",
       resultvalues: "'1','2'",
       images: "a.jpg,b.mp4,",
-      records: "file:///doc/audio/P1/5/a_all/a.amr,file:///doc/audio/P1/5/b_all/b.amr",
+      records: records.join(","),
       slocation: "39.1,116.1^",
       marklocation: "北京市朝阳区",
       markimages: "SI-9",
@@ -178,16 +202,18 @@ describe("assembling the sheet", () => {
     });
   });
 
+  const first = { latitude: 40, longitude: 116.4 };
+  const last = { latitude: 40.1, longitude: 116.5 };
   it.each([
     ["no fix at all: the login position of the settings", [], 0, "39.1,116.1^"],
-    ["a fix in time stands twice at the end", [fix(40, 116.4), fix(40.1, 116.5)], 0, "40,116.4^40.1,116.5^40.1,116.5^"],
-    ["a last fix later than 1500 ms is missing", [fix(40, 116.4), fix(40.1, 116.5)], 1600, "40,116.4^"],
+    ["a fix in time stands twice at the end", [first, last], 0, "40,116.4^40.1,116.5^40.1,116.5^"],
+    ["a last fix later than 1500 ms is missing", [first, last], 1600, "40,116.4^"],
   ] as const)("slocation with %s", async (_, answers, delayMs, slocation) => {
-    const phone = await savingPhone({ settings, positions: true });
-    phone.positions!.queue(...answers);
+    const phone = await savingPhone({ settings });
+    phone.positions.queue("primary", ...answers);
     await phone.open();
     await phone.settle();
-    phone.positions!.delayMs = delayMs;
+    phone.positions.setDelay(delayMs);
     phone.toHost.SaveResult("Q1", "'1'", 3, 1, 2);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     expect(phone.interview().sampleInfo.slocation).toBe(slocation);
@@ -196,10 +222,13 @@ describe("assembling the sheet", () => {
   it("eleven position errors store the first ten", async () => {
     const phone = await savingPhone();
     await phone.open();
-    for (let i = 1; i <= 11; i++) phone.interview().positions.locationerrs.push({ errorcode: i, errmsg: `e${i}` });
+    for (let i = 1; i <= 11; i++) phone.positions.queue("system", { code: 10 + i, message: `e${i}` });
+    phone.positions.always("primary", { code: 2, message: "primary down" });
+    await phone.settle(11.5 * 60_000);
+    expect(phone.interview().positions?.locationerrs).toHaveLength(11);
     phone.toHost.SaveResult("Q1", "'1'", 3, 0, 3);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
-    expect(phone.interview().sampleInfo.elocation).toBe(Array.from({ length: 10 }, (_, i) => `${i + 1},e${i + 1}:`).join(""));
+    expect(phone.interview().sampleInfo.elocation).toBe(Array.from({ length: 10 }, (_, i) => `${11 + i},e${i + 1}:`).join(""));
   });
 
   it("a sheet that cannot be assembled says why and saves nothing", async () => {
@@ -216,16 +245,16 @@ describe("assembling the sheet", () => {
 
 describe("the outcome of a save", () => {
   it("a silent save shows nothing, leaves recording and positions running and stores state 3", async () => {
-    const phone = await savingPhone({ recording: true, positions: true });
-    phone.positions!.queue(fix(40, 116.4), fix(40, 116.4));
+    const phone = await savingPhone();
+    phone.positions.always("primary", { latitude: 40, longitude: 116.4 });
     await phone.open();
     const dialogsBefore = phone.platform.dialogs.records.length;
     phone.toHost.SaveResult("Q1", "'1'", 3, 0, 5);
     await afterAssembly(phone, () => phone.interview().sampleInfo.endtime !== "");
     await untilRows(phone, 1);
     expect(phone.platform.dialogs.records.slice(dialogsBefore)).toEqual([]);
-    expect(phone.recording!.calls).toEqual([["startAllRecord", 5]]);
-    expect(phone.interview().positions.running).toBe(true);
+    expect(phone.recorder.recording).toBe(true);
+    expect(phone.interview().positions?.running).toBe(true);
     expect(openNames(phone)).toEqual([HOST_SCREEN, CONTENT_SCREEN]);
     expect((await phone.rows())[0]).toMatchObject({ samplestate: 3 });
   });
@@ -246,13 +275,13 @@ describe("the outcome of a save", () => {
   });
 
   it("1: a final save offline says so and returns to a new project detail screen, closing the sample and interview screens", async () => {
-    const phone = await savingPhone({ recording: true });
+    const phone = await savingPhone();
     for (const name of ["index", "samplelist", "sampledetail"]) phone.host.open(name);
     phone.host.open("projectDetail", { params: { project: PROJECT, paper: PAPER, from: "before" } });
     await phone.open();
     phone.toHost.SaveResult("Q1", "'1'", 4, 1, 6);
     expect(phone.platform.dialogs.openWaiting()).toHaveLength(1);
-    expect(phone.recording!.calls.at(-1)).toEqual(["exitStopRecord"]);
+    expect(phone.recorder.recording).toBe(false);
     await afterAssembly(phone, () => phone.toasts().length > 0);
     expect(phone.toasts()).toEqual(["调查结果保存成功,请在线登录后上传结果。"]);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
@@ -265,8 +294,8 @@ describe("the outcome of a save", () => {
     ["a silent save", 0 as const],
     ["a final save", 1 as const],
   ])("2: %s whose local write fails says so, and the interview stays open", async (_, kind) => {
-    const phone = await savingPhone({ positions: true });
-    phone.positions!.queue(fix(40, 116.4), fix(40, 116.4));
+    const phone = await savingPhone();
+    phone.positions.always("primary", { latitude: 40, longitude: 116.4 });
     await phone.open();
     await phone.settle();
     phone.platform.sql.refuseStatement(1);
@@ -277,7 +306,7 @@ describe("the outcome of a save", () => {
     expect(openNames(phone)).toEqual([HOST_SCREEN, CONTENT_SCREEN]);
     expect(await phone.rows()).toEqual([]);
     // a failed final save has already stopped capture
-    expect(phone.interview().positions.running).toBe(kind === 0);
+    expect(phone.interview().positions?.running).toBe(kind === 0);
   });
 
   it("3: a final save online without network alerts the network, then the offline save, and finishes only after the alert", async () => {

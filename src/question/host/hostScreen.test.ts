@@ -3,7 +3,7 @@
 // screen of the test's own that records what the host sends it.
 import { describe, expect, it } from "vitest";
 import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
-import { PAPER, PROJECT, cn, createHostFixture, failure, fix } from "./hostTestKit.ts";
+import { PAPER, PROJECT, cn, createHostFixture } from "./hostTestKit.ts";
 
 describe("opening the interview", () => {
   it.each([
@@ -12,22 +12,22 @@ describe("opening the interview", () => {
     ["missing", undefined],
     ["empty", ""],
   ])("a sample code %s: the notice, the operation log entry, and no content screen", async (_, scode) => {
-    const phone = createHostFixture({ positions: true, recording: true });
+    const phone = createHostFixture();
     await phone.open({ scode });
     expect(phone.toasts()).toEqual(["样本编号不正确，不能继续答题，请返回重试。"]);
     expect(await phone.operateLog()).toContain("加载问卷");
     expect(await phone.operateLog()).toContain("样本编号不正确，不能继续答题，请返回重试。");
     expect(phone.host.listOpen().map((screen) => screen.name)).toEqual([HOST_SCREEN]);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
-    expect(phone.positions?.asked).toEqual([]);
-    expect(phone.recording?.calls).toEqual([]);
+    expect(phone.askedPositions()).toEqual([]);
+    expect(phone.recordingFolders()).toEqual([]);
     const next = phone.root().getElementById("nextpage") as HTMLButtonElement;
     expect(next.disabled).toBe(true);
   });
 
   it("shows the title, takes the begin time and places the content screen 45 px from top and bottom with its parameters", async () => {
-    const phone = createHostFixture({ positions: true, recording: true });
-    phone.positions!.queue(fix(39.9, 116.3));
+    const phone = createHostFixture();
+    phone.positions.queue("primary", { latitude: 39.9, longitude: 116.3 });
     await phone.open({ IsLoadResult: true });
     expect(phone.root().getElementById("titlepapername")?.textContent).toBe("城市生活调查");
     expect(phone.interview().sampleInfo.begintime).toBe("2024-5-6 9:30:0");
@@ -35,28 +35,40 @@ describe("opening the interview", () => {
     expect(phone.contentParams).toEqual([{ paperinfo: PAPER, isloadresult: true, project: PROJECT, scode: 5 }]);
     expect(phone.platform.dialogs.ofKind("waiting")).toHaveLength(1);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
-    expect(phone.recording?.calls).toEqual([["startAllRecord", 5]]);
-    expect(phone.positions?.asked).toEqual(["primary"]);
-    expect(phone.interview().positions.locations).toEqual([{ latitude: 39.9, longitude: 116.3 }]);
+    // the project records whole interviews: the first part runs in the sample's folder
+    expect(phone.recordingFolders()).toEqual([expect.stringMatching(/^_doc\/audio\/P1\/5\/\w+_all$/)]);
+    expect(phone.recorder.recording).toBe(true);
+    expect(phone.askedPositions()).toEqual(["primary"]);
+    expect(phone.interview().positions?.locations).toEqual([{ latitude: 39.9, longitude: 116.3 }]);
   });
 
   it("a content screen that cannot start leaves nothing running and is logged", async () => {
-    const phone = createHostFixture({ positions: true, recording: true, contentFails: true });
+    const phone = createHostFixture({ contentFails: true });
     await phone.open();
     expect(phone.host.listOpen().map((screen) => screen.name)).toEqual([HOST_SCREEN]);
-    expect(phone.recording?.calls).toEqual([["startAllRecord", 5], ["exitStopRecord"]]);
-    expect(phone.interview().positions.running).toBe(false);
+    expect(phone.recordingFolders()).toHaveLength(1);
+    expect(phone.recorder.recording).toBe(false);
+    expect(phone.interview().positions?.running).toBe(false);
     expect(phone.interview().started).toBe(false);
     expect(phone.platform.dialogs.openWaiting()).toEqual([]);
     expect(await phone.errorLog()).toContain("the content screen cannot start");
   });
 
   it("works without any capture on the device", async () => {
-    const phone = createHostFixture();
+    const phone = createHostFixture({ without: ["camera", "recorder", "position"], screens: ["imagelists"] });
     await phone.open();
     expect(phone.host.listOpen().map((screen) => screen.name)).toEqual([HOST_SCREEN, CONTENT_SCREEN]);
-    expect(phone.interview().positions.available).toBe(false);
+    expect(phone.interview().positions).toBeUndefined();
     expect(phone.interview().records).toEqual([]);
+    expect(phone.toasts()).toEqual([cn("msg_recorderMissing")]);
+    phone.toHost.setButtonState(1, 2);
+    phone.platform.dialogs.script(1);
+    phone.tap("picture-btn");
+    await phone.settle(60_000);
+    expect(phone.toasts()).toEqual([cn("msg_recorderMissing"), cn("msg_photoError")]);
+    expect(phone.askedPositions()).toEqual([]);
+    expect(phone.camera.requests).toEqual([]);
+    expect(phone.recordingFolders()).toEqual([]);
   });
 
   it.each([
@@ -88,12 +100,13 @@ describe("the toolbar", () => {
     ["the second of three pages", 2, 3, "下一页"],
     ["the last of three pages", 3, 3, "保存"],
   ])("on %s the next button reads %s", async (_, page, count, label) => {
-    const phone = createHostFixture({ recording: true });
-    await phone.open();
+    const phone = createHostFixture();
+    await phone.open({ project: { ...PROJECT, radioType: 2 } });
     phone.toHost.setButtonState(page, count);
     expect(phone.root().getElementById("nextpage")?.textContent).toBe(label);
     expect(phone.interview().sampleInfo.interruptpageid).toBe(page);
-    expect(phone.recording?.calls.at(-1)).toEqual(["startPageRecord", page]);
+    // a project recorded page by page records the page shown
+    expect(phone.recordingFolders()).toEqual([expect.stringMatching(new RegExp(`^_doc/audio/P1/5/\\w+_page_${page}$`))]);
   });
 
   it("sends the previous and next moves to the content screen", async () => {
@@ -134,8 +147,39 @@ describe("the toolbar", () => {
     expect(phone.screenParams.get("imagelists")).toEqual([{ myimages: [] }]);
   });
 
-  it("without a camera, taking a photo says it failed and lists nothing", async () => {
+  it("takes a photo into the project's picture folder and lists it for the photo list", async () => {
+    const phone = createHostFixture({ screens: ["imagelists"] });
+    await phone.open();
+    phone.platform.dialogs.script(1);
+    phone.tap("picture-btn");
+    await phone.settle();
+    expect(phone.toasts()).toEqual([cn("msg_photoOk")]);
+    const [entry] = phone.interview().images;
+    expect(entry).toMatchObject({ filename: expect.stringMatching(/^5_\w+\.jpg$/), isimage: 1 });
+    expect(phone.camera.requests).toEqual([{ kind: "image", filename: `_doc/camera/P1/${entry.filename}` }]);
+    expect(entry.urlpath).toBe(phone.platform.documents.toLocalPath(`_doc/camera/P1/${entry.filename}`));
+    phone.platform.dialogs.script(2);
+    phone.tap("picture-btn");
+    await phone.settle();
+    expect(phone.screenParams.get("imagelists")).toEqual([{ myimages: [entry] }]);
+  });
+
+  it.each([
+    ["a cancelled photo", { kind: "cancel" } as const, "msg_cancelPhoto"],
+    ["a failing camera", { kind: "fail", message: "busy" } as const, "msg_photoError"],
+  ])("%s is told and lists nothing", async (_, shot, key) => {
     const phone = createHostFixture();
+    phone.camera.queue(shot);
+    await phone.open();
+    phone.platform.dialogs.script(1);
+    phone.tap("picture-btn");
+    await phone.settle();
+    expect(phone.toasts()[0]).toContain(cn(key));
+    expect(phone.interview().images).toEqual([]);
+  });
+
+  it("without a camera, taking a photo says it failed and lists nothing", async () => {
+    const phone = createHostFixture({ without: ["camera"] });
     await phone.open();
     phone.platform.dialogs.script(1);
     phone.tap("picture-btn");
@@ -147,8 +191,8 @@ describe("the toolbar", () => {
 
 describe("leaving", () => {
   it("asks first; 否 stays, 是 stops capture and closes both screens without saving", async () => {
-    const phone = createHostFixture({ positions: true, recording: true });
-    phone.positions!.queue(fix(39.9, 116.3));
+    const phone = createHostFixture();
+    phone.positions.queue("primary", { latitude: 39.9, longitude: 116.3 });
     await phone.open();
     expect(phone.host.pressBack()).toBe("handled");
     await phone.settle();
@@ -165,11 +209,12 @@ describe("leaving", () => {
     phone.platform.dialogs.answer(1);
     await phone.settle();
     expect(phone.host.listOpen()).toEqual([]);
-    expect(phone.recording?.calls.at(-1)).toEqual(["exitStopRecord"]);
-    expect(phone.interview().positions.running).toBe(false);
-    // no more requests once the interview is left
-    await phone.settle(5 * 60_000);
-    expect(phone.positions?.asked).toEqual(["primary"]);
+    expect(phone.recorder.recording).toBe(false);
+    expect(phone.interview().positions?.running).toBe(false);
+    // no more requests and no more recordings once the interview is left
+    await phone.settle(15 * 60_000);
+    expect(phone.askedPositions()).toEqual(["primary"]);
+    expect(phone.recordingFolders()).toHaveLength(1);
   });
 
   it("an interview that did not start is left without a question", async () => {
@@ -184,31 +229,34 @@ describe("leaving", () => {
 
 describe("positions of a running interview", () => {
   it("asks at the start and then once a minute: five and a half minutes give six requests", async () => {
-    const phone = createHostFixture({ positions: true });
-    phone.positions!.queue(...Array.from({ length: 6 }, (_, i) => fix(39 + i, 116)));
+    const phone = createHostFixture();
+    phone.positions.queue("primary", ...Array.from({ length: 6 }, (_, i) => ({ latitude: 39 + i, longitude: 116 })));
     await phone.open();
     await phone.settle(5.5 * 60_000);
-    expect(phone.positions?.asked).toHaveLength(6);
-    expect(phone.interview().positions.locations).toHaveLength(6);
+    expect(phone.askedPositions()).toHaveLength(6);
+    expect(phone.interview().positions?.locations).toHaveLength(6);
   });
 
   it("a failing primary provider asks the system provider; a system failure is listed and alerted", async () => {
-    const phone = createHostFixture({ positions: true });
-    phone.positions!.queue(failure(1, "primary down"), fix(40, 116.4), failure(1, "primary down"), failure(2, 'say "timeout"'));
+    const phone = createHostFixture();
+    phone.positions.queue("primary", { code: 2, message: "primary down" }, { code: 2, message: "primary down" });
+    phone.positions.queue("system", { latitude: 40, longitude: 116.4 }, { code: 3, message: 'say "timeout"' });
     await phone.open();
     await phone.settle(60_000);
-    expect(phone.positions?.asked).toEqual(["primary", "system", "primary", "system"]);
-    expect(phone.interview().positions.locations).toEqual([{ latitude: 40, longitude: 116.4 }]);
-    expect(phone.interview().positions.locationerrs).toEqual([{ errorcode: 2, errmsg: 'say "timeout"' }]);
+    expect(phone.askedPositions()).toEqual(["primary", "system", "primary", "system"]);
+    expect(phone.interview().positions?.locations).toEqual([{ latitude: 40, longitude: 116.4 }]);
+    expect(phone.interview().positions?.locationerrs).toEqual([{ errorcode: 3, errmsg: 'say "timeout"' }]);
     expect(phone.platform.dialogs.ofKind("alert").map((alert) => alert.message)).toEqual(["定位出错，请重新打开问卷"]);
   });
 
   it("drops the 5e-324 fix of either provider without an error", async () => {
-    const phone = createHostFixture({ positions: true });
-    phone.positions!.queue(fix(5e-324, 116), failure(1, "down"), fix(4e-324, 116));
+    const phone = createHostFixture();
+    phone.positions.queue("primary", { latitude: 5e-324, longitude: 116 }, { code: 2, message: "down" });
+    phone.positions.queue("system", { latitude: 4e-324, longitude: 116 });
     await phone.open();
     await phone.settle(60_000);
-    expect(phone.interview().positions.locations).toEqual([]);
-    expect(phone.interview().positions.locationerrs).toEqual([]);
+    expect(phone.askedPositions()).toEqual(["primary", "primary", "system"]);
+    expect(phone.interview().positions?.locations).toEqual([]);
+    expect(phone.interview().positions?.locationerrs).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@
 // bar with the photo, signature, previous, next and break-off buttons. The screen
 // draws and passes taps on; the interview host decides.
 import type { Config } from "../../model/Config.ts";
-import type { PageHost, ScreenContext } from "../../platform/types.ts";
+import type { PageHost, ScreenContext, ScreenFactory } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { HOST_SCREEN } from "../interview/commands.ts";
-import type { InterviewCaptureFactory, InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./InterviewHost.ts";
 
 const STYLE = `
@@ -112,14 +112,13 @@ export interface HostScreenDeps {
   saving(): InterviewSaving;
   /** The questionnaire service of online mode; undefined offline. */
   paperSource(): PaperSource | undefined;
-  capture?: InterviewCaptureFactory;
   /** Told of every interview host that opens (the app's journeys and tests follow the interview through it). */
   opened?(host: InterviewHost): void;
 }
 
-/** Registers the screen `question` on the page host. */
-export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenDeps): void {
-  pageHost.register(HOST_SCREEN, (context: ScreenContext<Config>) => {
+/** The screen `question`: the bars, and the interview host that runs them. */
+export function hostScreen(deps: HostScreenDeps): ScreenFactory<Config> {
+  return (context: ScreenContext<Config>) => {
     const view = renderHostScreen(context.root, deps.getLang);
     const interview = new InterviewHost({
       context,
@@ -128,11 +127,15 @@ export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenD
       getLang: deps.getLang,
       saving: deps.saving(),
       paperSource: context.settings.isonline === true ? deps.paperSource() : undefined,
-      capture: deps.capture,
       view,
     });
     bindHostScreen(view, interview);
     deps.opened?.(interview);
     void interview.open();
-  });
+  };
+}
+
+/** Registers the screen `question` on the page host. */
+export function registerHostScreen(pageHost: PageHost<Config>, deps: HostScreenDeps): void {
+  pageHost.register(HOST_SCREEN, hostScreen(deps));
 }

@@ -6,7 +6,7 @@
 import { Config, SETTINGS_KEY, getSettings, type ConfigJson } from "../../model/Config.ts";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing/index.ts";
 import { TestPageHost } from "../../platform/testing/pageHost.ts";
-import type { PositionOutcome, PositionProvider, PositionService, ScreenContext, ScreenParams } from "../../platform/types.ts";
+import type { ScreenContext, ScreenParams } from "../../platform/types.ts";
 import { readBundledStringFile } from "../../i18n/bundledStringFiles.ts";
 import { parseStringFile } from "../../i18n/stringFile.ts";
 import { createLogWriters } from "../../utils/logs.ts";
@@ -14,8 +14,8 @@ import type { DaoDeps } from "../../idao/daoContext.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands, type HostCommands } from "../interview/commands.ts";
 import { registerHostScreen, type HostScreenDeps } from "./hostScreen.ts";
-import type { InterviewHost } from "./InterviewHost.ts";
-import type { InterviewCaptureFactory, InterviewRecording, InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { HostPlatform, InterviewHost } from "./InterviewHost.ts";
+import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 
 const strings = parseStringFile(readBundledStringFile("strings_cn") ?? "");
 export const cn = (key: string): string => strings.get(key) ?? key;
@@ -35,50 +35,16 @@ export const PAPER = {
 
 export const PROJECT = { pr_Code: "P1", pr_Name: "城市生活调查", updateTime: "", radioType: 1 };
 
-/** A position service whose answers a test queues, one per request, delivered after `delayMs` of the clock. */
-export class QueuedPositions implements PositionService {
-  readonly asked: PositionProvider[] = [];
-  private readonly answers: PositionOutcome[] = [];
-  delayMs = 0;
-
-  constructor(private readonly platform: TestPlatform) {}
-
-  queue(...answers: PositionOutcome[]): void {
-    this.answers.push(...answers);
-  }
-
-  getCurrentPosition(provider: PositionProvider): Promise<PositionOutcome> {
-    this.asked.push(provider);
-    const answer = this.answers.shift() ?? { ok: false as const, code: 3, message: "no answer queued" };
-    return new Promise((resolve) => this.platform.clock.setTimeout(() => resolve(answer), this.delayMs));
-  }
-}
-
-export const fix = (latitude: number, longitude: number): PositionOutcome => ({ ok: true, fix: { latitude, longitude, timestamp: 0 } });
-export const failure = (code: number, message: string): PositionOutcome => ({ ok: false, code, message });
-
-/** What the host asked of the recording of its interview, and the files it "finished". */
-export class RecordingLog implements InterviewRecording {
-  readonly calls: RunnerCall[] = [];
-  readonly records: string[] = [];
-  startAllRecord(scode: number | string): void {
-    this.calls.push(["startAllRecord", scode]);
-  }
-  startPageRecord(page: number): void {
-    this.calls.push(["startPageRecord", page]);
-  }
-  exitStopRecord(): void {
-    this.calls.push(["exitStopRecord"]);
-  }
-}
+/** The fix a provider gives when it has none: neither a position nor an error (the fixture's default answer). */
+export const NO_FIX = { latitude: 5e-324, longitude: 0 };
 
 export interface HostFixtureOptions {
   settings?: Partial<ConfigJson>;
   params?: ScreenParams;
   /** The address of the survey server; a closed port when left out. */
   serverUrl?: string;
-  positions?: boolean;
-  recording?: boolean;
+  /** Capture devices the phone lacks (the test platform has a scripted camera, recorder and position service). */
+  without?: ReadonlyArray<"camera" | "recorder" | "position">;
   /** The saving service; the app's own over the device database when left out. */
   saving?: (deps: DaoDeps) => InterviewSaving;
   paperSource?: (deps: DaoDeps) => PaperSource | undefined;
@@ -106,8 +72,14 @@ export interface HostFixture {
   screenParams: Map<string, ScreenParams[]>;
   /** The host's commands as the content screen calls them. */
   toHost: HostCommands;
-  positions: QueuedPositions | undefined;
-  recording: RecordingLog | undefined;
+  /** The phone's scripted capture devices. */
+  positions: TestPlatform["position"];
+  recorder: TestPlatform["recorder"];
+  camera: TestPlatform["camera"];
+  /** The providers asked for a position, in order. */
+  askedPositions(): string[];
+  /** The folders of the recordings started, in order. */
+  recordingFolders(): string[];
   /** Opens the host screen and lets its opening run. */
   open(params?: ScreenParams): Promise<void>;
   root(): ShadowRoot;
@@ -130,10 +102,10 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
   const config = () => getSettings({ kv: platform.kv, credentials: platform.credentials });
   const logs = createLogWriters({ documents: platform.documents, clock: platform.clock, dialogs: platform.dialogs, userId: () => config().ssoUid ?? "" });
   const deps: DaoDeps = { platform, logs, lang: cn };
-  const positions = options.positions ? new QueuedPositions(platform) : undefined;
-  if (positions) platform.position = positions;
-  const recording = options.recording ? new RecordingLog() : undefined;
-  const capture: InterviewCaptureFactory = recording ? { recording: () => recording } : {};
+  // until a test scripts positions, both providers answer with no fix (no position, no error, no alert)
+  platform.position.always("primary", NO_FIX).always("system", NO_FIX);
+  const hostPlatform: HostPlatform = { ...platform };
+  for (const device of options.without ?? []) delete hostPlatform[device];
   const host = new TestPageHost<Config>({ readSettings: config, document: options.document });
   const runnerCalls: RunnerCall[] = [];
   const contentParams: ScreenParams[] = [];
@@ -162,12 +134,11 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
   }
   let last: InterviewHost | undefined;
   const screenDeps: HostScreenDeps = {
-    platform,
+    platform: hostPlatform,
     logs,
     getLang: cn,
     saving: () => (options.saving ?? ((given) => new QuestionService(given)))(deps),
     paperSource: () => options.paperSource?.(deps),
-    capture,
     opened: (interview) => (last = interview),
   };
   registerHostScreen(host, screenDeps);
@@ -193,8 +164,11 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     contentParams,
     screenParams,
     toHost: hostCommandsOf(host, HOST_SCREEN),
-    positions,
-    recording,
+    positions: platform.position,
+    recorder: platform.recorder,
+    camera: platform.camera,
+    askedPositions: () => platform.position.requests.map((request) => request.provider),
+    recordingFolders: () => platform.recorder.recordings.map((recording) => recording.folder),
     async open(params = {}) {
       host.open(HOST_SCREEN, { params: { project: PROJECT, Paper: PAPER, scode: 5, IsLoadResult: false, formid: 1, ...params } });
       await settle();

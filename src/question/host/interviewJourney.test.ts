@@ -13,8 +13,9 @@ import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts"
 import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
-import { openContentScreen } from "../interview/contentScreen.ts";
+import { contentScreen } from "../interview/contentScreen.ts";
 import type { PageRunner } from "../interview/pageRunner.ts";
+import { createQuotaGate } from "../quota/index.ts";
 import { cn, createHostFixture, type HostFixture, type HostFixtureOptions } from "./hostTestKit.ts";
 
 const PACKAGE = buildPackage(threePageDefinition);
@@ -38,9 +39,16 @@ async function journey(options: Pick<HostFixtureOptions, "serverUrl" | "settings
     document,
     screens: ["projectDetail"],
     saving: (deps) => (service ??= new QuestionService(deps)),
-    contentScreen: (context, fixture) => {
-      runner = openContentScreen(context, { platform: fixture.platform, dao: fixture.deps, getLang: cn });
-    },
+    settings: { monitorPath: "", ...options.settings },
+    // the content screen as the app registers it: the quota gate of the screen's data access
+    contentScreen: (context, fixture) =>
+      contentScreen({
+        platform: fixture.platform,
+        logs: fixture.deps.logs,
+        getLang: () => cn,
+        quota: (params) => createQuotaGate(fixture.deps, params.project.pr_Code, params.scode),
+        opened: (opened) => (runner = opened),
+      })(context),
   });
   service = new QuestionService(phone.deps);
   await new Promise<void>((resolve) => service!.dbserver.createSchemaIfFresh(() => resolve()));

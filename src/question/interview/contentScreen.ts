@@ -1,55 +1,75 @@
-// The interview content screen `question_content` in the app: it reads the parameters
-// the interview host gave, builds the page runner with the quota checks of the
-// settings' mode (the project's quotas online, none offline), connects the commands
-// of the two interview screens and starts the interview.
-import type { DaoDeps } from "../../idao/daoContext.ts";
-import { readStoredLanguage, type Config } from "../../model/Config.ts";
-import type { PageHost, ScreenContext } from "../../platform/types.ts";
+// The interview content screen `question_content`: the page runner in the screen's
+// ShadowRoot, opened with the parameters the interview host gives (`paperinfo`,
+// `isloadresult`, `project`, `scode`), with the quota checks of the settings' mode
+// (the project's quotas online, none offline), answering the host's commands and
+// sending its own to the screen that opened it. A package the runner cannot open is
+// logged and told; the screen then stays empty and the host's commands do nothing.
+import type { Config } from "../../model/Config.ts";
+import { readStoredLanguage } from "../../model/Config.ts";
+import type { KeyValueStore, ScreenContext, ScreenFactory } from "../../platform/types.ts";
+import type { LogWriters } from "../../utils/logTypes.ts";
 import type { RegionSource } from "../entry/region.ts";
 import type { PackageCache } from "../render/packageCache.ts";
-import { createQuotaGate } from "../quota/QuotaGate.ts";
-import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands } from "./commands.ts";
-import { readContentParams } from "./contentParams.ts";
+import { HOST_SCREEN, hostCommandsOf, registerRunnerCommands, type QuotaGate } from "./commands.ts";
+import { readContentParams, type ContentParams } from "./contentParams.ts";
 import { PageRunner, type PageRunnerOptions, type StartOutcome } from "./pageRunner.ts";
 
 export interface ContentScreenDeps {
-  /** The platform capabilities the runner uses. */
-  platform: PageRunnerOptions["platform"];
-  /** The data-access context of the page: the quota checks of online mode ask through it. */
-  dao: DaoDeps;
-  getLang(key: string): string;
-  regions?: RegionSource;
+  platform: PageRunnerOptions["platform"] & { kv: Pick<KeyValueStore, "getItem"> };
+  logs: Pick<LogWriters, "writeErrorFile">;
+  /** The string table of the screen that opens. */
+  getLang(context: ScreenContext<Config>): (key: string) => string;
+  /** The quota checks of an interview, asked only online; none when left out or offline. */
+  quota?(params: ContentParams): QuotaGate | undefined;
+  /** The region and trade dictionaries; without them the region cascades stay empty. */
+  regions?(): RegionSource | undefined;
+  /** The page's cache of opened packages. */
   cache?: PackageCache;
-  /** Told of every runner once its start is over (the app's journeys and tests follow it). */
+  /** Told of every runner that opens, before its start (tests follow the interview through it). */
+  opened?(runner: PageRunner): void;
+  /** Told of every runner once its start is over, with how it went. */
   started?(runner: PageRunner, outcome: StartOutcome): void;
 }
 
-/** Builds the content screen into `context` and starts its interview; the runner, or the parameters' fault. */
-export function openContentScreen(context: ScreenContext<Config>, deps: ContentScreenDeps): PageRunner {
-  const params = readContentParams(context.params);
-  if (!params.ok) throw new Error(params.error);
-  const settings = context.settings;
-  const runner = new PageRunner({
-    root: context.root,
-    paper: params.paper,
-    isloadresult: params.isloadresult,
-    project: params.project,
-    scode: params.scode,
-    settings,
-    language: readStoredLanguage(deps.dao.platform.kv),
-    getLang: deps.getLang,
-    platform: deps.platform,
-    host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
-    quota: settings.isonline === true ? createQuotaGate(deps.dao, params.project.pr_Code, params.scode) : undefined,
-    regions: deps.regions,
-    cache: deps.cache,
-  });
-  registerRunnerCommands(context.host, context.id, runner);
-  void runner.start().then((outcome) => deps.started?.(runner, outcome));
-  return runner;
-}
-
-/** Registers the screen `question_content` on the page host. */
-export function registerContentScreen(pageHost: PageHost<Config>, deps: ContentScreenDeps): void {
-  pageHost.register(CONTENT_SCREEN, (context) => void openContentScreen(context, deps));
+export function contentScreen(deps: ContentScreenDeps): ScreenFactory<Config> {
+  return (context) => {
+    const params = readContentParams(context.params);
+    // the host catches this: it logs the failure and leaves nothing running
+    if (!params.ok) throw new Error(params.error);
+    const getLang = deps.getLang(context);
+    const settings = context.settings;
+    const runner = new PageRunner({
+      root: context.root,
+      paper: params.paper,
+      isloadresult: params.isloadresult,
+      project: params.project,
+      scode: params.scode,
+      settings: {
+        fontSize: settings.fontSize,
+        monitorPath: settings.monitorPath,
+        ssoUid: settings.ssoUid,
+        isonline: settings.isonline,
+        path: settings.path,
+        userCode: settings.userCode,
+      },
+      language: readStoredLanguage(deps.platform.kv),
+      getLang,
+      platform: deps.platform,
+      host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
+      quota: settings.isonline === true ? deps.quota?.(params) : undefined,
+      regions: deps.regions?.(),
+      cache: deps.cache,
+    });
+    registerRunnerCommands(context.host, context.id, runner);
+    deps.opened?.(runner);
+    void runner.start().then(
+      (outcome) => {
+        deps.started?.(runner, outcome);
+        if (outcome.ok) return;
+        deps.logs.writeErrorFile("加载问卷", outcome.error);
+        deps.platform.dialogs.toast(outcome.error);
+      },
+      (error: unknown) => deps.logs.writeErrorFile("加载问卷", error instanceof Error ? error.message : String(error)),
+    );
+  };
 }

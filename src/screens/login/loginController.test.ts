@@ -200,8 +200,23 @@ describe("a manual login", () => {
     expect(storedJson(phone).locations).toBe("1,1^");
   });
 
+  it("online: a failing primary provider gives the login position of the system provider", async () => {
+    const phone = createScreenPhone(server.url, { locations: "1,1^" });
+    phone.platform.position.always("primary", { code: 2, message: "no signal" }).always("system", { latitude: 31.2, longitude: 121.5 });
+    const controller = controllerOn(phone);
+    await controller.start();
+    controller.setField("account", "demo01");
+    controller.setField("password", PASSWORD);
+    await controller.submit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
+    expect(phone.platform.position.requests.map((request) => request.provider)).toEqual(["primary", "system"]);
+    expect(storedJson(phone).locations).toBe("31.2,121.5^");
+  });
+
   it("offline: checks the account stored by an earlier online login and opens the main screen", async () => {
     const phone = createScreenPhone(server.url);
+    phone.platform.position.always("primary", { latitude: 39.9, longitude: 116.4 });
     const controller = controllerOn(phone);
     await controller.start();
     controller.setField("account", "demo01");
@@ -214,6 +229,8 @@ describe("a manual login", () => {
     await second.submit();
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
     expect(phone.toasts()).toEqual([]);
+    // only the online login asked for a position
+    expect(phone.platform.position.requests).toHaveLength(1);
     expect(storedJson(phone).userCode).toBe("");
     expect(phone.host.listOpen().filter((screen) => screen.name === "index")).toHaveLength(1);
   });

@@ -7,9 +7,9 @@ import { login } from "../../idao/loginService.ts";
 import type { LoginDetails } from "../../idao/serverdao/ServerLogin.ts";
 import { storeLanguage, storeOnlineMode, type Config } from "../../model/Config.ts";
 import { withTrailingSlash } from "../../platform/buildSettings.ts";
-import type { Clock, Dialogs, KeyValueStore, PageHost, PositionService } from "../../platform/types.ts";
+import { startLoginPosition, type LoginPosition } from "../../capture/location/index.ts";
+import type { Clock, Dialogs, KeyValueStore, PageHost } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
-import { locationToString, type Position } from "../../utils/positions.ts";
 import { BackPressExit } from "../kit/backExit.ts";
 import type { SettingsAccess } from "../kit/screen.ts";
 
@@ -38,8 +38,8 @@ export interface LoginState {
 export interface LoginControllerDeps {
   store: SettingsAccess;
   host: PageHost<Config>;
-  clock: Pick<Clock, "setTimeout">;
-  dialogs: Pick<Dialogs, "toast" | "waiting">;
+  clock: Pick<Clock, "setTimeout" | "setInterval" | "clearInterval">;
+  dialogs: Pick<Dialogs, "toast" | "alert" | "waiting">;
   kv: KeyValueStore;
   logs: Pick<LogWriters, "writeOperateFile">;
   lang: (key: string) => string;
@@ -60,18 +60,14 @@ export class LoginController {
   };
   /** Called after every change of `state`. */
   onChange: () => void = () => undefined;
-  /** Positions delivered while the screen is open (the online login takes one). */
-  readonly locations: Position[] = [];
   private config!: Config;
   private readonly backExit: BackPressExit;
   private readonly dao: DaoDeps;
 
   constructor(private readonly deps: LoginControllerDeps) {
     this.backExit = new BackPressExit({ clock: deps.clock, dialogs: deps.dialogs, host: deps.host, lang: deps.lang });
-    const position = deps.dao.platform.position;
     this.dao = {
       ...deps.dao,
-      platform: { ...deps.dao.platform, ...(position ? { position: this.observe(position) } : {}) },
       screen: { ...deps.dao.screen, enableLogin: () => this.enableLogin() },
     };
   }
@@ -169,9 +165,10 @@ export class LoginController {
       this.config.ssoUid = details.ssoUid as number;
       // the dump holds no password
       this.deps.logs.writeOperateFile(LOGIN_OPERATION, { ...this.config.getJson(), userpwd: "" });
+      const position = this.config.isonline === true ? this.startPosition() : undefined;
       this.deps.clock.setTimeout(() => {
         waiting.close();
-        this.finishLogin();
+        this.finishLogin(position);
       }, LOGIN_POSITION_WAIT_MS);
     });
     // a login that ended without an answer (no network, no stored data) told the user itself
@@ -217,8 +214,17 @@ export class LoginController {
     }
   }
 
-  private finishLogin(): void {
-    if (this.locations.length > 0) this.config.locations = locationToString(this.locations);
+  /** The one position request of an online login; none on a device without a position service. */
+  private startPosition(): LoginPosition | undefined {
+    const position = this.deps.dao.platform.position;
+    if (!position) return undefined;
+    return startLoginPosition({ position, clock: this.deps.clock, dialogs: this.deps.dialogs, strings: { getLang: this.deps.lang } });
+  }
+
+  /** Stores the record, with the positions the login has received so far as the login position. */
+  private finishLogin(position: LoginPosition | undefined): void {
+    const text = position?.text();
+    if (text !== undefined) this.config.locations = text;
     this.deps.store.write(this.config);
     this.openMain();
   }
@@ -255,16 +261,5 @@ export class LoginController {
 
   private changed(): void {
     this.onChange();
-  }
-
-  /** The position service of the login's data-access objects, keeping what it delivers. */
-  private observe(position: PositionService): PositionService {
-    return {
-      getCurrentPosition: async (provider, options) => {
-        const outcome = await position.getCurrentPosition(provider, options);
-        if (outcome.ok) this.locations.push({ latitude: outcome.fix.latitude, longitude: outcome.fix.longitude });
-        return outcome;
-      },
-    };
   }
 }

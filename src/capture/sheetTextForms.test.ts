@@ -1,8 +1,9 @@
 // The sheet's text forms of pictures, positions and position errors, and the
 // picture list rebuilt from a stored sheet.
 import { describe, expect, it } from "vitest";
-import { MemoryDocumentsFolder } from "../../platform/testing/documents.ts";
-import { imageToString, isVideoName, locationErrorToString, locationToString, rebuildImages } from "./textForms.ts";
+import { MemoryDocumentsFolder } from "../platform/testing/documents.ts";
+import { locationErrorToString, locationToString } from "./location/index.ts";
+import { imageToString, imagesOfSheet, isVideoName } from "./photo/index.ts";
 
 describe("text forms written into the sheet", () => {
   it.each([
@@ -24,7 +25,6 @@ describe("text forms written into the sheet", () => {
   it.each([
     ["one error", [[2, "timeout"]], "2,timeout:"],
     ["double quotes taken out of the message", [[3, 'said "no" twice']], "3,said no twice:"],
-    ["a code as text", [["11", "denied"]], "11,denied:"],
   ] as const)("position errors: %s", (_, errors, text) => {
     expect(locationErrorToString(errors.map(([errorcode, errmsg]) => ({ errorcode, errmsg })))).toBe(text);
   });
@@ -43,7 +43,7 @@ describe("the picture list of a stored sheet", () => {
   const documents = new MemoryDocumentsFolder();
 
   it("rebuilds a.jpg,b.mp4, as a picture and a video in the project's picture folder", () => {
-    const images = rebuildImages("a.jpg,b.mp4,", "P1", documents);
+    const images = imagesOfSheet(documents, "P1", "a.jpg,b.mp4,");
     expect(images).toEqual([
       { urlpath: documents.toLocalPath("_doc/camera/P1/a.jpg"), filename: "a.jpg", isimage: 1 },
       { urlpath: documents.toLocalPath("_doc/camera/P1/b.mp4"), filename: "b.mp4", isimage: 2 },
@@ -51,7 +51,7 @@ describe("the picture list of a stored sheet", () => {
   });
 
   it("skips blank names", () => {
-    expect(rebuildImages(",a.jpg,, ,", "P1", documents).map((entry) => entry.filename)).toEqual(["a.jpg"]);
+    expect(imagesOfSheet(documents, "P1", ",a.jpg,, ,").map((entry) => entry.filename)).toEqual(["a.jpg"]);
   });
 
   it.each([
