@@ -10,7 +10,7 @@ import { appStrings } from "../../src/i18n/index.ts";
 import { createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import type { PageHost, ScreenFactory } from "../../src/platform/types.ts";
 import { createAppPageHost } from "../../src/app/pageHost.ts";
-import { screenStyles } from "../../src/screens/kit/styles.ts";
+import { appScreenStyles } from "../../src/app/screenStyles.ts";
 import { registerScreens } from "../../src/screens/registry.ts";
 import { createLogWriters } from "../../src/utils/logs.ts";
 
@@ -31,7 +31,7 @@ async function start(): Promise<void> {
   const logs = createLogWriters({ ...platform, userId: () => getSettings(stores).ssoUid ?? "" });
   const container = document.getElementById("app");
   if (!container) throw new Error("the page has no #app element");
-  const host = createAppPageHost(stores, container, { screenStyles });
+  const host = createAppPageHost(stores, container, { screenStyles: appScreenStyles });
   window.questionOpenings = [];
 
   const standIn = (name: string): ScreenFactory<Config> => (context) => {

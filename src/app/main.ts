@@ -7,12 +7,11 @@ import { DATABASE_NAME } from "../idao/serverdao/serverSqllite/dbserver.ts";
 import { appStrings } from "../i18n/index.ts";
 import { createBrowserPlatform } from "../platform/browser/index.ts";
 import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
-import { screenStyles } from "../screens/kit/styles.ts";
-import { contentScreenStyles } from "../question/interview/styles.ts";
 import { registerScreens } from "../screens/registry.ts";
 import { createLogWriters } from "../utils/logs.ts";
 import { startAppUpdates } from "./appUpdate.ts";
 import { createAppPageHost } from "./pageHost.ts";
+import { appScreenStyles } from "./screenStyles.ts";
 import { createStorageNotices, type StorageNotices } from "./storageNotices.ts";
 
 async function start(): Promise<void> {
@@ -35,7 +34,7 @@ async function start(): Promise<void> {
 
   const container = document.getElementById("app");
   if (!container) throw new Error("the page has no #app element");
-  const host = createAppPageHost(stores, container, { screenStyles: `${screenStyles}\n${contentScreenStyles}` });
+  const host = createAppPageHost(stores, container, { screenStyles: appScreenStyles });
   registerScreens(host, { platform, logs, screenAddress: () => location.href });
   host.open("login");
   // a production build keeps its files for an offline start; new versions wait for the end of an interview

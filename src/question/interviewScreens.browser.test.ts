@@ -25,7 +25,7 @@ it("runs page 1 of a built package in the real content screen and stores its she
     const { registerQuestionScreens } = await load<typeof import("./questionScreens.ts")>("/src/question/questionScreens.ts");
     const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
     const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
-    const { screenStyles } = await load<typeof import("../screens/kit/styles.ts")>("/src/screens/kit/styles.ts");
+    const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");
 
     const platform = createBrowserPlatform();
     await platform.credentials.ready();
@@ -39,7 +39,7 @@ it("runs page 1 of a built package in the real content screen and stores its she
     app.id = "app";
     app.style.cssText = "position:fixed;inset:0";
     document.body.append(app);
-    const host = createAppPageHost(platform, app, { screenStyles });
+    const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
     registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
     // the screen the host returns to after a final save
     host.register("projectDetail", () => undefined);
