@@ -10,6 +10,7 @@ import { hostScreenServices } from "./host/hostWiring.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "./interview/commands.ts";
 import { contentScreen } from "./interview/contentScreen.ts";
 import { createQuotaGate } from "./quota/index.ts";
+import { IFactory } from "../idao/IFactory.ts";
 
 /** What an interview needs of the platform besides the data-access capabilities; capture devices may be missing. */
 export type InterviewPlatform = DaoPlatform &
@@ -37,6 +38,8 @@ export const registerQuestionScreens: ScreenFamily = (host, services) => {
         logs,
         getLang: () => env.lang,
         quota: (params) => createQuotaGate(env.dao, params.project.pr_Code, params.scode),
+        // region and trade lists through the project-list object of the mode: by level online, any level offline
+        regions: () => IFactory.createProjectList(env.dao),
       })(env.context),
     ),
   );
