@@ -7,6 +7,7 @@
 // parameter). Their documents folder only counts the characters appended: the file
 // system's own cost is the platform's, and a log file growing in memory would
 // distort the figures.
+import { sheetRow } from "./support/sheetRow.ts";
 import { createTestPlatform } from "../src/platform/testing/index.ts";
 import type { DocumentsFolder } from "../src/platform/types.ts";
 import { DB, type RowObject } from "../src/idao/serverdao/serverSqllite/DB.ts";
@@ -57,35 +58,7 @@ const inserted = await db.insert("samples", { prcode: "P1", S_Code: 1, uid: 27 }
 if (!inserted.ok) throw new Error(inserted.error.message);
 const rowId = inserted.value;
 
-function sheet(save: number): RowObject {
-  const fields: string[] = [];
-  const values: string[] = [];
-  for (let i = 1; i <= KEYS; i++) {
-    fields.push(`Q${i}`);
-    values.push(i % 3 === 0 ? `${(i + save) % 5 + 1}||open text of answer ${i}` : String((i * 7 + save) % 9 + 1));
-  }
-  return {
-    samplestate: 3,
-    begintime: "2019-10-9 8:25:5",
-    endtime: `2019-10-9 9:${save % 60}:0`,
-    resultfields: fields.join(","),
-    resultvalues: values.join(","),
-    records: "_doc/record/P1/20191098255_48213.amr",
-    images: "20191098301_11111.jpg,",
-    uid: 27,
-    issubmit: 0,
-    interruptpageid: save % 20,
-    isuprecordfinish: 1,
-    isuppicturefinish: 1,
-    slocation: "39.9042,116.4074;",
-    elocation: "",
-    marklocation: "Beijing",
-    markimages: "SignIn20191098255_12345",
-    networkIp: "",
-    userbrowser: "test-phone",
-    signature: "data:image/png;base64,iVBORw0KGgo=",
-  };
-}
+const sheet = (save: number): RowObject => sheetRow(save, KEYS);
 
 const columns = Object.keys(sheet(0));
 const rawSql = `UPDATE samples SET ${columns.map((c) => `${c}=?`).join(" , ")} WHERE id=?`;
