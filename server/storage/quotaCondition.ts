@@ -5,6 +5,7 @@
 // condition over a respondent's fields names the fields in brackets ([Age]='30').
 export {
   quotaHoldsOnSampleFields,
+  quotaConditionProblem,
   quotaHoldsOnSheet,
   sampleFieldQuotaTest,
   sheetQuotaTest,

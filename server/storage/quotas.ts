@@ -5,6 +5,7 @@
 // and a retried or repeated quota save can never count a sheet twice.
 import type { Selectable } from "kysely";
 import { inTransaction, type Db, type QuotasTable } from "./db.ts";
+import { quotaConditionProblem } from "./quotaCondition.ts";
 import { countQuotaFromStored } from "./quotaCounts.ts";
 
 export interface QuotaInput {
@@ -27,6 +28,8 @@ export interface Quota {
 export async function addQuota(db: Db, input: QuotaInput): Promise<number> {
   if (!Number.isSafeInteger(input.pageIndex) || input.pageIndex < 1) throw new Error("a quota's page is a page number from 1");
   if (!Number.isSafeInteger(input.target) || input.target < 0) throw new Error("a quota's target is a whole number from 0");
+  const problem = quotaConditionProblem(input.expression);
+  if (problem) throw new Error(`the quota condition cannot be read: ${problem}`);
   return inTransaction(db, async (tx) => {
     const row = await tx
       .insertInto("quotas")

@@ -3,6 +3,7 @@
 // engine of the interview and the rewriting of the phone's quota check, so a stored
 // sheet meets a quota exactly when the same answers met it during the interview.
 import type { ExpressionContext } from "../script/context.ts";
+import { conditionProblem } from "../script/expression/compile.ts";
 import { Expression } from "../script/expression/Expression.ts";
 import { toCondition } from "./quotaCondition.ts";
 import { resultRecordContext } from "./resultRecordContext.ts";
@@ -63,4 +64,15 @@ export function sampleFieldQuotaTest(field: (name: string) => string | undefined
 /** Whether a respondent with these fields meets the quota condition (server notation). */
 export function quotaHoldsOnSampleFields(serverCondition: string, field: (name: string) => string | undefined): boolean {
   return sampleFieldQuotaTest(field)(serverCondition);
+}
+
+/**
+ * Why a quota condition (server notation) can never hold, neither on a sheet's answers
+ * nor on a respondent's fields; undefined when the condition engine reads it.
+ */
+export function quotaConditionProblem(serverCondition: string): string | undefined {
+  if (serverCondition.trim() === "") return "the condition is empty";
+  const onAnswers = conditionProblem(toCondition(serverCondition));
+  if (onAnswers === undefined) return undefined;
+  return conditionProblem(toSampleFieldCondition(serverCondition)) === undefined ? undefined : onAnswers;
 }
