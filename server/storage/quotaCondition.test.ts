@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
+import { readQuotaCondition } from "./quotaCondition.ts";
 import { testDatabases } from "./testDatabases.ts";
 
 const pageList = (q14Type: string) => `[[{qtag:'Q1',type:'rs'},{qtag:'Q5',type:'ms'},{qtag:'Q14',type:'${q14Type}'}]]`;
@@ -101,6 +102,7 @@ describe("a quota condition the engine cannot read", () => {
     ["[Q1]='1' hello", "unexpected text"],
   ])("%j: %s", (condition, problem) => {
     const found = storage.quotaConditionProblem(condition);
+    expect(readQuotaCondition(condition).kind).toBe(problem !== undefined ? "unreadable" : condition.includes("Age") ? "fields" : "answers");
     if (problem === undefined) expect(found).toBeUndefined();
     else expect(found).toContain(problem);
   });

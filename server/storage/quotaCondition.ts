@@ -7,9 +7,11 @@ export {
   quotaHoldsOnSampleFields,
   quotaConditionProblem,
   quotaHoldsOnSheet,
+  readQuotaCondition,
   sampleFieldQuotaTest,
   sheetQuotaTest,
   type QuestionTypeLookup,
+  type QuotaConditionReading,
 } from "../../src/question/quota/recordedQuotaConditions.ts";
 
 /** Undoes the quoted form of one value: enclosing apostrophes, doubled apostrophes. */

@@ -54,6 +54,19 @@ export async function listQuotas(db: Db, prCode: string): Promise<Quota[]> {
   return rows.map(toQuota);
 }
 
+export interface QuotaWithCounts extends Quota {
+  /** Finished sheets that meet the condition. */
+  sheetCount: number;
+  /** Samples whose fields meet the condition. */
+  sampleCount: number;
+}
+
+/** A project's quotas with both their kept counts. */
+export async function listQuotasWithCounts(db: Db, prCode: string): Promise<QuotaWithCounts[]> {
+  const rows = await db.selectFrom("quotas").selectAll().where("pr_code", "=", prCode).orderBy("id").execute();
+  return rows.map((row) => ({ ...toQuota(row), sheetCount: row.sheet_count, sampleCount: row.sample_count }));
+}
+
 /** Whether any of the listed quotas of the project has reached its target. */
 export async function anyQuotaFull(db: Db, prCode: string, ids: number[]): Promise<boolean> {
   if (ids.length === 0) return false;

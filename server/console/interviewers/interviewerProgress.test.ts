@@ -80,6 +80,7 @@ describe.each(testDatabases())("the console's interviewers on $name", (database)
       ["alice01", ["P1"], { assigned: 3, waiting: 1, interrupted: 1, finished: 1, screenedOut: 0, quotaFull: 0, rejected: 0 }, 2_000],
     ]);
     expect(await listInterviewerProgress(handle.db, [])).toEqual([]);
+    expect((await listInterviewerProgress(handle.db, "all", { accountId: bob })).map((i) => [i.loginName, i.lastUpload])).toEqual([["bobby01", 5_000]]);
     expect([await interviewerVisible(handle.db, bob, ["P1"]), await interviewerVisible(handle.db, bob, ["P2"]), await interviewerVisible(handle.db, 9999, "all")]).toEqual([false, true, false]);
   });
 });

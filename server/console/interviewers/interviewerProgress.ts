@@ -22,20 +22,23 @@ const millis = (value: unknown): number | null => (value === null || value === u
  * Interviewers by account name: every one for "all"; otherwise those working on one of
  * `codes`, with the counts of those projects only.
  */
-export async function listInterviewerProgress(db: Db, codes: readonly string[] | "all"): Promise<InterviewerListEntry[]> {
+export async function listInterviewerProgress(db: Db, codes: readonly string[] | "all", options: { accountId?: number } = {}): Promise<InterviewerListEntry[]> {
   if (codes !== "all" && codes.length === 0) return [];
   const limited = codes !== "all";
   const wanted = limited ? [...codes] : [];
+  const one = options.accountId;
   const memberships = await db
     .selectFrom("project_members")
     .select(["account_id", "pr_code"])
     .$if(limited, (q) => q.where("pr_code", "in", wanted))
+    .$if(one !== undefined, (q) => q.where("account_id", "=", one!))
     .orderBy("pr_code")
     .execute();
   const accounts = await db
     .selectFrom("accounts")
     .select(["id", "login_name", "display_name", "is_active"])
     .$if(limited, (q) => q.where("id", "in", [...new Set(memberships.map((row) => row.account_id)), -1]))
+    .$if(one !== undefined, (q) => q.where("id", "=", one!))
     .orderBy("login_name")
     .execute();
   const states = await db
@@ -43,12 +46,14 @@ export async function listInterviewerProgress(db: Db, codes: readonly string[] |
     .select(["account_id", "state", (eb) => eb.fn.countAll<number>().as("n"), (eb) => eb.fn.max("submitted_at").as("last")])
     .where("account_id", "is not", null)
     .$if(limited, (q) => q.where("pr_code", "in", wanted))
+    .$if(one !== undefined, (q) => q.where("account_id", "=", one!))
     .groupBy(["account_id", "state"])
     .execute();
   const files = await db
     .selectFrom("uploads")
     .select(["account_id", (eb) => eb.fn.max("created_at").as("last")])
     .$if(limited, (q) => q.where("pr_code", "in", wanted))
+    .$if(one !== undefined, (q) => q.where("account_id", "=", one!))
     .groupBy("account_id")
     .execute();
   const entries = new Map<number, InterviewerListEntry>(

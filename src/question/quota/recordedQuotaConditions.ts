@@ -67,12 +67,22 @@ export function quotaHoldsOnSampleFields(serverCondition: string, field: (name: 
 }
 
 /**
- * Why a quota condition (server notation) can never hold, neither on a sheet's answers
- * nor on a respondent's fields; undefined when the condition engine reads it.
+ * What a quota condition (server notation) counts as the condition engine reads it:
+ * finished sheets by their answers, samples by the respondents' fields (a condition that
+ * names fields), or nothing at all, with the reason.
  */
-export function quotaConditionProblem(serverCondition: string): string | undefined {
-  if (serverCondition.trim() === "") return "the condition is empty";
+export type QuotaConditionReading = { kind: "answers" } | { kind: "fields" } | { kind: "unreadable"; problem: string };
+
+export function readQuotaCondition(serverCondition: string): QuotaConditionReading {
+  if (serverCondition.trim() === "") return { kind: "unreadable", problem: "the condition is empty" };
   const onAnswers = conditionProblem(toCondition(serverCondition));
-  if (onAnswers === undefined) return undefined;
-  return conditionProblem(toSampleFieldCondition(serverCondition)) === undefined ? undefined : onAnswers;
+  if (onAnswers === undefined) return { kind: "answers" };
+  if (conditionProblem(toSampleFieldCondition(serverCondition)) === undefined) return { kind: "fields" };
+  return { kind: "unreadable", problem: onAnswers };
+}
+
+/** Why a quota condition (server notation) can never hold; undefined when the condition engine reads it. */
+export function quotaConditionProblem(serverCondition: string): string | undefined {
+  const reading = readQuotaCondition(serverCondition);
+  return reading.kind === "unreadable" ? reading.problem : undefined;
 }
