@@ -78,7 +78,10 @@ it("creates a project from a package file, refuses a broken one, edits it and ma
   const after = await run.kit.server.storage.db.selectFrom("projects").selectAll().where("pr_code", "=", "E2E-P").executeTakeFirstOrThrow();
   expect(after).toEqual(stored);
 
+  // deleting asks once more first
+  expect(await page.isVisible("#project-delete-confirm")).toBe(false);
   await page.click("#project-delete");
+  expect(await page.isVisible("#project-delete")).toBe(false);
   await page.click("#project-delete-confirm");
   await page.waitForSelector("#project-deleted");
   expect(await page.locator("#project-settings input").count()).toBe(0);
@@ -110,6 +113,7 @@ it("defines a quota, refuses a condition the engine cannot read with its reason,
   expect(await added.locator(".ov-bar").getAttribute("aria-valuemax")).toBe("5");
   await run.kit.screenshot(page, "quotas-laptop");
 
+  expect(await added.locator("[data-confirm]").isVisible()).toBe(false);
   await added.locator("[data-remove]").click();
   await added.locator("[data-confirm]").click();
   await expect.poll(() => page.locator("#quotas-table tbody tr").count()).toBe(before);

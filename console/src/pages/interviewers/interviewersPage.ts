@@ -22,7 +22,7 @@ function row(view: View, interviewer: InterviewerListEntry): HTMLElement {
   return h(
     "tr",
     { data: { interviewer: interviewer.loginName }, class: interviewer.active ? undefined : "ov-muted" },
-    h("td", null, interviewer.loginName),
+    h("td", { class: "ov-nowrap" }, interviewer.loginName),
     h("td", { class: "ov-wrap", data: { field: "name" } }, interviewer.displayName),
     h("td", { data: { field: "state" } }, h("span", { class: "ov-badge" }, t(page, interviewer.active ? "state.active" : "state.inactive"))),
     h("td", { class: "ov-wrap" }, interviewer.projects.join(", ") || "—"),
@@ -87,7 +87,7 @@ function openEditor(view: View, interviewer: InterviewerListEntry): void {
     view.editor,
     h(
       "section",
-      { class: "ov-card", id: "interviewer-edit", data: { interviewer: interviewer.loginName } },
+      { class: "ov-card ov-editor-card", id: "interviewer-edit", data: { interviewer: interviewer.loginName } },
       h("h2", null, t(page, "edit.heading", { login: interviewer.loginName })),
       editorForm(view, "interviewer-rename", t(page, "rename.label"), name, t(page, "rename.submit"), async () => {
         await page.api.post(`${base}/rename`, { displayName: name.value });

@@ -3,6 +3,7 @@
 import type { SampleProgress } from "../../../../server/console/projects/projectProgress.ts";
 import { h } from "../../dom.ts";
 import type { PageContext } from "../../page.ts";
+import "./projects.css";
 import { PROJECT_STRINGS } from "./strings.ts";
 
 export type { SampleProgress };

@@ -32,7 +32,7 @@ function preview(page: PageContext, html: string): HTMLElement {
   const paragraphs = openingWordsText(html);
   return h(
     "div",
-    { class: "ov-card ov-wrap", id: "begin-words-preview" },
+    { class: "ov-card ov-wrap ov-preview", id: "begin-words-preview" },
     paragraphs.length === 0 ? h("span", { class: "ov-muted" }, t(page, "settings.preview-empty")) : paragraphs.map((text) => h("p", null, text)),
   );
 }
@@ -63,7 +63,7 @@ function settingsForm(page: PageContext, project: ProjectDetail, rerender: () =>
   const wordsPreview = h("div", null, preview(page, project.beginWords));
   words.addEventListener("input", () => fill(wordsPreview, preview(page, words.value)));
   const end = h("input", { id: "project-end", name: "endTime", type: "date", value: dateValue(project.endTime) });
-  const anonymous = h("input", { id: "project-anonymous", name: "anonymous", type: "checkbox", checked: project.anonymous });
+  const anonymous = h("input", { id: "project-anonymous", name: "anonymous", type: "checkbox", class: "ov-check", checked: project.anonymous });
   const error = errorLine("project-settings-error");
   const submit = h("button", { class: "ov-button ov-primary", type: "submit" }, t(page, "settings.submit"));
   return h(

@@ -16,10 +16,10 @@ function projectRow(page: PageContext, project: ProjectListEntry): HTMLElement {
   return h(
     "tr",
     { data: { project: project.prCode }, class: project.deleted ? "ov-muted" : undefined },
-    h("td", null, h("a", { href: projectHash(project.prCode) }, project.prCode)),
+    h("td", { class: "ov-nowrap" }, h("a", { href: projectHash(project.prCode) }, project.prCode)),
     h(
       "td",
-      { class: "ov-wrap" },
+      { class: "ov-wrap ov-name-cell" },
       project.name,
       project.deleted ? [" ", h("span", { class: "ov-badge" }, t(page, "tag.deleted"))] : null,
       project.anonymous ? [" ", h("span", { class: "ov-badge" }, t(page, "tag.anonymous"))] : null,
@@ -27,7 +27,7 @@ function projectRow(page: PageContext, project: ProjectListEntry): HTMLElement {
     h("td", null, finishedBar(page, project.progress)),
     progressCells(project.progress),
     h("td", { class: "ov-number" }, project.interviewers),
-    h("td", null, project.endTime === null ? t(page, "no-end") : dateValue(project.endTime)),
+    h("td", { class: "ov-nowrap" }, project.endTime === null ? t(page, "no-end") : dateValue(project.endTime)),
   );
 }
 
@@ -53,7 +53,7 @@ function createForm(page: PageContext): HTMLElement {
   const code = h("input", { id: "new-project-code", name: "prCode", maxlength: 64, pattern: "[A-Za-z0-9_.\\-]{1,64}", placeholder: t(page, "create.code-hint") });
   const name = h("input", { id: "new-project-name", name: "name", maxlength: 200 });
   const file = h("input", { id: "new-project-file", name: "file", type: "file", accept: ".json,.json5,application/json", required: true });
-  const anonymous = h("input", { id: "new-project-anonymous", name: "anonymous", type: "checkbox" });
+  const anonymous = h("input", { id: "new-project-anonymous", name: "anonymous", type: "checkbox", class: "ov-check" });
   const error = errorLine("new-project-error");
   const submit = h("button", { class: "ov-button ov-primary", type: "submit" }, t(page, "create.submit"));
   const form = h(
