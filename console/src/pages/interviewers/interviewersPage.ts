@@ -23,9 +23,9 @@ function row(view: View, interviewer: InterviewerListEntry): HTMLElement {
     "tr",
     { data: { interviewer: interviewer.loginName }, class: interviewer.active ? undefined : "ov-muted" },
     h("td", { class: "ov-nowrap" }, interviewer.loginName),
-    h("td", { class: "ov-wrap", data: { field: "name" } }, interviewer.displayName),
+    h("td", { class: "ov-wrap ov-name-cell", data: { field: "name" } }, interviewer.displayName),
     h("td", { data: { field: "state" } }, h("span", { class: "ov-badge" }, t(page, interviewer.active ? "state.active" : "state.inactive"))),
-    h("td", { class: "ov-wrap" }, interviewer.projects.join(", ") || "—"),
+    h("td", { class: "ov-codes" }, interviewer.projects.length === 0 ? "—" : interviewer.projects.map((code, index) => [index > 0 ? ", " : null, h("span", null, code)])),
     h("td", null, finishedBar(page, interviewer.progress)),
     progressCells(interviewer.progress),
     h("td", { data: { field: "last-upload" } }, dateTimeText(interviewer.lastUpload, page.lang)),
@@ -43,7 +43,7 @@ function table(view: View, interviewers: InterviewerListEntry[]): HTMLElement {
     { class: "ov-table-wrap" },
     h(
       "table",
-      { class: "ov-table", id: "interviewers-table" },
+      { class: "ov-table ov-prj-table", id: "interviewers-table" },
       h(
         "thead",
         null,

@@ -44,7 +44,7 @@ function readOnlySettings(page: PageContext, project: ProjectDetail): HTMLElemen
     h("h2", null, t(page, "settings.heading")),
     h(
       "dl",
-      { class: "ov-form" },
+      { class: "ov-form ov-details" },
       h("dt", null, t(page, "settings.name")),
       h("dd", null, project.name),
       h("dt", null, t(page, "settings.end")),

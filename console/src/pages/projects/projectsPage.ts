@@ -38,7 +38,7 @@ function projectTable(page: PageContext, projects: ProjectListEntry[]): HTMLElem
     { class: "ov-table-wrap" },
     h(
       "table",
-      { class: "ov-table", id: "projects-table" },
+      { class: "ov-table ov-prj-table", id: "projects-table" },
       h(
         "thead",
         null,

@@ -43,8 +43,8 @@ function quotaTable(page: PageContext, base: string, quotas: QuotaEntry[], reren
     { class: "ov-table-wrap" },
     h(
       "table",
-      { class: "ov-table", id: "quotas-table" },
-      h("thead", null, h("tr", null, ["col.name", "col.page", "col.condition", "col.progress"].map((key) => h("th", null, t(page, key))), manager ? h("th", null, "") : null)),
+      { class: "ov-table ov-prj-table", id: "quotas-table" },
+      h("thead", null, h("tr", null, ["col.name", "col.page", "col.condition", "col.progress"].map((key) => h("th", { class: key === "col.page" ? "ov-number" : undefined }, t(page, key))), manager ? h("th", null, "") : null)),
       h(
         "tbody",
         null,
