@@ -105,11 +105,6 @@ export async function setStaffActive(db: Db, id: number, active: boolean): Promi
   return true;
 }
 
-export async function countActiveManagers(db: Db): Promise<number> {
-  const row = await db.selectFrom("staff").select((eb) => eb.fn.countAll<number>().as("n")).where("role", "=", "manager").where("active", "=", 1).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** The projects of a supervisor, in code order. */
 export async function staffProjects(db: Db, staffId: number): Promise<string[]> {
   const rows = await db.selectFrom("staff_projects").select("pr_code").where("staff_id", "=", staffId).orderBy("pr_code").execute();
