@@ -71,7 +71,6 @@ function createForm(page: PageContext): HTMLElement {
             ...(name.value.trim() ? { name: name.value.trim() } : {}),
             anonymous: anonymous.checked,
           });
-          page.notify(t(page, "create.done", { code: created.prCode }));
           page.navigate(`projects/${encodeURIComponent(created.prCode)}`);
         }),
       },
