@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as storage from "../../storage/index.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";
 import { sheetIn } from "../projects/sheetFixture.ts";
-import { interviewerVisible, listInterviewerProgress } from "./interviewerProgress.ts";
+import { listInterviewerProgress } from "./interviewerProgress.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[{qtag:'Q1',type:'rs'}]]" };
 const upload = (accountId: number, prCode: string, sha256: string): storage.UploadRecord => ({
@@ -81,6 +81,5 @@ describe.each(testDatabases())("the console's interviewers on $name", (database)
     ]);
     expect(await listInterviewerProgress(handle.db, [])).toEqual([]);
     expect((await listInterviewerProgress(handle.db, "all", { accountId: bob })).map((i) => [i.loginName, i.lastUpload])).toEqual([["bobby01", 5_000]]);
-    expect([await interviewerVisible(handle.db, bob, ["P1"]), await interviewerVisible(handle.db, bob, ["P2"]), await interviewerVisible(handle.db, 9999, "all")]).toEqual([false, true, false]);
   });
 });

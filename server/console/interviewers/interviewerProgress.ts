@@ -75,11 +75,3 @@ export async function listInterviewerProgress(db: Db, codes: readonly string[] |
   }
   return [...entries.values()];
 }
-
-/** Whether the interviewer works on one of `codes` ("all": whether he exists). */
-export async function interviewerVisible(db: Db, id: number, codes: readonly string[] | "all"): Promise<boolean> {
-  if (codes === "all") return (await db.selectFrom("accounts").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
-  if (codes.length === 0) return false;
-  const row = await db.selectFrom("project_members").select("account_id").where("account_id", "=", id).where("pr_code", "in", [...codes]).limit(1).executeTakeFirst();
-  return row !== undefined;
-}

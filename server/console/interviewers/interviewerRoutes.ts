@@ -15,7 +15,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { accountNameProblem, addInterviewer, findAccount, passwordProblem, renameInterviewer, setInterviewerActive, setInterviewerPassword, type Account } from "../../storage/accounts.ts";
 import { requireManager, staffOf, visibleProjectCodes } from "../access.ts";
-import { bodyOf, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
+import { bodyOf, optionalText, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { listInterviewerProgress, type InterviewerListEntry } from "./interviewerProgress.ts";
 
@@ -58,7 +58,7 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const loginName = requireText(fields, "loginName", LOGIN);
     if (accountNameProblem(loginName)) throw new ConsoleError(400, "login-too-short", "an account name has at least 5 characters");
     if (/\s/.test(loginName)) throw new ConsoleError(400, "bad-input", "an account name has no spaces");
-    const displayName = requireText(fields, "displayName", { ...DISPLAY_NAME, min: 0 });
+    const displayName = optionalText(fields, "displayName", DISPLAY_NAME) ?? "";
     const password = passwordOf(fields);
     const id = await addInterviewer(ctx.db, { loginName, displayName, password });
     if (id === undefined) throw new ConsoleError(409, "login-taken", `there is an account "${loginName}" already`);

@@ -21,7 +21,7 @@ import { readPageList } from "../../../src/question/package/pageList.ts";
 import { requireManager, requireProject, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
-import { listProjectProgress, type ProjectListEntry, type SampleProgress } from "./projectProgress.ts";
+import { listProjectProgress, type ProjectListEntry } from "./projectProgress.ts";
 
 const NAME = { max: 200 };
 /** Opening words are the questionnaire's own HTML text. */
@@ -103,8 +103,6 @@ async function detailOf(ctx: ConsoleContext, project: ProjectRow): Promise<Proje
     pages: pages.ok ? pages.pages.length : 0,
   };
 }
-
-export type { SampleProgress };
 
 export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext): void {
   api.get("/projects", async (request): Promise<ProjectListReply> => {
