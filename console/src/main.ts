@@ -5,11 +5,13 @@ import { ConsoleApiError, HttpConsoleApi } from "./api.ts";
 import { fill, h } from "./dom.ts";
 import { LANGS, browserLang, isLang, translate, type Lang, type StringTable } from "./i18n.ts";
 import type { ConsolePage, PageContext, StaffMember } from "./page.ts";
-import { PAGES } from "./pages/index.ts";
+import { FOUNDATION_PAGES } from "./pages/foundationPages.ts";
+import { PAGES as FEATURE_PAGES } from "./pages/index.ts";
 import { hashOf, matchRoute, routeOfHash } from "./router.ts";
 import { SHELL_STRINGS } from "./strings.ts";
 
 const LANG_KEY = "orvanta.console.lang";
+const PAGES: ConsolePage[] = [...FEATURE_PAGES, ...FOUNDATION_PAGES];
 
 interface SessionReply {
   staff: StaffMember;
