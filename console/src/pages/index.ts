@@ -6,5 +6,8 @@ import { projectsPage } from "./projects/projectsPage.ts";
 import { quotasPage } from "./quotas/quotasPage.ts";
 
 export const PAGES: ConsolePage[] = [
-  projectsPage, projectPage, quotasPage, interviewersPage,
+  projectsPage,
+  projectPage,
+  quotasPage,
+  interviewersPage,
 ];
