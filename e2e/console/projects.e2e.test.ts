@@ -184,3 +184,25 @@ it("shows a supervisor on a tablet his own project only, without forms", async (
   await run.kit.screenshot(page, "interviewers-supervisor-tablet");
   await noSideways(page, TABLET.width);
 });
+
+it("fits a manager's pages and forms on a tablet", async () => {
+  const { page } = await run.kit.signInAs("manager", { lang: "tc", viewport: TABLET });
+  for (const [route, ready, name] of [
+    ["projects", "#new-project", "projects-manager-tablet"],
+    ["projects/DEMO-CITY", "#project-settings", "project-manager-tablet"],
+    ["projects/DEMO-CITY/quotas", "#new-quota", "quotas-manager-tablet"],
+    ["interviewers", "#new-interviewer", "interviewers-manager-tablet"],
+  ] as const) {
+    await page.goto(`${run.kit.consoleUrl}#/${route}`);
+    await page.waitForSelector(ready);
+    await noSideways(page, TABLET.width);
+    // the forms' fields stay within the screen
+    const widest = await page.$$eval("form input, form textarea, form button", (fields) => Math.max(...fields.map((field) => field.getBoundingClientRect().right)));
+    expect(widest, route).toBeLessThanOrEqual(TABLET.width);
+    await run.kit.screenshot(page, name);
+  }
+  // the project list fits without scrolling sideways inside its frame
+  await page.goto(`${run.kit.consoleUrl}#/projects`);
+  await page.waitForSelector("#projects-table");
+  expect(await page.$eval(".ov-table-wrap", (wrap) => wrap.scrollWidth - wrap.clientWidth)).toBeLessThanOrEqual(0);
+});
