@@ -43,7 +43,7 @@ it("shows a supervisor the running interviews of his project only, as they chang
   await runInterview(mine, "P-LIVE", "每天骑车上班");
   await runInterview(theirs, "P-OTHER", "secret of another project");
   const { page } = await kit.signInAs("supervisor", { projects: ["P-LIVE"], lang: "cn" });
-  // the live view is the first page
+  await page.goto(`${kit.consoleUrl}#/live`);
   await page.waitForSelector(".ov-live-card");
   const cards = await page.$$eval(".ov-live-card", (all) => all.map((card) => card.textContent ?? ""));
   expect(cards).toHaveLength(1);
@@ -109,5 +109,27 @@ it("sends an ended session back to the sign-in page with a clear message", async
   await page.click("a.ov-nav-link[href='#/audit']");
   await expect.poll(() => page.textContent("#sign-in-error")).toBe("Your session has ended: please sign in again.");
   await kit.screenshot(page, "session-ended-laptop");
+  expect(kit.problems).toEqual([]);
+});
+
+it("refuses a 1 MB message from the page with a clear message, and stores nothing", async () => {
+  const kit = run.kit;
+  await interviewer("big.one1", "P-BIG");
+  const { page } = await kit.signInAs("manager", { lang: "cn" });
+  await page.click("a.ov-nav-link[href='#/messages']");
+  await page.waitForSelector("#message-form");
+  const db = kit.server.storage.db;
+  const before = await db.selectFrom("messages").select("id").execute();
+  await page.fill("#message-title", "太长");
+  // past the field's own limit, as a changed page or another client would send it
+  await page.evaluate(() => {
+    const content = document.querySelector<HTMLTextAreaElement>("#message-content")!;
+    content.removeAttribute("maxlength");
+    content.value = "长".repeat(1024 * 1024);
+  });
+  await page.click("#message-send");
+  await expect.poll(() => page.textContent("#ov-notice")).toBe("输入的内容太长。");
+  expect(await db.selectFrom("messages").select("id").execute()).toEqual(before);
+  expect(await page.inputValue("#message-title")).toBe("太长");
   expect(kit.problems).toEqual([]);
 });

@@ -30,8 +30,6 @@ export const CONSOLE_API_PREFIX = "/console/api";
 export interface ConsoleOptions extends Partial<SessionRouteOptions> {
   /** Folder of the built console pages (the client build's console/); not served when missing. */
   consoleDir?: string;
-  /** A session ends after this long without a request. */
-  sessionIdleMs?: number;
 }
 
 /** The headers of every console page and file: nothing inline, nothing framed, nothing sent elsewhere. */
@@ -109,7 +107,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext,
       });
       api.setNotFoundHandler((request, reply) => refusal(reply, 404, "no-route", `no console route ${request.method} ${request.url}`));
 
-      registerSessionRoutes(api, ctx, { secureCookie, lockMs: options.lockMs, hashing: options.hashing });
+      registerSessionRoutes(api, ctx, { secureCookie, lockMs: options.lockMs, hashing: options.hashing, sessionIdleMs: idleMs });
       for (const feature of [...FOUNDATION_FEATURES, ...CONSOLE_FEATURES]) feature(api, ctx);
     },
     { prefix: CONSOLE_API_PREFIX },

@@ -172,7 +172,9 @@ export function csrfTokenOf(sessionToken: string): string {
   return createHash("sha256").update("orvanta console csrf\u0000").update(sessionToken).digest("base64url");
 }
 
-export async function createConsoleSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
+/** Issues a session token (256 random bits; only its hash is stored), and clears out sessions that ended by idling. */
+export async function createConsoleSession(db: Db, staffId: number, now = Date.now(), idleMs = CONSOLE_SESSION_IDLE_MS): Promise<string> {
+  await db.deleteFrom("console_sessions").where("last_seen_at", "<", now - idleMs).execute();
   const token = randomBytes(32).toString("base64url");
   await db.insertInto("console_sessions").values({ token_hash: tokenHash(token), staff_id: staffId, created_at: now, last_seen_at: now }).execute();
   return token;

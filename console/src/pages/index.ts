@@ -1,5 +1,13 @@
 // Every console page, one line each; the navigation shows them in this order.
 import type { ConsolePage } from "../page.ts";
+import { interviewersPage } from "./interviewers/interviewersPage.ts";
+import { projectPage } from "./projects/projectPage.ts";
+import { projectsPage } from "./projects/projectsPage.ts";
+import { quotasPage } from "./quotas/quotasPage.ts";
 
 export const PAGES: ConsolePage[] = [
+  projectsPage,
+  projectPage,
+  quotasPage,
+  interviewersPage,
 ];
