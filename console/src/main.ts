@@ -151,7 +151,8 @@ class ConsoleShell {
   }
 
   private visiblePages(staff: StaffMember): ConsolePage[] {
-    return PAGES.filter((page) => page.nav && (!page.nav.managerOnly || staff.role === "manager"));
+    // A route with parameters is reached from another page, never from the navigation.
+    return PAGES.filter((page) => page.nav && !page.route.includes(":") && (!page.nav.managerOnly || staff.role === "manager"));
   }
 
   private navigation(staff: StaffMember, route: string): HTMLElement {
@@ -220,7 +221,7 @@ class ConsoleShell {
     fill(this.root, this.navigation(staff, route), h("div", { id: "ov-notice", role: "status", "aria-live": "polite" }), main);
     if (route === "") {
       const first = this.visiblePages(staff)[0];
-      if (first && !first.route.includes(":")) {
+      if (first) {
         history.replaceState(null, "", hashOf(first.route));
         return this.show();
       }
