@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { StringTable } from "./i18n.ts";
 import { PAGER_STRINGS } from "./pager.ts";
+import { ACCOUNT_STRINGS } from "./pages/account/strings.ts";
 import { AUDIT_STRINGS } from "./pages/audit/strings.ts";
 import { LIVE_STRINGS } from "./pages/live/strings.ts";
 import { MESSAGE_STRINGS } from "./pages/messages/strings.ts";
@@ -16,6 +17,7 @@ const TABLES: [string, StringTable][] = [
   ["messages", MESSAGE_STRINGS],
   ["staff", STAFF_STRINGS],
   ["audit", AUDIT_STRINGS],
+  ["account", ACCOUNT_STRINGS],
 ];
 
 describe.each(TABLES)("the %s texts", (_name, table) => {
@@ -42,7 +44,7 @@ const CODES: [string, StringTable | undefined][] = [
   ["no-project", undefined], ["managers-only", undefined], ["no-route", undefined], ["failed", undefined], ["network", undefined],
   ["login-taken", STAFF_STRINGS], ["bad-login", STAFF_STRINGS], ["bad-password", STAFF_STRINGS], ["bad-name", STAFF_STRINGS],
   ["bad-role", STAFF_STRINGS], ["own-account", STAFF_STRINGS], ["not-supervisor", STAFF_STRINGS], ["no-staff", STAFF_STRINGS],
-  ["no-interviewer", MESSAGE_STRINGS], ["no-recipients", MESSAGE_STRINGS],
+  ["no-interviewer", MESSAGE_STRINGS], ["no-recipients", MESSAGE_STRINGS], ["wrong-password", ACCOUNT_STRINGS],
 ];
 
 it.each(CODES)("words the refusal %s", (code, table) => {
