@@ -151,7 +151,8 @@ class ConsoleShell {
   }
 
   private visiblePages(staff: StaffMember): ConsolePage[] {
-    return PAGES.filter((page) => page.nav && (!page.nav.managerOnly || staff.role === "manager"));
+    // A route with parameters is reached from another page, never from the navigation.
+    return PAGES.filter((page) => page.nav && !page.route.includes(":") && (!page.nav.managerOnly || staff.role === "manager"));
   }
 
   private navigation(staff: StaffMember, route: string): HTMLElement {
@@ -167,7 +168,7 @@ class ConsoleShell {
       h(
         "div",
         { class: "ov-who" },
-        h("span", { class: "ov-staff", id: "signed-in-as" }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
+        h("a", { class: "ov-staff", id: "signed-in-as", href: "#/account", title: this.text("my-account") }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
         this.languagePicker(),
         h("button", { class: "ov-button", id: "sign-out", type: "button", on: { click: () => void this.signOut() } }, this.text("sign-out")),
       ),
@@ -220,7 +221,7 @@ class ConsoleShell {
     fill(this.root, this.navigation(staff, route), h("div", { id: "ov-notice", role: "status", "aria-live": "polite" }), main);
     if (route === "") {
       const first = this.visiblePages(staff)[0];
-      if (first && !first.route.includes(":")) {
+      if (first) {
         history.replaceState(null, "", hashOf(first.route));
         return this.show();
       }

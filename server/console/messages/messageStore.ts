@@ -11,7 +11,12 @@ export interface Recipient {
 
 /** The interviewers a staff member may write to: every one for a manager, those of his projects for a supervisor. */
 export async function recipientsOf(db: Db, staff: { id: number; role: string }): Promise<Recipient[]> {
-  let query = db.selectFrom("accounts").select(["accounts.id", "accounts.login_name", "accounts.display_name"]).orderBy("accounts.login_name");
+  // a deactivated interviewer can no longer sign in to read messages
+  let query = db
+    .selectFrom("accounts")
+    .select(["accounts.id", "accounts.login_name", "accounts.display_name"])
+    .where("accounts.is_active", "=", 1)
+    .orderBy("accounts.login_name");
   if (staff.role !== "manager") {
     query = query.where("accounts.id", "in", (eb) =>
       eb
