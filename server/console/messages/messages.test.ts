@@ -1,7 +1,7 @@
 // Messages from the console reach the phones' message download; a supervisor writes only
 // to the interviewers of his projects; refused input stores nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInterviewer, createSession } from "../../storage/accounts.ts";
+import { createInterviewer, createSession, setInterviewerActive } from "../../storage/accounts.ts";
 import { addProjectMember } from "../../storage/projects.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";
 import { ensureProjectRow, openConsoleTestServer, type ConsoleAgent, type ConsoleTestServer } from "../consoleTestKit.ts";
@@ -89,6 +89,20 @@ describe.each(testDatabases())("console messages on $name", (database) => {
     const reply = await manager.request({ method: "POST", path: "messages", body: { to: "all", title: "t", content: "c" }, withCsrf: false });
     expect(reply.status).toBe(403);
     expect(await stored()).toEqual(before);
+  });
+
+  it("neither offers nor sends to a deactivated interviewer", async () => {
+    const login = "iv.gone1";
+    ids[login] = await createInterviewer(kit.storage.db, { loginName: login, password: "secret-1", displayName: "GONE" });
+    await addProjectMember(kit.storage.db, "P1", ids[login]);
+    await setInterviewerActive(kit.storage.db, ids[login], false);
+    const offered = (await manager.get("messages/recipients")).json.interviewers.map((row: { loginName: string }) => row.loginName);
+    expect(offered).not.toContain(login);
+    const sent = await manager.post("messages", { to: "all", title: "Gone?", content: "c" });
+    expect(sent.json.recipients).toBe(3);
+    expect((await stored()).filter((row) => row.account_id === ids[login])).toEqual([]);
+    const direct = await manager.post("messages", { to: ids[login], title: "t", content: "c" });
+    expect(direct.status).toBeGreaterThanOrEqual(400);
   });
 
   it("refuses a supervisor without interviewers a message to all", async () => {
