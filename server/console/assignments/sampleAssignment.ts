@@ -146,6 +146,21 @@ export async function moveSamples(db: Db, prCode: string, fromId: number, toId: 
   });
 }
 
+/** The interviewer's samples of the project that may change their interviewer, in code order. */
+export async function waitingCodes(db: Db, prCode: string, accountId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("samples")
+    .select("s_code")
+    .where("pr_code", "=", prCode)
+    .where("account_id", "=", accountId)
+    .where("state", "=", 1)
+    .where("started_at", "is", null)
+    .orderBy("s_code")
+    .limit(MAX_MOVE)
+    .execute();
+  return rows.map((row) => row.s_code);
+}
+
 export interface InterviewerStanding {
   id: number;
   loginName: string;

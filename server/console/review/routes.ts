@@ -29,20 +29,25 @@ import { requireProject, staffOf } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
 import { MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
-import { asBag, badInput, optionalWhole, positiveWhole } from "./routeInput.ts";
+import { bodyOf, optionalInteger, queryOf, requireInteger, type Fields } from "../input.ts";
 import { findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
 
-type Query = Record<string, unknown>;
+const badInput = (message: string) => new ConsoleError(400, "bad-input", message);
 
-function filterOf(query: Query): Omit<ReviewFilter, "state"> {
-  const interviewerId = optionalWhole(query.interviewer, "interviewer");
-  const from = optionalWhole(query.from, "from");
-  const until = optionalWhole(query.until, "until");
+/** A whole number of the query when given. */
+function optionalWhole(fields: Fields, key: string, min: number): number | undefined {
+  return fields[key] === undefined || fields[key] === "" ? undefined : requireInteger(fields, key, { min });
+}
+
+function filterOf(query: Fields): Omit<ReviewFilter, "state"> {
+  const interviewerId = optionalWhole(query, "interviewer", 1);
+  const from = optionalWhole(query, "from", 0);
+  const until = optionalWhole(query, "until", 0);
   return { ...(interviewerId !== undefined ? { interviewerId } : {}), ...(from !== undefined ? { from } : {}), ...(until !== undefined ? { until } : {}) };
 }
 
-function stateOf(value: unknown): StoredState | undefined {
-  const state = optionalWhole(value, "state");
+function stateOf(query: Fields): StoredState | undefined {
+  const state = optionalWhole(query, "state", 0);
   if (state === undefined) return undefined;
   if (!(STORED_STATES as readonly number[]).includes(state)) throw badInput(`state must be one of ${STORED_STATES.join(", ")}`);
   return state as StoredState;
@@ -63,26 +68,25 @@ export const DEFAULT_PAGE_SIZE = 50;
 export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  const storedSheet = async (prCode: string, sCode: unknown) => {
-    const code = positiveWhole(sCode, "the sample code");
+  const storedSheet = async (prCode: string, sCode: string) => {
+    const code = requireInteger({ sCode }, "sCode", { min: 1 });
     const sheet = await findStoredSheet(db, prCode, code);
     if (!sheet) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no stored sheet ${code}`);
     return sheet;
   };
 
-  api.get<{ Params: { code: string }; Querystring: Query }>("/projects/:code/review", async (request) => {
+  api.get<{ Params: { code: string } }>("/projects/:code/review", async (request) => {
     const project = await requireProject(ctx, request, request.params.code);
-    const query = request.query ?? {};
-    const size = optionalWhole(query.size, "size") ?? DEFAULT_PAGE_SIZE;
-    if (size < 1 || size > MAX_PAGE_SIZE) throw badInput(`size must be from 1 to ${MAX_PAGE_SIZE}`);
-    const state = stateOf(query.state);
+    const query = queryOf(request);
+    const size = optionalInteger(query, "size", DEFAULT_PAGE_SIZE, { min: 1, max: MAX_PAGE_SIZE });
+    const state = stateOf(query);
     const page = await reviewPage(db, project.pr_code, { ...filterOf(query), ...(state !== undefined ? { state } : {}) }, cursorOf(query.after), size);
     return { sheets: page.sheets, next: cursorText(page.next) };
   });
 
-  api.get<{ Params: { code: string }; Querystring: Query }>("/projects/:code/review/counts", async (request) => {
+  api.get<{ Params: { code: string } }>("/projects/:code/review/counts", async (request) => {
     const project = await requireProject(ctx, request, request.params.code);
-    return reviewCounts(db, project.pr_code, filterOf(request.query ?? {}));
+    return reviewCounts(db, project.pr_code, filterOf(queryOf(request)));
   });
 
   api.get<{ Params: { code: string } }>("/projects/:code/paper", async (request, reply) => {
@@ -100,7 +104,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   api.get<{ Params: { code: string; sCode: string; id: string } }>("/projects/:code/sheets/:sCode/files/:id", async (request, reply) => {
     const project = await requireProject(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    const upload = await uploadOfSheet(db, sheet, positiveWhole(request.params.id, "the file id"));
+    const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1 }));
     const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
     const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
@@ -117,10 +121,10 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     return reply.send(picture);
   });
 
-  api.post<{ Params: { code: string; sCode: string }; Body: unknown }>("/projects/:code/sheets/:sCode/review", async (request) => {
+  api.post<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/review", async (request) => {
     const staff = staffOf(request);
     const project = await requireProject(ctx, request, request.params.code);
-    const body = asBag(request.body, "the review");
+    const body = bodyOf(request);
     if (body.decision !== "approve" && body.decision !== "reject") throw badInput('decision must be "approve" or "reject"');
     const passed = body.decision === "approve";
     if (body.remark !== undefined && typeof body.remark !== "string") throw badInput("remark must be a text");
@@ -140,13 +144,13 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
 
   // The region and trade entries under a parent, as the phone's dictionary lookup answers
   // them, so that a sheet's region questions show their lower levels in the page.
-  api.get<{ Params: { table: string }; Querystring: Query }>("/dictionaries/:table", async (request) => {
+  api.get<{ Params: { table: string } }>("/dictionaries/:table", async (request) => {
     staffOf(request);
     const table = request.params.table;
     if (!isDictionaryTable(table)) throw badInput("there is no such dictionary");
-    const query = request.query ?? {};
-    const parent = optionalWhole(query.parent, "parent") ?? 0;
-    const level = optionalWhole(query.level, "level");
+    const query = queryOf(request);
+    const parent = optionalInteger(query, "parent", 0, { min: 0 });
+    const level = optionalWhole(query, "level", 0);
     let rows = db.selectFrom("dictionary_entries").select(["id", "name"]).where("table_name", "=", table).where("parent_id", "=", parent);
     if (level !== undefined) rows = rows.where("type", "=", level);
     const entries = await rows.orderBy("id").execute();
