@@ -3,7 +3,7 @@
 // fault, nothing stored), its assignment (refused whole while the list has a fault), and
 // moving samples from one interviewer to another.
 //
-//   GET  /projects/:code/assignments                                       -> { interviewers }
+//   GET  /projects/:code/assignments                                       -> { project, interviewers }
 //   POST /projects/:code/assignments/preview { interviewer, fileName, content } -> { header, codeColumn, rows, errors }
 //   POST /projects/:code/assignments { interviewer, fileName, content }         -> { assigned, kept }
 //   POST /projects/:code/assignments/move { from, to, codes | "waiting" }        -> { moved, kept }
@@ -46,7 +46,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
   api.get<{ Params: { code: string } }>("/projects/:code/assignments", async (request) => {
     requireManager(request);
     const project = await requireProject(ctx, request, request.params.code);
-    return { interviewers: await interviewerStandings(db, project.pr_code) };
+    return { project: { code: project.pr_code, name: project.pr_name }, interviewers: await interviewerStandings(db, project.pr_code) };
   });
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments/preview", async (request) => {

@@ -4,7 +4,7 @@
 // answers 404 for the others, as for a project that does not exist).
 //
 //   GET  /projects/:code/review?state&interviewer&from&until&after&size -> ReviewPage
-//   GET  /projects/:code/review/counts?interviewer&from&until            -> ReviewCounts
+//   GET  /projects/:code/review/counts?interviewer&from&until            -> { project, ...ReviewCounts }
 //   GET  /projects/:code/paper                                          -> the questionnaire package
 //   GET  /projects/:code/sheets/:sCode                                  -> SheetDetail
 //   GET  /projects/:code/sheets/:sCode/files/:id                        -> the file
@@ -86,7 +86,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
 
   api.get<{ Params: { code: string } }>("/projects/:code/review/counts", async (request) => {
     const project = await requireProject(ctx, request, request.params.code);
-    return reviewCounts(db, project.pr_code, filterOf(queryOf(request)));
+    return { project: { code: project.pr_code, name: project.pr_name }, ...(await reviewCounts(db, project.pr_code, filterOf(queryOf(request)))) };
   });
 
   api.get<{ Params: { code: string } }>("/projects/:code/paper", async (request, reply) => {

@@ -43,12 +43,15 @@ export const assignmentsPage: ConsolePage = {
     const base = `projects/${encodeURIComponent(code)}/assignments`;
     const peopleArea = h("section", { class: "as-people" });
     let people: InterviewerStanding[] = [];
+    let projectName = code;
 
     const choices = (name: string, label: string) =>
       h("select", { name, "aria-label": label }, h("option", { value: "" }, "—"), people.map((person) => h("option", { value: String(person.id) }, personName(person))));
 
     const drawPeople = async () => {
-      people = (await page.api.get<{ interviewers: InterviewerStanding[] }>(base)).interviewers;
+      const reply = await page.api.get<{ project: { code: string; name: string }; interviewers: InterviewerStanding[] }>(base);
+      people = reply.interviewers;
+      projectName = reply.project.name || reply.project.code;
       fill(
         peopleArea,
         h("h2", null, t("people.title")),
@@ -159,7 +162,7 @@ export const assignmentsPage: ConsolePage = {
 
     fill(
       root,
-      h("h1", null, t("title", { project: code })),
+      h("h1", null, t("title", { project: projectName })),
       peopleArea,
       h(
         "section",

@@ -68,7 +68,7 @@ export const ASSIGNMENT_STRINGS: StringTable = {
     title: "樣本分配：{project}",
     "people.title": "訪問員與樣本",
     "col.interviewer": "訪問員",
-    "col.member": "項目成員",
+    "col.member": "專案成員",
     "col.waiting": "未開始",
     "col.started": "已開始",
     "col.interrupted": "中斷",

@@ -23,6 +23,7 @@ export type QuestionnaireViewResult = { ok: true; questions: number } | { ok: fa
 const READ_ONLY_STYLES = `
 :host { display: block; }
 .paper-content { pointer-events: none; }
+.paper-content .ceo { display: none; }
 .paper-content input:disabled, .paper-content select:disabled, .paper-content textarea:disabled { opacity: 1; color: #1f2328; }
 `;
 
@@ -57,6 +58,11 @@ export function showQuestionnaire(host: HTMLElement, paper: XmlPaper, answers: S
   const questionnaire = buildQuestionnaire(root, rendered.pages, { jsonopenvalueanswer: rendered.openValueAnswer });
   setResultToView(questionnaire, answers.resultFields, answers.resultValues, { clock: { setTimeout: (callback: () => void) => { queueMicrotask(callback); return 0; } }, regions });
   let questions = 0;
+  // every page at once: the package keeps all but the current one hidden
+  for (let number = 1; number <= questionnaire.pagelist.length; number += 1) {
+    const block = root.getElementById(`page${number}`);
+    if (block instanceof HTMLElement) block.style.display = "";
+  }
   for (const page of questionnaire.pagelist) {
     page.ShowAll();
     questions += page.questions.length;

@@ -47,7 +47,7 @@ export const reviewListPage: ConsolePage = {
     const kept = filters.get(code) ?? { filter: { state: "", interviewer: "", from: "", until: "" }, cursors: [] };
     filters.set(code, kept);
 
-    const counts = await page.api.get<ReviewCounts>(`${base}/review/counts`);
+    const counts = await page.api.get<ReviewCounts & { project: { code: string; name: string } }>(`${base}/review/counts`);
     const stateSelect = h(
       "select",
       { name: "state", "aria-label": t("col.state") },
@@ -125,7 +125,7 @@ export const reviewListPage: ConsolePage = {
 
     fill(
       root,
-      h("h1", null, t("title", { project: code })),
+      h("h1", null, t("title", { project: counts.project.name || counts.project.code })),
       h(
         "form",
         { class: "ov-toolbar rv-filter", on: { submit: apply } },

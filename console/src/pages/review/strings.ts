@@ -123,7 +123,7 @@ export const REVIEW_STRINGS: StringTable = {
     "error.remark-too-long": "審核意見太長。",
     "error.no-sheet": "沒有這份答卷。",
     "error.not-reviewable": "此答卷已退回，等待重新訪問，現在不能審核。",
-    "error.no-project": "沒有這個項目。",
+    "error.no-project": "沒有這個專案。",
     "error.bad-input": "篩選條件無效。",
   },
   en: {
