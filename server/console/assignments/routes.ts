@@ -20,7 +20,7 @@
 import type { FastifyInstance } from "fastify";
 import { inspectSampleCsv, type SampleCsvReading } from "../../admin/csv.ts";
 import { findAccount } from "../../storage/accounts.ts";
-import { requireManager, requireProject } from "../access.ts";
+import { requireManager, requireProjectHead } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { bodyOf, optionalText, requireInteger, requireText, type Fields } from "../input.ts";
 import { assignRows, interviewerStandings, MAX_MOVE, moveSamples, planAssignment, waitingCodes } from "./sampleAssignment.ts";
@@ -45,13 +45,13 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
 
   api.get<{ Params: { code: string } }>("/projects/:code/assignments", async (request) => {
     requireManager(request);
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     return { project: { code: project.pr_code, name: project.pr_name }, interviewers: await interviewerStandings(db, project.pr_code) };
   });
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments/preview", async (request) => {
     requireManager(request);
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     const account = await interviewer(body, "interviewer");
     const reading = readList(body);
@@ -61,7 +61,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments", async (request, reply) => {
     const staff = requireManager(request);
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     const account = await interviewer(body, "interviewer");
     const reading = readList(body);
@@ -81,7 +81,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments/move", async (request) => {
     const staff = requireManager(request);
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     const from = await interviewer(body, "from");
     const to = await interviewer(body, "to");

@@ -25,7 +25,7 @@ import type { FastifyInstance } from "fastify";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
 import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
-import { requireProject, staffOf } from "../access.ts";
+import { requireProject, requireProjectHead, staffOf } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
 import { MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
@@ -76,7 +76,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   };
 
   api.get<{ Params: { code: string } }>("/projects/:code/review", async (request) => {
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const query = queryOf(request);
     const size = optionalInteger(query, "size", DEFAULT_PAGE_SIZE, { min: 1, max: MAX_PAGE_SIZE });
     const state = stateOf(query);
@@ -85,7 +85,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   });
 
   api.get<{ Params: { code: string } }>("/projects/:code/review/counts", async (request) => {
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     return { project: { code: project.pr_code, name: project.pr_name }, ...(await reviewCounts(db, project.pr_code, filterOf(queryOf(request)))) };
   });
 
@@ -96,13 +96,13 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   });
 
   api.get<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode", async (request) => {
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     return { ...(await sheetDetail(db, sheet)), paperVersion: project.update_time };
   });
 
   api.get<{ Params: { code: string; sCode: string; id: string } }>("/projects/:code/sheets/:sCode/files/:id", async (request, reply) => {
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1 }));
     const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
@@ -113,7 +113,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   });
 
   api.get<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/signature", async (request, reply) => {
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     const picture = signatureImage(sheet.signature);
     if (!picture) throw new ConsoleError(404, "no-file", "the sheet has no signature");
@@ -123,7 +123,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
 
   api.post<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/review", async (request) => {
     const staff = staffOf(request);
-    const project = await requireProject(ctx, request, request.params.code);
+    const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     if (body.decision !== "approve" && body.decision !== "reject") throw badInput('decision must be "approve" or "reject"');
     const passed = body.decision === "approve";
