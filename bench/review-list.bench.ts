@@ -161,7 +161,8 @@ async function main(): Promise<void> {
     { name: "review-list-one-interviewer", query: `&interviewer=${accountIds[3]}` },
     { name: "review-list-one-week", query: `&from=${week.from}&until=${week.until}` },
   ];
-  let whole: Walk | undefined;
+  /** The quickest time of each page of the whole list over the measured walks. */
+  let whole: number[] = [];
   for (const bench of cases) {
     const route = () => walk(port, cookie, "/console/api/projects/P-BIG/review", bench.query);
     const bare = () => walk(rawPort, "", "/", bench.query);
@@ -174,16 +175,16 @@ async function main(): Promise<void> {
       const routeWalk = await route();
       const bareWalk = await bare();
       best = { route: Math.min(best.route, sum(routeWalk.times) / routeWalk.pages), bare: Math.min(best.bare, sum(bareWalk.times) / bareWalk.pages) };
-      if (bench.query === "") whole = routeWalk;
+      if (bench.query === "") whole = routeWalk.times.map((time, page) => Math.min(time, whole[page] ?? Infinity));
     }
     const sheets = routeWarm.codes.flat().length;
     console.log(`${bench.name}: ${(best.route * 1000).toFixed(0)} µs/page over ${routeWarm.pages} pages of ${PAGE} (${sheets} sheets; baseline raw node:http with the bare indexed query ${(best.bare * 1000).toFixed(0)} µs/page, ratio ${(best.route / best.bare).toFixed(2)}, target <= ${TARGET})`);
   }
-  if (whole) {
+  if (whole.length > 0) {
     const span = 40;
-    const first = median(whole.times.slice(0, span));
-    const last = median(whole.times.slice(-span));
-    console.log(`review-list-deepest-pages: ${(last * 1000).toFixed(0)} µs/page for the last ${span} of ${whole.pages} pages (baseline the first ${span} pages ${(first * 1000).toFixed(0)} µs/page, ratio ${(last / first).toFixed(2)}, target <= ${TARGET})`);
+    const first = median(whole.slice(0, span));
+    const last = median(whole.slice(-span));
+    console.log(`review-list-deepest-pages: ${(last * 1000).toFixed(0)} µs/page for the last ${span} of ${whole.length} pages (baseline the first ${span} pages ${(first * 1000).toFixed(0)} µs/page, ratio ${(last / first).toFixed(2)}, target <= ${TARGET})`);
   }
 
   agent.destroy();

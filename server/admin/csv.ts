@@ -5,6 +5,8 @@ import { unquoteValue, type ExportedSheet, type SampleAssignment } from "../stor
 import { AdminError } from "./adminError.ts";
 
 const CODE_COLUMNS = ["s_code", "code", "scode", "样本编号"];
+/** The largest sample code: the database keeps codes as 32-bit integers (PostgreSQL refuses more). */
+const MAX_SAMPLE_CODE = 2_147_483_647;
 
 /** Why a sample list, or one of its rows, cannot be assigned; stable names the console translates. */
 export type SampleCsvProblem = "not-csv" | "no-samples" | "header-name-missing" | "header-name-twice" | "column-count" | "sample-code" | "sample-code-twice";
@@ -61,7 +63,7 @@ export function inspectSampleCsv(text: string): SampleCsvReading {
       continue;
     }
     const codeText = cells[codeColumn];
-    if (!/^\d+$/.test(codeText) || Number(codeText) <= 0 || !Number.isSafeInteger(Number(codeText))) {
+    if (!/^\d+$/.test(codeText) || Number(codeText) <= 0 || Number(codeText) > MAX_SAMPLE_CODE) {
       errors.push({ row: line, column: header[codeColumn], code: "sample-code", message: `line ${line}: the sample code "${codeText}" is not a positive whole number` });
       continue;
     }

@@ -78,6 +78,7 @@ describe.each(testDatabases())("assignment routes on $name", (database) => {
     ["a list without samples", (_k, m) => m.post("projects/P1/assignments", { interviewer: alice, content: "S_Code,Name\n" }), 400, "csv-rows"],
     ["a list that is no text", (_k, m) => m.post("projects/P1/assignments", { interviewer: alice, content: 42 }), 400, "bad-input"],
     ["an unknown interviewer", (_k, m) => m.post("projects/P1/assignments", { interviewer: 9999, content: GOOD_CSV }), 404, "no-interviewer"],
+    ["an interviewer id past the ids", (_k, m) => m.post("projects/P1/assignments", { interviewer: 99999999999, content: GOOD_CSV }), 400, "bad-input"],
     ["another project's supervisor", async (k) => (await k.signIn("supervisor", { projects: ["P2"] })).post("projects/P1/assignments", { interviewer: alice, content: GOOD_CSV }), 403, "managers-only"],
     ["a supervisor of the project", async (k) => (await k.signIn("supervisor", { projects: ["P1"] })).post("projects/P1/assignments", { interviewer: alice, content: GOOD_CSV }), 403, "managers-only"],
     ["an unknown project", (_k, m) => m.post("projects/NOPE/assignments", { interviewer: alice, content: GOOD_CSV }), 404, "no-project"],

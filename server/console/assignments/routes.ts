@@ -23,6 +23,7 @@ import { findAccount } from "../../storage/accounts.ts";
 import { requireManager, requireProjectHead } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { bodyOf, optionalText, requireInteger, requireText, type Fields } from "../input.ts";
+import { MAX_CODE } from "../review/reviewList.ts";
 import { assignRows, interviewerStandings, MAX_MOVE, moveSamples, planAssignment, waitingCodes } from "./sampleAssignment.ts";
 
 /** The largest sample list taken (its text). */
@@ -32,7 +33,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
   const { db } = ctx;
 
   const interviewer = async (body: Fields, name: string) => {
-    const id = requireInteger(body, name, { min: 1 });
+    const id = requireInteger(body, name, { min: 1, max: MAX_CODE });
     const account = await findAccount(db, id);
     if (!account) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id}`);
     return account;
@@ -92,7 +93,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     else {
       if (!Array.isArray(list) || list.length === 0) throw new ConsoleError(400, "bad-input", 'codes must be a list of sample codes or "waiting"');
       if (list.length > MAX_MOVE) throw new ConsoleError(400, "too-many", `one move takes at most ${MAX_MOVE} samples`);
-      codes = list.map((_, index) => requireInteger(list as unknown as Fields, String(index), { min: 1 }));
+      codes = list.map((_, index) => requireInteger(list as unknown as Fields, String(index), { min: 1, max: MAX_CODE }));
     }
     const result = await moveSamples(db, project.pr_code, from.id, to.id, codes);
     if (result.moved.length > 0) {

@@ -12,7 +12,7 @@ const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
 
 describe("reading a sample list", () => {
   it("keeps the good rows with their lines and lists every faulty row", () => {
-    const reading = inspectSampleCsv("\uFEFFName,S_Code,City\r\nLi,1,\"Bei,jing\"\r\n\r\nWang,x1,Shanghai\r\nZhao,1,Tianjin\r\nQian,4\r\nSun,0,X\r\nZhou,5,Y\r\n");
+    const reading = inspectSampleCsv("\uFEFFName,S_Code,City\r\nLi,1,\"Bei,jing\"\r\n\r\nWang,x1,Shanghai\r\nZhao,1,Tianjin\r\nQian,4\r\nSun,0,X\r\nZhou,5,Y\r\nZheng,2147483648,Z\r\n");
     expect(reading.codeColumn).toBe("S_Code");
     expect(reading.samples).toEqual([
       { row: 2, code: 1, fields: [["Name", "Li"], ["City", "Bei,jing"]] },
@@ -23,6 +23,7 @@ describe("reading a sample list", () => {
       [5, "S_Code", "sample-code-twice"],
       [6, "", "column-count"],
       [7, "S_Code", "sample-code"],
+      [9, "S_Code", "sample-code"],
     ]);
   });
 

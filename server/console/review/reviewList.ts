@@ -48,8 +48,11 @@ export interface ReviewPage {
 
 export const MAX_PAGE_SIZE = 200;
 
+/** The largest sample code or row id: the schema's integer columns hold 32 bits (PostgreSQL refuses more). */
+export const MAX_CODE = 2_147_483_647;
+
 /** The cursor of the first page: later than any sheet. */
-const BEFORE_ALL: ReviewCursor = { time: Number.MAX_SAFE_INTEGER, code: Number.MAX_SAFE_INTEGER };
+const BEFORE_ALL: ReviewCursor = { time: Number.MAX_SAFE_INTEGER, code: MAX_CODE };
 
 interface PageParams {
   [name: string]: unknown;

@@ -100,6 +100,17 @@ describe.each(testDatabases())("review routes on $name", (database) => {
     ]);
   });
 
+  it("answers the region lookups of a sheet's region questions as the phone's dictionary does", async () => {
+    await storage.loadDictionary(kit.storage.db, "tb_d_region", [
+      { id: 11, parentId: 0, name: "北京市", type: 1 },
+      { id: 1101, parentId: 11, name: "东城区", type: 2 },
+      { id: 1102, parentId: 11, name: "西城区", type: 2 },
+    ]);
+    const level2 = await manager.get("dictionaries/tb_d_region?parent=11&level=2");
+    expect([level2.status, JSON.parse(level2.json.regionjson)]).toEqual([200, [{ Name: "东城区", Code: 1101 }, { Name: "西城区", Code: 1102 }]]);
+    expect((await manager.get("dictionaries/accounts?parent=0")).json.error.code).toBe("bad-input");
+  });
+
   it("lets a supervisor review his project's sheets", async () => {
     const supervisor = await kit.signIn("supervisor", { projects: ["P1"] });
     expect((await supervisor.post("projects/P1/sheets/2/review", { decision: "reject", remark: "again" })).status).toBe(200);
@@ -124,6 +135,8 @@ describe.each(testDatabases())("review routes on $name", (database) => {
     ["an unknown project", (_k, m) => m.get("projects/NOPE/review"), 404, "no-project"],
     ["a state that holds no sheet", (_k, m) => m.get("projects/P1/review?state=1"), 400, "bad-input"],
     ["a forged cursor", (_k, m) => m.get("projects/P1/review?after=1;drop"), 400, "bad-input"],
+    ["a cursor past the codes", (_k, m) => m.get("projects/P1/review?after=1.99999999999"), 400, "bad-input"],
+    ["a sample code past the codes", (_k, m) => m.get("projects/P1/sheets/99999999999"), 400, "bad-input"],
     ["a page too large", (_k, m) => m.get("projects/P1/review?size=100000"), 400, "bad-input"],
     ["another sheet's file", (_k, m) => m.get("projects/P1/sheets/2/files/1"), 404, "no-file"],
     ["a missing signature", (_k, m) => m.get("projects/P1/sheets/2/signature"), 404, "no-file"],

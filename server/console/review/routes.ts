@@ -28,26 +28,26 @@ import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } f
 import { requireProject, requireProjectHead, staffOf } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
-import { MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
+import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
 import { bodyOf, optionalInteger, queryOf, requireInteger, type Fields } from "../input.ts";
 import { findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
 
 const badInput = (message: string) => new ConsoleError(400, "bad-input", message);
 
 /** A whole number of the query when given. */
-function optionalWhole(fields: Fields, key: string, min: number): number | undefined {
-  return fields[key] === undefined || fields[key] === "" ? undefined : requireInteger(fields, key, { min });
+function optionalWhole(fields: Fields, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  return fields[key] === undefined || fields[key] === "" ? undefined : requireInteger(fields, key, { min, max });
 }
 
 function filterOf(query: Fields): Omit<ReviewFilter, "state"> {
-  const interviewerId = optionalWhole(query, "interviewer", 1);
+  const interviewerId = optionalWhole(query, "interviewer", 1, MAX_CODE);
   const from = optionalWhole(query, "from", 0);
   const until = optionalWhole(query, "until", 0);
   return { ...(interviewerId !== undefined ? { interviewerId } : {}), ...(from !== undefined ? { from } : {}), ...(until !== undefined ? { until } : {}) };
 }
 
 function stateOf(query: Fields): StoredState | undefined {
-  const state = optionalWhole(query, "state", 0);
+  const state = optionalWhole(query, "state", 0, 100);
   if (state === undefined) return undefined;
   if (!(STORED_STATES as readonly number[]).includes(state)) throw badInput(`state must be one of ${STORED_STATES.join(", ")}`);
   return state as StoredState;
@@ -57,7 +57,7 @@ function stateOf(query: Fields): StoredState | undefined {
 function cursorOf(value: unknown): ReviewCursor | undefined {
   if (value === undefined || value === "") return undefined;
   const match = typeof value === "string" ? /^(\d{1,16})\.(\d{1,15})$/.exec(value) : null;
-  if (!match) throw badInput("after must be a cursor of the list");
+  if (!match || Number(match[2]) > MAX_CODE) throw badInput("after must be a cursor of the list");
   return { time: Number(match[1]), code: Number(match[2]) };
 }
 
@@ -69,7 +69,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   const { db } = ctx;
 
   const storedSheet = async (prCode: string, sCode: string) => {
-    const code = requireInteger({ sCode }, "sCode", { min: 1 });
+    const code = requireInteger({ sCode }, "sCode", { min: 1, max: MAX_CODE });
     const sheet = await findStoredSheet(db, prCode, code);
     if (!sheet) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no stored sheet ${code}`);
     return sheet;
@@ -104,7 +104,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   api.get<{ Params: { code: string; sCode: string; id: string } }>("/projects/:code/sheets/:sCode/files/:id", async (request, reply) => {
     const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1 }));
+    const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1, max: MAX_CODE }));
     const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
     const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
@@ -149,8 +149,8 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const table = request.params.table;
     if (!isDictionaryTable(table)) throw badInput("there is no such dictionary");
     const query = queryOf(request);
-    const parent = optionalInteger(query, "parent", 0, { min: 0 });
-    const level = optionalWhole(query, "level", 0);
+    const parent = optionalInteger(query, "parent", 0, { min: 0, max: MAX_CODE });
+    const level = optionalWhole(query, "level", 0, 100);
     let rows = db.selectFrom("dictionary_entries").select(["id", "name"]).where("table_name", "=", table).where("parent_id", "=", parent);
     if (level !== undefined) rows = rows.where("type", "=", level);
     const entries = await rows.orderBy("id").execute();
