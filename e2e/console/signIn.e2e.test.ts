@@ -65,4 +65,11 @@ it("serves the console page with a strict content policy and no inline script", 
   expect(script).toMatch(/^\/console\/assets\//);
   const asset = await fetch(`${run.kit.origin}${script}`);
   expect(asset.status).toBe(200);
+  expect(asset.headers.get("content-security-policy")).toBe(csp);
+  expect(asset.headers.get("x-content-type-options")).toBe("nosniff");
+  // the api: never cached, and no page of another site may read it
+  const api = await fetch(`${run.kit.origin}/console/api/session`, { headers: { origin: "https://evil.example" } });
+  expect(api.status).toBe(401);
+  expect(api.headers.get("cache-control")).toBe("no-store");
+  expect(api.headers.get("access-control-allow-origin")).toBeNull();
 });

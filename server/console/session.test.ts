@@ -58,6 +58,13 @@ describe.each(testDatabases())("console sessions on $name", (database) => {
     expect(String(expired.headers["set-cookie"])).toContain("Max-Age=0");
   });
 
+  it("clears out idle sessions at the next sign-in", async () => {
+    const idle = await kit.signIn("manager");
+    await kit.storage.db.updateTable("console_sessions").set({ last_seen_at: Date.now() - 9 * 3600 * 1000 }).where("staff_id", "=", idle.staff.id).execute();
+    await kit.signIn("supervisor");
+    expect(await kit.storage.db.selectFrom("console_sessions").select("token_hash").where("staff_id", "=", idle.staff.id).execute()).toEqual([]);
+  });
+
   it("signs out: the session ends and its cookie is cleared", async () => {
     const manager = await kit.signIn("manager");
     const out = await manager.post("session/end");

@@ -14,6 +14,8 @@ import { ConsoleError, type ConsoleContext, type StaffMember } from "./types.ts"
 export interface SessionRouteOptions {
   secureCookie: boolean;
   lockMs?: number;
+  /** A session ends after this long without a request. */
+  sessionIdleMs?: number;
   hashing?: CheckLoginOptions["hashing"];
 }
 
@@ -50,7 +52,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       throw new ConsoleError(status, code, message);
     }
     const staff: StaffMember = { id: outcome.staff.id, loginName: outcome.staff.loginName, displayName: outcome.staff.displayName, role: outcome.staff.role };
-    const token = await createConsoleSession(ctx.db, staff.id);
+    const token = await createConsoleSession(ctx.db, staff.id, Date.now(), options.sessionIdleMs);
     await ctx.audit(staff, "sign-in", `staff:${staff.loginName}`);
     reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
     return { staff, csrfToken: csrfTokenOf(token) };

@@ -105,11 +105,6 @@ export async function setStaffActive(db: Db, id: number, active: boolean): Promi
   return true;
 }
 
-export async function countActiveManagers(db: Db): Promise<number> {
-  const row = await db.selectFrom("staff").select((eb) => eb.fn.countAll<number>().as("n")).where("role", "=", "manager").where("active", "=", 1).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** The projects of a supervisor, in code order. */
 export async function staffProjects(db: Db, staffId: number): Promise<string[]> {
   const rows = await db.selectFrom("staff_projects").select("pr_code").where("staff_id", "=", staffId).orderBy("pr_code").execute();
@@ -177,7 +172,9 @@ export function csrfTokenOf(sessionToken: string): string {
   return createHash("sha256").update("orvanta console csrf\u0000").update(sessionToken).digest("base64url");
 }
 
-export async function createConsoleSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
+/** Issues a session token (256 random bits; only its hash is stored), and clears out sessions that ended by idling. */
+export async function createConsoleSession(db: Db, staffId: number, now = Date.now(), idleMs = CONSOLE_SESSION_IDLE_MS): Promise<string> {
+  await db.deleteFrom("console_sessions").where("last_seen_at", "<", now - idleMs).execute();
   const token = randomBytes(32).toString("base64url");
   await db.insertInto("console_sessions").values({ token_hash: tokenHash(token), staff_id: staffId, created_at: now, last_seen_at: now }).execute();
   return token;
