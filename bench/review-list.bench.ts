@@ -103,6 +103,8 @@ function rawServer(file: string) {
 
 interface Walk {
   pages: number;
+  /** The cursor each page started at ("" for the first). */
+  cursors: string[];
   /** Milliseconds of each page, in walk order. */
   times: number[];
   /** The sheet codes of each page. */
@@ -112,8 +114,10 @@ interface Walk {
 async function walk(port: number, cookie: string, prefix: string, query: string): Promise<Walk> {
   const times: number[] = [];
   const codes: number[][] = [];
+  const cursors: string[] = [];
   let after: string | null = "";
   while (after !== null) {
+    cursors.push(after);
     const path = `${prefix}?size=${PAGE}${query}${after ? `&after=${after}` : ""}`;
     const started = process.hrtime.bigint();
     const reply = JSON.parse(await get(port, path, cookie)) as { sheets: Array<{ code?: number; s_code?: number }>; next: string | null };
@@ -121,7 +125,7 @@ async function walk(port: number, cookie: string, prefix: string, query: string)
     codes.push(reply.sheets.map((sheet) => sheet.code ?? sheet.s_code ?? 0));
     after = reply.next;
   }
-  return { pages: times.length, times, codes };
+  return { pages: times.length, cursors, times, codes };
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
@@ -161,8 +165,7 @@ async function main(): Promise<void> {
     { name: "review-list-one-interviewer", query: `&interviewer=${accountIds[3]}` },
     { name: "review-list-one-week", query: `&from=${week.from}&until=${week.until}` },
   ];
-  /** The quickest time of each page of the whole list over the measured walks. */
-  let whole: number[] = [];
+  let wholeCursors: string[] = [];
   for (const bench of cases) {
     const route = () => walk(port, cookie, "/console/api/projects/P-BIG/review", bench.query);
     const bare = () => walk(rawPort, "", "/", bench.query);
@@ -171,20 +174,36 @@ async function main(): Promise<void> {
     if (JSON.stringify(routeWarm.codes) !== JSON.stringify(bareWarm.codes)) throw new Error(`${bench.name}: the route's pages differ from the bare query's`);
     if (routeWarm.codes.flat().length === 0) throw new Error(`${bench.name}: the walk found no sheets`);
     let best = { route: Infinity, bare: Infinity };
-    for (let round = 0; round < ROUNDS; round += 1) {
+    // a short walk is walked more often, so that each figure rests on some thousand pages
+    const rounds = Math.max(ROUNDS, Math.ceil(2000 / routeWarm.pages));
+    for (let round = 0; round < rounds; round += 1) {
       const routeWalk = await route();
       const bareWalk = await bare();
       best = { route: Math.min(best.route, sum(routeWalk.times) / routeWalk.pages), bare: Math.min(best.bare, sum(bareWalk.times) / bareWalk.pages) };
-      if (bench.query === "") whole = routeWalk.times.map((time, page) => Math.min(time, whole[page] ?? Infinity));
     }
+    if (bench.query === "") wholeCursors = routeWarm.cursors;
     const sheets = routeWarm.codes.flat().length;
     console.log(`${bench.name}: ${(best.route * 1000).toFixed(0)} µs/page over ${routeWarm.pages} pages of ${PAGE} (${sheets} sheets; baseline raw node:http with the bare indexed query ${(best.bare * 1000).toFixed(0)} µs/page, ratio ${(best.route / best.bare).toFixed(2)}, target <= ${TARGET})`);
   }
-  if (whole.length > 0) {
+  if (wholeCursors.length > 0) {
+    // the first and the last pages of the whole list asked for in turn, so that both meet the same state of the server
     const span = 40;
-    const first = median(whole.slice(0, span));
-    const last = median(whole.slice(-span));
-    console.log(`review-list-deepest-pages: ${(last * 1000).toFixed(0)} µs/page for the last ${span} of ${whole.length} pages (baseline the first ${span} pages ${(first * 1000).toFixed(0)} µs/page, ratio ${(last / first).toFixed(2)}, target <= ${TARGET})`);
+    const page = async (after: string) => {
+      const started = process.hrtime.bigint();
+      await get(port, `/console/api/projects/P-BIG/review?size=${PAGE}${after ? `&after=${after}` : ""}`, cookie);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const firstTimes: number[] = [];
+    const lastTimes: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      for (let i = 0; i < span; i += 1) {
+        firstTimes.push(await page(wholeCursors[i]));
+        lastTimes.push(await page(wholeCursors[wholeCursors.length - span + i]));
+      }
+    }
+    const first = median(firstTimes);
+    const last = median(lastTimes);
+    console.log(`review-list-deepest-pages: ${(last * 1000).toFixed(0)} µs/page for the last ${span} of ${wholeCursors.length} pages (baseline the first ${span} pages ${(first * 1000).toFixed(0)} µs/page, ratio ${(last / first).toFixed(2)}, target <= ${TARGET})`);
   }
 
   agent.destroy();

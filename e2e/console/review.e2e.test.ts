@@ -166,6 +166,37 @@ it("reads on a tablet, in English, and approves a sheet", async () => {
   await run.kit.screenshot(page, "review-list-tablet");
 });
 
+it("starts from the projects to review and pages through a long list and back", async () => {
+  const { alice } = await prepare();
+  const { db } = run.kit.server.storage;
+  await storage.importProject(db, { prCode: "P-MANY", name: "多答卷项目", paper: { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" } });
+  await storage.assignSamples(db, "P-MANY", alice, Array.from({ length: 120 }, (_, i) => ({ code: i + 1, fields: {} })));
+  for (let code = 1; code <= 120; code += 1) await storage.saveSheet(db, alice, sheetInput("P-MANY", code, 4), 1_700_000_000_000 + code * 1000);
+  const { page } = await run.kit.signInAs("manager", { lang: "en" });
+  await page.goto(`${run.kit.consoleUrl}#/review`);
+  await page.waitForSelector('.rv-projects tr[data-code="P-MANY"]');
+  expect(await page.textContent('.rv-projects tr[data-code="P-MANY"]')).toContain("120");
+  await run.kit.screenshot(page, "review-projects-laptop");
+  await page.click('.rv-projects tr[data-code="P-MANY"] .rv-review-link');
+  await page.waitForSelector(".rv-list tbody tr");
+  const codes = () => page.$$eval(".rv-list tbody tr", (rows) => rows.map((row) => Number(row.getAttribute("data-code"))));
+  expect((await codes()).slice(0, 2)).toEqual([120, 119]);
+  expect(await codes()).toHaveLength(50);
+  await page.click(".ov-pager button[name=next]");
+  await expect.poll(async () => (await codes())[0]).toBe(70);
+  await page.click(".ov-pager button[name=next]");
+  await expect.poll(async () => await codes()).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
+  expect(await page.isDisabled(".ov-pager button[name=next]")).toBe(true);
+  expect(await page.textContent(".rv-page-number")).toBe("Page 3");
+  // a sheet and back: the list keeps its page
+  await page.click('.rv-list tr[data-code="5"] a');
+  await page.waitForSelector(".rv-decision");
+  await page.goBack();
+  await expect.poll(async () => (await codes())[0]).toBe(20);
+  await page.click(".ov-pager button:first-child");
+  await expect.poll(async () => (await codes())[0]).toBe(120);
+});
+
 it("keeps another project's sheets from a supervisor, in traditional Chinese", async () => {
   await prepare();
   const { page } = await run.kit.signInAs("supervisor", { lang: "tc", projects: ["P-OTHER"] });

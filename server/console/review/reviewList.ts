@@ -166,3 +166,35 @@ export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFi
     .execute();
   return { byState, interviewers: people.map((row) => ({ id: row.id, loginName: row.login_name, displayName: row.display_name })) };
 }
+
+export interface ReviewProject {
+  code: string;
+  name: string;
+  /** Stored sheets per state. */
+  byState: Record<StoredState, number>;
+  /** Finished, screened-out and quota-full sheets nobody has reviewed yet. */
+  unreviewed: number;
+}
+
+/** The projects a staff member reviews ("all", or the codes given), with their stored sheets per state. */
+export async function reviewProjects(db: Db, codes: string[] | "all"): Promise<ReviewProject[]> {
+  if (codes !== "all" && codes.length === 0) return [];
+  let projects = db.selectFrom("projects").select(["pr_code", "pr_name"]).where("is_deleted", "=", 0);
+  let counts = db
+    .selectFrom("samples")
+    .select(["pr_code", "state", (eb) => eb.fn.countAll<number>().as("n"), (eb) => eb.fn.count<number>("check_end_time").as("reviewed")])
+    .where("state", ">=", 3);
+  if (codes !== "all") {
+    projects = projects.where("pr_code", "in", codes);
+    counts = counts.where("pr_code", "in", codes);
+  }
+  const [projectRows, countRows] = await Promise.all([projects.orderBy("pr_code").execute(), counts.groupBy(["pr_code", "state"]).execute()]);
+  const byCode = new Map(projectRows.map((row): [string, ReviewProject] => [row.pr_code, { code: row.pr_code, name: row.pr_name, byState: Object.fromEntries(STORED_STATES.map((state) => [state, 0])) as Record<StoredState, number>, unreviewed: 0 }]));
+  for (const row of countRows) {
+    const project = byCode.get(row.pr_code);
+    if (!project || !(STORED_STATES as readonly number[]).includes(row.state)) continue;
+    project.byState[row.state as StoredState] = Number(row.n);
+    if (row.state === 4 || row.state === 5 || row.state === 6) project.unreviewed += Number(row.n) - Number(row.reviewed);
+  }
+  return [...byCode.values()];
+}

@@ -100,6 +100,19 @@ describe.each(testDatabases())("review routes on $name", (database) => {
     ]);
   });
 
+  it("lists the projects a staff member reviews with the sheets nobody reviewed yet", async () => {
+    await manager.post("projects/P1/sheets/1/review", { decision: "approve" });
+    const all = await manager.get("review/projects");
+    expect(all.json.projects).toEqual([
+      { code: "P1", name: "One", byState: { 3: 1, 4: 1, 5: 0, 6: 0, 7: 0 }, unreviewed: 0 },
+      { code: "P2", name: "Two", byState: { 3: 0, 4: 1, 5: 0, 6: 0, 7: 0 }, unreviewed: 1 },
+    ]);
+    const supervisor = await kit.signIn("supervisor", { projects: ["P2"] });
+    expect((await supervisor.get("review/projects")).json.projects.map((project: { code: string }) => project.code)).toEqual(["P2"]);
+    const nobody = await kit.signIn("supervisor");
+    expect((await nobody.get("review/projects")).json.projects).toEqual([]);
+  });
+
   it("answers the region lookups of a sheet's region questions as the phone's dictionary does", async () => {
     await storage.loadDictionary(kit.storage.db, "tb_d_region", [
       { id: 11, parentId: 0, name: "北京市", type: 1 },

@@ -3,6 +3,7 @@
 // review decision. A supervisor reaches only the projects assigned to him (requireProject
 // answers 404 for the others, as for a project that does not exist).
 //
+//   GET  /review/projects                                               -> { projects: ReviewProject[] } (the ones he sees)
 //   GET  /projects/:code/review?state&interviewer&from&until&after&size -> ReviewPage
 //   GET  /projects/:code/review/counts?interviewer&from&until            -> { project, ...ReviewCounts }
 //   GET  /projects/:code/paper                                          -> the questionnaire package
@@ -25,10 +26,10 @@ import type { FastifyInstance } from "fastify";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
 import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
-import { requireProject, requireProjectHead, staffOf } from "../access.ts";
+import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
-import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
+import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, reviewProjects, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
 import { bodyOf, optionalInteger, queryOf, requireInteger, type Fields } from "../input.ts";
 import { findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
 
@@ -74,6 +75,11 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     if (!sheet) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no stored sheet ${code}`);
     return sheet;
   };
+
+  api.get("/review/projects", async (request) => {
+    const staff = staffOf(request);
+    return { projects: await reviewProjects(db, await visibleProjectCodes(db, staff)) };
+  });
 
   api.get<{ Params: { code: string } }>("/projects/:code/review", async (request) => {
     const project = await requireProjectHead(ctx, request, request.params.code);

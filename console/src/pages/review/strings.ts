@@ -3,6 +3,13 @@ import type { StringTable } from "../../i18n.ts";
 
 export const REVIEW_STRINGS: StringTable = {
   cn: {
+    "nav.review": "审核",
+    "inbox.title": "审核与分配",
+    "inbox.empty": "没有可以审核的项目。",
+    "inbox.project": "项目",
+    "inbox.unreviewed": "待审核",
+    "inbox.review": "审核答卷",
+    "inbox.assign": "分配样本",
     title: "审核：{project}",
     "state.all": "全部状态",
     "state.3": "中断",
@@ -65,6 +72,13 @@ export const REVIEW_STRINGS: StringTable = {
     "error.bad-input": "筛选条件无效。",
   },
   tc: {
+    "nav.review": "審核",
+    "inbox.title": "審核與分配",
+    "inbox.empty": "沒有可以審核的專案。",
+    "inbox.project": "專案",
+    "inbox.unreviewed": "待審核",
+    "inbox.review": "審核答卷",
+    "inbox.assign": "分配樣本",
     title: "審核：{project}",
     "state.all": "全部狀態",
     "state.3": "中斷",
@@ -127,6 +141,13 @@ export const REVIEW_STRINGS: StringTable = {
     "error.bad-input": "篩選條件無效。",
   },
   en: {
+    "nav.review": "Review",
+    "inbox.title": "Review and assignments",
+    "inbox.empty": "There are no projects to review.",
+    "inbox.project": "Project",
+    "inbox.unreviewed": "To review",
+    "inbox.review": "Review sheets",
+    "inbox.assign": "Assign samples",
     title: "Review: {project}",
     "state.all": "All states",
     "state.3": "Interrupted",
