@@ -197,6 +197,24 @@ it("starts from the projects to review and pages through a long list and back", 
   await expect.poll(async () => (await codes())[0]).toBe(120);
 });
 
+it("shows a seeded sheet of the every-type questionnaire, its region answers looked up through the console", async () => {
+  const { page } = await run.kit.signInAs("supervisor", { lang: "cn", projects: ["DEMO-CITY"] });
+  await page.goto(`${run.kit.consoleUrl}#/projects/DEMO-CITY/review/1`);
+  await page.waitForSelector(".rv-questionnaire");
+  expect(await page.$(".rv-main .ov-error")).toBeNull();
+  // the third level of the region question is filled once the console answered its lookups
+  await expect.poll(() => page.evaluate(() => Array.from(document.querySelector(".rv-questionnaire")!.shadowRoot!.querySelectorAll<HTMLSelectElement>("select[id^=q_cun_]")).map((select) => select.value))).toContain("110105");
+  const state = await page.evaluate(() => {
+    const root = document.querySelector(".rv-questionnaire")!.shadowRoot!;
+    const controls = Array.from(root.querySelectorAll<HTMLInputElement>("input, select, textarea"));
+    return { checked: controls.filter((control) => control.checked).length, filled: controls.filter((control) => control.type !== "radio" && control.type !== "checkbox" && control.value !== "").length, enabled: controls.filter((control) => !control.disabled).length };
+  });
+  expect(state.checked).toBeGreaterThan(3);
+  expect(state.filled).toBeGreaterThan(3);
+  expect(state.enabled).toBe(0);
+  await run.kit.screenshot(page, "review-every-type-sheet-laptop");
+});
+
 it("keeps another project's sheets from a supervisor, in traditional Chinese", async () => {
   await prepare();
   const { page } = await run.kit.signInAs("supervisor", { lang: "tc", projects: ["P-OTHER"] });
