@@ -1,9 +1,9 @@
 // The review list: the stored sheets of a project (states 3 to 7), newest first by the
 // time each last reached the server, filtered by state, interviewer and a time span, a
 // page at a time. A page starts after the last sheet of the page before (its time and
-// code, the cursor), so each page is one range of one index (reviewSchema.ts) and costs
-// the same at the first sheet as at the hundred-thousandth. Each filter combination is
-// one prepared query.
+// code, the cursor), so each page is one range of the list's index (reviewSchema.ts) and costs
+// the same at the first sheet as at the hundred-thousandth; a filter on the state or the
+// interviewer is checked in that index. Each filter combination is one prepared query.
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
 import { REJECTED_STATE } from "../../storage/samples.ts";
