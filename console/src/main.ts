@@ -168,7 +168,7 @@ class ConsoleShell {
       h(
         "div",
         { class: "ov-who" },
-        h("span", { class: "ov-staff", id: "signed-in-as" }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
+        h("a", { class: "ov-staff", id: "signed-in-as", href: "#/account", title: this.text("my-account") }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
         this.languagePicker(),
         h("button", { class: "ov-button", id: "sign-out", type: "button", on: { click: () => void this.signOut() } }, this.text("sign-out")),
       ),

@@ -73,3 +73,28 @@ it("serves the console page with a strict content policy and no inline script", 
   expect(api.headers.get("cache-control")).toBe("no-store");
   expect(api.headers.get("access-control-allow-origin")).toBeNull();
 });
+
+it("lets a supervisor change his own password from his name in the header", async () => {
+  const kit = run.kit;
+  const { page, staff, password } = await kit.signInAs("supervisor", { lang: "en", viewport: TABLET });
+  await page.click("#signed-in-as");
+  await page.waitForSelector("#account-form");
+  const change = async (current: string, next: string, repeat = next) => {
+    await page.fill("#account-current", current);
+    await page.fill("#account-new", next);
+    await page.fill("#account-repeat", repeat);
+    await page.click("#account-form button[type=submit]");
+  };
+  await change("wrong-one-here", "fresh-pass-99");
+  await expect.poll(() => page.textContent("#ov-notice")).toBe("The current password is wrong.");
+  await change(password, "fresh-pass-99", "fresh-pass-98");
+  await expect.poll(() => page.textContent("#ov-notice")).toBe("The two new passwords differ.");
+  await change(password, "fresh-pass-99");
+  await expect.poll(() => page.textContent("#ov-notice")).toContain("The password is changed.");
+  await kit.screenshot(page, "account-tablet");
+  await page.click("#sign-out");
+  await page.waitForSelector("#sign-in-login");
+  await kit.fillSignIn(page, staff.loginName, "fresh-pass-99");
+  await page.waitForSelector("#signed-in-as");
+  expect(run.kit.problems).toEqual([]);
+});

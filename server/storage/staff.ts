@@ -87,14 +87,21 @@ export async function listStaff(db: Db): Promise<(StaffAccount & { projects: str
   return rows.map((row) => ({ ...toStaff(row), projects: links.filter((link) => link.staff_id === row.id).map((link) => link.pr_code) }));
 }
 
-/** Sets a new password; the account's sessions end and its lock is lifted. */
-export async function resetStaffPassword(db: Db, id: number, password: string): Promise<boolean> {
+/**
+ * Sets a new password; the account's lock is lifted and its sessions end, all but the
+ * one of `keepSessionToken` (the staff member changing his own password stays signed in).
+ */
+export async function resetStaffPassword(db: Db, id: number, password: string, keepSessionToken?: string): Promise<boolean> {
   checkStaffPassword(password);
   const password_hash = await hashPassword(password);
-  const result = await db.updateTable("staff").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
-  await db.deleteFrom("console_sessions").where("staff_id", "=", id).execute();
-  return true;
+  return db.transaction().execute(async (tx) => {
+    const result = await tx.updateTable("staff").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    let ended = tx.deleteFrom("console_sessions").where("staff_id", "=", id);
+    if (keepSessionToken) ended = ended.where("token_hash", "!=", tokenHash(keepSessionToken));
+    await ended.execute();
+    return true;
+  });
 }
 
 /** Deactivates (or reactivates) an account; a deactivated one loses its sessions. */

@@ -18,6 +18,7 @@ export const AUDIT_STRINGS: StringTable = {
     "action.staff-reactivate": "启用账号",
     "action.staff-projects": "分配项目",
     "action.message-send": "发送消息",
+    "action.own-password": "修改自己的密码",
   },
   tc: {
     nav: "操作記錄",
@@ -36,6 +37,7 @@ export const AUDIT_STRINGS: StringTable = {
     "action.staff-reactivate": "啟用帳號",
     "action.staff-projects": "分配專案",
     "action.message-send": "發送訊息",
+    "action.own-password": "修改自己的密碼",
   },
   en: {
     nav: "Audit trail",
@@ -54,5 +56,6 @@ export const AUDIT_STRINGS: StringTable = {
     "action.staff-reactivate": "reactivated an account",
     "action.staff-projects": "assigned projects",
     "action.message-send": "sent a message",
+    "action.own-password": "changed his own password",
   },
 };
