@@ -212,6 +212,10 @@ it("shows a seeded sheet of the every-type questionnaire, its region answers loo
   expect(state.checked).toBeGreaterThan(3);
   expect(state.filled).toBeGreaterThan(3);
   expect(state.enabled).toBe(0);
+  // the wordings' substitutions are filled in from the sheet and its sample
+  const wording = await page.evaluate(() => document.querySelector(".rv-questionnaire")!.shadowRoot!.textContent ?? "");
+  expect(wording).toMatch(/受访者：\s*张伟/);
+  expect(wording).not.toContain("@@Sample[");
   await run.kit.screenshot(page, "review-every-type-sheet-laptop");
 });
 

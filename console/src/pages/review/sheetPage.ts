@@ -107,7 +107,9 @@ export const sheetPage: ConsolePage = {
     );
 
     const questionnaire = h("div", { class: "rv-questionnaire", "aria-label": t("sheet.questionnaire") });
-    const shown = showQuestionnaire(questionnaire, paper.paper, sheet, consoleRegions(page.api), page.lang);
+    // the sample's fields as the interview had them, its code among them
+    const answers = { resultFields: sheet.resultFields, resultValues: sheet.resultValues, fields: [["S_Code", String(sheet.code)] as const, ...sheet.fields] };
+    const shown = showQuestionnaire(questionnaire, paper.paper, answers, consoleRegions(page.api), page.lang);
 
     const badge = h("span", { class: `ov-badge rv-state-${sheet.state}` }, t(`state.${sheet.state}`));
     const decision = h("section", { class: "ov-card rv-decision" });
