@@ -5,6 +5,7 @@ import type { SampleCsvError } from "../../../../server/admin/csv.ts";
 import type { AssignmentResult, InterviewerStanding, MoveResult, PlannedRow } from "../../../../server/console/assignments/sampleAssignment.ts";
 import { fill, h } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
+import { readCodeList } from "./codeList.ts";
 import { ASSIGNMENT_STRINGS } from "./strings.ts";
 import "../review/review.css";
 
@@ -18,20 +19,6 @@ interface Preview {
 /** Rows of a preview shown in the page; the rest are counted. */
 const SHOWN_ROWS = 200;
 const COUNT_KEYS = ["waiting", "started", "interrupted", "finished", "screenedOut", "quotaFull", "rejected"] as const;
-
-/** "1-20, 25" as codes; undefined when it is not such a list (or names too many). */
-export function readCodeList(text: string, limit = 10000): number[] | undefined {
-  const codes: number[] = [];
-  for (const part of text.split(/[\s,，;]+/).filter(Boolean)) {
-    const match = /^(\d{1,12})(?:-(\d{1,12}))?$/.exec(part);
-    if (!match) return undefined;
-    const first = Number(match[1]);
-    const last = match[2] === undefined ? first : Number(match[2]);
-    if (first < 1 || last < first || codes.length + (last - first + 1) > limit) return undefined;
-    for (let code = first; code <= last; code += 1) codes.push(code);
-  }
-  return codes;
-}
 
 const personName = (person: InterviewerStanding) => (person.displayName && person.displayName !== person.loginName ? `${person.displayName} (${person.loginName})` : person.loginName);
 
