@@ -3,9 +3,13 @@
 import type { FastifyInstance } from "fastify";
 import { registerProjectFeatures } from "./projects/feature.ts";
 import type { ConsoleContext } from "./types.ts";
+import { registerAssignments } from "./assignments/routes.ts";
+import { registerReview } from "./review/routes.ts";
 
 export type ConsoleFeature = (api: FastifyInstance, ctx: ConsoleContext) => void;
 
 export const CONSOLE_FEATURES: ConsoleFeature[] = [
   registerProjectFeatures,
+  registerAssignments,
+  registerReview,
 ];
