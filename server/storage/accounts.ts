@@ -153,6 +153,12 @@ export async function setInterviewerActive(db: Db, id: number, active: boolean):
   });
 }
 
+/** Whether an interviewer may still log in (deactivated ones keep their account but take no work). */
+export async function isInterviewerActive(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom("accounts").select("is_active").where("id", "=", id).executeTakeFirst();
+  return row?.is_active === 1;
+}
+
 export async function findAccount(db: Db, id: number): Promise<Account | undefined> {
   const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
   return row && toAccount(row);

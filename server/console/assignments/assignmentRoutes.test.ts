@@ -86,6 +86,14 @@ describe.each(testDatabases())("assignment routes on $name", (database) => {
     ["a preview with a forged CSRF token", (_k, m) => m.request({ method: "POST", path: "projects/P1/assignments/preview", body: { interviewer: alice, content: GOOD_CSV }, withCsrf: false }), 403, "csrf"],
     ["a move to the same interviewer", (_k, m) => m.post("projects/P1/assignments/move", { from: alice, to: alice, codes: [1] }), 400, "same-interviewer"],
     ["a move of codes that are no numbers", (_k, m) => m.post("projects/P1/assignments/move", { from: alice, to: bob, codes: ["1 or 1=1"] }), 400, "bad-input"],
+    ["samples for a deactivated interviewer", async (k, m) => {
+      await storage.setInterviewerActive(k.storage.db, bob, false);
+      return m.post("projects/P1/assignments", { interviewer: bob, content: GOOD_CSV });
+    }, 409, "inactive-interviewer"],
+    ["a move to a deactivated interviewer", async (k, m) => {
+      await storage.setInterviewerActive(k.storage.db, bob, false);
+      return m.post("projects/P1/assignments/move", { from: alice, to: bob, codes: [1] });
+    }, 409, "inactive-interviewer"],
     ["a move of too many samples", (_k, m) => m.post("projects/P1/assignments/move", { from: alice, to: bob, codes: Array.from({ length: 10001 }, (_, i) => i + 1) }), 400, "too-many"],
   ];
 

@@ -17,9 +17,10 @@
 // | a supervisor                            | 403    | managers-only  |
 // | project missing                         | 404    | no-project     |
 // | interviewer unknown                     | 404    | no-interviewer |
+// | samples for a deactivated interviewer   | 409    | inactive-interviewer |
 import type { FastifyInstance } from "fastify";
 import { inspectSampleCsv, type SampleCsvReading } from "../../admin/csv.ts";
-import { findAccount } from "../../storage/accounts.ts";
+import { findAccount, isInterviewerActive } from "../../storage/accounts.ts";
 import { requireManager, requireProjectHead } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { bodyOf, optionalText, requireInteger, requireText, type Fields } from "../input.ts";
@@ -32,10 +33,12 @@ export const MAX_CSV_CHARS = 8 * 1024 * 1024;
 export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  const interviewer = async (body: Fields, name: string) => {
+  /** The interviewer a field names; one who is to take samples must still be active. */
+  const interviewer = async (body: Fields, name: string, taking = false) => {
     const id = requireInteger(body, name, { min: 1, max: MAX_CODE });
     const account = await findAccount(db, id);
     if (!account) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id}`);
+    if (taking && !(await isInterviewerActive(db, id))) throw new ConsoleError(409, "inactive-interviewer", `interviewer ${account.loginName} is deactivated`);
     return account;
   };
 
@@ -54,7 +57,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     requireManager(request);
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
-    const account = await interviewer(body, "interviewer");
+    const account = await interviewer(body, "interviewer", true);
     const reading = readList(body);
     const rows = await planAssignment(db, project.pr_code, account.id, reading.samples);
     return { header: reading.header, codeColumn: reading.codeColumn, rows, errors: reading.errors };
@@ -64,7 +67,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     const staff = requireManager(request);
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
-    const account = await interviewer(body, "interviewer");
+    const account = await interviewer(body, "interviewer", true);
     const reading = readList(body);
     if (reading.errors.length > 0) {
       reply.code(400);
@@ -85,7 +88,7 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     const from = await interviewer(body, "from");
-    const to = await interviewer(body, "to");
+    const to = await interviewer(body, "to", true);
     if (from.id === to.id) throw new ConsoleError(400, "same-interviewer", "the samples are his already");
     const list = body.codes;
     let codes: number[];
