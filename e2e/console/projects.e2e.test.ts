@@ -93,7 +93,15 @@ it("creates a project from a package file, refuses a broken one, edits it and ma
 
 it("defines a quota, refuses a condition the engine cannot read with its reason, and removes it", async () => {
   const { page } = await run.kit.signInAs("manager", { lang: "cn" });
-  await page.goto(`${run.kit.consoleUrl}#/projects/DEMO-CITY/quotas`);
+  // the project's page leads to its review, its assignments and its quotas
+  await page.goto(`${run.kit.consoleUrl}#/projects/DEMO-CITY`);
+  await page.click("#project-review-link");
+  await page.waitForSelector(".rv-filter");
+  await page.goBack();
+  await page.click("#project-assignments-link");
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/projects/DEMO-CITY/assignments");
+  await page.goBack();
+  await page.click("#project-quotas-link");
   await page.waitForSelector("#quotas-table");
   const before = await page.locator("#quotas-table tbody tr").count();
   await page.fill("#new-quota-name", "女性");

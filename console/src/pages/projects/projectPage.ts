@@ -177,6 +177,8 @@ export const projectPage: ConsolePage = {
       h(
         "div",
         { class: "ov-toolbar" },
+        h("a", { class: "ov-button", href: `#/${path(project.prCode, "review")}`, id: "project-review-link" }, t(page, "detail.review")),
+        manager ? h("a", { class: "ov-button", href: `#/${path(project.prCode, "assignments")}`, id: "project-assignments-link" }, t(page, "detail.assignments")) : null,
         h("a", { class: "ov-button", href: `#/${path(project.prCode, "quotas")}`, id: "project-quotas-link" }, t(page, "detail.quotas")),
         h("span", { class: "ov-muted" }, t(page, "detail.pages", { pages: String(project.pages) })),
         h("span", { class: "ov-muted" }, t(page, "detail.updated", { time: dateTimeText(project.updateTime, page.lang) })),
