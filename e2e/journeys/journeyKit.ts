@@ -219,6 +219,8 @@ export async function shot(page: Page, name: string, doc?: string): Promise<void
   mkdirSync(journeyShotDir, { recursive: true });
   const picture = await page.screenshot({ path: join(journeyShotDir, `${name}.png`), scale: "css", animations: "disabled", caret: "hide" });
   if (doc && writesDocScreens) {
+    // the README's pictures show the screen itself, without a passing notice
+    await page.locator(".ov-toast").first().waitFor({ state: "detached", timeout: WAIT.screen });
     mkdirSync(docScreensDir, { recursive: true });
     await page.screenshot({ path: join(docScreensDir, `${doc}.png`), scale: "css", animations: "disabled", caret: "hide" });
   }
