@@ -11,7 +11,7 @@ import { expect, it } from "vitest";
 import { DEMO_PRCODE } from "../../server/seed/demoQuestionnaire.ts";
 import { quotaStanding } from "../../server/storage/index.ts";
 import { listQuotas } from "../../server/storage/quotas.ts";
-import { QUOTA_FULL_MESSAGE } from "../../src/question/interview/pageRunner.ts";
+import { QUOTA_FULL_BUTTON, QUOTA_FULL_MESSAGE } from "../../src/question/interview/pageRunner.ts";
 import {
   answerDialog,
   answerPage,
@@ -251,7 +251,7 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
   await signHere(page);
   await moveForward(page, { dialog: QUOTA_FULL_MESSAGE });
   await shot(page, "quota-full");
-  await answerDialog(page, QUOTA_FULL_MESSAGE, "确定");
+  await answerDialog(page, QUOTA_FULL_MESSAGE, QUOTA_FULL_BUTTON);
   await savedAndBack(page);
   await expect.poll(async () => (await storedSheet(world, DEMO_PRCODE, QUOTA_FULL))?.state).toBe(6);
   // a sheet stopped by the quota does not count towards it
@@ -279,7 +279,7 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
   await expect.poll(async () => (await storedSheet(world, DEMO_PRCODE, BROKEN_OFF))?.state).toBe(4);
 
   // the attachments: photos and recordings of the four sheets, and the sign-in photo
-  await expect.poll(() => frontScreen(page, "projectDetail").locator("#shangchuanfujian").textContent()).toContain("4");
+  await expect.poll(() => frontScreen(page, "projectDetail").locator("#shangchuanfujian .ov-badge").textContent()).toBe("4");
   await uploadAttachments(page, () => shot(page, "attachments", "attachments"));
   await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
   await toastSeen(page, appText("msg_nofileupload"));

@@ -151,11 +151,6 @@ export function frontScreen(page: Page, id: string): Locator {
   return page.locator(`section.ov-screen.ov-current[data-screen-id="${id}"]`);
 }
 
-/** The dialog shown (an alert, confirmation or action sheet), not the waiting indicator. */
-export function dialog(page: Page): Locator {
-  return page.locator(".ov-layer:not(.ov-waiting)").last();
-}
-
 /** Waits for a dialog whose text holds `text` and taps its button `button`; resolves once it is gone. */
 export async function answerDialog(page: Page, text: string | RegExp, button: string): Promise<void> {
   const shown = page.locator(".ov-layer:not(.ov-waiting)", { hasText: text }).last();
