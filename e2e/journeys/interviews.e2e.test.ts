@@ -190,8 +190,9 @@ async function signHere(page: Page, signed?: () => Promise<void>): Promise<void>
   await signOnBoard(page, signed);
 }
 
-/** Back on the project's detail screen after a final save, with its notice. */
+/** After a final save: the notice that the server took the sheet, and the project's detail screen again. */
 async function savedAndBack(page: Page): Promise<void> {
+  await toastSeen(page, appText("msg_savePaperComplete"));
   await frontScreen(page, "projectDetail").locator("#xiazai").waitFor();
 }
 
