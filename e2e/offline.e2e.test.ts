@@ -5,15 +5,13 @@
 import { appendFileSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readStartSettings, startOrvanta, type RunningOrvanta } from "../server/main.ts";
 import { isServiceRequest } from "../src/platform/browser/serviceRoutes.ts";
 import { chromiumFlags, findChromium } from "./support/browser.ts";
+import { buildProductionClient } from "./support/productionClient.ts";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const slow = { timeout: 90_000 };
 const LOGIN_SCREEN = 'section.ov-screen[data-screen-id="login"]';
 const SERVICE = "/orvantaWebServicesNew/ov/bisService/loginMobile";
@@ -62,14 +60,7 @@ describe("offline as an installed app", () => {
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), "orvanta-dist-"));
     dataDir = mkdtempSync(join(tmpdir(), "orvanta-offline-"));
-    // the build `npm start` makes (the test runner's NODE_ENV=test would make a development build)
-    const testEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = "production";
-    try {
-      await build({ root: projectRoot, mode: "production", logLevel: "error", build: { outDir, emptyOutDir: true } });
-    } finally {
-      process.env.NODE_ENV = testEnv;
-    }
+    await buildProductionClient(outDir);
     server = await startOrvanta(
       readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_CLIENT_DIR: outDir }),
     );

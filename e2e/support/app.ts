@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { readStartSettings, startOrvanta, type RunningOrvanta } from "../../server/main.ts";
 import { startBrowserHarness, type BrowserHarness } from "./browser.ts";
@@ -17,6 +17,32 @@ export const DEMO = { account: "demo01", password: "demo123" };
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 export const screenshotDir = join(projectRoot, "test-results", "screens");
+
+/** Where the phone is: its position answers every position request. */
+export const PHONE_POSITION = { latitude: 39.9042, longitude: 116.4074 };
+
+/**
+ * A new phone: a browser context with the 390x844 touch screen, simplified Chinese,
+ * the camera, microphone and position granted (the browser's fake devices, see
+ * chromiumFlags) and the lasting storage of an installed app.
+ */
+export async function newPhone(browser: Browser, options: { deviceScaleFactor?: number } = {}): Promise<BrowserContext> {
+  const device = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    permissions: ["geolocation", "camera", "microphone"],
+    geolocation: PHONE_POSITION,
+  });
+  // an installed app's storage is kept: the browser grants lasting storage
+  await device.addInitScript(() => {
+    Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
+    Object.defineProperty(navigator.storage, "persist", { value: async () => true });
+  });
+  return device;
+}
 
 export interface AppUnderTest {
   harness: BrowserHarness;
@@ -54,23 +80,7 @@ export async function startApp(): Promise<AppUnderTest> {
   const browser = harness.browser;
   if (!browser) throw new Error("the harness has no browser");
   /** A browser context is one device: its own storage, database and documents. */
-  const newDevice = async (): Promise<BrowserContext> => {
-    const device = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-      permissions: ["geolocation", "camera", "microphone"],
-      geolocation: { latitude: 39.9042, longitude: 116.4074 },
-    });
-    // an installed app's storage is kept: the browser grants lasting storage
-    await device.addInitScript(() => {
-      Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
-      Object.defineProperty(navigator.storage, "persist", { value: async () => true });
-    });
-    return device;
-  };
+  const newDevice = () => newPhone(browser);
   const context = await newDevice();
   mkdirSync(screenshotDir, { recursive: true });
 
