@@ -1,0 +1,154 @@
+// Steps of the offline, review, supervision and language journeys on top of the
+// journey kit: the main screen's tabs, the online switch of the settings, signing
+// out, the result and attachment uploads of the project screen, taking the survey
+// server away and starting it again on the same data folder and port, and the
+// administration command line run as `npm run admin` runs it.
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { Locator, Page } from "playwright-core";
+import { startOrvanta } from "../../server/main.ts";
+import { answerDialog, dialog, expecting, frontScreen, idle, screen, WAIT, type JourneyWorld } from "./journeyKit.ts";
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+const run = promisify(execFile);
+
+// ---- the main screen
+
+export type MainTab = "projectList" | "message" | "setting";
+const TAB_BUTTONS: Readonly<Record<MainTab, string>> = { projectList: "#porojectid", message: "#xiaoxiid", setting: "#geren" };
+
+/** Taps a tab of the main screen and waits for its content. */
+export async function openTab(page: Page, tab: MainTab): Promise<Locator> {
+  await screen(page, "index").locator(TAB_BUTTONS[tab]).tap();
+  const content = screen(page, `index.${tab}`);
+  await expecting(page, `tab-${tab}`, () => content.waitFor());
+  return content;
+}
+
+/** The back button of the screen in front (title bar), which returns to the screen under it. */
+export async function back(page: Page, from: string): Promise<void> {
+  await frontScreen(page, from).locator("#backup").tap();
+  await expecting(page, `back-from-${from}`, () => frontScreen(page, from).waitFor({ state: "detached" }));
+}
+
+/** The settings' online switch: on means offline work. Leaves the settings tab in front. */
+export async function setOfflineWork(page: Page, offline: boolean): Promise<void> {
+  const settings = await openTab(page, "setting");
+  const toggle = settings.locator("#onlineSwitch");
+  if ((await toggle.isChecked()) !== offline) await toggle.tap();
+  await expecting(page, "online-switch", async () => {
+    await page.waitForFunction((offline) => JSON.parse(localStorage.getItem("$settings") ?? "{}").isonline === !offline, offline);
+  });
+}
+
+/**
+ * Logs out from the settings tab ("退出" → "注销当前账号") and waits for the login
+ * screen; `alert` is the text of an alert the settings tab shows first (and that is
+ * answered), such as the server's refusal of the account request of a phone without session.
+ */
+export async function signOut(page: Page, alert?: string): Promise<void> {
+  const settings = await openTab(page, "setting");
+  if (alert !== undefined) await answerDialog(page, alert, "确定");
+  await settings.locator("#exit").tap();
+  await dialog(page).locator(".ov-buttons button", { hasText: "注销当前账号" }).tap();
+  await expecting(page, "sign-out", () => frontScreen(page, "login").waitFor());
+}
+
+// ---- the project screen's uploads
+
+/** Waits until the badge of a tile of the project screen shows `count` (a badge of 0 is hidden). */
+export async function tileCountIs(page: Page, detail: Locator, tile: string, count: number): Promise<void> {
+  const badge = detail.locator(`#${tile}Count`);
+  await expecting(page, `badge-${tile}-${count}`, () =>
+    count === 0 ? badge.waitFor({ state: "hidden" }) : detail.locator(`#${tile}Count:not([hidden])`, { hasText: new RegExp(`^${count}$`) }).waitFor(),
+  );
+}
+
+/** The result tile ("上传结果") of the project screen in front, and the alert of its end. */
+export async function uploadResults(page: Page): Promise<void> {
+  await frontScreen(page, "projectDetail").locator("#shangchuanResult").tap();
+  await expecting(page, "result-upload", () => answerDialog(page, "上传结果完成", "确定"));
+  await idle(page);
+}
+
+/**
+ * The attachment upload: the refresh link (the counts of the project screen are
+ * asked when it opens), the attachment tile, the list's upload button; resolves
+ * when the new project screen of its end is in front. Returns the list's rows as shown.
+ */
+export async function uploadAttachments(page: Page): Promise<string[]> {
+  await frontScreen(page, "projectDetail").locator("#openLoad").tap();
+  const detail = frontScreen(page, "projectDetail");
+  await tileCountIs(page, detail, "shangchuanfujian", 1);
+  await detail.locator("#shangchuanfujian").tap();
+  const list = frontScreen(page, "resultlist");
+  await expecting(page, "attachment-list", () => list.locator("#ulProjectList li").first().waitFor());
+  const rows = await list.locator("#ulProjectList li").allTextContents();
+  await list.locator("#upload_list").tap();
+  await expecting(page, "attachment-upload", async () => {
+    await list.waitFor({ state: "detached", timeout: WAIT.download });
+    await frontScreen(page, "projectDetail").locator("#xiazai").waitFor();
+  });
+  await idle(page);
+  return rows;
+}
+
+// ---- the survey server
+
+/** Takes the survey server away: its port answers nothing any more. */
+export async function stopServer(world: JourneyWorld): Promise<void> {
+  const closing = world.server.close();
+  // the tabs' open keep-alive connections would hold the close back
+  world.server.app.server.closeAllConnections();
+  await closing;
+}
+
+/** Starts the survey server again on the same data folder and the same port. */
+export async function startServerAgain(world: JourneyWorld): Promise<void> {
+  const port = Number(new URL(world.origin).port);
+  world.server = await startOrvanta({ ...world.settings, port });
+  world.db = world.server.storage.db;
+}
+
+/** What a request of the page to its own server got: the status, or "failed" when nothing answered. */
+export function requestFromPage(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (path) => {
+    try {
+      return `status ${(await fetch(path, { cache: "no-store" })).status}`;
+    } catch {
+      return "failed";
+    }
+  }, path);
+}
+
+/** Resolves once the app's service worker is active and holds the build (the app then starts without the server). */
+export async function installedForOffline(page: Page): Promise<void> {
+  await expecting(page, "service-worker", () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active;
+      if (worker && worker.state !== "activated") await new Promise((done) => worker.addEventListener("statechange", done));
+    }),
+  );
+}
+
+// ---- the administration command line
+
+export interface AdminRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run admin -- <args>` in the repository on the server's data folder. */
+export async function admin(world: JourneyWorld, args: string[]): Promise<AdminRun> {
+  const env = { ...process.env, DATA_DIR: world.dataDir, DATABASE_URL: "" };
+  try {
+    const { stdout, stderr } = await run("npm", ["run", "--silent", "admin", "--", ...args], { cwd: projectRoot, env, timeout: 60_000 });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: typeof failed.code === "number" ? failed.code : 1, stdout: failed.stdout ?? "", stderr: failed.stderr ?? String(error) };
+  }
+}
