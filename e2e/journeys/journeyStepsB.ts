@@ -4,10 +4,16 @@
 // server away and starting it again on the same data folder and port, and the
 // administration command line run as `npm run admin` runs it.
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import * as SimplifiedChinese from "opencc-js/t2cn";
 import type { Locator, Page } from "playwright-core";
 import { startOrvanta } from "../../server/main.ts";
+import { parseStringFile } from "../../src/i18n/stringFile.ts";
+import { uiLanguages, type UiLanguage } from "../../src/i18n/languages.ts";
+import { traditionalValue } from "../../src/i18n/tools/traditional.ts";
 import { answerDialog, dialog, expecting, frontScreen, idle, screen, WAIT, type JourneyWorld } from "./journeyKit.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -151,4 +157,106 @@ export async function admin(world: JourneyWorld, args: string[]): Promise<AdminR
     const failed = error as { code?: number; stdout?: string; stderr?: string };
     return { code: typeof failed.code === "number" ? failed.code : 1, stdout: failed.stdout ?? "", stderr: failed.stderr ?? String(error) };
   }
+}
+
+// ---- the interface language of a screen
+
+/** What a screen shows: its texts (text nodes, placeholders, labels) and what does not fit a 390 px phone. */
+export interface ScreenReading {
+  texts: string[];
+  layoutFaults: string[];
+}
+
+/**
+ * Reads the screens `ids` as drawn (with the dialogs shown over them): every visible
+ * text, and the elements that run past the screen's right edge or cut their text
+ * without an ellipsis. The questionnaire's own content (`#pInfo`) is its author's
+ * text and is left out of the texts.
+ */
+export function readScreens(page: Page, ids: string[]): Promise<ScreenReading> {
+  return page.evaluate((ids) => {
+    const texts: string[] = [];
+    const layoutFaults: string[] = [];
+    const width = window.innerWidth;
+    const frames: Element[] = [];
+    const findFrames = (scope: Document | ShadowRoot) => {
+      for (const frame of Array.from(scope.querySelectorAll("section.ov-screen"))) {
+        if (ids.includes(frame.getAttribute("data-screen-id") ?? "")) frames.push(frame);
+      }
+      for (const host of Array.from(scope.querySelectorAll("*"))) if (host.shadowRoot) findFrames(host.shadowRoot);
+    };
+    findFrames(document);
+    const shown = (element: Element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
+    const walk = (node: Node, where: string) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const text = node.textContent?.trim() ?? "";
+        if (text !== "" && node.parentElement && shown(node.parentElement)) texts.push(text);
+        return;
+      }
+      if (!(node instanceof Element) && !(node instanceof ShadowRoot)) return;
+      if (node instanceof Element) {
+        if (["STYLE", "SCRIPT", "TEMPLATE"].includes(node.tagName) || node.id === "pInfo") return;
+        if (shown(node)) {
+          for (const name of ["placeholder", "aria-label"]) {
+            const value = node.getAttribute(name)?.trim();
+            if (value) texts.push(value);
+          }
+          const box = node.getBoundingClientRect();
+          const style = getComputedStyle(node);
+          const label = `${where} ${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ""} "${(node.textContent ?? "").trim().slice(0, 30)}"`;
+          if (box.width > 0 && box.right > width + 1) layoutFaults.push(`past the right edge (${Math.round(box.right)} px): ${label}`);
+          const clips = style.overflowX === "hidden" || style.overflowX === "clip";
+          if (clips && node.scrollWidth > node.clientWidth + 1 && (node.textContent ?? "").trim() !== "" && style.textOverflow !== "ellipsis") {
+            layoutFaults.push(`text cut off: ${label}`);
+          }
+        }
+        if (node.shadowRoot) walk(node.shadowRoot, where);
+      }
+      for (const child of Array.from(node.childNodes)) walk(child, where);
+    };
+    for (const frame of frames) walk(frame, frame.getAttribute("data-screen-id") ?? "");
+    for (const layer of Array.from(document.querySelectorAll(".ov-layer:not(.ov-waiting), .ov-toast"))) walk(layer, "dialog");
+    return { texts, layoutFaults };
+  }, ids);
+}
+
+const stringTables = new Map<UiLanguage, Map<string, string>>(
+  uiLanguages.map((language) => [language, parseStringFile(readFileSync(join(projectRoot, "src", "i18n", `strings_${language}`), "utf8"))]),
+);
+const toSimplified = SimplifiedChinese.Converter({ from: "hk", to: "cn" });
+const CHINESE_RUN = /[\u3400-\u9fff\uf900-\ufaff]+/gu;
+
+/**
+ * The texts of a screen that are not in `language`: a string key shown instead of its
+ * text, a text of another language's table, Chinese characters on an English screen,
+ * simplified characters on a traditional one and traditional ones on a simplified one.
+ * `data` are the texts that come from the survey (projects, messages, the
+ * interviewer's name): a run of Chinese characters of four or more found in them, or
+ * a text that is one of them, is the survey's and not the interface's.
+ */
+export function languageFaults(texts: readonly string[], language: UiLanguage, data: readonly string[]): string[] {
+  const own = stringTables.get(language)!;
+  const ownValues = new Set([...own.values()].map((value) => value.trim()));
+  const corpus = data.join("\n");
+  const isData = (text: string) => data.some((entry) => entry.trim() === text) || (text.length >= 4 && corpus.includes(text));
+  const faults: string[] = [];
+  for (const text of texts) {
+    if (ownValues.has(text) || isData(text)) continue;
+    if (/\bmsg_\w+/.test(text) || (own.has(text) && own.get(text)?.trim() !== text)) {
+      faults.push(`a string key instead of its text: "${text}"`);
+      continue;
+    }
+    const foreign = uiLanguages.find((other) => other !== language && [...stringTables.get(other)!.values()].some((value) => value.trim() === text));
+    if (foreign) {
+      faults.push(`a text of the ${foreign} table: "${text}"`);
+      continue;
+    }
+    for (const run of text.match(CHINESE_RUN) ?? []) {
+      if (isData(run)) continue;
+      if (language === "en") faults.push(`Chinese on an English screen: "${text}"`);
+      else if (language === "tc" && traditionalValue(run) !== run) faults.push(`simplified characters on a traditional screen: "${text}"`);
+      else if (language === "cn" && toSimplified(run) !== run) faults.push(`traditional characters on a simplified screen: "${text}"`);
+    }
+  }
+  return faults;
 }
