@@ -12,6 +12,7 @@ import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
   PHONE_POSITION,
+  dialog,
   answerPage,
   findSheet,
   frontScreen,
@@ -20,6 +21,7 @@ import {
   interviewOpened,
   moveForward,
   openProject,
+  screen,
   shot,
   signIn,
   storedAnswers,
@@ -79,6 +81,14 @@ describe("offline as an installed app", () => {
     await expect(content.locator("#Q1_2").isChecked()).resolves.toBe(true);
     await expect(content.locator("#Q2").inputValue()).resolves.toBe("4");
     await expect(interviewBar(page).locator("#nextpage").textContent()).resolves.toBe("保存");
+    // and so is the photo taken before the reload, picture and all
+    await interviewBar(page).locator("#picture-btn").tap();
+    await dialog(page).locator(".ov-buttons button", { hasText: "查看照片" }).tap();
+    const photos = screen(page, "imagelists");
+    await expect.poll(() => photos.locator("#grid .cell img").evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).naturalWidth > 0))).toEqual([true]);
+    await shot(page, "offline-resumed-photos");
+    await photos.locator("#back").tap();
+    await photos.waitFor({ state: "detached" });
     await answerPage(page, { Q3_2: true, Q4: SUGGESTION });
     await moveForward(page, { closed: true });
     await toastSeen(page, "调查结果保存成功,请在线登录后上传结果");
