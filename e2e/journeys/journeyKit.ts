@@ -16,6 +16,8 @@ import { afterAll, beforeAll } from "vitest";
 import { readStartSettings, startOrvanta, type RunningOrvanta, type StartSettings } from "../../server/main.ts";
 import type { Db, SampleRow } from "../../server/storage/db.ts";
 import { listUploads, type UploadRecord } from "../../server/storage/index.ts";
+import { defaultLanguage, stringFileName, type UiLanguage } from "../../src/i18n/languages.ts";
+import { parseStringFile } from "../../src/i18n/stringFile.ts";
 import { unquoteValue } from "../../src/question/result/quoting.ts";
 import { DEMO, newPhone, screen } from "../support/app.ts";
 import { chromiumFlags, findChromium } from "../support/browser.ts";
@@ -121,6 +123,31 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
   };
 }
 
+// ---- the app's texts
+
+const stringTables = new Map<string, Map<string, string>>();
+let journeyLanguage: UiLanguage = defaultLanguage;
+
+/**
+ * The language the helpers read the app's texts in (its buttons, notices and dialogs);
+ * "cn" until a journey chooses another. Set it with the language the app shows.
+ */
+export function speakLanguage(language: UiLanguage): void {
+  journeyLanguage = language;
+}
+
+/** The app's text of `key` in the journey's language (or `language`), from the app's string files. */
+export function appText(key: string, language: UiLanguage = journeyLanguage): string {
+  let table = stringTables.get(language);
+  if (!table) {
+    table = parseStringFile(readFileSync(join(projectRoot, "src", "i18n", stringFileName(language)), "utf8"));
+    stringTables.set(language, table);
+  }
+  const text = table.get(key);
+  if (text === undefined) throw new Error(`the string file of ${language} has no ${key}`);
+  return text;
+}
+
 // ---- screens and dialogs
 
 /** The screen in front (the current one). */
@@ -133,12 +160,18 @@ export function dialog(page: Page): Locator {
   return page.locator(".ov-layer:not(.ov-waiting)").last();
 }
 
-/** Waits for a dialog whose text holds `text` and taps its button `button`. */
+/** Waits for a dialog whose text holds `text` and taps its button `button`; resolves once it is gone. */
 export async function answerDialog(page: Page, text: string | RegExp, button: string): Promise<void> {
   const shown = page.locator(".ov-layer:not(.ov-waiting)", { hasText: text }).last();
-  await shown.waitFor();
-  await shown.locator(".ov-buttons button", { hasText: button }).click();
-  await shown.waitFor({ state: "detached" });
+  await expecting(page, `dialog-${String(text)}`, async () => {
+    await shown.waitFor();
+    await shown.locator(".ov-buttons button").filter({ hasText: new RegExp(`^\\s*${escapeRegExp(button)}\\s*$`) }).tap();
+    await shown.waitFor({ state: "detached" });
+  });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** Waits for a notice (toast) holding `text`. */
@@ -190,6 +223,8 @@ export async function shot(page: Page, name: string, doc?: string): Promise<void
   mkdirSync(journeyShotDir, { recursive: true });
   const picture = await page.screenshot({ path: join(journeyShotDir, `${name}.png`), scale: "css", animations: "disabled", caret: "hide" });
   if (doc && writesDocScreens) {
+    // the README's pictures show the screen itself, without a passing notice
+    await page.locator(".ov-toast").first().waitFor({ state: "detached", timeout: WAIT.screen });
     mkdirSync(docScreensDir, { recursive: true });
     await page.screenshot({ path: join(docScreensDir, `${doc}.png`), scale: "css", animations: "disabled", caret: "hide" });
   }
@@ -230,7 +265,7 @@ export async function openProject(page: Page, prcode: string): Promise<Locator> 
 /** The download tile of the open project: the project, its questionnaire and samples; waits for the end. */
 export async function downloadProject(page: Page): Promise<void> {
   await frontScreen(page, "projectDetail").locator("#xiazai").click();
-  await expecting(page, "download", () => toastSeen(page, "项目下载完成", WAIT.download));
+  await expecting(page, "download", () => toastSeen(page, appText("msg_downloadComplate"), WAIT.download));
   await idle(page);
 }
 
@@ -302,9 +337,11 @@ export async function interviewOpened(page: Page, onPage?: number): Promise<void
 
 /**
  * One answer: `true` taps the element (a choice, a check box, a mark); a text
- * fills a field or picks the option of that value in a drop-down list.
+ * fills a field or picks the option of that value in a drop-down list; `{ option: n }`
+ * picks the n-th option (from 1) of a drop-down list once the list holds it (the
+ * lower levels of a region or trade list fill after the level above is chosen).
  */
-export type Answer = true | string;
+export type Answer = true | string | { option: number };
 
 /** Answers questions of the page on screen, element by element (ids of the questionnaire: "Q2_1", "Q3", "Q16_1_2"). */
 export async function answerPage(page: Page, answers: Record<string, Answer> | Array<[string, Answer]>): Promise<void> {
@@ -317,6 +354,10 @@ export async function answerPage(page: Page, answers: Record<string, Answer> | A
       if (answer === true) {
         if (await element.isVisible()) await element.tap();
         else await content.locator(`label[for="${id}"]`).first().tap();
+      } else if (typeof answer === "object") {
+        const option = element.locator("option").nth(answer.option - 1);
+        await option.waitFor({ state: "attached" });
+        await element.selectOption({ index: answer.option - 1 });
       } else if (tag === "select") {
         await element.selectOption(answer);
       } else {
@@ -324,6 +365,14 @@ export async function answerPage(page: Page, answers: Record<string, Answer> | A
       }
     });
   }
+}
+
+/** The ids of the questionnaire's elements on screen whose id matches `pattern` (for options and rows drawn at random). */
+export async function shownIds(page: Page, pattern: RegExp): Promise<string[]> {
+  const ids = await interviewContent(page)
+    .locator("[id]")
+    .evaluateAll((elements) => elements.filter((element) => (element as HTMLElement).offsetParent !== null || element.getClientRects().length > 0).map((element) => element.id));
+  return ids.filter((id) => pattern.test(id));
 }
 
 /** How a move ends: on a page, with a dialog holding a text, or with the interview screen closed. */
@@ -352,15 +401,36 @@ async function waitForMoveEnd(page: Page, end: MoveEnd, name: string): Promise<v
 /** Taps "中断" and confirms: the sheet is kept as interrupted and the interview screen closes. */
 export async function breakOff(page: Page): Promise<void> {
   await interviewBar(page).locator("#breakpaper").tap();
-  await answerDialog(page, "", "是");
+  await answerDialog(page, appText("msg_paperBreak"), appText("msg_Yes"));
   await waitForMoveEnd(page, { closed: true }, "break-off");
 }
 
-/** Takes a photo with the toolbar's photo button through the camera's preview and shutter. */
-export async function takeInterviewPhoto(page: Page): Promise<void> {
-  await interviewBar(page).locator("#picture-btn").tap();
-  await dialog(page).locator(".ov-buttons button", { hasText: "拍照" }).tap();
+/** Takes a photo with the photo button of `where` (the interview's toolbar or the project's sign-in) through the camera. */
+export async function takePhoto(page: Page, where: Locator = interviewBar(page)): Promise<void> {
+  await where.locator("#picture-btn").tap();
+  await answerDialog(page, appText("showPhoto"), appText("photo"));
   await shutter(page);
+  await toastSeen(page, appText("msg_photoOk"));
+}
+
+/**
+ * Signs on the signature screen with a stroke of the finger across the board and
+ * saves; the interview screen shows again.
+ */
+export async function signOnBoard(page: Page): Promise<void> {
+  const board = frontScreen(page, "signature").locator("#board canvas");
+  await expecting(page, "signature", async () => {
+    await board.waitFor();
+    const box = await board.boundingBox();
+    if (!box) throw new Error("the signature board has no box");
+    const y = box.y + box.height * 0.6;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.05), y + Math.sin(step) * box.height * 0.15);
+    await page.mouse.up();
+    await frontScreen(page, "signature").locator("#aSave").tap();
+    await frontScreen(page, "question").waitFor();
+  });
 }
 
 /** Presses the shutter of the camera preview once it shows a picture, and waits for the preview to go. */
@@ -373,6 +443,46 @@ export async function shutter(page: Page): Promise<void> {
     await page.locator("#ovCameraShutter").tap();
     await page.locator(".ov-camera").waitFor({ state: "detached" });
   });
+}
+
+// ---- the project's day: sign-in, sheets, uploads
+
+/** Signs in at the workplace: the sign-in button of the open project, then waits for the stored position. */
+export async function signInAtWorkplace(page: Page): Promise<string> {
+  await frontScreen(page, "projectDetail").locator("#qiandao").tap();
+  await toastSeen(page, appText("msg_signIn"));
+  const stored = await expecting(page, "sign-in-position", () =>
+    page.waitForFunction(() => {
+      const settings = JSON.parse(localStorage.getItem("$settings") ?? "{}") as { address?: string };
+      return settings.address ? settings.address : false;
+    }),
+  );
+  return String(await stored.jsonValue());
+}
+
+/**
+ * Starts the interview of a sheet found in the sample list `list`: an assigned
+ * sample through its detail screen's start button; an interrupted or a rejected
+ * sheet opens its interview at once.
+ */
+export async function startSheet(page: Page, row: Locator, list: SampleListState): Promise<void> {
+  await row.tap();
+  if (list === 1) await frontScreen(page, "sampledetail").locator("#btnStart").tap();
+}
+
+/** The result upload of the open project ("上传结果"), with its closing message confirmed. */
+export async function uploadResults(page: Page): Promise<void> {
+  await frontScreen(page, "projectDetail").locator("#shangchuanResult").tap();
+  await answerDialog(page, appText("msg_uploadOk"), appText("msg_ok"));
+}
+
+/** The attachment upload ("上传附件"): the list of sheets with files, all of them sent; back on the project. */
+export async function uploadAttachments(page: Page): Promise<void> {
+  await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
+  const files = frontScreen(page, "resultlist");
+  await expecting(page, "attachment-list", () => files.locator(".ov-sample, [data-scode]").first().waitFor());
+  await files.locator("#upload_list").tap();
+  await expecting(page, "attachment-upload", () => page.locator('section.ov-screen[data-screen-id="resultlist"]').waitFor({ state: "detached", timeout: WAIT.download }));
 }
 
 // ---- what the server stored

@@ -152,6 +152,8 @@ async function seedEmptyDatabase(db: Db, demo: DemoAccount, now: number): Promis
       endWords: "访问结束，感谢您的支持！",
       endTime: now + 365 * 86_400_000,
       newSam: "0,Name,Sex,Age,Address",
+      // the opening words tell the respondent that the interview is recorded: the whole of it
+      radioType: 1,
       paper: buildPackage(demoQuestionnaire),
     },
     now,

@@ -6,8 +6,8 @@
 //   page 2  region and trade: Q6 md3, Q7 md1, Q8 md2, Q9 mds1, Q10 mds2, Q11 ds education, Q12 rs employment
 //   page 3  work: Q13 open, Q14 money, Q15 sum, Q16 table, Q17 mt          (skipped by students and the retired)
 //   page 4  travel: Q18 ms, Q19 ms, Q20 vms, Q21 mo, Q22 vrs
-//   page 5  travel details: Q23 rs, Q24 rs, Q25 rs, Q26 imgmark, Q27/Q28 computed texts, Q29 ds, Q30 rs, Q31 score
-//   page 6  community: Q32 rs, Q33 mutiopen, Q34 textarea, Q35 e-mail, Q36 fileupload, Q37 table
+//   page 5  travel details: Q23 rs, Q24 rs, Q25 rs, Q26 imgmark, Q27/Q28 computed texts, Q29 ds, Q30 rs
+//   page 6  community: Q31 score (of page 5), Q32 rs, Q33 mutiopen, Q34 textarea, Q35 e-mail, Q36 fileupload, Q37 table
 //   page 7  attitudes: Q38 … Q42 rs, three of them drawn at random
 import type { PaperDefinition } from "../../tools/paper/definition.ts";
 import { provinceChoices, tradeSectionChoices } from "./dictionaries.ts";
@@ -237,16 +237,17 @@ export const demoQuestionnaire: PaperDefinition = {
           options: ["100元以下", "100-300元", "300-500元", "500-1000元", "1000元以上"],
           oscript: "Inexistence[Q19:1:6]&&Include[Q19:4] TODO HideLess[1];Q3>=70 TODO ShowAdd[1]",
         },
+      ],
+    },
+    {
+      questions: [
+        // computed on entering the page, from the answers of Q25 and Q26 on the page before
         {
           qtag: "Q31",
           type: "open",
           title: "出行满意度得分（自动计算，满分10分）：",
           qscript: "FinalScring[QScore[Q25:1,2,3,4,5]+QScore[Q26:1,2,3,4,5]]",
         },
-      ],
-    },
-    {
-      questions: [
         {
           qtag: "Q32",
           type: "rs",

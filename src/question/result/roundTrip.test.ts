@@ -119,3 +119,29 @@ describe("every question type through the result record", () => {
     expect(toResultTexts(rewritten)).toEqual(toResultTexts(written));
   });
 });
+
+describe("region answers of a resumed sheet", () => {
+  it("are the questions' values once restored, though their page was read before the delayed restore", async () => {
+    const dictionary = await createDictionary();
+    const first = renderDefinition(everyTypeDefinition, { regions: dictionary.source });
+    await answerEverything(dictionary);
+    for (const question of first.questionnaire.questions()) question.getValue();
+    const written = toResultTexts(getResultToSql(first.questionnaire));
+
+    const second = renderDefinition(everyTypeDefinition, { regions: dictionary.source });
+    const clock = new VirtualClock();
+    setResultToView(second.questionnaire, written.keys, written.values, { clock, regions: dictionary.source });
+    // the resume walks past the page at once: its values are read while the selects still show their first entries
+    for (const question of second.questionnaire.questions()) question.getValue();
+    clock.advance(REGION_RESTORE_DELAY_MS);
+    await settle(dictionary);
+    // the next save reads only the page then on screen, not the region page
+    const regionKeys = (texts: { keys: string; values: string }) => {
+      const values = texts.values.split(",");
+      return texts.keys.split(",").flatMap((key, i) => (key.startsWith("QS") ? [`${key}=${values[i]}`] : []));
+    };
+    const saved = regionKeys(toResultTexts(getResultToSql(second.questionnaire)));
+    expect(saved.length).toBeGreaterThan(5);
+    expect(saved).toEqual(regionKeys(written));
+  });
+});

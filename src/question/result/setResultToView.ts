@@ -165,11 +165,18 @@ function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: Res
   const num = question.num;
   const dictionary = question.type.startsWith("mds") ? 2 : 1;
   const cascade = new RegionCascade(question.context.root, deps.regions);
+  // the question's value follows each restored level: the walk of a resume may have left
+  // the question's page (and read its selects) before they were restored, and the page
+  // is not read again unless the interviewer leaves it once more
+  const restore = (id: string, level: number) => {
+    setSelect(question, id, code(level));
+    question.getValue();
+  };
   deps.clock.setTimeout(() => {
-    setSelect(question, `q_qu_${num}`, code(1));
-    const level2 = () => setSelect(question, `q_jiedao_${num}`, code(2));
+    restore(`q_qu_${num}`, 1);
+    const level2 = () => restore(`q_jiedao_${num}`, 2);
     if (code(3) === undefined) cascade.getxianinfo(num, dictionary, level2);
-    else cascade.restoreLevels(num, dictionary, level2, () => setSelect(question, `q_cun_${num}`, code(3)));
+    else cascade.restoreLevels(num, dictionary, level2, () => restore(`q_cun_${num}`, 3));
   }, REGION_RESTORE_DELAY_MS);
 }
 

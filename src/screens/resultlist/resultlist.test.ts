@@ -111,6 +111,23 @@ describe("upload", () => {
     expect(screen.host.listOpen().map((entry) => entry.name)).toEqual(["projectDetail"]);
   });
 
+  it("sends the sign-in photos also when the first sheet of the list has no recordings", async () => {
+    const screen = screenPhone(server.url);
+    await signIn(screen.phone, "files01", PASSWORD);
+    const documents = screen.phone.platform.documents;
+    await documents.write(`_doc/camera/${PRCODE}/p3.jpg`, "picture");
+    await documents.write(`_doc/camera/${PRCODE}/sign2.jpg`, "sign-in");
+    // a project that records nothing: the list's first entry, the recordings of sheet 3, has no files
+    await storeFinished(screen, 3, "", 0, "p3.jpg,", 1);
+    await run(screen, "insert into signInImage (id, prcode, isupload, imagesPath) values ('SignIn2', ?, 1, 'sign2.jpg,')", [PRCODE]);
+    const { controller } = await attachmentScreen(screen);
+    expect(controller.plan.map((entry) => [entry.kind, entry.hasFiles])).toEqual([["radio", false], ["img", true]]);
+    await screen.run(controller.openLoad());
+    await expect.poll(async () => (await storage.listUploads(server.storage.db, PRCODE)).filter((upload) => upload.sCode === "SignIn2").map((upload) => upload.originalName)).toEqual(["sign2.jpg"]);
+    await expect.poll(() => run(screen, "select isupload from signInImage")).toEqual([{ isupload: 0 }]);
+    expect((await storage.listUploads(server.storage.db, PRCODE, "3")).map((upload) => upload.fileType)).toEqual(["img"]);
+  });
+
   it("with nothing to upload says so once; a second tap does nothing", async () => {
     const screen = screenPhone(server.url);
     await signIn(screen.phone, "files01", PASSWORD);

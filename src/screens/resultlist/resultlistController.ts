@@ -41,6 +41,13 @@ export class ResultListController {
     if (!server) return notice(this.env, "msg_upload");
     const waiting = this.env.dao.platform.dialogs.waiting(this.env.lang("uploading"));
     const prcode = String(this.project.pr_Code ?? "");
+    // the project's sign-in photos go with the first entry sent; when that entry has no
+    // files to send (a sheet without recordings comes first), they are started here, or
+    // they would wait for ever in a project that records nothing
+    const first = this.plan[0];
+    if (!(first.hasFiles && first.flag === "1")) {
+      void server.fileUploadDowork33(prcode).catch((error: unknown) => this.env.dao.logs.writeErrorFile("fileUploadDowork33", error instanceof Error ? error.message : String(error)));
+    }
     // the entries run side by side; completion is counted, and an entry whose
     // operation ended without reporting counts as done too, so the screen never hangs
     await Promise.all(
