@@ -14,7 +14,7 @@ import { startOrvanta } from "../../server/main.ts";
 import { parseStringFile } from "../../src/i18n/stringFile.ts";
 import { uiLanguages, type UiLanguage } from "../../src/i18n/languages.ts";
 import { traditionalValue } from "../../src/i18n/tools/traditional.ts";
-import { answerDialog, dialog, expecting, frontScreen, idle, screen, WAIT, type JourneyWorld } from "./journeyKit.ts";
+import { answerDialog, appText, dialog, expecting, frontScreen, screen, type JourneyWorld } from "./journeyKit.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 const run = promisify(execFile);
@@ -55,9 +55,9 @@ export async function setOfflineWork(page: Page, offline: boolean): Promise<void
  */
 export async function signOut(page: Page, alert?: string): Promise<void> {
   const settings = await openTab(page, "setting");
-  if (alert !== undefined) await answerDialog(page, alert, "确定");
+  if (alert !== undefined) await answerDialog(page, alert, appText("msg_ok"));
   await settings.locator("#exit").tap();
-  await dialog(page).locator(".ov-buttons button", { hasText: "注销当前账号" }).tap();
+  await answerDialog(page, appText("exitAccount"), appText("exitAccount"));
   await expecting(page, "sign-out", () => frontScreen(page, "login").waitFor());
 }
 
@@ -71,33 +71,17 @@ export async function tileCountIs(page: Page, detail: Locator, tile: string, cou
   );
 }
 
-/** The result tile ("上传结果") of the project screen in front, and the alert of its end. */
-export async function uploadResults(page: Page): Promise<void> {
-  await frontScreen(page, "projectDetail").locator("#shangchuanResult").tap();
-  await expecting(page, "result-upload", () => answerDialog(page, "上传结果完成", "确定"));
-  await idle(page);
-}
-
 /**
- * The attachment upload: the refresh link (the counts of the project screen are
- * asked when it opens), the attachment tile, the list's upload button; resolves
- * when the new project screen of its end is in front. Returns the list's rows as shown.
+ * The refresh link of the project screen in front: the screen again, which asks for
+ * the counts of waiting results and attachments anew (it asks only when it opens).
  */
-export async function uploadAttachments(page: Page): Promise<string[]> {
-  await frontScreen(page, "projectDetail").locator("#openLoad").tap();
-  const detail = frontScreen(page, "projectDetail");
-  await tileCountIs(page, detail, "shangchuanfujian", 1);
-  await detail.locator("#shangchuanfujian").tap();
-  const list = frontScreen(page, "resultlist");
-  await expecting(page, "attachment-list", () => list.locator("#ulProjectList li").first().waitFor());
-  const rows = await list.locator("#ulProjectList li").allTextContents();
-  await list.locator("#upload_list").tap();
-  await expecting(page, "attachment-upload", async () => {
-    await list.waitFor({ state: "detached", timeout: WAIT.download });
-    await frontScreen(page, "projectDetail").locator("#xiazai").waitFor();
-  });
-  await idle(page);
-  return rows;
+export async function refreshProject(page: Page): Promise<Locator> {
+  const old = frontScreen(page, "projectDetail");
+  await old.evaluate((frame) => frame.setAttribute("data-journey-old", "1"));
+  await old.locator("#openLoad").tap();
+  const fresh = page.locator('section.ov-screen.ov-current[data-screen-id="projectDetail"]:not([data-journey-old])');
+  await expecting(page, "project-refresh", () => fresh.locator("#xiazai").waitFor());
+  return fresh;
 }
 
 // ---- the survey server

@@ -12,7 +12,7 @@ import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
   PHONE_POSITION,
-  dialog,
+  answerDialog,
   answerPage,
   findSheet,
   frontScreen,
@@ -26,12 +26,14 @@ import {
   signIn,
   storedAnswers,
   storedUploads,
-  takeInterviewPhoto,
+  takePhoto,
   toastSeen,
+  uploadAttachments,
+  uploadResults,
   uploadedFile,
   useJourney,
 } from "./journeyKit.ts";
-import { back, installedForOffline, openTab, requestFromPage, setOfflineWork, signOut, startServerAgain, stopServer, tileCountIs, uploadAttachments, uploadResults } from "./journeyStepsB.ts";
+import { back, installedForOffline, openTab, refreshProject, requestFromPage, setOfflineWork, signOut, startServerAgain, stopServer, tileCountIs } from "./journeyStepsB.ts";
 
 const journey = useJourney();
 const SUGGESTION = "希望周末也开放窗口";
@@ -58,8 +60,7 @@ describe("offline as an installed app", () => {
     await detail.locator("#diaocha").tap();
     await interviewOpened(page, 1);
     await answerPage(page, { Q1_2: true, Q2_4: true });
-    await takeInterviewPhoto(page);
-    await toastSeen(page, "恭喜您拍照成功");
+    await takePhoto(page);
     await moveForward(page);
     await answerPage(page, { Q3_2: true });
     await shot(page, "offline-interview-page2");
@@ -83,7 +84,7 @@ describe("offline as an installed app", () => {
     await expect(interviewBar(page).locator("#nextpage").textContent()).resolves.toBe("保存");
     // and so is the photo taken before the reload, picture and all
     await interviewBar(page).locator("#picture-btn").tap();
-    await dialog(page).locator(".ov-buttons button", { hasText: "查看照片" }).tap();
+    await answerDialog(page, "查看照片", "查看照片");
     const photos = screen(page, "imagelists");
     await expect.poll(() => photos.locator("#grid .cell img").evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).naturalWidth > 0))).toEqual([true]);
     await shot(page, "offline-resumed-photos");
@@ -124,10 +125,10 @@ describe("offline as an installed app", () => {
       expect(Math.abs(longitude - PHONE_POSITION.longitude)).toBeLessThan(0.02);
     }
 
-    // the attachments go under the server's code, which the phone's list now shows
-    const listed = await uploadAttachments(page);
-    expect(listed).toHaveLength(1);
-    expect(listed[0]).toMatch(new RegExp(`^样本编号\\s*${sheet.s_code}\\D`));
+    // the attachments go under the server's code: the phone's sheet took it with the result upload
+    const refreshed = await refreshProject(page);
+    await tileCountIs(page, refreshed, "shangchuanfujian", 1);
+    await uploadAttachments(page);
     const uploads = await storedUploads(world, QUICK_PRCODE, sheet.s_code);
     expect(uploads.map((upload) => upload.fileType)).toEqual(["img"]);
     const photo = uploadedFile(world, uploads[0]);
@@ -135,7 +136,6 @@ describe("offline as an installed app", () => {
     // a JPEG picture
     expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(uploads[0].originalName.startsWith("-1_")).toBe(true);
-    await tileCountIs(page, frontScreen(page, "projectDetail"), "shangchuanfujian", 0);
     await shot(page, "offline-uploaded");
   });
 });
