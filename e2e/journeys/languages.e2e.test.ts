@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import type { UiLanguage } from "../../src/i18n/languages.ts";
-import { DEMO, dialog, expecting, frontScreen, interviewBar, interviewOpened, openProject, shot, signIn, useJourney, type JourneyWorld } from "./journeyKit.ts";
+import { DEMO, dialog, downloadProject, expecting, frontScreen, interviewBar, interviewOpened, openProject, shot, signIn, speakLanguage, useJourney, type JourneyWorld } from "./journeyKit.ts";
 import { languageFaults, openTab, readScreens } from "./journeyStepsB.ts";
 
 const journey = useJourney();
@@ -58,6 +58,7 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await dialog(page).locator(".ov-buttons button").nth(choice).tap();
       await restarted;
       await page.waitForSelector("html[data-ready=true]", { state: "attached" });
+      speakLanguage(language);
       const login = frontScreen(page, "login");
       await expecting(page, "login-in-language", () => login.locator("#login", { hasText: signInButton }).waitFor());
       await check("login", ["login"]);
@@ -66,6 +67,9 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await check("project-list", ["index", "index.projectList"]);
       const detail = await openProject(page, QUICK_PRCODE);
       await check("project", ["projectDetail"]);
+      // the sample download's notice, in the language too
+      await downloadProject(page);
+      await check("project-downloaded", ["projectDetail"]);
       await detail.locator("#resultid").tap();
       await frontScreen(page, "sample").locator("#content .ov-row").first().waitFor();
       await check("statistics", ["sample"]);
@@ -91,6 +95,7 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
 
       expect(seen).toEqual({});
     } finally {
+      speakLanguage("cn");
       await phone.close();
     }
   });
