@@ -1,8 +1,8 @@
 // Steps of the offline, review, supervision and language journeys on top of the
 // journey kit: the main screen's tabs, the online switch of the settings, signing
-// out, the result and attachment uploads of the project screen, taking the survey
-// server away and starting it again on the same data folder and port, and the
-// administration command line run as `npm run admin` runs it.
+// out, the project screen's badges and refresh, taking the survey server away and
+// starting it again on the same data folder and port, the administration command
+// line run as `npm run admin` runs it, and what a screen shows in which language.
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,7 +14,7 @@ import { startOrvanta } from "../../server/main.ts";
 import { parseStringFile } from "../../src/i18n/stringFile.ts";
 import { uiLanguages, type UiLanguage } from "../../src/i18n/languages.ts";
 import { traditionalValue } from "../../src/i18n/tools/traditional.ts";
-import { answerDialog, appText, dialog, expecting, frontScreen, screen, type JourneyWorld } from "./journeyKit.ts";
+import { answerDialog, appText, expecting, frontScreen, screen, type JourneyWorld } from "./journeyKit.ts";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 const run = promisify(execFile);
@@ -61,7 +61,7 @@ export async function signOut(page: Page, alert?: string): Promise<void> {
   await expecting(page, "sign-out", () => frontScreen(page, "login").waitFor());
 }
 
-// ---- the project screen's uploads
+// ---- the project screen
 
 /** Waits until the badge of a tile of the project screen shows `count` (a badge of 0 is hidden). */
 export async function tileCountIs(page: Page, detail: Locator, tile: string, count: number): Promise<void> {

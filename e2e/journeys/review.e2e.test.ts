@@ -51,8 +51,8 @@ describe("a sheet rejected by review", () => {
 
     // the supervisor's rejection, while the server runs
     const review = await admin(world, ["review", QUICK_PRCODE, String(code), "--reject", "--remark", REMARK, "--reviewer", "审核员李"]);
-    expect(review.stderr).toBe("");
-    expect(review.code).toBe(0);
+    expect(review.code, review.stderr).toBe(0);
+    expect(review.stdout).toContain(`rejected sheet ${code} of ${QUICK_PRCODE}`);
     const rejected = await storedSheet(world, QUICK_PRCODE, code);
     expect(rejected).toMatchObject({ state: 7, check_remark: REMARK, check_user_name: "审核员李" });
 
