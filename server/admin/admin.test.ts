@@ -65,7 +65,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe("administration command line", () => {
+// every step starts the command line as its own process (tsx compiles it at each start): slow on a busy machine
+describe("administration command line", { timeout: 120_000 }, () => {
   it("imports, assigns, reviews and exports: the interviewer's download sees the rejected sheet", async () => {
     const imported = await admin(["import", threePagePackage, "--code", "P-ADM", "--name", "管理测试", "--begin-words", "<p>您好</p>"]);
     expect(imported, imported.stderr).toMatchObject({ code: 0, stdout: "imported project P-ADM" });
