@@ -11,7 +11,7 @@ import { expect, it } from "vitest";
 import { DEMO_PRCODE } from "../../server/seed/demoQuestionnaire.ts";
 import { quotaStanding } from "../../server/storage/index.ts";
 import { listQuotas } from "../../server/storage/quotas.ts";
-import { QUOTA_FULL_MESSAGE } from "../../src/question/interview/pageRunner.ts";
+import { QUOTA_FULL_BUTTON, QUOTA_FULL_MESSAGE } from "../../src/question/interview/pageRunner.ts";
 import {
   answerDialog,
   answerPage,
@@ -21,6 +21,7 @@ import {
   findSheet,
   frontScreen,
   interviewBar,
+  interviewContent,
   interviewOpened,
   moveForward,
   openProject,
@@ -140,7 +141,7 @@ const STORED_ANSWERS: Array<[string, string]> = [
  * The answers of pages `from`…7, each page answered and left; the last move saves the
  * sheet and closes the interview. Returns the answers given (element id and answer).
  */
-async function answerPagesFrom(page: Page, from: number, shots: Record<number, string> = {}): Promise<PageAnswers> {
+async function answerPagesFrom(page: Page, from: number, shots: Record<number, { doc: string; top: string }> = {}): Promise<PageAnswers> {
   const given: PageAnswers = [];
   const pages: Record<number, PageAnswers | ((page: Page) => Promise<PageAnswers>)> = {
     2: REGION_AND_TRADE,
@@ -156,9 +157,13 @@ async function answerPagesFrom(page: Page, from: number, shots: Record<number, s
     await answerPage(page, onPage);
     given.push(...onPage);
     if (number === 6) await takePhoto(page); // the photo question Q36 is answered with the camera
-    if (shots[number]) await shot(page, `interview-page${number}`, shots[number]);
+    const wanted = shots[number];
+    if (wanted) {
+      await interviewContent(page).locator(`[id="${wanted.top}"]`).evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await shot(page, `interview-page${number}`, wanted.doc);
+    }
     if (number === 7) {
-      await signHere(page);
+      await signHere(page, from === 2 ? () => shot(page, "signature", "signature") : undefined);
       await moveForward(page, { closed: true });
     } else {
       await moveForward(page, { page: number + 1 });
@@ -177,16 +182,17 @@ function statementsAnswered(given: PageAnswers): string[] {
  * interviewer can reach the board: the journey shows the button first (the one
  * step it takes outside the app's own screens) and then signs through the board.
  */
-async function signHere(page: Page): Promise<void> {
+async function signHere(page: Page, signed?: () => Promise<void>): Promise<void> {
   const button = interviewBar(page).locator("#btnSignature");
   expect(await button.isHidden()).toBe(true);
   await button.evaluate((element) => ((element as HTMLButtonElement).hidden = false));
   await button.tap();
-  await signOnBoard(page);
+  await signOnBoard(page, signed);
 }
 
-/** Back on the project's detail screen after a final save, with its notice. */
+/** After a final save: the notice that the server took the sheet, and the project's detail screen again. */
 async function savedAndBack(page: Page): Promise<void> {
+  await toastSeen(page, appText("msg_savePaperComplete"));
   await frontScreen(page, "projectDetail").locator("#xiazai").waitFor();
 }
 
@@ -216,7 +222,7 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
   await answerPage(page, screening("1", "30"));
   await shot(page, "interview-page1", "interview");
   await moveForward(page, { page: 2 });
-  const finishedStatements = statementsAnswered(await answerPagesFrom(page, 2, { 3: "interview-table" }));
+  const finishedStatements = statementsAnswered(await answerPagesFrom(page, 2, { 3: { doc: "interview-table", top: "div_Q16" } }));
   await savedAndBack(page);
   // the finished sheet went to the server with the final save: the quota of men is full
   await expect.poll(async () => (await storedSheet(world, DEMO_PRCODE, FINISHED))?.state).toBe(4);
@@ -246,7 +252,7 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
   await signHere(page);
   await moveForward(page, { dialog: QUOTA_FULL_MESSAGE });
   await shot(page, "quota-full");
-  await answerDialog(page, QUOTA_FULL_MESSAGE, "确定");
+  await answerDialog(page, QUOTA_FULL_MESSAGE, QUOTA_FULL_BUTTON);
   await savedAndBack(page);
   await expect.poll(async () => (await storedSheet(world, DEMO_PRCODE, QUOTA_FULL))?.state).toBe(6);
   // a sheet stopped by the quota does not count towards it
@@ -274,8 +280,8 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
   await expect.poll(async () => (await storedSheet(world, DEMO_PRCODE, BROKEN_OFF))?.state).toBe(4);
 
   // the attachments: photos and recordings of the four sheets, and the sign-in photo
-  await expect.poll(() => frontScreen(page, "projectDetail").locator("#shangchuanfujian").textContent()).toContain("4");
-  await uploadAttachments(page);
+  await expect.poll(() => frontScreen(page, "projectDetail").locator("#shangchuanfujian .ov-badge").textContent()).toBe("4");
+  await uploadAttachments(page, () => shot(page, "attachments", "attachments"));
   await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
   await toastSeen(page, appText("msg_nofileupload"));
 

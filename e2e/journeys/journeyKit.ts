@@ -155,11 +155,6 @@ export function frontScreen(page: Page, id: string): Locator {
   return page.locator(`section.ov-screen.ov-current[data-screen-id="${id}"]`);
 }
 
-/** The dialog shown (an alert, confirmation or action sheet), not the waiting indicator. */
-export function dialog(page: Page): Locator {
-  return page.locator(".ov-layer:not(.ov-waiting)").last();
-}
-
 /** Waits for a dialog whose text holds `text` and taps its button `button`; resolves once it is gone. */
 export async function answerDialog(page: Page, text: string | RegExp, button: string): Promise<void> {
   const shown = page.locator(".ov-layer:not(.ov-waiting)", { hasText: text }).last();
@@ -224,7 +219,7 @@ export async function shot(page: Page, name: string, doc?: string): Promise<void
   const picture = await page.screenshot({ path: join(journeyShotDir, `${name}.png`), scale: "css", animations: "disabled", caret: "hide" });
   if (doc && writesDocScreens) {
     // the README's pictures show the screen itself, without a passing notice
-    await page.locator(".ov-toast").first().waitFor({ state: "detached", timeout: WAIT.screen });
+    await page.waitForFunction(() => document.querySelector(".ov-toast") === null, undefined, { timeout: WAIT.screen });
     mkdirSync(docScreensDir, { recursive: true });
     await page.screenshot({ path: join(docScreensDir, `${doc}.png`), scale: "css", animations: "disabled", caret: "hide" });
   }
@@ -415,9 +410,9 @@ export async function takePhoto(page: Page, where: Locator = interviewBar(page))
 
 /**
  * Signs on the signature screen with a stroke of the finger across the board and
- * saves; the interview screen shows again.
+ * saves; the interview screen shows again. `signed` runs before the save (a screenshot).
  */
-export async function signOnBoard(page: Page): Promise<void> {
+export async function signOnBoard(page: Page, signed?: () => Promise<void>): Promise<void> {
   const board = frontScreen(page, "signature").locator("#board canvas");
   await expecting(page, "signature", async () => {
     await board.waitFor();
@@ -428,6 +423,7 @@ export async function signOnBoard(page: Page): Promise<void> {
     await page.mouse.down();
     for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.05), y + Math.sin(step) * box.height * 0.15);
     await page.mouse.up();
+    await signed?.();
     await frontScreen(page, "signature").locator("#aSave").tap();
     await frontScreen(page, "question").waitFor();
   });
@@ -476,11 +472,15 @@ export async function uploadResults(page: Page): Promise<void> {
   await answerDialog(page, appText("msg_uploadOk"), appText("msg_ok"));
 }
 
-/** The attachment upload ("上传附件"): the list of sheets with files, all of them sent; back on the project. */
-export async function uploadAttachments(page: Page): Promise<void> {
+/**
+ * The attachment upload ("上传附件"): the list of sheets with files, all of them sent;
+ * back on the project. `listed` runs once the list shows (a screenshot).
+ */
+export async function uploadAttachments(page: Page, listed?: () => Promise<void>): Promise<void> {
   await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
   const files = frontScreen(page, "resultlist");
   await expecting(page, "attachment-list", () => files.locator(".ov-sample, [data-scode]").first().waitFor());
+  await listed?.();
   await files.locator("#upload_list").tap();
   await expecting(page, "attachment-upload", () => page.locator('section.ov-screen[data-screen-id="resultlist"]').waitFor({ state: "detached", timeout: WAIT.download }));
 }
