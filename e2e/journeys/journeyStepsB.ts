@@ -24,6 +24,11 @@ const run = promisify(execFile);
 export type MainTab = "projectList" | "message" | "setting";
 const TAB_BUTTONS: Readonly<Record<MainTab, string>> = { projectList: "#porojectid", message: "#xiaoxiid", setting: "#geren" };
 
+/** The dialog shown over the screens (an alert, a confirmation or an action sheet), not the waiting indicator. */
+export function dialogShown(page: Page): Locator {
+  return page.locator(".ov-layer:not(.ov-waiting)").last();
+}
+
 /** Taps a tab of the main screen and waits for its content. */
 export async function openTab(page: Page, tab: MainTab): Promise<Locator> {
   await screen(page, "index").locator(TAB_BUTTONS[tab]).tap();

@@ -10,8 +10,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import type { UiLanguage } from "../../src/i18n/languages.ts";
-import { DEMO, dialog, downloadProject, expecting, frontScreen, interviewBar, interviewOpened, openProject, shot, signIn, speakLanguage, useJourney, type JourneyWorld } from "./journeyKit.ts";
-import { languageFaults, openTab, readScreens } from "./journeyStepsB.ts";
+import { DEMO, downloadProject, expecting, frontScreen, interviewBar, interviewOpened, openProject, shot, signIn, speakLanguage, useJourney, type JourneyWorld } from "./journeyKit.ts";
+import { dialogShown, languageFaults, openTab, readScreens } from "./journeyStepsB.ts";
 
 const journey = useJourney();
 const LANGUAGES: ReadonlyArray<{ language: UiLanguage; choice: number; signInButton: string }> = [
@@ -55,7 +55,7 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
       await (await openTab(page, "setting")).locator("#languageChange").tap();
       const restarted = page.waitForEvent("load");
-      await dialog(page).locator(".ov-buttons button").nth(choice).tap();
+      await dialogShown(page).locator(".ov-buttons button").nth(choice).tap();
       await restarted;
       await page.waitForSelector("html[data-ready=true]", { state: "attached" });
       speakLanguage(language);
@@ -79,10 +79,10 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await interviewOpened(page, 1);
       await check("interview", ["question", "question_content"]);
       await interviewBar(page).locator("#backup").tap();
-      await dialog(page).locator(".ov-buttons button").first().waitFor();
+      await dialogShown(page).locator(".ov-buttons button").first().waitFor();
       await check("interview-leave", ["question"]);
       // the second button leaves the interview
-      await dialog(page).locator(".ov-buttons button").nth(1).tap();
+      await dialogShown(page).locator(".ov-buttons button").nth(1).tap();
       await interviewBar(page).waitFor({ state: "detached" });
       await frontScreen(page, "projectDetail").locator("#backup").tap();
 

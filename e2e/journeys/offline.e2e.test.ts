@@ -128,7 +128,8 @@ describe("offline as an installed app", () => {
     // the attachments go under the server's code: the phone's sheet took it with the result upload
     const refreshed = await refreshProject(page);
     await tileCountIs(page, refreshed, "shangchuanfujian", 1);
-    await uploadAttachments(page);
+    // the phone's attachment list names the sheet by the server's code
+    await uploadAttachments(page, () => frontScreen(page, "resultlist").locator(`[data-scode="${sheet.s_code}"]`).waitFor());
     const uploads = await storedUploads(world, QUICK_PRCODE, sheet.s_code);
     expect(uploads.map((upload) => upload.fileType)).toEqual(["img"]);
     const photo = uploadedFile(world, uploads[0]);
