@@ -281,6 +281,8 @@ it("a day of interviews: finished, broken off, quota full, screened out, resumed
 
   // the attachments: photos and recordings of the four sheets, and the sign-in photo
   await expect.poll(() => frontScreen(page, "projectDetail").locator("#shangchuanfujian .ov-badge").textContent()).toBe("4");
+  // the counts are in: the final saves sent every sheet online, no result waits for the result upload
+  await expect(frontScreen(page, "projectDetail").locator("#shangchuanResultCount").textContent()).resolves.toBe("0");
   await uploadAttachments(page, () => shot(page, "attachments", "attachments"));
   await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
   await toastSeen(page, appText("msg_nofileupload"));
