@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { readStartSettings, startOrvanta, type RunningOrvanta } from "../../server/main.ts";
+import { readStartSettings, startOrvanta, type RunningOrvanta, type StartSettings } from "../../server/main.ts";
 import type { Db, SampleRow } from "../../server/storage/db.ts";
 import { listUploads, type UploadRecord } from "../../server/storage/index.ts";
 import { defaultLanguage, stringFileName, type UiLanguage } from "../../src/i18n/languages.ts";
@@ -36,6 +36,8 @@ export interface JourneyWorld {
   server: RunningOrvanta;
   /** The server's storage, to read what arrived. */
   db: Db;
+  /** The settings the server was started with (a journey that takes the server away starts it again with them). */
+  settings: StartSettings;
   dataDir: string;
   /** The server's own address without the closing "/", e.g. http://127.0.0.1:41234. */
   origin: string;
@@ -63,22 +65,23 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
     const dataDir = mkdtempSync(join(tmpdir(), "orvanta-journey-data-"));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     await buildProductionClient(clientDir);
-    const server = await startOrvanta(
-      readStartSettings({
-        HOST: "127.0.0.1",
-        PORT: "0",
-        HTTPS_PORT: "off",
-        DATA_DIR: dataDir,
-        ORVANTA_CLIENT_DIR: clientDir,
-        ORVANTA_DEMO_ACCOUNT: DEMO.account,
-        ORVANTA_DEMO_PASSWORD: DEMO.password,
-        ...options.env,
-      }),
-    );
+    const settings = readStartSettings({
+      HOST: "127.0.0.1",
+      PORT: "0",
+      HTTPS_PORT: "off",
+      DATA_DIR: dataDir,
+      ORVANTA_CLIENT_DIR: clientDir,
+      ORVANTA_DEMO_ACCOUNT: DEMO.account,
+      ORVANTA_DEMO_PASSWORD: DEMO.password,
+      ...options.env,
+    });
+    const server = await startOrvanta(settings);
     cleanups.push(async () => {
-      // open keep-alive connections of the tabs would hold the close back
-      const closing = server.close();
-      server.app.server.closeAllConnections();
+      // the server running now (a journey may have started it again); open keep-alive
+      // connections of the tabs would hold the close back
+      const running = world?.server ?? server;
+      const closing = running.close();
+      running.app.server.closeAllConnections();
       await closing;
     });
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
@@ -90,6 +93,7 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
     world = {
       server,
       db: server.storage.db,
+      settings,
       dataDir,
       origin,
       browser,

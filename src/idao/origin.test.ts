@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../server/storage/index.ts";
 import { testDatabases } from "../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../server/http/testServer.ts";
-import { serverPath } from "../platform/buildSettings.ts";
+import { monitorAddress, serverPath } from "../platform/buildSettings.ts";
 import { createSampleFieldLookup } from "../question/script/expression/sampleFieldLookup.ts";
 import { createPhone, runClockUntil } from "./daoTestKit.ts";
 import { ServerLogin } from "./serverdao/ServerLogin.ts";
@@ -21,6 +21,19 @@ describe("serverPath", () => {
   ];
   it.each(cases)("settings %j on a page of %j go to %j", (configured, origin, expected) => {
     expect(serverPath(configured, origin)).toBe(expected);
+  });
+});
+
+describe("monitorAddress", () => {
+  const cases: [string | undefined, string | undefined, string | undefined][] = [
+    ["http://10.0.0.3:9090", "https://phone.example:8443/", "http://10.0.0.3:9090/"],
+    // the default settings name no address: the live channel goes to the page's own server
+    ["", "https://192.168.1.20:8443/", "https://192.168.1.20:8443/"],
+    [undefined, "http://127.0.0.1:8080/", "http://127.0.0.1:8080/"],
+    ["", undefined, undefined],
+  ];
+  it.each(cases)("settings %j on a page of %j connect to %j", (configured, origin, expected) => {
+    expect(monitorAddress(configured, origin)).toBe(expected);
   });
 });
 

@@ -48,6 +48,17 @@ export function serverPath(configured: string | undefined, origin: string | unde
   return origin ?? "/";
 }
 
+/**
+ * The address of the live monitoring channel: the settings' monitoring address when it
+ * holds one, else the server the page was loaded from (which serves the channel too);
+ * undefined outside a page, where there is no such server.
+ */
+export function monitorAddress(configured: string | undefined, origin: string | undefined = pageOrigin()): string | undefined {
+  const address = configured?.trim();
+  if (address) return withTrailingSlash(address);
+  return origin;
+}
+
 /** The application version shown as the device's app version. */
 export const APP_VERSION = "0.1.0";
 

@@ -15,6 +15,7 @@
 import type { ConfigJson } from "../../model/Config.ts";
 import { sessionHeaders } from "../../idao/serverdao/envelope.ts";
 import type { Clock, Dialogs, DocumentRoot, HttpClient, RandomSource, RealtimeChannel, SpeechRecognizer } from "../../platform/types.ts";
+import { monitorAddress } from "../../platform/buildSettings.ts";
 import type { RegionSource } from "../entry/region.ts";
 import { RegionCascade } from "../entry/region.ts";
 import { byId } from "../model/dom.ts";
@@ -183,7 +184,8 @@ export class PageRunner implements RunnerCommands {
     mountContentScreen(root);
     const content = byId(root, "pInfo");
     content?.classList.add(fontSizeClass(settings.fontSize));
-    if (settings.monitorPath) platform.realtime.connect(settings.monitorPath, { userCode: String(settings.userCode ?? ""), ssoUid: String(settings.ssoUid ?? "") });
+    const monitor = monitorAddress(settings.monitorPath);
+    if (monitor) platform.realtime.connect(monitor, { userCode: String(settings.userCode ?? ""), ssoUid: String(settings.ssoUid ?? "") });
     const opened = openInterview({
       root,
       paper: options.paper,

@@ -117,6 +117,18 @@ describe("pages of the project list", () => {
     expect(list.curpage).toBe(0);
   });
 
+  it("switched to online work after an offline login, it says the user is not signed in rather than that the list ended", async () => {
+    const { screen } = await listScreen("many01");
+    // an offline login leaves the empty login code, the user id stays
+    screen.phone.settings({ ...screen.phone.config().getJson(), userCode: "" });
+    const view = new RecordingListView();
+    const list = screen.mount("projectList", (env) => new ProjectListController(env, view));
+    await screen.run(list.start());
+    expect(view.rows).toEqual([]);
+    expect(screen.toasts()).toContain("用户未登录或登录超时");
+    expect(screen.toasts()).not.toContain("没有更多数据了");
+  });
+
   it("lists nothing for a phone without a signed-in user", async () => {
     const screen = screenPhone(server.url, { ssoUid: 0 });
     const view = new RecordingListView();

@@ -9,6 +9,8 @@ import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
 
 export const PAGE_SIZE = 10;
+/** The server's reply to a request without a valid session ("用户未登录或登录超时"). */
+const NO_SESSION = -37;
 
 /** A row of the list: a project, or the single "没有项目数据" line without action. */
 export type ListRow = { kind: "project"; project: ProjectRow } | { kind: "empty"; text: string };
@@ -59,7 +61,8 @@ export class ProjectListController {
     const reply = await completionOf<Reply>((done) => this.list.getProjectList(this.curpage * PAGE_SIZE, PAGE_SIZE, done as (value: unknown) => void));
     if (reply === undefined) return undefined;
     if (!isSuccess(reply)) {
-      notice(this.env, "msg_noMoreProject");
+      // a phone signed in offline has no session on the server: it is told so, not that the list ended
+      notice(this.env, Number(reply.message) === NO_SESSION ? "msg_userNoLoginOrTimeOut" : "msg_noMoreProject");
       return undefined;
     }
     this.pagecount = isOnlineMode(this.env) ? Math.ceil(countOf(reply.projectCount) / PAGE_SIZE) - 1 : 0;
