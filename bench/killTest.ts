@@ -9,6 +9,8 @@ const seed = Number(process.env.SEED ?? Date.now() % 2_147_483_647);
 const verbose = process.env.VERBOSE === "1";
 
 const figure = await runKillTest({ kills, seed, log: (line) => (verbose || line.startsWith("kill test") ? console.log(line) : undefined) });
+const { pagesMovedPast, breakOffs, finished } = figure.done;
+console.log(`before the kills: ${pagesMovedPast} pages moved past, ${breakOffs} interviews broken off, ${finished} finished`);
 for (const fault of figure.faults) console.log(`fault: ${fault}`);
 console.log(`F1 kill test: ${figure.kills} kills, ${figure.corruptedDatabases} corrupted databases, ${figure.pagesLost} pages lost (target 0, 0)`);
 process.exit(figure.corruptedDatabases === 0 && figure.pagesLost === 0 ? 0 : 1);

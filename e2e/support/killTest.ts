@@ -14,7 +14,7 @@
 // finds that origin's storage. Each cycle signs in offline (the first, orderly
 // start signed in online and downloaded the project), resumes the last unfinished
 // sheet or starts a new anonymous one, and answers page after page until the kill.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -61,6 +61,8 @@ export interface KillTestFigure {
   kills: number;
   corruptedDatabases: number;
   pagesLost: number;
+  /** What the interviewer did before the kills: pages moved past, interviews broken off and finished. */
+  done: { pagesMovedPast: number; breakOffs: number; finished: number };
   /** What was found wrong, one line each (empty when nothing was). */
   faults: string[];
 }
@@ -144,22 +146,63 @@ async function checkDevice(page: Page, baseUrl: string): Promise<DeviceCheck> {
   }, KILL_PRCODE);
 }
 
-/** The pages of `seen` that the stored sheet lost, each with what is wrong with it. */
-function lostPages(seen: SheetSeen, stored: StoredSheet | undefined): string[] {
-  const lost: string[] = [];
+/** What was lost of one sheet: its pages, each with what is wrong with it. */
+interface Loss {
+  page: number;
+  why: string;
+}
+
+/** The pages of `seen` that the stored sheet lost. */
+function lostPages(seen: SheetSeen, stored: StoredSheet | undefined): Loss[] {
+  const lost: Loss[] = [];
   for (const [number, answers] of [...seen.pages].sort(([a], [b]) => a - b)) {
     if (!stored) {
-      lost.push(`page ${number}: no stored sheet`);
+      lost.push({ page: number, why: "no stored sheet" });
       continue;
     }
     const wrong = [...answers].filter(([tag, value]) => unquote(stored.answers[tag] ?? "") !== value).map(([tag, value]) => `${tag} stored ${stored.answers[tag] ?? "nothing"} for ${value}`);
-    if (wrong.length > 0) lost.push(`page ${number}: ${wrong.join(", ")}`);
+    if (wrong.length > 0) lost.push({ page: number, why: wrong.join(", ") });
     else if (!seen.finished && stored.interruptpageid < seen.breakPointAtLeast && number >= stored.interruptpageid) {
-      lost.push(`page ${number}: break point ${stored.interruptpageid}, the interviewer was on page ${seen.breakPointAtLeast}`);
+      lost.push({ page: number, why: `break point ${stored.interruptpageid}, the interviewer was on page ${seen.breakPointAtLeast}` });
     }
   }
-  if (stored && seen.finished && stored.state !== SampleState.Finished) lost.push(`finished sheet stored with state ${stored.state}`);
+  if (stored && seen.finished && stored.state !== SampleState.Finished) lost.push({ page: PAGES, why: `the finished sheet is stored with state ${stored.state}` });
   return lost;
+}
+
+/** What one restart found. */
+interface Examination {
+  corrupted: boolean;
+  pagesLost: number;
+  faults: string[];
+}
+
+/**
+ * Compares the device after a restart with what the interviewer saw. The sheets
+ * started since the last check get their codes in the order their rows were made; a
+ * sheet that never got a row had nothing stored and is forgotten; what was lost is
+ * told once and taken out of what the interviewer is taken to know.
+ */
+function examine(check: DeviceCheck, known: SheetSeen[], where: string): Examination {
+  const corrupted = check.error !== undefined || check.integrity.join(",") !== "ok";
+  const faults = corrupted ? [`${where}: database ${check.error ?? `integrity check: ${check.integrity.join("; ")}`}`] : [];
+  const byCode = new Map(check.sheets.map((sheet) => [sheet.scode, sheet]));
+  const taken = new Set(known.map((seen) => seen.scode));
+  const fresh = check.sheets.filter((sheet) => !taken.has(sheet.scode));
+  let pagesLost = 0;
+  for (const seen of known) {
+    if (seen.scode === undefined) seen.scode = fresh.shift()?.scode;
+    const stored = seen.scode === undefined ? undefined : byCode.get(seen.scode);
+    const lost = lostPages(seen, stored);
+    if (lost.length === 0) continue;
+    pagesLost += lost.length;
+    faults.push(`${where}: sheet ${seen.scode ?? "(no row)"}: ${lost.map((loss) => `page ${loss.page}: ${loss.why}`).join("; ")}`);
+    for (const loss of lost) seen.pages.delete(loss.page);
+    seen.breakPointAtLeast = Math.min(seen.breakPointAtLeast, stored?.interruptpageid ?? 1);
+    seen.finished = seen.finished && stored?.state === SampleState.Finished;
+  }
+  for (let index = known.length - 1; index >= 0; index--) if (known[index].scode === undefined) known.splice(index, 1);
+  return { corrupted, pagesLost, faults };
 }
 
 /** The page number the progress bar of the interview shows, or 0 while there is none. */
@@ -199,6 +242,7 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestFig
   const faults: string[] = [];
   let corruptedDatabases = 0;
   let pagesLost = 0;
+  const done = { pagesMovedPast: 0, breakOffs: 0, finished: 0 };
   try {
     survey = await startSurveyServer(dev.baseUrl);
     const { db } = survey.server.storage;
@@ -210,38 +254,33 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestFig
     // the orderly first start: an online sign-in stores the account and the project on the device
     browser = await launchKillableBrowser(profile, PHONE);
     const first = await firstPage(browser);
-    await shown(first, "the first start", () => prepareDevice(first, dev.baseUrl, survey!.serverPath));
+    const { serverPath } = survey;
+    await shown(first, "the first start", () => prepareDevice(first, dev.baseUrl, serverPath));
     await browser.close();
     browser = undefined;
 
     const known: SheetSeen[] = [];
     for (let cycle = 1; cycle <= options.kills; cycle++) {
       browser = await launchKillableBrowser(profile, PHONE);
-      const page = await firstPage(browser);
+      let page = await firstPage(browser);
 
       // the check of what the last kill left
       const check = await checkDevice(page, dev.baseUrl);
-      const corrupted = check.error !== undefined || check.integrity.join(",") !== "ok";
-      if (corrupted) {
+      const found = examine(check, known, `cycle ${cycle}`);
+      faults.push(...found.faults);
+      pagesLost += found.pagesLost;
+      if (found.corrupted) {
         corruptedDatabases += 1;
-        faults.push(`cycle ${cycle}: database ${check.error ?? `integrity check: ${check.integrity.join("; ")}`}`);
+        // a broken database would be counted again at every restart: the device starts afresh
+        await browser.kill();
+        rmSync(profile, { recursive: true, force: true });
+        mkdirSync(profile);
+        known.splice(0);
+        browser = await launchKillableBrowser(profile, PHONE);
+        page = await firstPage(browser);
+        await shown(page, "a fresh device", () => prepareDevice(page, dev.baseUrl, serverPath));
       }
       const byCode = new Map(check.sheets.map((sheet) => [sheet.scode, sheet]));
-      const taken = new Set(known.filter((seen) => seen.scode !== undefined).map((seen) => seen.scode));
-      // the sheets started in the last cycle get their codes in the order their rows were made
-      const fresh = check.sheets.filter((sheet) => !taken.has(sheet.scode));
-      for (const seen of known.filter((candidate) => candidate.scode === undefined)) {
-        const row = fresh.shift();
-        if (row) seen.scode = row.scode;
-      }
-      for (const seen of known) {
-        const lost = lostPages(seen, seen.scode === undefined ? undefined : byCode.get(seen.scode));
-        if (lost.length === 0) continue;
-        pagesLost += lost.filter((line) => line.startsWith("page ")).length || 1;
-        faults.push(`cycle ${cycle}: sheet ${seen.scode ?? "(no row)"}: ${lost.join("; ")}`);
-      }
-      // a sheet that never got a row had no page stored: it is forgotten
-      for (let index = known.length - 1; index >= 0; index--) if (known[index].scode === undefined) known.splice(index, 1);
 
       // the app again, and the interview until the kill
       // the last sheet stored as interrupted (a kill in a final save may have stored it finished)
@@ -267,28 +306,17 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestFig
       const failed = await driving;
       browser = undefined;
       if (failed !== undefined) throw new Error(`cycle ${cycle} (seed ${options.seed}): the interview stopped before the kill: ${String(failed)}`);
-      log(`cycle ${cycle}: kill ${killAfter} ms after the interview showed; ${interview.summary()}; check: ${corrupted ? "database corrupted" : "database ok"}, ${check.sheets.length} sheets`);
+      interview.addTo(done);
+      log(`cycle ${cycle}: the restart found the database ${found.corrupted ? "corrupted" : "sound"}, ${check.sheets.length} sheets, ${found.pagesLost} pages lost; then ${interview.summary()}, killed ${killAfter} ms after the interview showed`);
     }
 
     // the check after the last kill
     browser = await launchKillableBrowser(profile, PHONE);
-    const page = await firstPage(browser);
-    const check = await checkDevice(page, dev.baseUrl);
-    if (check.error !== undefined || check.integrity.join(",") !== "ok") {
-      corruptedDatabases += 1;
-      faults.push(`after the last kill: database ${check.error ?? check.integrity.join("; ")}`);
-    }
-    const byCode = new Map(check.sheets.map((sheet) => [sheet.scode, sheet]));
-    const taken = new Set(known.filter((seen) => seen.scode !== undefined).map((seen) => seen.scode));
-    const fresh = check.sheets.filter((sheet) => !taken.has(sheet.scode));
-    for (const seen of known) {
-      if (seen.scode === undefined) seen.scode = fresh.shift()?.scode;
-      const lost = lostPages(seen, seen.scode === undefined ? undefined : byCode.get(seen.scode));
-      if (lost.length === 0) continue;
-      pagesLost += lost.filter((line) => line.startsWith("page ")).length || 1;
-      faults.push(`after the last kill: sheet ${seen.scode ?? "(no row)"}: ${lost.join("; ")}`);
-    }
-    return { kills: options.kills, corruptedDatabases, pagesLost, faults };
+    const found = examine(await checkDevice(await firstPage(browser), dev.baseUrl), known, "after the last kill");
+    faults.push(...found.faults);
+    pagesLost += found.pagesLost;
+    if (found.corrupted) corruptedDatabases += 1;
+    return { kills: options.kills, corruptedDatabases, pagesLost, done, faults };
   } finally {
     await browser?.kill();
     await survey?.close();
@@ -366,6 +394,12 @@ class InterviewDriver {
     private readonly known: SheetSeen[],
     private readonly killed: () => boolean,
   ) {}
+
+  addTo(done: KillTestFigure["done"]): void {
+    done.pagesMovedPast += this.moves;
+    done.breakOffs += this.breakOffs;
+    done.finished += this.finishes;
+  }
 
   summary(): string {
     return `${this.moves} pages moved past, ${this.breakOffs} break-offs, ${this.finishes} finished`;
