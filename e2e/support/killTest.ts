@@ -78,7 +78,7 @@ interface SheetSeen {
   finished: boolean;
 }
 
-/** A sheet as the app's storage code reads it back after a restart. */
+/** A sheet as the app's storage code reads it back after a restart; the answers by result key. */
 interface StoredSheet {
   id: number;
   scode: number;
@@ -97,11 +97,6 @@ const content = (page: Page) => page.locator('section.ov-screen[data-screen-id="
 const hostScreen = (page: Page) => page.locator('section.ov-screen[data-screen-id="question"]');
 const front = (page: Page, id: string) => page.locator(`section.ov-screen.ov-current[data-screen-id="${id}"]`);
 
-/** The stored answer texts ("'2'") as the values given ("2"). */
-function unquote(value: string): string {
-  return value.replace(/^'(.*)'$/s, "$1");
-}
-
 /**
  * Opens the device database with the app's own platform code in a page of the
  * origin, runs the integrity check and reads every sheet of the project as a resume
@@ -113,6 +108,7 @@ async function checkDevice(page: Page, baseUrl: string): Promise<DeviceCheck> {
     type Modules = typeof import("../../src/platform/browser/index.ts") &
       typeof import("../../src/idao/serverdao/serverSqllite/dbserver.ts") &
       typeof import("../../src/service/questionService.ts") &
+      typeof import("../../src/question/result/resultKeys.ts") &
       typeof import("../../src/utils/logs.ts");
     const load = new Function("path", "return import(path)") as (path: string) => Promise<Modules>;
     try {
@@ -120,6 +116,7 @@ async function checkDevice(page: Page, baseUrl: string): Promise<DeviceCheck> {
       const { DATABASE_NAME } = await load("/src/idao/serverdao/serverSqllite/dbserver.ts");
       const { QuestionService } = await load("/src/service/questionService.ts");
       const { createLogWriters } = await load("/src/utils/logs.ts");
+      const { ResultIndex } = await load("/src/question/result/resultKeys.ts");
       const platform = createBrowserPlatform();
       await platform.credentials.ready();
       const db = await platform.sql.open(DATABASE_NAME);
@@ -129,14 +126,14 @@ async function checkDevice(page: Page, baseUrl: string): Promise<DeviceCheck> {
       const sheets = [];
       for (const row of listed) {
         const stored = await service.getSampleInfo(prcode, Number(row.S_Code));
-        const fields = stored?.resultfields ? stored.resultfields.split(",") : [];
-        const values = stored?.resultvalues ? stored.resultvalues.split(",") : [];
+        // the answers as a resume looks them up, unquoted
+        const index = ResultIndex.fromTexts(stored?.resultfields ?? "", stored?.resultvalues ?? "");
         sheets.push({
           id: Number(row.id),
           scode: Number(row.S_Code),
           state: Number(row.samplestate),
           interruptpageid: stored?.interruptpageid ?? 0,
-          answers: Object.fromEntries(fields.map((field, index) => [field, values[index] ?? ""])),
+          answers: Object.fromEntries(index.keys.map((key) => [key.trim(), index.value(key) ?? ""])),
         });
       }
       return { integrity, sheets };
@@ -160,7 +157,7 @@ function lostPages(seen: SheetSeen, stored: StoredSheet | undefined): Loss[] {
       lost.push({ page: number, why: "no stored sheet" });
       continue;
     }
-    const wrong = [...answers].filter(([tag, value]) => unquote(stored.answers[tag] ?? "") !== value).map(([tag, value]) => `${tag} stored ${stored.answers[tag] ?? "nothing"} for ${value}`);
+    const wrong = [...answers].filter(([tag, value]) => stored.answers[tag] !== value).map(([tag, value]) => `${tag} stored ${stored.answers[tag] ?? "nothing"} for ${value}`);
     if (wrong.length > 0) lost.push({ page: number, why: wrong.join(", ") });
     else if (!seen.finished && stored.interruptpageid < seen.breakPointAtLeast && number >= stored.interruptpageid) {
       lost.push({ page: number, why: `break point ${stored.interruptpageid}, the interviewer was on page ${seen.breakPointAtLeast}` });
