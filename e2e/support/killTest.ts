@@ -383,7 +383,6 @@ class InterviewDriver {
   private current: SheetSeen | undefined;
   /** The answers given on the page on screen, by question. */
   private answersHere = new Map<string, string>();
-  private count = PAGES;
 
   constructor(
     private readonly page: Page,
@@ -437,7 +436,6 @@ class InterviewDriver {
       const sheet = this.current;
       if (!sheet) throw new Error("no interview is open");
       const number = await pageShown(page);
-      this.count = PAGES;
       await this.answer(number);
       const tabs = hostScreen(page);
       if (random.next() < BREAK_OFF_SHARE) {
@@ -448,7 +446,7 @@ class InterviewDriver {
         this.seenStored(sheet, number, number);
         this.breakOffs += 1;
         await this.startNew();
-      } else if (number === this.count) {
+      } else if (number === PAGES) {
         await tabs.locator("#nextpage").click();
         await front(page, "projectDetail").locator("#diaocha").waitFor({ timeout: STEP_TIMEOUT_MS });
         if (this.killed()) return;
