@@ -36,11 +36,7 @@ export async function newPhone(browser: Browser, options: { deviceScaleFactor?: 
     permissions: ["geolocation", "camera", "microphone"],
     geolocation: PHONE_POSITION,
   });
-  // an installed app's storage is kept: the browser grants lasting storage
-  await device.addInitScript(() => {
-    Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
-    Object.defineProperty(navigator.storage, "persist", { value: async () => true });
-  });
+  await grantLastingStorage(device);
   return device;
 }
 
@@ -60,10 +56,18 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<AppUnderTest> {
-  process.env.VITE_ORVANTA_DEMO_ACCOUNT = DEMO.account;
-  process.env.VITE_ORVANTA_DEMO_PASSWORD = DEMO.password;
-  const harness = await startBrowserHarness();
+export interface SurveyServerUnderTest {
+  server: RunningOrvanta;
+  /** The server's address ending in "/", as the settings hold it. */
+  serverPath: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The survey server in-process on loopback with its own data folder, seeded with the
+ * demonstration data as `npm start` does, taking requests of the client at `clientOrigin`.
+ */
+export async function startSurveyServer(clientOrigin: string): Promise<SurveyServerUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvanta-e2e-"));
   const settings = readStartSettings({
     HOST: "127.0.0.1",
@@ -72,11 +76,35 @@ export async function startApp(): Promise<AppUnderTest> {
     DATA_DIR: dataDir,
     ORVANTA_DEMO_ACCOUNT: DEMO.account,
     ORVANTA_DEMO_PASSWORD: DEMO.password,
-    ORVANTA_ALLOWED_ORIGINS: harness.baseUrl,
+    ORVANTA_ALLOWED_ORIGINS: clientOrigin,
     ORVANTA_CLIENT_DIR: join(dataDir, "no-client"),
   });
   const server = await startOrvanta(settings);
-  const serverPath = `${server.url.replace(/\/$/, "")}/`;
+  return {
+    server,
+    serverPath: `${server.url.replace(/\/$/, "")}/`,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An installed app's storage is kept: the browser of `device` grants lasting storage. */
+export async function grantLastingStorage(device: BrowserContext): Promise<void> {
+  // as text: a compiled function may call helpers of the test runner that the page lacks
+  await device.addInitScript({
+    content: `Object.defineProperty(navigator.storage, "persisted", { value: async () => true });
+      Object.defineProperty(navigator.storage, "persist", { value: async () => true });`,
+  });
+}
+
+export async function startApp(): Promise<AppUnderTest> {
+  process.env.VITE_ORVANTA_DEMO_ACCOUNT = DEMO.account;
+  process.env.VITE_ORVANTA_DEMO_PASSWORD = DEMO.password;
+  const harness = await startBrowserHarness();
+  const survey = await startSurveyServer(harness.baseUrl);
+  const { server, serverPath } = survey;
   const browser = harness.browser;
   if (!browser) throw new Error("the harness has no browser");
   /** A browser context is one device: its own storage, database and documents. */
@@ -117,8 +145,7 @@ export async function startApp(): Promise<AppUnderTest> {
     async close() {
       await context.close().catch(() => undefined);
       await harness.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await survey.close();
     },
   };
 }

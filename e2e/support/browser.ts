@@ -59,7 +59,8 @@ export interface BrowserHarnessOptions {
   persistentProfile?: boolean;
 }
 
-export async function startBrowserHarness(options: BrowserHarnessOptions = {}): Promise<BrowserHarness> {
+/** The Vite dev server on a free loopback port, serving the sources as ES modules. */
+export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const server = await createServer({
     root: projectRoot,
     configFile: false,
@@ -70,7 +71,11 @@ export async function startBrowserHarness(options: BrowserHarnessOptions = {}): 
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("dev server has no address");
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  return { server, baseUrl: `http://127.0.0.1:${address.port}` };
+}
+
+export async function startBrowserHarness(options: BrowserHarnessOptions = {}): Promise<BrowserHarness> {
+  const { server, baseUrl } = await startDevServer();
   const contextOptions = { permissions: ["geolocation", "camera", "microphone"], geolocation: { latitude: 39.9042, longitude: 116.4074 } };
   let browser: Browser | null;
   let context: BrowserContext;
