@@ -256,9 +256,10 @@ export async function exportResults(db: Db, prCode: string): Promise<ExportedShe
  * of the one before), so that an export of any size holds one page at a time.
  */
 export async function* exportResultPages(db: Db, prCode: string, pageSize = 500): AsyncGenerator<ExportedSheet[]> {
-  let after = Number.MIN_SAFE_INTEGER;
+  let after: number | undefined;
   for (;;) {
-    const rows = await exportQuery(db, prCode).where("samples.s_code", ">", after).limit(pageSize).execute();
+    const query = exportQuery(db, prCode);
+    const rows = await (after === undefined ? query : query.where("samples.s_code", ">", after)).limit(pageSize).execute();
     if (rows.length === 0) return;
     yield rows.map(exportedSheet);
     if (rows.length < pageSize) return;
