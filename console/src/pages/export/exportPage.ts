@@ -1,0 +1,115 @@
+// The export page: every project the staff member sees, with its sheets and attachments
+// and a download button for each file (answers as CSV or Excel, attachments as a zip).
+// A button says "preparing…" while the server writes the file and the page receives it.
+import { ConsoleApiError } from "../../api.ts";
+import { h } from "../../dom.ts";
+import type { ConsolePage, PageContext } from "../types.ts";
+import { exportStrings } from "./strings.ts";
+
+export interface ExportableProject {
+  prCode: string;
+  name: string;
+  deleted: boolean;
+  sheets: number;
+  attachments: number;
+  attachmentBytes: number;
+}
+
+type FileKind = "csv" | "xlsx" | "zip";
+
+const FILES: Record<FileKind, { path: string; suffix: string }> = {
+  csv: { path: "answers.csv", suffix: "answers.csv" },
+  xlsx: { path: "answers.xlsx", suffix: "answers.xlsx" },
+  zip: { path: "attachments.zip", suffix: "attachments.zip" },
+};
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+function reasonText(page: PageContext, error: unknown): string {
+  if (error instanceof ConsoleApiError) {
+    const key = `error.${error.code}`;
+    const text = page.t(exportStrings, key);
+    return text === key ? error.message : text;
+  }
+  return page.t(exportStrings, "error.network");
+}
+
+function downloadButton(page: PageContext, project: ExportableProject, kind: FileKind, status: HTMLElement): HTMLButtonElement {
+  const t = (key: string, vars?: Record<string, string>) => page.t(exportStrings, key, vars);
+  const label = t(kind);
+  const fileName = `${project.prCode}-${FILES[kind].suffix}`;
+  const button = h("button", { type: "button", class: "ov-button", "data-export": `${project.prCode}:${kind}` }, label) as HTMLButtonElement;
+  button.addEventListener("click", async () => {
+    button.disabled = true;
+    button.setAttribute("aria-busy", "true");
+    status.textContent = t("preparing", { file: fileName });
+    const query = kind === "xlsx" ? `?lang=${encodeURIComponent(page.lang)}` : "";
+    try {
+      await page.api.download(`projects/${encodeURIComponent(project.prCode)}/export/${FILES[kind].path}${query}`, fileName);
+      status.textContent = t("ready", { file: fileName });
+    } catch (error) {
+      const text = t("failed", { file: fileName, reason: reasonText(page, error) });
+      status.textContent = text;
+      page.notify(text, "error");
+    } finally {
+      button.disabled = false;
+      button.removeAttribute("aria-busy");
+    }
+  });
+  return button;
+}
+
+function projectRow(page: PageContext, project: ExportableProject): HTMLElement {
+  const t = (key: string) => page.t(exportStrings, key);
+  const status = h("span", { class: "ov-export-status", role: "status", "aria-live": "polite" });
+  const buttons = (["csv", "xlsx", "zip"] as const).map((kind) => downloadButton(page, project, kind, status));
+  return h(
+    "tr",
+    { "data-project": project.prCode },
+    h("td", {}, `${project.prCode} · ${project.name}${project.deleted ? t("deleted") : ""}`),
+    h("td", { class: "ov-number" }, String(project.sheets)),
+    h("td", { class: "ov-number" }, `${project.attachments} (${sizeText(project.attachmentBytes)})`),
+    h("td", {}, ...buttons, status),
+  );
+}
+
+async function renderExports(root: HTMLElement, page: PageContext, only?: string): Promise<void> {
+  const t = (key: string) => page.t(exportStrings, key);
+  const body = h("div", {}, h("p", {}, t("loading")));
+  root.replaceChildren(h("h1", {}, t("title")), h("p", {}, t("intro")), body);
+  let projects: ExportableProject[];
+  try {
+    projects = (await page.api.get<{ projects: ExportableProject[] }>("export/projects")).projects;
+  } catch (error) {
+    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, reasonText(page, error)));
+    return;
+  }
+  if (only !== undefined) projects = projects.filter((p) => p.prCode === only);
+  if (projects.length === 0) {
+    body.replaceChildren(h("p", {}, t(only === undefined ? "none" : "error.no-project")));
+    return;
+  }
+  body.replaceChildren(
+    h(
+      "table",
+      { class: "ov-table" },
+      h("thead", {}, h("tr", {}, h("th", {}, t("project")), h("th", {}, t("sheets")), h("th", {}, t("attachments")), h("th", {}, t("actions")))),
+      h("tbody", {}, ...projects.map((project) => projectRow(page, project))),
+    ),
+  );
+}
+
+export const exportPage: ConsolePage = {
+  route: "export",
+  nav: { key: "nav", table: exportStrings },
+  render: (root, page) => renderExports(root, page),
+};
+
+export const projectExportPage: ConsolePage = {
+  route: "projects/:code/export",
+  render: (root, page, params) => renderExports(root, page, params.code),
+};
