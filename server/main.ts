@@ -10,6 +10,7 @@ import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./http/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
 import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
+import { consoleContext, registerConsole, CONSOLE_PATH } from "./console/routes.ts";
 import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
 import type { StorageHandle } from "./storage/index.ts";
 import { loadTlsMaterial, type TlsMaterial } from "./tls/certificate.ts";
@@ -96,6 +97,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     });
     cleanups.push(() => app.close());
     registerLiveView(app, { live, supervisorPassword: supervisor.password });
+    await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live }), { consoleDir: join(settings.clientDir, "console") });
     if (tls) registerCertificateDownload(app, tls);
 
     await app.listen({ host: settings.host, port: settings.port });
@@ -144,6 +146,7 @@ export function startupLines(running: RunningOrvanta, settings: StartSettings): 
   }
   if (running.tls?.caFile) lines.push(`  certificate authority for phones: ${running.url.replace(/\/$/, "")}${CA_DOWNLOAD_PATH} (file ${running.tls.caFile})`);
   lines.push(`  live view for supervisors: ${running.url.replace(/\/$/, "")}${LIVE_VIEW_PATH}` + (running.supervisorPasswordFile ? ` (password in ${running.supervisorPasswordFile})` : " (password: ORVANTA_MONITOR_PASSWORD)"));
+  lines.push(`  management console: ${running.url.replace(/\/$/, "")}${CONSOLE_PATH} (first manager: npm run admin -- manager <login> --name "…")`);
   lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);
   if (running.seeded) lines.push(`  seeded the demonstration data: projects ${running.seeded.projects.join(", ")}`);
   lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);

@@ -18,6 +18,7 @@ import {
   sendMessage,
   type Db,
 } from "../storage/index.ts";
+import { createStaff, findStaffByLogin } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "./adminError.ts";
 import { readSampleCsv, resultsCsv } from "./csv.ts";
@@ -127,6 +128,23 @@ const COMMANDS: Record<string, Command> = {
           email: text(values, "email"),
         });
         return `${existed ? "updated" : "created"} interviewer ${login} (user id ${id})`;
+      } catch (error) {
+        throw new AdminError(error instanceof Error ? error.message : String(error));
+      }
+    },
+  },
+
+  manager: {
+    usage: 'manager <login> [--name "N"]   (the password is asked for)',
+    summary: "create a manager of the management console (the first one; later ones in the console)",
+    options: { name: { type: "string" } },
+    async run({ db, readPassword }, [login], values) {
+      if (!login) throw new AdminError("name the manager's login");
+      if (await findStaffByLogin(db, login)) throw new AdminError(`there is already a console account "${login}"; a manager resets its password in the console`);
+      const password = await readPassword(`password for ${login}: `);
+      try {
+        const staff = await createStaff(db, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
+        return `created manager ${staff.loginName}: sign in to the console at /console/`;
       } catch (error) {
         throw new AdminError(error instanceof Error ? error.message : String(error));
       }

@@ -114,35 +114,48 @@ export interface CheckLoginOptions {
 }
 
 /**
- * Counts a login attempt as a failure before its password is checked, in one statement,
- * so that attempts sent at once are all counted. An attempt whose count goes past
- * MAX_FAILED_LOGINS is refused without a check; the sixth sets the lock, which lasts
- * lockMs. A lock that has ended starts the count again. A right password takes the
- * count back to 0, unless attempts counted meanwhile have locked the account.
+ * The change a login attempt makes to its account row, before its password is checked,
+ * in one statement, so that attempts sent at once are all counted. An attempt whose count
+ * goes past MAX_FAILED_LOGINS is refused without a check; the sixth sets the lock, which
+ * lasts lockMs. A lock that has ended starts the count again. The same rule holds for the
+ * interviewers' accounts and the console's staff accounts.
  */
-const countAttempt = (db: Db, loginName: string, now: number, lockMs: number) =>
-  db
-    .updateTable("accounts")
-    .set({
-      failed_logins: sql<number>`case when locked_until is not null and locked_until <= ${now} then 1 else failed_logins + 1 end`,
-      locked_until: sql<number | null>`case
-        when locked_until is not null and locked_until > ${now} then locked_until
-        when locked_until is null and failed_logins + 1 >= ${MAX_FAILED_LOGINS} then ${now + lockMs}
-        else null end`,
-    })
-    .where("login_name", "=", loginName)
-    .returning(["id", "login_name", "display_name", "sex", "phone", "email", "password_hash", "failed_logins"])
-    .executeTakeFirst();
+export function attemptCountChange(now: number, lockMs: number) {
+  return {
+    failed_logins: sql<number>`case when locked_until is not null and locked_until <= ${now} then 1 else failed_logins + 1 end`,
+    locked_until: sql<number | null>`case
+      when locked_until is not null and locked_until > ${now} then locked_until
+      when locked_until is null and failed_logins + 1 >= ${MAX_FAILED_LOGINS} then ${now + lockMs}
+      else null end`,
+  };
+}
+
+/** The two table-specific steps of a throttled login. */
+export interface ThrottledLoginSteps<T> {
+  /** Counts the attempt (`attemptCountChange`) and returns the row after it; undefined when there is no such account. */
+  count(): Promise<T | undefined>;
+  /** Takes the count back to 0 unless attempts counted meanwhile passed MAX_FAILED_LOGINS; the number of rows changed. */
+  reset(row: T): Promise<number>;
+}
+
+export type ThrottledOutcome<T> =
+  | { kind: "ok"; row: T }
+  | { kind: "unknown" }
+  | { kind: "wrongPassword" }
+  | { kind: "locked" }
+  | { kind: "busy" };
 
 /**
- * Checks a login. After MAX_FAILED_LOGINS failed attempts in a row the account is locked
- * for lockMs; while locked even the right password is refused. A success resets the count.
- * The password hash waits its turn in the hash queue; when the queue is full the attempt
- * is refused as busy (and stays counted).
+ * A login with throttling: counted first, then the password hash waits its turn in the
+ * hash queue (refused as busy, and still counted, when the queue is full); a right
+ * password takes the count back to 0, unless attempts counted meanwhile have locked it.
  */
-export async function checkLogin(db: Db, loginName: string, password: string, now = Date.now(), lockMs = DEFAULT_LOCK_MS, options: CheckLoginOptions = {}): Promise<LoginOutcome> {
-  const hashing = options.hashing ?? loginHashQueue;
-  const row = await countAttempt(db, loginName, now, lockMs);
+export async function throttledLogin<T extends { password_hash: string; failed_logins: number }>(
+  steps: ThrottledLoginSteps<T>,
+  password: string,
+  hashing: HashQueue = loginHashQueue,
+): Promise<ThrottledOutcome<T>> {
+  const row = await steps.count();
   if (row && row.failed_logins > MAX_FAILED_LOGINS) return { kind: "locked" };
   const ticket = hashing.reserve();
   if (!ticket) return { kind: "busy" };
@@ -157,14 +170,38 @@ export async function checkLogin(db: Db, loginName: string, password: string, no
   } finally {
     ticket.release();
   }
-  const reset = await db
-    .updateTable("accounts")
-    .set({ failed_logins: 0, locked_until: null })
-    .where("id", "=", row.id)
-    .where("failed_logins", "<=", MAX_FAILED_LOGINS)
-    .executeTakeFirst();
-  if (Number(reset.numUpdatedRows) === 0) return { kind: "locked" };
-  return { kind: "ok", account: toAccount(row) };
+  if ((await steps.reset(row)) === 0) return { kind: "locked" };
+  return { kind: "ok", row };
+}
+
+/**
+ * Checks a login. After MAX_FAILED_LOGINS failed attempts in a row the account is locked
+ * for lockMs; while locked even the right password is refused. A success resets the count.
+ */
+export async function checkLogin(db: Db, loginName: string, password: string, now = Date.now(), lockMs = DEFAULT_LOCK_MS, options: CheckLoginOptions = {}): Promise<LoginOutcome> {
+  const outcome = await throttledLogin(
+    {
+      count: () =>
+        db
+          .updateTable("accounts")
+          .set(attemptCountChange(now, lockMs))
+          .where("login_name", "=", loginName)
+          .returning(["id", "login_name", "display_name", "sex", "phone", "email", "password_hash", "failed_logins"])
+          .executeTakeFirst(),
+      reset: async (row) => {
+        const reset = await db
+          .updateTable("accounts")
+          .set({ failed_logins: 0, locked_until: null })
+          .where("id", "=", row.id)
+          .where("failed_logins", "<=", MAX_FAILED_LOGINS)
+          .executeTakeFirst();
+        return Number(reset.numUpdatedRows);
+      },
+    },
+    password,
+    options.hashing,
+  );
+  return outcome.kind === "ok" ? { kind: "ok", account: toAccount(outcome.row) } : outcome;
 }
 
 function tokenHash(token: string): string {

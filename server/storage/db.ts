@@ -158,6 +158,58 @@ export interface CustomChecksTable {
   message: string;
 }
 
+/** A manager or supervisor of the management console (not an interviewer). */
+export interface StaffTable {
+  id: Generated<number>;
+  login_name: string;
+  display_name: string;
+  /** "manager" or "supervisor". */
+  role: string;
+  password_hash: string;
+  failed_logins: number;
+  locked_until: number | null;
+  /** 0 once deactivated: no sign-in, no session. */
+  active: number;
+  created_at: number;
+}
+
+/** The projects a supervisor sees and reviews. */
+export interface StaffProjectsTable {
+  staff_id: number;
+  pr_code: string;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One line of the console's audit trail: who did what to which target, and when. */
+export interface AuditTrailTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number;
+  /** The actor's login at the time, kept when the account changes. */
+  staff_login: string;
+  action: string;
+  target: string;
+  detail_json: string;
+}
+
+/** A message as a staff member sent it (its copies to each interviewer are in `messages`). */
+export interface SentMessagesTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** The interviewer it went to; null when it went to all. */
+  account_id: number | null;
+  title: string;
+  content: string;
+  recipients: number;
+  created_at: number;
+}
+
 export interface ServerSchema {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -170,12 +222,18 @@ export interface ServerSchema {
   messages: MessagesTable;
   dictionary_entries: DictionaryEntriesTable;
   custom_checks: CustomChecksTable;
+  staff: StaffTable;
+  staff_projects: StaffProjectsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_trail: AuditTrailTable;
+  sent_messages: SentMessagesTable;
 }
 
 export type Db = Kysely<ServerSchema>;
 export type SampleRow = Selectable<SamplesTable>;
 export type ProjectRow = Selectable<ProjectsTable>;
 export type AccountRow = Selectable<AccountsTable>;
+export type StaffRow = Selectable<StaffTable>;
 export type DialectName = "sqlite" | "postgres";
 
 export interface StorageHandle {

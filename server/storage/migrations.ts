@@ -186,8 +186,56 @@ const anonymousSheetByDevice: Migration = {
   },
 };
 
+/** The management console: staff accounts, their projects, their sessions, the audit trail and sent messages. */
+function consoleSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable("staff"), dialect)
+        .addColumn("login_name", "text", (c) => c.notNull().unique())
+        .addColumn("display_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("failed_logins", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("locked_until", "bigint")
+        .addColumn("active", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("staff_projects")
+        .addColumn("staff_id", "integer", (c) => c.notNull().references("staff.id").onDelete("cascade"))
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addPrimaryKeyConstraint("staff_projects_pk", ["staff_id", "pr_code"])
+        .execute();
+      await db.schema
+        .createTable("console_sessions")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("staff_id", "integer", (c) => c.notNull().references("staff.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("last_seen_at", "bigint", (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable("audit_trail"), dialect)
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("staff_id", "integer", (c) => c.notNull())
+        .addColumn("staff_login", "text", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("target", "text", (c) => c.notNull())
+        .addColumn("detail_json", "text", (c) => c.notNull().defaultTo("{}"))
+        .execute();
+      await db.schema.createIndex("audit_trail_by_time").on("audit_trail").columns(["at", "id"]).execute();
+      await withId(db.schema.createTable("sent_messages"), dialect)
+        .addColumn("staff_id", "integer", (c) => c.notNull())
+        .addColumn("account_id", "integer")
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("recipients", "integer", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -196,6 +244,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0001_initial": initialSchema(dialect),
     "0002_quota_counts": quotaCountsSchema,
     "0003_anonymous_sheet_by_device": anonymousSheetByDevice,
+    "0004_console": consoleSchema(dialect),
   };
   const migrator = new Migrator({
     db,

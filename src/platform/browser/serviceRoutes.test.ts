@@ -10,11 +10,15 @@ const paths: Array<[string, boolean]> = [
   ["/monitor/", true],
   ["/monitor", true],
   ["/socket.io/", true],
+  ["/console/", true],
+  ["/console/api/session", true],
+  ["/console/assets/console-5CFCiDal.js", true],
   ["/", false],
   ["/index.html", false],
   ["/assets/sqlite3-1OfyVWLO.wasm", false],
   ["/uploads.html", false],
   ["/assets/monitor.js", false],
+  ["/consoles.html", false],
 ];
 
 describe("service paths", () => {

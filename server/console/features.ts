@@ -1,0 +1,9 @@
+// The console's features: each adds its routes to the api scope (paths relative to
+// /console/api/). One line per feature.
+import type { FastifyInstance } from "fastify";
+import type { ConsoleContext } from "./types.ts";
+
+export type ConsoleFeature = (api: FastifyInstance, ctx: ConsoleContext) => void;
+
+export const CONSOLE_FEATURES: ConsoleFeature[] = [
+];

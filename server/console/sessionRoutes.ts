@@ -1,0 +1,72 @@
+// Signing in and out of the console:
+//   POST /session      { loginName, password } -> { staff, csrfToken }, sets the cookie
+//   GET  /session      -> { staff, csrfToken } of the cookie's session (the page asks at start)
+//   POST /session/end  ends the session, clears the cookie
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { CheckLoginOptions } from "../storage/accounts.ts";
+import { checkStaffLogin, createConsoleSession, csrfTokenOf, endConsoleSession, MAX_STAFF_LOGIN, MAX_STAFF_PASSWORD } from "../storage/staff.ts";
+import { staffOf } from "./access.ts";
+import { bodyOf, requireText } from "./input.ts";
+import { consoleCookie } from "./sessionCookie.ts";
+import { ConsoleError, type ConsoleContext, type StaffMember } from "./types.ts";
+
+export interface SessionRouteOptions {
+  secureCookie: boolean;
+  lockMs?: number;
+  hashing?: CheckLoginOptions["hashing"];
+}
+
+/** Refusals of a sign-in. */
+const SIGN_IN_REFUSALS = {
+  refused: [401, "wrong-login", "the login or the password is wrong"],
+  locked: [429, "locked", "too many failed sign-ins: the account is locked for a while"],
+  busy: [503, "busy", "too many sign-ins at once; try again in a moment"],
+} as const;
+
+export function secureRequest(request: FastifyRequest, secureCookie: boolean): boolean {
+  return secureCookie || request.protocol === "https";
+}
+
+/** Whether the request carries the CSRF token of its session. */
+export function carriesCsrfToken(request: FastifyRequest, sessionToken: string): boolean {
+  const header = request.headers["x-csrf-token"];
+  const given = Array.isArray(header) ? header[0] : header;
+  if (!given) return false;
+  const expected = Buffer.from(csrfTokenOf(sessionToken));
+  const actual = Buffer.from(given);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext, options: SessionRouteOptions): void {
+  api.post("/session", { config: { consolePublic: true } }, async (request, reply) => {
+    const body = bodyOf(request);
+    const loginName = requireText(body, "loginName", { max: MAX_STAFF_LOGIN });
+    const password = requireText(body, "password", { max: MAX_STAFF_PASSWORD, raw: true });
+    const outcome = await checkStaffLogin(ctx.db, loginName, password, Date.now(), options.lockMs, { hashing: options.hashing });
+    if (outcome.kind !== "ok") {
+      const [status, code, message] = SIGN_IN_REFUSALS[outcome.kind];
+      if (outcome.kind === "busy") reply.header("retry-after", "1");
+      throw new ConsoleError(status, code, message);
+    }
+    const staff: StaffMember = { id: outcome.staff.id, loginName: outcome.staff.loginName, displayName: outcome.staff.displayName, role: outcome.staff.role };
+    const token = await createConsoleSession(ctx.db, staff.id);
+    await ctx.audit(staff, "sign-in", `staff:${staff.loginName}`);
+    reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
+    return { staff, csrfToken: csrfTokenOf(token) };
+  });
+
+  api.get("/session", async (request) => {
+    const staff = staffOf(request);
+    return { staff, csrfToken: csrfTokenOf(consoleCookie.read(request) ?? "") };
+  });
+
+  api.post("/session/end", async (request, reply) => {
+    const staff = staffOf(request);
+    const token = consoleCookie.read(request);
+    if (token) await endConsoleSession(ctx.db, token);
+    await ctx.audit(staff, "sign-out", `staff:${staff.loginName}`);
+    reply.header("set-cookie", consoleCookie.clear(secureRequest(request, options.secureCookie)));
+    return { ended: true };
+  });
+}
