@@ -2,8 +2,12 @@
 // /console/api/). One line per feature.
 import type { FastifyInstance } from "fastify";
 import type { ConsoleContext } from "./types.ts";
+import { registerExportRoutes } from "./export/exportRoutes.ts";
+import { registerProgressRoutes } from "./progress/progressRoutes.ts";
 
 export type ConsoleFeature = (api: FastifyInstance, ctx: ConsoleContext) => void;
 
 export const CONSOLE_FEATURES: ConsoleFeature[] = [
+  registerExportRoutes,
+  registerProgressRoutes,
 ];

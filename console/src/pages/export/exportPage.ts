@@ -1,9 +1,8 @@
 // The export page: every project the staff member sees, with its sheets and attachments
 // and a download button for each file (answers as CSV or Excel, attachments as a zip).
 // A button says "preparing…" while the server writes the file and the page receives it.
-import { ConsoleApiError } from "../../api.ts";
 import { h } from "../../dom.ts";
-import type { ConsolePage, PageContext } from "../types.ts";
+import type { ConsolePage, PageContext } from "../../page.ts";
 import { exportStrings } from "./strings.ts";
 
 export interface ExportableProject {
@@ -29,20 +28,11 @@ function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-function reasonText(page: PageContext, error: unknown): string {
-  if (error instanceof ConsoleApiError) {
-    const key = `error.${error.code}`;
-    const text = page.t(exportStrings, key);
-    return text === key ? error.message : text;
-  }
-  return page.t(exportStrings, "error.network");
-}
-
 function downloadButton(page: PageContext, project: ExportableProject, kind: FileKind, status: HTMLElement): HTMLButtonElement {
   const t = (key: string, vars?: Record<string, string>) => page.t(exportStrings, key, vars);
   const label = t(kind);
   const fileName = `${project.prCode}-${FILES[kind].suffix}`;
-  const button = h("button", { type: "button", class: "ov-button", "data-export": `${project.prCode}:${kind}` }, label) as HTMLButtonElement;
+  const button = h("button", { type: "button", class: "ov-button", "data-export": `${project.prCode}:${kind}` }, label);
   button.addEventListener("click", async () => {
     button.disabled = true;
     button.setAttribute("aria-busy", "true");
@@ -52,7 +42,7 @@ function downloadButton(page: PageContext, project: ExportableProject, kind: Fil
       await page.api.download(`projects/${encodeURIComponent(project.prCode)}/export/${FILES[kind].path}${query}`, fileName);
       status.textContent = t("ready", { file: fileName });
     } catch (error) {
-      const text = t("failed", { file: fileName, reason: reasonText(page, error) });
+      const text = t("failed", { file: fileName, reason: page.errorText(error, exportStrings) });
       status.textContent = text;
       page.notify(text, "error");
     } finally {
@@ -85,7 +75,7 @@ async function renderExports(root: HTMLElement, page: PageContext, only?: string
   try {
     projects = (await page.api.get<{ projects: ExportableProject[] }>("export/projects")).projects;
   } catch (error) {
-    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, reasonText(page, error)));
+    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, page.errorText(error, exportStrings)));
     return;
   }
   if (only !== undefined) projects = projects.filter((p) => p.prCode === only);

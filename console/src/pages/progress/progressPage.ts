@@ -2,9 +2,8 @@
 // bar charts with the same numbers in a table beside each (for reading aloud and copying).
 // Days are the viewer's calendar days: the page sends its time zone.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from "chart.js";
-import { ConsoleApiError } from "../../api.ts";
 import { h } from "../../dom.ts";
-import type { ConsolePage, PageContext } from "../types.ts";
+import type { ConsolePage, PageContext } from "../../page.ts";
 import type { ExportableProject } from "../export/exportPage.ts";
 import { progressStrings } from "./strings.ts";
 import "./progress.css";
@@ -26,15 +25,6 @@ function endCharts(): void {
   charts = [];
 }
 
-function reasonText(page: PageContext, error: unknown): string {
-  if (error instanceof ConsoleApiError) {
-    const key = `error.${error.code}`;
-    const text = page.t(progressStrings, key);
-    return text === key ? error.message : text;
-  }
-  return page.t(progressStrings, "error.network");
-}
-
 function barChart(canvas: HTMLCanvasElement, labels: string[], values: number[], label: string, horizontal: boolean): Chart {
   return new Chart(canvas, {
     type: "bar",
@@ -51,7 +41,7 @@ function barChart(canvas: HTMLCanvasElement, labels: string[], values: number[],
 }
 
 function figure(title: string, name: string, columns: [string, string], rows: [string, number][]): { element: HTMLElement; canvas: HTMLCanvasElement } {
-  const canvas = h("canvas", { role: "img", "aria-label": title }) as HTMLCanvasElement;
+  const canvas = h("canvas", { role: "img", "aria-label": title });
   const table = h(
     "table",
     { class: "ov-table ov-chart-numbers" },
@@ -66,14 +56,14 @@ function figure(title: string, name: string, columns: [string, string], rows: [s
 async function renderProgress(root: HTMLElement, page: PageContext, code: string | undefined): Promise<void> {
   endCharts();
   const t = (key: string, vars?: Record<string, string>) => page.t(progressStrings, key, vars);
-  const picker = h("select", { class: "ov-select", "aria-label": t("project") }) as HTMLSelectElement;
+  const picker = h("select", { class: "ov-select", "aria-label": t("project") });
   const body = h("div", {}, h("p", {}, t("loading")));
   root.replaceChildren(h("h1", {}, t("title")), h("label", { class: "ov-form" }, t("project"), " ", picker), body);
   let projects: ExportableProject[];
   try {
     projects = (await page.api.get<{ projects: ExportableProject[] }>("export/projects")).projects;
   } catch (error) {
-    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, reasonText(page, error)));
+    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, page.errorText(error, progressStrings)));
     return;
   }
   if (projects.length === 0) {
@@ -95,7 +85,7 @@ async function renderProgress(root: HTMLElement, page: PageContext, code: string
     const tz = -new Date().getTimezoneOffset();
     progress = await page.api.get<InterviewProgress>(`projects/${encodeURIComponent(code)}/progress/interviews?tz=${tz}`);
   } catch (error) {
-    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, reasonText(page, error)));
+    body.replaceChildren(h("p", { class: "ov-error", role: "alert" }, page.errorText(error, progressStrings)));
     return;
   }
   const total = progress.interviewers.reduce((sum, row) => sum + row.finished, 0);
