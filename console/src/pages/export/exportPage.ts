@@ -55,15 +55,15 @@ function downloadButton(page: PageContext, project: ExportableProject, kind: Fil
 
 function projectRow(page: PageContext, project: ExportableProject): HTMLElement {
   const t = (key: string) => page.t(exportStrings, key);
-  const status = h("span", { class: "ov-export-status", role: "status", "aria-live": "polite" });
+  const status = h("span", { class: "ov-muted", role: "status", "aria-live": "polite" });
   const buttons = (["csv", "xlsx", "zip"] as const).map((kind) => downloadButton(page, project, kind, status));
   return h(
     "tr",
     { "data-project": project.prCode },
-    h("td", {}, `${project.prCode} · ${project.name}${project.deleted ? t("deleted") : ""}`),
+    h("td", { class: "ov-wrap" }, `${project.prCode} · ${project.name}${project.deleted ? t("deleted") : ""}`),
     h("td", { class: "ov-number" }, String(project.sheets)),
     h("td", { class: "ov-number" }, `${project.attachments} (${sizeText(project.attachmentBytes)})`),
-    h("td", {}, ...buttons, status),
+    h("td", {}, h("div", { class: "ov-toolbar" }, ...buttons, status)),
   );
 }
 
@@ -85,10 +85,14 @@ async function renderExports(root: HTMLElement, page: PageContext, only?: string
   }
   body.replaceChildren(
     h(
-      "table",
-      { class: "ov-table" },
-      h("thead", {}, h("tr", {}, h("th", {}, t("project")), h("th", {}, t("sheets")), h("th", {}, t("attachments")), h("th", {}, t("actions")))),
-      h("tbody", {}, ...projects.map((project) => projectRow(page, project))),
+      "div",
+      { class: "ov-table-wrap" },
+      h(
+        "table",
+        { class: "ov-table" },
+        h("thead", {}, h("tr", {}, h("th", {}, t("project")), h("th", { class: "ov-number" }, t("sheets")), h("th", { class: "ov-number" }, t("attachments")), h("th", {}, t("actions")))),
+        h("tbody", {}, ...projects.map((project) => projectRow(page, project))),
+      ),
     ),
   );
 }
