@@ -59,7 +59,19 @@ it("downloads the answers as Excel and CSV and the photos as a zip from the expo
   expect(await row.locator("td").nth(2).textContent()).toBe("1 (10 B)");
   await run.kit.screenshot(page, "export-laptop");
 
-  const workbookFile = await downloadFrom(page, "xlsx");
+  // While the server prepares the file the button waits and says so.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/export/answers.xlsx*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const workbookDownload = downloadFrom(page, "xlsx");
+  await expect.poll(() => row.locator("[role=status]").textContent()).toBe(`Preparing ${EXPORT_PRCODE}-answers.xlsx…`);
+  expect(await page.locator(`[data-export="${EXPORT_PRCODE}:xlsx"]`).isDisabled()).toBe(true);
+  await run.kit.screenshot(page, "export-preparing-laptop");
+  release();
+  const workbookFile = await workbookDownload;
   expect(workbookFile.name).toBe(`${EXPORT_PRCODE}-answers.xlsx`);
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(workbookFile.bytes as unknown as ArrayBuffer);
