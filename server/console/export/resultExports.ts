@@ -5,11 +5,11 @@
 // between the two reads has no column in this export.
 import type { Writable } from "node:stream";
 import { stringify } from "csv-stringify/sync";
-import ExcelJS from "exceljs";
 import { exportResultPages, type Db } from "../../storage/index.ts";
 import { ResultColumns, spreadsheetSafe } from "../../results/resultTable.ts";
 import { labelRows } from "./answerLabels.ts";
-import { drained, writeOut } from "./streamOut.ts";
+import { writeOut } from "./streamOut.ts";
+import { writeWorkbook, type SheetCell } from "./xlsxWriter.ts";
 import { exportText, type ExportLang } from "./workbookStrings.ts";
 
 export interface ExportSource {
@@ -71,23 +71,22 @@ export interface WorkbookOptions {
 
 /**
  * Writes the workbook (answers on the first sheet, one row per sheet; labels on the second)
- * and ends `out`. Rows go out as they are written: no shared-string table, no styles.
+ * and ends `out`. Returns the number of sheets.
  */
 export async function writeResultsWorkbook(source: ExportSource, options: WorkbookOptions, out: Writable): Promise<number> {
   const { columns } = await gatherColumns(source);
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
-  const answers = workbook.addWorksheet(exportText(options.lang, "answersSheet"));
-  answers.addRow(columns.header()).commit();
   let written = 0;
-  for await (const page of exportResultPages(source.db, source.prCode, source.pageSize)) {
-    for (const sheet of page) answers.addRow(columns.row(sheet).map(workbookCell)).commit();
-    written += page.length;
-    await drained(out);
+  async function* answerRows(): AsyncGenerator<SheetCell[][]> {
+    yield [columns.header()];
+    for await (const page of exportResultPages(source.db, source.prCode, source.pageSize)) {
+      written += page.length;
+      yield page.map((sheet) => columns.row(sheet).map(workbookCell));
+    }
   }
-  answers.commit();
-  const labels = workbook.addWorksheet(exportText(options.lang, "labelsSheet"));
-  for (const row of labelRows(options.lang, options.pageList, columns.fieldNames, columns.keyNames)) labels.addRow(row.map(workbookCell)).commit();
-  labels.commit();
-  await workbook.commit();
+  const labels = labelRows(options.lang, options.pageList, columns.fieldNames, columns.keyNames).map((row) => row.map(workbookCell));
+  await writeWorkbook(out, [
+    { name: exportText(options.lang, "answersSheet"), rows: answerRows() },
+    { name: exportText(options.lang, "labelsSheet"), rows: [labels] },
+  ]);
   return written;
 }
