@@ -113,21 +113,16 @@ async function main(): Promise<void> {
     await download(url(file), cookie); // warm
     const readings: number[] = [];
     let bytes = 0;
-    const started = Date.now();
     for (let round = 0; round < 3; round += 1) readings.push(await peakGrowth(async () => (bytes = await download(url(file), cookie))));
-    console.error(`(${file} streamed three times in ${Date.now() - started} ms)`);
     return { mb: median(readings), bytes };
   };
   /** The same file made whole in memory first, the way a writer without streaming makes it. */
   const whole = async (make: (mark: () => void) => Promise<{ length: number }>) => {
-    const started = Date.now();
-    const reading = await peakGrowth(async (mark) => {
+    return peakGrowth(async (mark) => {
       const file = await make(mark);
       mark(); // the whole file is in memory here
       return file.length;
     }, false); // read where it is whole: collections every 25 ms of a heap this size would be the test
-    console.error(`(made whole in ${Date.now() - started} ms)`);
-    return reading;
   };
 
   await addSheets(storage.db, alice, 1, LARGE);
