@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "e2e/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "console/**/*.test.ts", "e2e/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -98,7 +98,10 @@ describe("offline as an installed app", () => {
       return worker?.state;
     });
     expect(active).toBe("activated");
-    const built = filesUnder(outDir).filter((path) => path !== "serviceWorker.js").sort();
+    // the management console is built beside the app but is no part of it: never cached
+    const consoleFiles = filesUnder(outDir).filter((path) => path.startsWith("console/"));
+    expect(consoleFiles).toContain("console/index.html");
+    const built = filesUnder(outDir).filter((path) => path !== "serviceWorker.js" && !path.startsWith("console/")).sort();
     // the page, the module workers of SQLite and the documents, the wasm file, styles, icons, manifest
     expect(built).toEqual(expect.arrayContaining(["index.html", "manifest.webmanifest", "favicon.ico"]));
     for (const kind of [/^assets\/sqlWorker-.+\.js$/, /^assets\/documentsWorker-.+\.js$/, /^assets\/sqlite3-.+\.wasm$/, /^assets\/index-.+\.css$/]) {

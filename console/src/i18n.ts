@@ -32,3 +32,10 @@ export function browserLang(languages: readonly string[]): Lang {
   }
   return "cn";
 }
+
+const LOCALES: Record<Lang, string> = { cn: "zh-CN", tc: "zh-TW", en: "en-GB" };
+
+/** A moment (milliseconds) as local date and time in the language's way. */
+export function formatTime(ms: number, lang: Lang): string {
+  return new Date(ms).toLocaleString(LOCALES[lang], { year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit", hour12: false });
+}

@@ -5,11 +5,13 @@ import { ConsoleApiError, HttpConsoleApi } from "./api.ts";
 import { fill, h } from "./dom.ts";
 import { LANGS, browserLang, isLang, translate, type Lang, type StringTable } from "./i18n.ts";
 import type { ConsolePage, PageContext, StaffMember } from "./page.ts";
-import { PAGES } from "./pages/index.ts";
+import { FOUNDATION_PAGES } from "./pages/foundationPages.ts";
+import { PAGES as FEATURE_PAGES } from "./pages/index.ts";
 import { hashOf, matchRoute, routeOfHash } from "./router.ts";
 import { SHELL_STRINGS } from "./strings.ts";
 
 const LANG_KEY = "orvanta.console.lang";
+const PAGES: ConsolePage[] = [...FEATURE_PAGES, ...FOUNDATION_PAGES];
 
 interface SessionReply {
   staff: StaffMember;
@@ -149,7 +151,8 @@ class ConsoleShell {
   }
 
   private visiblePages(staff: StaffMember): ConsolePage[] {
-    return PAGES.filter((page) => page.nav && (!page.nav.managerOnly || staff.role === "manager"));
+    // A route with parameters is reached from another page, never from the navigation.
+    return PAGES.filter((page) => page.nav && !page.route.includes(":") && (!page.nav.managerOnly || staff.role === "manager"));
   }
 
   private navigation(staff: StaffMember, route: string): HTMLElement {
@@ -165,7 +168,7 @@ class ConsoleShell {
       h(
         "div",
         { class: "ov-who" },
-        h("span", { class: "ov-staff", id: "signed-in-as" }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
+        h("a", { class: "ov-staff", id: "signed-in-as", href: "#/account", title: this.text("my-account") }, `${staff.displayName || staff.loginName} · ${this.text(`role.${staff.role}`)}`),
         this.languagePicker(),
         h("button", { class: "ov-button", id: "sign-out", type: "button", on: { click: () => void this.signOut() } }, this.text("sign-out")),
       ),
@@ -218,7 +221,7 @@ class ConsoleShell {
     fill(this.root, this.navigation(staff, route), h("div", { id: "ov-notice", role: "status", "aria-live": "polite" }), main);
     if (route === "") {
       const first = this.visiblePages(staff)[0];
-      if (first && !first.route.includes(":")) {
+      if (first) {
         history.replaceState(null, "", hashOf(first.route));
         return this.show();
       }

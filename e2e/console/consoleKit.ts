@@ -54,6 +54,8 @@ export interface ConsoleUnderTest {
   /** Fills and sends the sign-in form of a page showing it. */
   fillSignIn(page: Page, loginName: string, password: string): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
+  /** Script errors and refused content (Content-Security-Policy) of every page opened; a test expects none. */
+  problems: string[];
   close(): Promise<void>;
 }
 
@@ -82,12 +84,14 @@ export async function startConsole(): Promise<ConsoleUnderTest> {
   const consoleUrl = `${origin}/console/`;
   mkdirSync(consoleScreenshotDir, { recursive: true });
   const contexts: BrowserContext[] = [];
+  const problems: string[] = [];
 
   const kit: ConsoleUnderTest = {
     server,
     browser,
     consoleUrl,
     origin,
+    problems,
     async createStaff(role, options = {}) {
       const loginName = options.loginName ?? `${role.slice(0, 3)}${randomBytes(3).toString("hex")}`;
       const password = options.password ?? `pw-${randomBytes(6).toString("hex")}`;
@@ -106,7 +110,10 @@ export async function startConsole(): Promise<ConsoleUnderTest> {
           if (!localStorage.getItem("orvanta.console.lang")) localStorage.setItem("orvanta.console.lang", lang);
         }, options.lang);
       const page = await context.newPage();
-      page.on("pageerror", (error) => console.error("console page error:", error.message));
+      page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+      page.on("console", (message) => {
+        if (message.type() === "error" && /Content.Security.Policy|Refused to/i.test(message.text())) problems.push(message.text());
+      });
       await page.goto(consoleUrl);
       await page.waitForSelector("#sign-in-login");
       return { page, context };

@@ -65,4 +65,36 @@ it("serves the console page with a strict content policy and no inline script", 
   expect(script).toMatch(/^\/console\/assets\//);
   const asset = await fetch(`${run.kit.origin}${script}`);
   expect(asset.status).toBe(200);
+  expect(asset.headers.get("content-security-policy")).toBe(csp);
+  expect(asset.headers.get("x-content-type-options")).toBe("nosniff");
+  // the api: never cached, and no page of another site may read it
+  const api = await fetch(`${run.kit.origin}/console/api/session`, { headers: { origin: "https://evil.example" } });
+  expect(api.status).toBe(401);
+  expect(api.headers.get("cache-control")).toBe("no-store");
+  expect(api.headers.get("access-control-allow-origin")).toBeNull();
+});
+
+it("lets a supervisor change his own password from his name in the header", async () => {
+  const kit = run.kit;
+  const { page, staff, password } = await kit.signInAs("supervisor", { lang: "en", viewport: TABLET });
+  await page.click("#signed-in-as");
+  await page.waitForSelector("#account-form");
+  const change = async (current: string, next: string, repeat = next) => {
+    await page.fill("#account-current", current);
+    await page.fill("#account-new", next);
+    await page.fill("#account-repeat", repeat);
+    await page.click("#account-form button[type=submit]");
+  };
+  await change("wrong-one-here", "fresh-pass-99");
+  await expect.poll(() => page.textContent("#ov-notice")).toBe("The current password is wrong.");
+  await change(password, "fresh-pass-99", "fresh-pass-98");
+  await expect.poll(() => page.textContent("#ov-notice")).toBe("The two new passwords differ.");
+  await change(password, "fresh-pass-99");
+  await expect.poll(() => page.textContent("#ov-notice")).toContain("The password is changed.");
+  await kit.screenshot(page, "account-tablet");
+  await page.click("#sign-out");
+  await page.waitForSelector("#sign-in-login");
+  await kit.fillSignIn(page, staff.loginName, "fresh-pass-99");
+  await page.waitForSelector("#signed-in-as");
+  expect(run.kit.problems).toEqual([]);
 });

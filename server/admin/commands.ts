@@ -18,7 +18,7 @@ import {
   sendMessage,
   type Db,
 } from "../storage/index.ts";
-import { createStaff, findStaffByLogin } from "../storage/staff.ts";
+import { createStaff, findStaffByLogin, resetStaffPassword, setStaffActive } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "./adminError.ts";
 import { readSampleCsv, resultsCsv } from "./csv.ts";
@@ -136,13 +136,20 @@ const COMMANDS: Record<string, Command> = {
 
   manager: {
     usage: 'manager <login> [--name "N"]   (the password is asked for)',
-    summary: "create a manager of the management console (the first one; later ones in the console)",
+    summary: "create a manager of the management console (the first one; later ones in the console), or give an existing manager a new password",
     options: { name: { type: "string" } },
     async run({ db, readPassword }, [login], values) {
       if (!login) throw new AdminError("name the manager's login");
-      if (await findStaffByLogin(db, login)) throw new AdminError(`there is already a console account "${login}"; a manager resets its password in the console`);
+      const existing = await findStaffByLogin(db, login);
+      if (existing && existing.role !== "manager") throw new AdminError(`"${login}" is a supervisor's account; a manager changes it in the console`);
       const password = await readPassword(`password for ${login}: `);
       try {
+        if (existing) {
+          // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
+          await resetStaffPassword(db, existing.id, password);
+          await setStaffActive(db, existing.id, true);
+          return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
+        }
         const staff = await createStaff(db, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
         return `created manager ${staff.loginName}: sign in to the console at /console/`;
       } catch (error) {

@@ -19,6 +19,7 @@ import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
 import { CONSOLE_FEATURES } from "./features.ts";
+import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
 import { carriesCsrfToken, registerSessionRoutes, secureRequest, type SessionRouteOptions } from "./sessionRoutes.ts";
 import { consoleCookie } from "./sessionCookie.ts";
 import { ConsoleError, type ConsoleContext } from "./types.ts";
@@ -29,8 +30,6 @@ export const CONSOLE_API_PREFIX = "/console/api";
 export interface ConsoleOptions extends Partial<SessionRouteOptions> {
   /** Folder of the built console pages (the client build's console/); not served when missing. */
   consoleDir?: string;
-  /** A session ends after this long without a request. */
-  sessionIdleMs?: number;
 }
 
 /** The headers of every console page and file: nothing inline, nothing framed, nothing sent elsewhere. */
@@ -108,8 +107,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext,
       });
       api.setNotFoundHandler((request, reply) => refusal(reply, 404, "no-route", `no console route ${request.method} ${request.url}`));
 
-      registerSessionRoutes(api, ctx, { secureCookie, lockMs: options.lockMs, hashing: options.hashing });
-      for (const feature of CONSOLE_FEATURES) feature(api, ctx);
+      registerSessionRoutes(api, ctx, { secureCookie, lockMs: options.lockMs, hashing: options.hashing, sessionIdleMs: idleMs });
+      for (const feature of [...FOUNDATION_FEATURES, ...CONSOLE_FEATURES]) feature(api, ctx);
     },
     { prefix: CONSOLE_API_PREFIX },
   );

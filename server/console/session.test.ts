@@ -58,6 +58,13 @@ describe.each(testDatabases())("console sessions on $name", (database) => {
     expect(String(expired.headers["set-cookie"])).toContain("Max-Age=0");
   });
 
+  it("clears out idle sessions at the next sign-in", async () => {
+    const idle = await kit.signIn("manager");
+    await kit.storage.db.updateTable("console_sessions").set({ last_seen_at: Date.now() - 9 * 3600 * 1000 }).where("staff_id", "=", idle.staff.id).execute();
+    await kit.signIn("supervisor");
+    expect(await kit.storage.db.selectFrom("console_sessions").select("token_hash").where("staff_id", "=", idle.staff.id).execute()).toEqual([]);
+  });
+
   it("signs out: the session ends and its cookie is cleared", async () => {
     const manager = await kit.signIn("manager");
     const out = await manager.post("session/end");
@@ -76,6 +83,35 @@ describe.each(testDatabases())("console sessions on $name", (database) => {
     expect(right.status).toBe(429);
     expect(right.json.error.code).toBe("locked");
     expect(right.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("changes his own password: the other sessions end, this one stays; a wrong current password changes nothing", async () => {
+    const supervisor = await kit.signIn("supervisor");
+    const elsewhere = await kit.anonymous({ method: "POST", path: "session", body: { loginName: supervisor.staff.loginName, password: supervisor.password } });
+    const elsewhereCookie = String(elsewhere.headers["set-cookie"]).split(";")[0];
+    const hashBefore = await kit.storage.db.selectFrom("staff").select("password_hash").where("id", "=", supervisor.staff.id).executeTakeFirstOrThrow();
+
+    for (const [body, status, code] of [
+      [{ currentPassword: "not-it-at-all", newPassword: "brand-new-pass" }, 400, "wrong-password"],
+      [{ currentPassword: supervisor.password, newPassword: "short" }, 400, "bad-password"],
+      [{ currentPassword: supervisor.password, newPassword: "n".repeat(1024 * 1024) }, 400, "too-long"],
+      [{ currentPassword: supervisor.password }, 400, "bad-input"],
+    ] as const) {
+      const refused = await supervisor.post("session/password", body);
+      expect(refused.status).toBe(status);
+      expect(refused.json.error.code).toBe(code);
+    }
+    expect(await kit.storage.db.selectFrom("staff").select("password_hash").where("id", "=", supervisor.staff.id).executeTakeFirstOrThrow()).toEqual(hashBefore);
+    expect((await kit.anonymous({ path: "session", headers: { cookie: elsewhereCookie } })).status).toBe(200);
+
+    expect((await supervisor.post("session/password", { currentPassword: supervisor.password, newPassword: "brand-new-pass" })).status).toBe(200);
+    expect((await supervisor.get("session")).status).toBe(200);
+    expect((await kit.anonymous({ path: "session", headers: { cookie: elsewhereCookie } })).json.error.code).toBe("session-ended");
+    const signIn = (password: string) => kit.anonymous({ method: "POST", path: "session", body: { loginName: supervisor.staff.loginName, password } });
+    expect((await signIn(supervisor.password)).status).toBe(401);
+    expect((await signIn("brand-new-pass")).status).toBe(200);
+    const trail = await kit.storage.db.selectFrom("audit_trail").select("action").where("staff_id", "=", supervisor.staff.id).execute();
+    expect(trail.map((line) => line.action)).toContain("own-password");
   });
 
   it("answers an unknown login as a wrong password", async () => {

@@ -2,10 +2,12 @@
 //   POST /session      { loginName, password } -> { staff, csrfToken }, sets the cookie
 //   GET  /session      -> { staff, csrfToken } of the cookie's session (the page asks at start)
 //   POST /session/end  ends the session, clears the cookie
+//   POST /session/password { currentPassword, newPassword }  the staff member's own password;
+//        his other sessions end, this one stays
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CheckLoginOptions } from "../storage/accounts.ts";
-import { checkStaffLogin, createConsoleSession, csrfTokenOf, endConsoleSession, MAX_STAFF_LOGIN, MAX_STAFF_PASSWORD } from "../storage/staff.ts";
+import { checkStaffLogin, createConsoleSession, csrfTokenOf, endConsoleSession, MAX_STAFF_LOGIN, MAX_STAFF_PASSWORD, resetStaffPassword, StaffInputError } from "../storage/staff.ts";
 import { staffOf } from "./access.ts";
 import { bodyOf, requireText } from "./input.ts";
 import { consoleCookie } from "./sessionCookie.ts";
@@ -14,6 +16,8 @@ import { ConsoleError, type ConsoleContext, type StaffMember } from "./types.ts"
 export interface SessionRouteOptions {
   secureCookie: boolean;
   lockMs?: number;
+  /** A session ends after this long without a request. */
+  sessionIdleMs?: number;
   hashing?: CheckLoginOptions["hashing"];
 }
 
@@ -50,7 +54,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       throw new ConsoleError(status, code, message);
     }
     const staff: StaffMember = { id: outcome.staff.id, loginName: outcome.staff.loginName, displayName: outcome.staff.displayName, role: outcome.staff.role };
-    const token = await createConsoleSession(ctx.db, staff.id);
+    const token = await createConsoleSession(ctx.db, staff.id, Date.now(), options.sessionIdleMs);
     await ctx.audit(staff, "sign-in", `staff:${staff.loginName}`);
     reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
     return { staff, csrfToken: csrfTokenOf(token) };
@@ -59,6 +63,28 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
   api.get("/session", async (request) => {
     const staff = staffOf(request);
     return { staff, csrfToken: csrfTokenOf(consoleCookie.read(request) ?? "") };
+  });
+
+  api.post("/session/password", async (request) => {
+    const staff = staffOf(request);
+    const body = bodyOf(request);
+    const current = requireText(body, "currentPassword", { max: MAX_STAFF_PASSWORD, raw: true });
+    const next = requireText(body, "newPassword", { max: MAX_STAFF_PASSWORD, raw: true });
+    // Checked as a sign-in is, throttle included: a left-open session does not let anyone try passwords.
+    const check = await checkStaffLogin(ctx.db, staff.loginName, current, Date.now(), options.lockMs, { hashing: options.hashing });
+    if (check.kind === "refused") throw new ConsoleError(400, "wrong-password", "the current password is wrong");
+    if (check.kind !== "ok") {
+      const [status, code, message] = SIGN_IN_REFUSALS[check.kind];
+      throw new ConsoleError(status, code, message);
+    }
+    try {
+      await resetStaffPassword(ctx.db, staff.id, next, consoleCookie.read(request));
+    } catch (error) {
+      if (error instanceof StaffInputError) throw new ConsoleError(400, error.code, error.message);
+      throw error;
+    }
+    await ctx.audit(staff, "own-password", `staff:${staff.loginName}`);
+    return { ok: true };
   });
 
   api.post("/session/end", async (request, reply) => {

@@ -87,14 +87,21 @@ export async function listStaff(db: Db): Promise<(StaffAccount & { projects: str
   return rows.map((row) => ({ ...toStaff(row), projects: links.filter((link) => link.staff_id === row.id).map((link) => link.pr_code) }));
 }
 
-/** Sets a new password; the account's sessions end and its lock is lifted. */
-export async function resetStaffPassword(db: Db, id: number, password: string): Promise<boolean> {
+/**
+ * Sets a new password; the account's lock is lifted and its sessions end, all but the
+ * one of `keepSessionToken` (the staff member changing his own password stays signed in).
+ */
+export async function resetStaffPassword(db: Db, id: number, password: string, keepSessionToken?: string): Promise<boolean> {
   checkStaffPassword(password);
   const password_hash = await hashPassword(password);
-  const result = await db.updateTable("staff").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
-  await db.deleteFrom("console_sessions").where("staff_id", "=", id).execute();
-  return true;
+  return db.transaction().execute(async (tx) => {
+    const result = await tx.updateTable("staff").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    let ended = tx.deleteFrom("console_sessions").where("staff_id", "=", id);
+    if (keepSessionToken) ended = ended.where("token_hash", "!=", tokenHash(keepSessionToken));
+    await ended.execute();
+    return true;
+  });
 }
 
 /** Deactivates (or reactivates) an account; a deactivated one loses its sessions. */
@@ -103,11 +110,6 @@ export async function setStaffActive(db: Db, id: number, active: boolean): Promi
   if (Number(result.numUpdatedRows) === 0) return false;
   if (!active) await db.deleteFrom("console_sessions").where("staff_id", "=", id).execute();
   return true;
-}
-
-export async function countActiveManagers(db: Db): Promise<number> {
-  const row = await db.selectFrom("staff").select((eb) => eb.fn.countAll<number>().as("n")).where("role", "=", "manager").where("active", "=", 1).executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** The projects of a supervisor, in code order. */
@@ -177,7 +179,9 @@ export function csrfTokenOf(sessionToken: string): string {
   return createHash("sha256").update("orvanta console csrf\u0000").update(sessionToken).digest("base64url");
 }
 
-export async function createConsoleSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
+/** Issues a session token (256 random bits; only its hash is stored), and clears out sessions that ended by idling. */
+export async function createConsoleSession(db: Db, staffId: number, now = Date.now(), idleMs = CONSOLE_SESSION_IDLE_MS): Promise<string> {
+  await db.deleteFrom("console_sessions").where("last_seen_at", "<", now - idleMs).execute();
   const token = randomBytes(32).toString("base64url");
   await db.insertInto("console_sessions").values({ token_hash: tokenHash(token), staff_id: staffId, created_at: now, last_seen_at: now }).execute();
   return token;

@@ -1,0 +1,40 @@
+import type { StringTable } from "../../i18n.ts";
+
+export const ACCOUNT_STRINGS: StringTable = {
+  cn: {
+    heading: "我的账号",
+    login: "账号：{login}",
+    current: "现在的密码",
+    next: "新密码（至少 8 位）",
+    repeat: "再输一次新密码",
+    submit: "修改密码",
+    done: "密码已修改。您在其他地方的登录已全部退出。",
+    mismatch: "两次输入的新密码不一样。",
+    "error.wrong-password": "现在的密码不正确。",
+    "error.bad-password": "密码要有 8 到 256 个字符。",
+  },
+  tc: {
+    heading: "我的帳號",
+    login: "帳號：{login}",
+    current: "目前的密碼",
+    next: "新密碼（至少 8 位）",
+    repeat: "再輸入一次新密碼",
+    submit: "修改密碼",
+    done: "密碼已修改。您在其他地方的登入已全部登出。",
+    mismatch: "兩次輸入的新密碼不一樣。",
+    "error.wrong-password": "目前的密碼不正確。",
+    "error.bad-password": "密碼要有 8 到 256 個字元。",
+  },
+  en: {
+    heading: "My account",
+    login: "Login: {login}",
+    current: "Current password",
+    next: "New password (8 characters or more)",
+    repeat: "New password again",
+    submit: "Change the password",
+    done: "The password is changed. Your sessions elsewhere have ended.",
+    mismatch: "The two new passwords differ.",
+    "error.wrong-password": "The current password is wrong.",
+    "error.bad-password": "A password has 8 to 256 characters.",
+  },
+};

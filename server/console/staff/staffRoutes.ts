@@ -1,0 +1,108 @@
+// The manager's staff accounts:
+//   GET  /staff                  -> { staff: [...with projects], projects: [{ code, name }] }
+//   POST /staff                  { loginName, displayName, role, password } -> { staff }
+//   POST /staff/:id/password     { password }          ends the account's sessions
+//   POST /staff/:id/active       { active }            a deactivated account loses its sessions
+//   POST /staff/:id/projects     { projects: [codes] } a supervisor's projects, replaced
+// Managers only; every change is audited.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../../storage/db.ts";
+import {
+  createStaff,
+  findStaff,
+  listStaff,
+  MAX_DISPLAY_NAME,
+  MAX_STAFF_LOGIN,
+  MAX_STAFF_PASSWORD,
+  resetStaffPassword,
+  setStaffActive,
+  setStaffProjects,
+  staffProjects,
+  StaffInputError,
+  type StaffAccount,
+} from "../../storage/staff.ts";
+import { requireManager } from "../access.ts";
+import { bodyOf, requireBoolean, requireInteger, requireText, requireTextList } from "../input.ts";
+import { ConsoleError, STAFF_ROLES, type ConsoleContext, type StaffRole } from "../types.ts";
+
+/** Most projects one supervisor is assigned at once. */
+export const MAX_STAFF_PROJECTS = 1000;
+
+const INPUT_STATUS: Record<StaffInputError["code"], number> = { "bad-login": 400, "bad-password": 400, "bad-name": 400, "bad-role": 400, "login-taken": 409 };
+
+function inputRefusal(error: unknown): never {
+  if (error instanceof StaffInputError) throw new ConsoleError(INPUT_STATUS[error.code], error.code, error.message);
+  throw error;
+}
+
+async function targetOf(db: Db, request: FastifyRequest): Promise<StaffAccount> {
+  const id = requireInteger(request.params as Record<string, unknown>, "id", { min: 1 });
+  const staff = await findStaff(db, id);
+  if (!staff) throw new ConsoleError(404, "no-staff", `there is no staff account ${id}`);
+  return staff;
+}
+
+async function liveProjects(db: Db): Promise<{ code: string; name: string }[]> {
+  const rows = await db.selectFrom("projects").select(["pr_code", "pr_name"]).where("is_deleted", "=", 0).orderBy("pr_code").execute();
+  return rows.map((row) => ({ code: row.pr_code, name: row.pr_name }));
+}
+
+export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): void {
+  api.get("/staff", async (request) => {
+    requireManager(request);
+    return { staff: await listStaff(ctx.db), projects: await liveProjects(ctx.db) };
+  });
+
+  api.post("/staff", async (request) => {
+    const manager = requireManager(request);
+    const body = bodyOf(request);
+    const role = requireText(body, "role", { max: 20 });
+    if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new ConsoleError(400, "bad-role", "the role is manager or supervisor");
+    const input = {
+      loginName: requireText(body, "loginName", { max: MAX_STAFF_LOGIN }),
+      displayName: requireText(body, "displayName", { max: MAX_DISPLAY_NAME, min: 0 }),
+      role: role as StaffRole,
+      password: requireText(body, "password", { max: MAX_STAFF_PASSWORD, raw: true }),
+    };
+    const staff = await createStaff(ctx.db, input).catch(inputRefusal);
+    await ctx.audit(manager, "staff-create", `staff:${staff.loginName}`, { role: staff.role, displayName: staff.displayName });
+    return { staff: { ...staff, projects: [] } };
+  });
+
+  api.post("/staff/:id/password", async (request) => {
+    const manager = requireManager(request);
+    const target = await targetOf(ctx.db, request);
+    const password = requireText(bodyOf(request), "password", { max: MAX_STAFF_PASSWORD, raw: true });
+    await resetStaffPassword(ctx.db, target.id, password).catch(inputRefusal);
+    await ctx.audit(manager, "staff-password", `staff:${target.loginName}`);
+    return { ok: true };
+  });
+
+  api.post("/staff/:id/active", async (request) => {
+    const manager = requireManager(request);
+    const target = await targetOf(ctx.db, request);
+    const active = requireBoolean(bodyOf(request), "active");
+    // The one doing it is an active manager, so at least one always stays.
+    if (!active && target.id === manager.id) throw new ConsoleError(400, "own-account", "a manager cannot deactivate his own account");
+    if (active === target.active) return { staff: target };
+    await setStaffActive(ctx.db, target.id, active);
+    await ctx.audit(manager, active ? "staff-reactivate" : "staff-deactivate", `staff:${target.loginName}`);
+    return { staff: { ...target, active } };
+  });
+
+  api.post("/staff/:id/projects", async (request) => {
+    const manager = requireManager(request);
+    const target = await targetOf(ctx.db, request);
+    if (target.role !== "supervisor") throw new ConsoleError(400, "not-supervisor", "only a supervisor is assigned projects: a manager sees them all");
+    const wanted = [...new Set(requireTextList(bodyOf(request), "projects", MAX_STAFF_PROJECTS, { max: 64 }))];
+    const known = new Set((await liveProjects(ctx.db)).map((project) => project.code));
+    const unknown = wanted.filter((code) => !known.has(code));
+    if (unknown.length > 0) throw new ConsoleError(404, "no-project", `there is no project ${unknown.map((code) => `"${code}"`).join(", ")}`);
+    const before = await staffProjects(ctx.db, target.id);
+    await setStaffProjects(ctx.db, target.id, wanted);
+    const added = wanted.filter((code) => !before.includes(code));
+    const removed = before.filter((code) => !wanted.includes(code));
+    if (added.length + removed.length > 0) await ctx.audit(manager, "staff-projects", `staff:${target.loginName}`, { added, removed });
+    return { projects: [...wanted].sort() };
+  });
+}
