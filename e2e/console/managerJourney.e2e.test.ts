@@ -187,7 +187,7 @@ it("takes a manager from an empty server to the results in Excel", { timeout: 24
   await page.click('.rv-list tr[data-code="1"] a');
   await page.waitForSelector(".rv-questionnaire");
   await expect.poll(() => page.evaluate(() => (document.querySelector(".rv-questionnaire")!.shadowRoot!.getElementById("Q3") as HTMLInputElement | null)?.value)).toBe("5");
-  expect(await page.textContent("h1 .ov-badge")).not.toBe("已退回");
+  expect(await page.textContent("h1 .ov-badge")).toBe("完成");
   await screenshot(page, "journey-5-re-interviewed");
 
   // Exports the results to Excel.
