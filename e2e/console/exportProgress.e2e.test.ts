@@ -88,6 +88,7 @@ it("downloads the answers as Excel and CSV and the photos as a zip from the expo
 
   const zipFile = await downloadFrom(page, "zip");
   expect(await zipNames(zipFile.bytes)).toEqual([expect.stringMatching(/^1\/photos\/\d+-door\.jpg$/)]);
+  expect(run.kit.problems).toEqual([]);
 });
 
 it("charts the finished interviews per day and per interviewer, in Chinese", async () => {
@@ -113,6 +114,8 @@ it("charts the finished interviews per day and per interviewer, in Chinese", asy
   );
   expect(painted.every((count) => count > 100), String(painted)).toBe(true);
   await run.kit.screenshot(page, "progress-laptop");
+  // Chart.js draws within the console's content policy (no inline style or script refused).
+  expect(run.kit.problems).toEqual([]);
 });
 
 it("shows a supervisor only his projects, another project's charts as missing, on a tablet", async () => {

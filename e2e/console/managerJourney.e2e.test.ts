@@ -97,6 +97,9 @@ it("takes a manager from an empty server to the results in Excel", { timeout: 24
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content.Security.Policy|Refused to/i.test(message.text())) problems.push(message.text());
+  });
   const consoleUrl = `${server.url}console/`;
 
   // Signs in.
