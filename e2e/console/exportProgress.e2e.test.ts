@@ -128,3 +128,14 @@ it("shows a supervisor only his projects, another project's charts as missing, o
   await expect.poll(() => page.textContent(".ov-main .ov-error")).toBe("沒有這個專案，或您無權檢視。");
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TABLET.width);
 });
+
+it("reads the charts of his project on a tablet, one above the other", async () => {
+  const { page } = await run.kit.signInAs("supervisor", { projects: [EXPORT_PRCODE], lang: "en", viewport: TABLET });
+  await page.evaluate((code) => (location.hash = `#/projects/${code}/progress`), EXPORT_PRCODE);
+  await page.waitForSelector("[data-chart=interviewers] canvas");
+  const boxes = await page.$$eval(".ov-chart-figure", (figures) => figures.map((figure) => figure.getBoundingClientRect().top));
+  expect(boxes[1]).toBeGreaterThan(boxes[0]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TABLET.width);
+  await run.kit.screenshot(page, "progress-supervisor-tablet");
+  expect(run.kit.problems).toEqual([]);
+});

@@ -8,22 +8,13 @@
 //   GET /projects/:code/export/attachments.zip    200 zip      | 404 no-project
 import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import { requireProject, staffOf, visibleProjectCodes } from "../access.ts";
+import { exportableProjects } from "./exportableProjects.ts";
 import type { ConsoleContext } from "../types.ts";
-import { writeAttachmentsZip, ATTACHMENT_TYPES } from "./attachmentsZip.ts";
+import { writeAttachmentsZip } from "./attachmentsZip.ts";
 import { writeResultsCsv, writeResultsWorkbook } from "./resultExports.ts";
 import { ExportAborted } from "./streamOut.ts";
 import { exportLang } from "./workbookStrings.ts";
-
-export interface ExportableProject {
-  prCode: string;
-  name: string;
-  deleted: boolean;
-  sheets: number;
-  attachments: number;
-  attachmentBytes: number;
-}
 
 const KINDS = {
   "answers.csv": { type: "text/csv; charset=utf-8", suffix: "answers.csv" },
@@ -31,28 +22,6 @@ const KINDS = {
   "attachments.zip": { type: "application/zip", suffix: "attachments.zip" },
 } as const;
 type ExportKind = keyof typeof KINDS;
-
-async function exportableProjects(ctx: ConsoleContext, request: FastifyRequest): Promise<ExportableProject[]> {
-  const visible = await visibleProjectCodes(ctx.db, staffOf(request));
-  if (visible !== "all" && visible.length === 0) return [];
-  let query = ctx.db
-    .selectFrom("projects")
-    .select((eb) => [
-      "projects.pr_code",
-      "projects.pr_name",
-      "projects.is_deleted",
-      eb.selectFrom("samples").select(sql<number>`count(*)`.as("n")).whereRef("samples.pr_code", "=", "projects.pr_code").where("samples.state", ">=", 3).as("sheets"),
-      eb.selectFrom("uploads").select(sql<number>`count(*)`.as("n")).whereRef("uploads.pr_code", "=", "projects.pr_code").where("uploads.file_type", "in", Object.keys(ATTACHMENT_TYPES)).as("attachments"),
-      eb.selectFrom("uploads").select(sql<number>`coalesce(sum(uploads.size), 0)`.as("n")).whereRef("uploads.pr_code", "=", "projects.pr_code").where("uploads.file_type", "in", Object.keys(ATTACHMENT_TYPES)).as("bytes"),
-    ])
-    .orderBy("projects.pr_code");
-  if (visible !== "all") query = query.where("projects.pr_code", "in", visible);
-  const rows = await query.execute();
-  return rows.map((row) => ({
-    prCode: row.pr_code, name: row.pr_name, deleted: Number(row.is_deleted) === 1,
-    sheets: Number(row.sheets ?? 0), attachments: Number(row.attachments ?? 0), attachmentBytes: Number(row.bytes ?? 0),
-  }));
-}
 
 /** Sends the stream as the reply's file and lets `write` fill it; a failure part-way cuts the download off. */
 function streamFile(request: FastifyRequest, reply: FastifyReply, kind: ExportKind, prCode: string, write: (out: PassThrough) => Promise<unknown>): FastifyReply {
@@ -71,7 +40,7 @@ function streamFile(request: FastifyRequest, reply: FastifyReply, kind: ExportKi
 }
 
 export function registerExportRoutes(api: FastifyInstance, ctx: ConsoleContext): void {
-  api.get("/export/projects", async (request) => ({ projects: await exportableProjects(ctx, request) }));
+  api.get("/export/projects", async (request) => ({ projects: await exportableProjects(ctx.db, await visibleProjectCodes(ctx.db, staffOf(request))) }));
 
   for (const kind of Object.keys(KINDS) as ExportKind[]) {
     api.get<{ Params: { code: string }; Querystring: { lang?: string } }>(`/projects/:code/export/${kind}`, async (request, reply) => {

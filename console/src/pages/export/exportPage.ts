@@ -2,17 +2,11 @@
 // and a download button for each file (answers as CSV or Excel, attachments as a zip).
 // A button says "preparing…" while the server writes the file and the page receives it.
 import { h } from "../../dom.ts";
+import type { ExportableProject } from "../../../../server/console/export/exportableProjects.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { exportStrings } from "./strings.ts";
 
-export interface ExportableProject {
-  prCode: string;
-  name: string;
-  deleted: boolean;
-  sheets: number;
-  attachments: number;
-  attachmentBytes: number;
-}
+export type { ExportableProject };
 
 type FileKind = "csv" | "xlsx" | "zip";
 

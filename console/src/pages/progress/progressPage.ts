@@ -3,6 +3,7 @@
 // Days are the viewer's calendar days: the page sends its time zone.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from "chart.js";
 import { h } from "../../dom.ts";
+import type { DayCount, InterviewerCount } from "../../../../server/console/progress/interviewCounts.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import type { ExportableProject } from "../export/exportPage.ts";
 import { progressStrings } from "./strings.ts";
@@ -10,9 +11,10 @@ import "./progress.css";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
-export interface InterviewProgress {
-  days: { day: string; finished: number }[];
-  interviewers: { loginName: string; displayName: string; finished: number }[];
+/** The reply of the progress route. */
+interface InterviewProgress {
+  days: DayCount[];
+  interviewers: InterviewerCount[];
 }
 
 const BAR_COLOUR = "#2f6fb0";
