@@ -43,7 +43,8 @@ export function registerExportRoutes(api: FastifyInstance, ctx: ConsoleContext):
   api.get("/export/projects", async (request) => ({ projects: await exportableProjects(ctx.db, await visibleProjectCodes(ctx.db, staffOf(request))) }));
 
   for (const kind of Object.keys(KINDS) as ExportKind[]) {
-    api.get<{ Params: { code: string }; Querystring: { lang?: string } }>(`/projects/:code/export/${kind}`, async (request, reply) => {
+    // No HEAD twin: a HEAD would write an audit line and start an export nobody reads.
+    api.get<{ Params: { code: string }; Querystring: { lang?: string } }>(`/projects/:code/export/${kind}`, { exposeHeadRoute: false }, async (request, reply) => {
       const staff = staffOf(request);
       const project = await requireProject(ctx, request, request.params.code);
       const prCode = project.pr_code;
