@@ -90,6 +90,13 @@ describe.each(testDatabases())("the console's export routes on $name", (database
     expect(await zipNames(reply.bytes)).toEqual([expect.stringMatching(/^1\/photos\/\d+-door\.jpg$/), expect.stringMatching(/^1\/recordings\/\d+-talk\.amr$/)]);
   });
 
+  it("starts no export for a HEAD request", async () => {
+    const before = (await listAudit(kit.storage.db, 0, 100)).total;
+    const head = await kit.app.inject({ method: "HEAD", url: `/console/api/projects/${EXPORT_PRCODE}/export/answers.xlsx`, headers: { cookie: manager.cookie } });
+    expect(head.statusCode).toBe(404);
+    expect((await listAudit(kit.storage.db, 0, 100)).total).toBe(before);
+  });
+
   it.each(["answers.csv", "answers.xlsx", "attachments.zip"])("refuses %s of a project a supervisor is not assigned to as missing, and exports nothing", async (file) => {
     const outsider = await kit.signIn("supervisor", { projects: ["OTHER"] });
     const assigned = await kit.signIn("supervisor", { projects: [EXPORT_PRCODE] });
