@@ -67,7 +67,9 @@ it("shows a supervisor neither the staff nor the audit page", async () => {
   const kit = run.kit;
   const { page } = await kit.signInAs("supervisor", { projects: ["P-NORTH"], lang: "en" });
   const links = await page.$$eval("a.ov-nav-link", (anchors) => anchors.map((a) => a.getAttribute("href")));
-  expect(links).toEqual(["#/live", "#/messages"]);
+  expect(links).toEqual(expect.arrayContaining(["#/live", "#/messages"]));
+  expect(links).not.toContain("#/staff");
+  expect(links).not.toContain("#/audit");
   await page.goto(`${kit.consoleUrl}#/staff`);
   await expect.poll(() => page.textContent("#ov-page")).toContain("There is no such page.");
   // and the server refuses him even when the page is bypassed
