@@ -3,7 +3,7 @@ export type ExportLang = "cn" | "tc" | "en";
 
 export const EXPORT_LANGS: readonly ExportLang[] = ["cn", "tc", "en"];
 
-const STRINGS = {
+export const WORKBOOK_STRINGS = {
   cn: {
     answersSheet: "答卷", labelsSheet: "标签",
     column: "列", question: "题号", wording: "题目", item: "项", code: "代码", codeLabel: "代码含义",
@@ -33,10 +33,10 @@ const STRINGS = {
   },
 } satisfies Record<ExportLang, Record<string, string>>;
 
-export type ExportStringKey = keyof (typeof STRINGS)["en"];
+export type ExportStringKey = keyof (typeof WORKBOOK_STRINGS)["en"];
 
 export function exportText(lang: ExportLang, key: ExportStringKey, vars: Record<string, string | number> = {}): string {
-  return STRINGS[lang][key].replace(/\{(\w+)\}/g, (whole, name: string) => (name in vars ? String(vars[name]) : whole));
+  return WORKBOOK_STRINGS[lang][key].replace(/\{(\w+)\}/g, (whole, name: string) => (name in vars ? String(vars[name]) : whole));
 }
 
 export function exportLang(raw: unknown): ExportLang {

@@ -17,6 +17,7 @@ export const progressStrings: StringTable = {
     loading: "正在加载…",
     "error.no-project": "没有这个项目，或您无权查看。",
     "error.network": "无法连接服务器。",
+    "error.bad-time-zone": "本机的时区无法识别。",
   },
   tc: {
     nav: "進度",
@@ -34,6 +35,7 @@ export const progressStrings: StringTable = {
     loading: "正在載入…",
     "error.no-project": "沒有這個專案，或您無權檢視。",
     "error.network": "無法連線伺服器。",
+    "error.bad-time-zone": "本機的時區無法識別。",
   },
   en: {
     nav: "Progress",
@@ -51,5 +53,6 @@ export const progressStrings: StringTable = {
     loading: "Loading…",
     "error.no-project": "There is no such project, or you may not see it.",
     "error.network": "The server cannot be reached.",
+    "error.bad-time-zone": "This computer's time zone is not understood.",
   },
 };
