@@ -25,6 +25,7 @@ function actionText(page: PageContext, action: string): string {
 
 function detailText(detail: Record<string, unknown>): string {
   return Object.entries(detail)
+    .filter(([, value]) => !(Array.isArray(value) && value.length === 0))
     .map(([key, value]) => `${key}: ${typeof value === "string" ? value : Array.isArray(value) ? value.join(", ") : JSON.stringify(value)}`)
     .join("; ");
 }
