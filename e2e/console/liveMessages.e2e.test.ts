@@ -43,7 +43,7 @@ it("shows a supervisor the running interviews of his project only, as they chang
   await runInterview(mine, "P-LIVE", "每天骑车上班");
   await runInterview(theirs, "P-OTHER", "secret of another project");
   const { page } = await kit.signInAs("supervisor", { projects: ["P-LIVE"], lang: "cn" });
-  await page.click("a.ov-nav-link[href='#/live']");
+  await page.goto(`${kit.consoleUrl}#/live`);
   await page.waitForSelector(".ov-live-card");
   const cards = await page.$$eval(".ov-live-card", (all) => all.map((card) => card.textContent ?? ""));
   expect(cards).toHaveLength(1);
