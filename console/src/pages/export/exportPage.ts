@@ -10,11 +10,8 @@ export type { ExportableProject };
 
 type FileKind = "csv" | "xlsx" | "zip";
 
-const FILES: Record<FileKind, { path: string; suffix: string }> = {
-  csv: { path: "answers.csv", suffix: "answers.csv" },
-  xlsx: { path: "answers.xlsx", suffix: "answers.xlsx" },
-  zip: { path: "attachments.zip", suffix: "attachments.zip" },
-};
+/** The file of each kind, as the route names it and the download is called after the project. */
+const FILES: Record<FileKind, string> = { csv: "answers.csv", xlsx: "answers.xlsx", zip: "attachments.zip" };
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -25,7 +22,7 @@ function sizeText(bytes: number): string {
 function downloadButton(page: PageContext, project: ExportableProject, kind: FileKind, status: HTMLElement): HTMLButtonElement {
   const t = (key: string, vars?: Record<string, string>) => page.t(exportStrings, key, vars);
   const label = t(kind);
-  const fileName = `${project.prCode}-${FILES[kind].suffix}`;
+  const fileName = `${project.prCode}-${FILES[kind]}`;
   const button = h("button", { type: "button", class: "ov-button", "data-export": `${project.prCode}:${kind}` }, label);
   button.addEventListener("click", async () => {
     button.disabled = true;
@@ -33,7 +30,7 @@ function downloadButton(page: PageContext, project: ExportableProject, kind: Fil
     status.textContent = t("preparing", { file: fileName });
     const query = kind === "xlsx" ? `?lang=${encodeURIComponent(page.lang)}` : "";
     try {
-      await page.api.download(`projects/${encodeURIComponent(project.prCode)}/export/${FILES[kind].path}${query}`, fileName);
+      await page.api.download(`projects/${encodeURIComponent(project.prCode)}/export/${FILES[kind]}${query}`, fileName);
       status.textContent = t("ready", { file: fileName });
     } catch (error) {
       const text = t("failed", { file: fileName, reason: page.errorText(error, exportStrings) });
