@@ -67,6 +67,7 @@ it("shows a supervisor neither the staff nor the audit page", async () => {
   const kit = run.kit;
   const { page } = await kit.signInAs("supervisor", { projects: ["P-NORTH"], lang: "en" });
   const links = await page.$$eval("a.ov-nav-link", (anchors) => anchors.map((a) => a.getAttribute("href")));
+  // the features' pages come first; the managers' pages are not among them
   expect(links).toEqual(expect.arrayContaining(["#/live", "#/messages"]));
   expect(links).not.toContain("#/staff");
   expect(links).not.toContain("#/audit");

@@ -205,14 +205,18 @@ const COMMANDS: Record<string, Command> = {
       await existingProject(db, prCode);
       const condition = text(values, "condition");
       if (!condition || condition.trim() === "") throw new AdminError("give the quota's --condition");
-      const id = await addQuota(db, {
+      const input = {
         prCode,
         name: text(values, "name"),
         pageIndex: wholeNumber(text(values, "page"), "--page", 1),
         expression: condition.trim(),
         target: wholeNumber(text(values, "target"), "--target", 0),
-      });
-      return `added quota ${id} to ${prCode}`;
+      };
+      try {
+        return `added quota ${await addQuota(db, input)} to ${prCode}`;
+      } catch (error) {
+        throw new AdminError(error instanceof Error ? error.message : String(error));
+      }
     },
   },
 

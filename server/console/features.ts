@@ -1,6 +1,7 @@
 // The console's features: each adds its routes to the api scope (paths relative to
 // /console/api/). One line per feature.
 import type { FastifyInstance } from "fastify";
+import { registerProjectFeatures } from "./projects/feature.ts";
 import type { ConsoleContext } from "./types.ts";
 import { registerExportRoutes } from "./export/exportRoutes.ts";
 import { registerProgressRoutes } from "./progress/progressRoutes.ts";
@@ -8,6 +9,7 @@ import { registerProgressRoutes } from "./progress/progressRoutes.ts";
 export type ConsoleFeature = (api: FastifyInstance, ctx: ConsoleContext) => void;
 
 export const CONSOLE_FEATURES: ConsoleFeature[] = [
+  registerProjectFeatures,
   registerExportRoutes,
   registerProgressRoutes,
 ];

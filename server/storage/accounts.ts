@@ -1,7 +1,7 @@
 // Interviewer accounts, their password hashes, login throttling and sessions.
 import { hash as digest, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
 import { sql } from "kysely";
-import type { Db } from "./db.ts";
+import { inTransaction, type Db } from "./db.ts";
 import { HashQueue } from "./hashQueue.ts";
 import { preparedQuery } from "./prepared.ts";
 
@@ -57,11 +57,25 @@ export interface Account {
   email: string;
 }
 
+/** Why an account name cannot be used; undefined when it can. */
+export function accountNameProblem(loginName: string): string | undefined {
+  return loginName.trim().length < 5 ? "an account name has at least 5 characters" : undefined;
+}
+
+/** Why a password cannot be used; undefined when it can. */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < 6 ? "a password has at least 6 characters" : undefined;
+}
+
+function checkAccountInput(loginName: string, password: string): void {
+  const problem = accountNameProblem(loginName) ?? passwordProblem(password);
+  if (problem) throw new Error(problem);
+}
+
 /** Creates an interviewer account, or replaces the password and details of an existing one. */
 export async function createInterviewer(db: Db, input: InterviewerInput, now = Date.now()): Promise<number> {
   const loginName = input.loginName.trim();
-  if (loginName.length < 5) throw new Error("an account name has at least 5 characters");
-  if (input.password.length < 6) throw new Error("a password has at least 6 characters");
+  checkAccountInput(loginName, input.password);
   const details = {
     display_name: input.displayName ?? "",
     sex: input.sex ?? "",
@@ -82,6 +96,61 @@ export async function createInterviewer(db: Db, input: InterviewerInput, now = D
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Creates a new interviewer account; undefined when the account name is taken already. */
+export async function addInterviewer(db: Db, input: InterviewerInput, now = Date.now()): Promise<number | undefined> {
+  const loginName = input.loginName.trim();
+  checkAccountInput(loginName, input.password);
+  const row = await db
+    .insertInto("accounts")
+    .values({
+      login_name: loginName,
+      display_name: input.displayName ?? "",
+      sex: input.sex ?? "",
+      phone: input.phone ?? "",
+      email: input.email ?? "",
+      password_hash: await hashPassword(input.password),
+      failed_logins: 0,
+      locked_until: null,
+      created_at: now,
+    })
+    .onConflict((c) => c.column("login_name").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function renameInterviewer(db: Db, id: number, displayName: string): Promise<boolean> {
+  const result = await db.updateTable("accounts").set({ display_name: displayName }).where("id", "=", id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Gives an interviewer a new password: the failed-login count and lock start afresh and
+ * the sessions opened with the old password end.
+ */
+export async function setInterviewerPassword(db: Db, id: number, password: string): Promise<boolean> {
+  const problem = passwordProblem(password);
+  if (problem) throw new Error(problem);
+  const password_hash = await hashPassword(password);
+  return inTransaction(db, async (tx) => {
+    const result = await tx.updateTable("accounts").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
+    await tx.deleteFrom("sessions").where("account_id", "=", id).execute();
+    return Number(result.numUpdatedRows) > 0;
+  });
+}
+
+/**
+ * Deactivates an interviewer (no more logins; the open sessions end at once) or makes
+ * one active again. The account, its samples and sheets stay as they are.
+ */
+export async function setInterviewerActive(db: Db, id: number, active: boolean): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const result = await tx.updateTable("accounts").set({ is_active: active ? 1 : 0 }).where("id", "=", id).executeTakeFirst();
+    if (!active) await tx.deleteFrom("sessions").where("account_id", "=", id).execute();
+    return Number(result.numUpdatedRows) > 0;
+  });
 }
 
 export async function findAccount(db: Db, id: number): Promise<Account | undefined> {
@@ -186,6 +255,8 @@ export async function checkLogin(db: Db, loginName: string, password: string, no
           .updateTable("accounts")
           .set(attemptCountChange(now, lockMs))
           .where("login_name", "=", loginName)
+          // A deactivated account takes no logins: it answers as an unknown one.
+          .where("is_active", "=", 1)
           .returning(["id", "login_name", "display_name", "sex", "phone", "email", "password_hash", "failed_logins"])
           .executeTakeFirst(),
       reset: async (row) => {

@@ -19,6 +19,8 @@ export interface AccountsTable {
   failed_logins: number;
   locked_until: number | null;
   created_at: number;
+  /** 0 once the console has deactivated the interviewer: no more logins. */
+  is_active: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -6,6 +6,9 @@
 // Accounts
 //   createInterviewer(db, { loginName, password, displayName?, sex?, phone?, email? }) -> id
 //     (creates, or replaces password and details; passwords kept as salted scrypt hashes)
+//   addInterviewer (a new account only: undefined when the name is taken), renameInterviewer,
+//   setInterviewerPassword (ends the sessions, lifts a lock), setInterviewerActive (a
+//     deactivated account takes no logins; its sessions end)
 //   findAccountByLogin(db, loginName), findAccount(db, id)
 //   checkLogin(db, loginName, password) -> ok | unknown | wrongPassword | locked (after 6 failures) | busy
 //     (each attempt counted before its check; hashes wait in loginHashQueue, busy when it is full)
@@ -14,6 +17,8 @@
 //   importProject(db, { prCode, name, ..., isAnonymousAnswer?, newSam?, paper: { htmlPaperInfo,
 //     jsonpagelist, initscripts?, jsonpageanswertime?, jsonOther?, jsonopenvalueanswer? } })
 //     (creates or replaces; moves the update time forward so devices download again)
+//   createProject (never replaces: false when the code is taken), replaceQuestionnaire and
+//     updateProjectSettings (keep the rest; move the update time forward)
 //   addProjectMember(db, prCode, accountId), markProjectDeleted(db, prCode), getProject(db, prCode)
 // Samples
 //   assignSamples(db, prCode, accountId, [{ code, fields }], { reassign? }) -> { assigned, kept }
@@ -22,8 +27,9 @@
 //   sampleCounts, samplesInState, exportResults(db, prCode) -> stored sheets in code order
 //   saveSheet(db, accountId, sheet) -> stored (with the server code) | refused
 // Quotas
-//   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas
-//     (a quota added later is counted once from the stored samples)
+//   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas,
+//     listQuotasWithCounts (a quota added later is counted once from the stored samples; a
+//     condition the engine cannot read is refused: quotaConditionProblem says why)
 //   anyQuotaFull, quotaStanding, sampleQuotaStanding (counts kept up to date by every sheet
 //     write, in its transaction: quotaCounts.ts)
 // Messages
@@ -45,4 +51,4 @@ export * from "./messages.ts";
 export * from "./dictionaries.ts";
 export * from "./customChecks.ts";
 export * from "./uploads.ts";
-export { quotaHoldsOnSampleFields, quotaHoldsOnSheet, unquoteValue } from "./quotaCondition.ts";
+export { quotaConditionProblem, quotaHoldsOnSampleFields, quotaHoldsOnSheet, unquoteValue } from "./quotaCondition.ts";

@@ -234,8 +234,15 @@ function consoleSchema(dialect: DialectName): Migration {
   };
 }
 
+/** Interviewers the console has deactivated keep their account and sheets but can no longer log in. */
+const consoleInterviewers: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("accounts").addColumn("is_active", "integer", (c) => c.notNull().defaultTo(1)).execute();
+  },
+};
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -245,6 +252,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0002_quota_counts": quotaCountsSchema,
     "0003_anonymous_sheet_by_device": anonymousSheetByDevice,
     "0004_console": consoleSchema(dialect),
+    "0005_console_interviewers": consoleInterviewers,
   };
   const migrator = new Migrator({
     db,

@@ -1,6 +1,6 @@
 // Projects with their questionnaire packages, and which interviewer works on which project.
 import { preparedQuery } from "./prepared.ts";
-import type { Db, ProjectRow, ProjectsTable } from "./db.ts";
+import { inTransaction, type Db, type ProjectRow, type ProjectsTable } from "./db.ts";
 
 /** The questionnaire package, under the field names the client stores it with. */
 export interface QuestionnairePackage {
@@ -40,18 +40,34 @@ export interface ProjectInput {
 
 const flag = (value: boolean | undefined): number => (value ? 1 : 0);
 
-/**
- * Creates or replaces a project and its questionnaire package; every import moves the
- * project's update time forward, so that devices download it again.
- */
-export async function importProject(db: Db, input: ProjectInput, now = Date.now()): Promise<void> {
-  const prCode = input.prCode.trim();
-  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prCode)) throw new Error(`project code "${input.prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
-  if (typeof input.paper?.htmlPaperInfo !== "string" || typeof input.paper?.jsonpagelist !== "string") {
+/** A project's next update time: now, and always past the one before, so that devices download it again. */
+function nextUpdateTime(previous: number | undefined, now: number): number {
+  return previous === undefined ? now : Math.max(now, Number(previous) + 1000);
+}
+
+function checkPackage(paper: QuestionnairePackage | undefined): asserts paper is QuestionnairePackage {
+  if (typeof paper?.htmlPaperInfo !== "string" || typeof paper?.jsonpagelist !== "string") {
     throw new Error("the questionnaire package needs htmlPaperInfo and jsonpagelist texts");
   }
-  const previous = await db.selectFrom("projects").select("update_time").where("pr_code", "=", prCode).executeTakeFirst();
-  const row: ProjectsTable = {
+}
+
+/** The questionnaire columns of a project. */
+function packageColumns(paper: QuestionnairePackage) {
+  return {
+    html_paper_info: paper.htmlPaperInfo,
+    jsonpagelist: paper.jsonpagelist,
+    initscripts: paper.initscripts ?? "",
+    jsonpageanswertime: paper.jsonpageanswertime ?? "",
+    json_other: paper.jsonOther ?? "",
+    jsonopenvalueanswer: paper.jsonopenvalueanswer ?? "",
+  };
+}
+
+function projectRow(input: ProjectInput, updateTime: number, now: number): ProjectsTable {
+  const prCode = input.prCode.trim();
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prCode)) throw new Error(`project code "${input.prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
+  checkPackage(input.paper);
+  return {
     pr_code: prCode,
     pr_name: input.name,
     pr_nickname: input.nickname ?? "",
@@ -67,21 +83,66 @@ export async function importProject(db: Db, input: ProjectInput, now = Date.now(
     is_monitor: flag(input.isMonitor),
     radio_type: input.radioType ?? 5,
     could_edit_submit: flag(input.couldEditSubmit),
-    update_time: previous ? Math.max(now, previous.update_time + 1000) : now,
+    update_time: updateTime,
     all_show_field: input.allShowField ?? "",
     is_open_qiandao: flag(input.isOpenQiandao),
     is_anonymous_answer: flag(input.isAnonymousAnswer),
     new_sam: input.newSam ?? "0",
     is_deleted: 0,
-    html_paper_info: input.paper.htmlPaperInfo,
-    jsonpagelist: input.paper.jsonpagelist,
-    initscripts: input.paper.initscripts ?? "",
-    jsonpageanswertime: input.paper.jsonpageanswertime ?? "",
-    json_other: input.paper.jsonOther ?? "",
-    jsonopenvalueanswer: input.paper.jsonopenvalueanswer ?? "",
+    ...packageColumns(input.paper),
   };
+}
+
+/**
+ * Creates or replaces a project and its questionnaire package; every import moves the
+ * project's update time forward, so that devices download it again.
+ */
+export async function importProject(db: Db, input: ProjectInput, now = Date.now()): Promise<void> {
+  const previous = await db.selectFrom("projects").select("update_time").where("pr_code", "=", input.prCode.trim()).executeTakeFirst();
+  const row = projectRow(input, nextUpdateTime(previous?.update_time, now), now);
   const { pr_code: _key, ...changes } = row;
   await db.insertInto("projects").values(row).onConflict((c) => c.column("pr_code").doUpdateSet(changes)).execute();
+}
+
+/** Creates a new project with its questionnaire package; false (and nothing changed) when the code is taken. */
+export async function createProject(db: Db, input: ProjectInput, now = Date.now()): Promise<boolean> {
+  const row = projectRow(input, now, now);
+  const inserted = await db.insertInto("projects").values(row).onConflict((c) => c.column("pr_code").doNothing()).returning("pr_code").executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Replaces a project's questionnaire package and keeps its settings; false when there is no such project. */
+export async function replaceQuestionnaire(db: Db, prCode: string, paper: QuestionnairePackage, now = Date.now()): Promise<boolean> {
+  checkPackage(paper);
+  return updateProject(db, prCode, packageColumns(paper), now);
+}
+
+/** What the console changes of a project's settings; an absent member stays as it is. */
+export interface ProjectSettings {
+  name?: string;
+  beginWords?: string;
+  /** The last day (milliseconds), or null for a project without end. */
+  endTime?: number | null;
+  isAnonymousAnswer?: boolean;
+}
+
+/** Changes a project's settings; false when there is no such project. */
+export async function updateProjectSettings(db: Db, prCode: string, settings: ProjectSettings, now = Date.now()): Promise<boolean> {
+  const changes: Partial<ProjectsTable> = {};
+  if (settings.name !== undefined) changes.pr_name = settings.name;
+  if (settings.beginWords !== undefined) changes.pr_begin_words = settings.beginWords;
+  if (settings.endTime !== undefined) changes.pr_end_time = settings.endTime;
+  if (settings.isAnonymousAnswer !== undefined) changes.is_anonymous_answer = flag(settings.isAnonymousAnswer);
+  return updateProject(db, prCode, changes, now);
+}
+
+async function updateProject(db: Db, prCode: string, changes: Partial<ProjectsTable>, now: number): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const previous = await tx.selectFrom("projects").select("update_time").where("pr_code", "=", prCode).executeTakeFirst();
+    if (!previous) return false;
+    await tx.updateTable("projects").set({ ...changes, update_time: nextUpdateTime(previous.update_time, now) }).where("pr_code", "=", prCode).execute();
+    return true;
+  });
 }
 
 /** Marks a project deleted: devices hide it after their next deleted-project check. */

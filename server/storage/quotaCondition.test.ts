@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StorageHandle } from "./db.ts";
 import * as storage from "./index.ts";
+import { readQuotaCondition } from "./quotaCondition.ts";
 import { testDatabases } from "./testDatabases.ts";
 
 const pageList = (q14Type: string) => `[[{qtag:'Q1',type:'rs'},{qtag:'Q5',type:'ms'},{qtag:'Q14',type:'${q14Type}'}]]`;
@@ -84,5 +85,36 @@ describe("the quoted form of a stored value", () => {
   it("is undone for export", () => {
     expect(storage.unquoteValue("'it''s'")).toBe("it's");
     expect(storage.unquoteValue("3")).toBe("3");
+  });
+});
+
+describe("a quota condition the engine cannot read", () => {
+  it.each([
+    ["[Q1]='1'", undefined],
+    ["[Q1]='2' and [Q5]='3'", undefined],
+    ["[Q14_QOpen]<'18'", undefined],
+    ["[Age]>'35' or [Age]<'20'", undefined],
+    ["", "the condition is empty"],
+    ["   ", "the condition is empty"],
+    ["[Q1]='1' and", "operand missing"],
+    ["([Q1]='1'", '")" missing'],
+    ["[Q1]='1')", '"(" missing'],
+    ["[Q1]='1' hello", "unexpected text"],
+  ])("%j: %s", (condition, problem) => {
+    const found = storage.quotaConditionProblem(condition);
+    expect(readQuotaCondition(condition).kind).toBe(problem !== undefined ? "unreadable" : condition.includes("Age") ? "fields" : "answers");
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+  });
+
+  it.each(testDatabases())("is refused by the store with its reason on $name, and nothing is added", async (database) => {
+    const handle = await database.open();
+    try {
+      await storage.importProject(handle.db, { prCode: "P1", name: "One", paper: paper() });
+      await expect(storage.addQuota(handle.db, { prCode: "P1", pageIndex: 1, expression: "[Q1]='1' and", target: 3 })).rejects.toThrow(/cannot be read: operand missing/);
+      expect(await storage.listQuotas(handle.db, "P1")).toEqual([]);
+    } finally {
+      await handle.close();
+    }
   });
 });

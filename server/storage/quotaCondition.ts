@@ -5,10 +5,13 @@
 // condition over a respondent's fields names the fields in brackets ([Age]='30').
 export {
   quotaHoldsOnSampleFields,
+  quotaConditionProblem,
   quotaHoldsOnSheet,
+  readQuotaCondition,
   sampleFieldQuotaTest,
   sheetQuotaTest,
   type QuestionTypeLookup,
+  type QuotaConditionReading,
 } from "../../src/question/quota/recordedQuotaConditions.ts";
 
 /** Undoes the quoted form of one value: enclosing apostrophes, doubled apostrophes. */

@@ -5,6 +5,7 @@
 // and a retried or repeated quota save can never count a sheet twice.
 import type { Selectable } from "kysely";
 import { inTransaction, type Db, type QuotasTable } from "./db.ts";
+import { quotaConditionProblem } from "./quotaCondition.ts";
 import { countQuotaFromStored } from "./quotaCounts.ts";
 
 export interface QuotaInput {
@@ -27,6 +28,8 @@ export interface Quota {
 export async function addQuota(db: Db, input: QuotaInput): Promise<number> {
   if (!Number.isSafeInteger(input.pageIndex) || input.pageIndex < 1) throw new Error("a quota's page is a page number from 1");
   if (!Number.isSafeInteger(input.target) || input.target < 0) throw new Error("a quota's target is a whole number from 0");
+  const problem = quotaConditionProblem(input.expression);
+  if (problem) throw new Error(`the quota condition cannot be read: ${problem}`);
   return inTransaction(db, async (tx) => {
     const row = await tx
       .insertInto("quotas")
@@ -49,6 +52,19 @@ const toQuota = (row: QuotaRow): Quota => ({ id: row.id, prCode: row.pr_code, na
 export async function listQuotas(db: Db, prCode: string): Promise<Quota[]> {
   const rows = await db.selectFrom("quotas").selectAll().where("pr_code", "=", prCode).orderBy("id").execute();
   return rows.map(toQuota);
+}
+
+export interface QuotaWithCounts extends Quota {
+  /** Finished sheets that meet the condition. */
+  sheetCount: number;
+  /** Samples whose fields meet the condition. */
+  sampleCount: number;
+}
+
+/** A project's quotas with both their kept counts. */
+export async function listQuotasWithCounts(db: Db, prCode: string): Promise<QuotaWithCounts[]> {
+  const rows = await db.selectFrom("quotas").selectAll().where("pr_code", "=", prCode).orderBy("id").execute();
+  return rows.map((row) => ({ ...toQuota(row), sheetCount: row.sheet_count, sampleCount: row.sample_count }));
 }
 
 /** Whether any of the listed quotas of the project has reached its target. */

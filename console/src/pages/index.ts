@@ -1,9 +1,19 @@
 // Every console page, one line each; the navigation shows them in this order.
 import type { ConsolePage } from "../page.ts";
+import { interviewersPage } from "./interviewers/interviewersPage.ts";
+import { projectPage } from "./projects/projectPage.ts";
+import { projectsPage } from "./projects/projectsPage.ts";
+import { quotasPage } from "./quotas/quotasPage.ts";
 import { exportPage, projectExportPage } from "./export/exportPage.ts";
 import { progressPage, projectProgressPage } from "./progress/progressPage.ts";
 
 export const PAGES: ConsolePage[] = [
-  progressPage, projectProgressPage,
-  exportPage, projectExportPage,
+  projectsPage,
+  projectPage,
+  quotasPage,
+  interviewersPage,
+  progressPage,
+  projectProgressPage,
+  exportPage,
+  projectExportPage,
 ];

@@ -3,6 +3,7 @@
 // engine of the interview and the rewriting of the phone's quota check, so a stored
 // sheet meets a quota exactly when the same answers met it during the interview.
 import type { ExpressionContext } from "../script/context.ts";
+import { conditionProblem } from "../script/expression/compile.ts";
 import { Expression } from "../script/expression/Expression.ts";
 import { toCondition } from "./quotaCondition.ts";
 import { resultRecordContext } from "./resultRecordContext.ts";
@@ -63,4 +64,25 @@ export function sampleFieldQuotaTest(field: (name: string) => string | undefined
 /** Whether a respondent with these fields meets the quota condition (server notation). */
 export function quotaHoldsOnSampleFields(serverCondition: string, field: (name: string) => string | undefined): boolean {
   return sampleFieldQuotaTest(field)(serverCondition);
+}
+
+/**
+ * What a quota condition (server notation) counts as the condition engine reads it:
+ * finished sheets by their answers, samples by the respondents' fields (a condition that
+ * names fields), or nothing at all, with the reason.
+ */
+export type QuotaConditionReading = { kind: "answers" } | { kind: "fields" } | { kind: "unreadable"; problem: string };
+
+export function readQuotaCondition(serverCondition: string): QuotaConditionReading {
+  if (serverCondition.trim() === "") return { kind: "unreadable", problem: "the condition is empty" };
+  const onAnswers = conditionProblem(toCondition(serverCondition));
+  if (onAnswers === undefined) return { kind: "answers" };
+  if (conditionProblem(toSampleFieldCondition(serverCondition)) === undefined) return { kind: "fields" };
+  return { kind: "unreadable", problem: onAnswers };
+}
+
+/** Why a quota condition (server notation) can never hold; undefined when the condition engine reads it. */
+export function quotaConditionProblem(serverCondition: string): string | undefined {
+  const reading = readQuotaCondition(serverCondition);
+  return reading.kind === "unreadable" ? reading.problem : undefined;
 }

@@ -78,6 +78,17 @@ export function compileCondition(condition: string): CompiledCondition | null {
   return compiled;
 }
 
+/** Why the condition text can never hold (it is outside the condition grammar); undefined when it is well formed. */
+export function conditionProblem(condition: string): string | undefined {
+  try {
+    compileText(condition);
+    return undefined;
+  } catch (error) {
+    if (error instanceof MalformedCondition || error instanceof RangeError) return error.message;
+    throw error;
+  }
+}
+
 export function clearConditionCache(): void {
   cache.clear();
 }
