@@ -15,6 +15,8 @@ import {
   quotaStanding,
   removeQuota,
   reviewSheet,
+  reviewRemarkProblem,
+  MAX_REVIEW_REMARK,
   sendMessage,
   type Db,
 } from "../storage/index.ts";
@@ -189,7 +191,9 @@ const COMMANDS: Record<string, Command> = {
       const code = wholeNumber(codeText, "the sample code", 1);
       if (values.reject === values.pass) throw new AdminError("say --reject or --pass");
       const remark = (text(values, "remark") ?? "").trim();
-      if (values.reject && remark === "") throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
+      const problem = reviewRemarkProblem(values.pass === true, remark);
+      if (problem === "remark-missing") throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
+      if (problem === "remark-too-long") throw new AdminError(`the remark is longer than ${MAX_REVIEW_REMARK} characters`);
       const done = await reviewSheet(db, { prCode, code, reviewer: text(values, "reviewer") ?? "admin", remark, passed: values.pass === true });
       if (!done) throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
       return values.reject ? `rejected sheet ${code} of ${prCode}: it is offered to its interviewer again` : `passed sheet ${code} of ${prCode}`;

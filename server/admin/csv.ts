@@ -6,38 +6,85 @@ import { ResultColumns, spreadsheetSafe } from "../results/resultTable.ts";
 import { AdminError } from "./adminError.ts";
 
 const CODE_COLUMNS = ["s_code", "code", "scode", "样本编号"];
+/** The largest sample code: the database keeps codes as 32-bit integers (PostgreSQL refuses more). */
+const MAX_SAMPLE_CODE = 2_147_483_647;
+
+/** Why a sample list, or one of its rows, cannot be assigned; stable names the console translates. */
+export type SampleCsvProblem = "not-csv" | "no-samples" | "header-name-missing" | "header-name-twice" | "column-count" | "sample-code" | "sample-code-twice";
+
+/** One fault of a sample list: the line of the file (the header is line 1; 0 for the whole file) and the column. */
+export interface SampleCsvError {
+  row: number;
+  column: string;
+  code: SampleCsvProblem;
+  message: string;
+}
+
+/** A sample of the list with the line it came from. */
+export type SampleCsvRow = SampleAssignment & { row: number; fields: [string, string][] };
+
+export interface SampleCsvReading {
+  header: string[];
+  /** The column that holds the sample codes. */
+  codeColumn: string;
+  /** The rows that can be assigned; the list is assigned only when `errors` is empty. */
+  samples: SampleCsvRow[];
+  errors: SampleCsvError[];
+}
 
 /**
- * Reads a sample list: a header row naming the columns, then one row per sample. The
- * column S_Code (or code) holds the sample code, every other column becomes a field
- * of the sample in column order; without such a column the first column is the code.
+ * Reads a sample list with every fault it has: a header row naming the columns, then one
+ * row per sample. The column S_Code (or code) holds the sample code, every other column
+ * becomes a field of the sample in column order; without such a column the first column
+ * is the code. A row with another number of cells than the header, a code that is not a
+ * positive whole number or a code given twice is a fault of that row.
  */
-export function readSampleCsv(text: string): SampleAssignment[] {
-  let rows: string[][];
+export function inspectSampleCsv(text: string): SampleCsvReading {
+  const fileFault = (code: SampleCsvProblem, message: string, row = 0): SampleCsvReading => ({ header: [], codeColumn: "", samples: [], errors: [{ row, column: "", code, message }] });
+  let records: { record: string[]; info: { lines: number } }[];
   try {
-    rows = parse(text, { bom: true, skip_empty_lines: true, relax_column_count: false, trim: true }) as string[][];
+    records = parse(text, { bom: true, skip_empty_lines: true, relax_column_count: true, trim: true, info: true }) as unknown as typeof records;
   } catch (error) {
-    throw new AdminError(`the sample list is not valid CSV: ${error instanceof Error ? error.message : String(error)}`);
+    const line = typeof (error as { lines?: unknown }).lines === "number" ? (error as { lines: number }).lines : 0;
+    return fileFault("not-csv", `the sample list is not valid CSV: ${error instanceof Error ? error.message : String(error)}`, line);
   }
-  if (rows.length < 2) throw new AdminError("the sample list needs a header row and at least one sample");
-  const header = rows[0];
-  if (header.some((name) => name === "")) throw new AdminError("every column of the sample list needs a name in the header row");
-  if (new Set(header).size !== header.length) throw new AdminError("the header row of the sample list names a column twice");
+  if (records.length < 2) return fileFault("no-samples", "the sample list needs a header row and at least one sample");
+  const header = records[0].record;
+  if (header.some((name) => name === "")) return fileFault("header-name-missing", "every column of the sample list needs a name in the header row", 1);
+  if (new Set(header).size !== header.length) return fileFault("header-name-twice", "the header row of the sample list names a column twice", 1);
   const found = header.findIndex((name) => CODE_COLUMNS.includes(name.toLowerCase()));
   const codeColumn = found < 0 ? 0 : found;
   const seen = new Set<number>();
-  return rows.slice(1).map((row, index) => {
-    const line = index + 2;
-    const codeText = row[codeColumn];
-    if (!/^\d+$/.test(codeText) || Number(codeText) <= 0 || !Number.isSafeInteger(Number(codeText))) {
-      throw new AdminError(`line ${line}: the sample code "${codeText}" is not a positive whole number`);
+  const samples: SampleCsvRow[] = [];
+  const errors: SampleCsvError[] = [];
+  for (const { record: cells, info } of records.slice(1)) {
+    const line = info.lines;
+    if (cells.length !== header.length) {
+      errors.push({ row: line, column: "", code: "column-count", message: `line ${line}: ${cells.length} cell(s), the header names ${header.length} column(s)` });
+      continue;
+    }
+    const codeText = cells[codeColumn];
+    if (!/^\d+$/.test(codeText) || Number(codeText) <= 0 || Number(codeText) > MAX_SAMPLE_CODE) {
+      errors.push({ row: line, column: header[codeColumn], code: "sample-code", message: `line ${line}: the sample code "${codeText}" is not a positive whole number` });
+      continue;
     }
     const code = Number(codeText);
-    if (seen.has(code)) throw new AdminError(`line ${line}: sample code ${code} appears twice`);
+    if (seen.has(code)) {
+      errors.push({ row: line, column: header[codeColumn], code: "sample-code-twice", message: `line ${line}: sample code ${code} appears twice` });
+      continue;
+    }
     seen.add(code);
-    const fields: [string, string][] = header.flatMap((name, i): [string, string][] => (i === codeColumn ? [] : [[name, row[i]]]));
-    return { code, fields };
-  });
+    const fields: [string, string][] = header.flatMap((name, i): [string, string][] => (i === codeColumn ? [] : [[name, cells[i]]]));
+    samples.push({ row: line, code, fields });
+  }
+  return { header, codeColumn: header[codeColumn], samples, errors };
+}
+
+/** Reads a sample list for assignment; its first fault is refused with its message. */
+export function readSampleCsv(text: string): SampleAssignment[] {
+  const reading = inspectSampleCsv(text);
+  if (reading.errors.length > 0) throw new AdminError(reading.errors[0].message);
+  return reading.samples.map(({ code, fields }) => ({ code, fields }));
 }
 
 /**

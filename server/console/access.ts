@@ -31,8 +31,22 @@ export async function mayReachProject(db: Db, staff: StaffMember, prCode: string
  * both when it is missing and when a supervisor is not assigned to it.
  */
 export async function requireProject(ctx: ConsoleContext, request: FastifyRequest, prCode: string): Promise<ProjectRow> {
+  return reachableProject(ctx, request, prCode, getProject);
+}
+
+/** A project's name and state, without its questionnaire package (which may be large). */
+export type ProjectHead = Pick<ProjectRow, "pr_code" | "pr_name" | "pr_paper_lang" | "update_time" | "is_deleted">;
+
+/** `requireProject` for routes that need no questionnaire package: reads only the project's head. */
+export async function requireProjectHead(ctx: ConsoleContext, request: FastifyRequest, prCode: string): Promise<ProjectHead> {
+  return reachableProject(ctx, request, prCode, (db, code) =>
+    db.selectFrom("projects").select(["pr_code", "pr_name", "pr_paper_lang", "update_time", "is_deleted"]).where("pr_code", "=", code).executeTakeFirst(),
+  );
+}
+
+async function reachableProject<T>(ctx: ConsoleContext, request: FastifyRequest, prCode: string, load: (db: Db, prCode: string) => Promise<T | undefined>): Promise<T> {
   const staff = staffOf(request);
-  const project = typeof prCode === "string" && prCode !== "" ? await getProject(ctx.db, prCode) : undefined;
+  const project = typeof prCode === "string" && prCode !== "" ? await load(ctx.db, prCode) : undefined;
   if (!project || !(await mayReachProject(ctx.db, staff, prCode))) throw new ConsoleError(404, "no-project", `there is no project "${String(prCode)}"`);
   return project;
 }

@@ -2,6 +2,8 @@
 // /console/api/). One line per feature.
 import type { FastifyInstance } from "fastify";
 import { registerProjectFeatures } from "./projects/feature.ts";
+import { registerAssignments } from "./assignments/routes.ts";
+import { registerReview } from "./review/routes.ts";
 import type { ConsoleContext } from "./types.ts";
 import { registerExportRoutes } from "./export/exportRoutes.ts";
 import { registerProgressRoutes } from "./progress/progressRoutes.ts";
@@ -10,6 +12,8 @@ export type ConsoleFeature = (api: FastifyInstance, ctx: ConsoleContext) => void
 
 export const CONSOLE_FEATURES: ConsoleFeature[] = [
   registerProjectFeatures,
+  registerAssignments,
+  registerReview,
   registerExportRoutes,
   registerProgressRoutes,
 ];

@@ -1,6 +1,7 @@
 // Schema steps of the survey server's database, applied in order by Kysely's migrator.
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
+import { reviewSchema } from "../console/review/reviewSchema.ts";
 import type { Db, DialectName } from "./db.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -242,7 +243,7 @@ const consoleInterviewers: Migration = {
 };
 
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -253,6 +254,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0003_anonymous_sheet_by_device": anonymousSheetByDevice,
     "0004_console": consoleSchema(dialect),
     "0005_console_interviewers": consoleInterviewers,
+    "0006_console_review": reviewSchema,
   };
   const migrator = new Migrator({
     db,

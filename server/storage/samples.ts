@@ -173,6 +173,16 @@ export async function samplesInState(db: Db, prCode: string, accountId: number, 
   return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", state).orderBy("s_code").execute();
 }
 
+/** The longest review remark: the interviewer reads it in the list of rejected sheets. */
+export const MAX_REVIEW_REMARK = 2000;
+
+/** What is wrong with a review's remark: a rejection must tell the interviewer what to correct. */
+export function reviewRemarkProblem(passed: boolean, remark: string): "remark-missing" | "remark-too-long" | undefined {
+  if (remark.length > MAX_REVIEW_REMARK) return "remark-too-long";
+  if (!passed && remark.trim() === "") return "remark-missing";
+  return undefined;
+}
+
 export interface ReviewInput {
   prCode: string;
   code: number;

@@ -4,6 +4,10 @@ import { interviewersPage } from "./interviewers/interviewersPage.ts";
 import { projectPage } from "./projects/projectPage.ts";
 import { projectsPage } from "./projects/projectsPage.ts";
 import { quotasPage } from "./quotas/quotasPage.ts";
+import { assignmentsPage } from "./assignments/assignmentsPage.ts";
+import { reviewListPage } from "./review/reviewListPage.ts";
+import { reviewProjectsPage } from "./review/reviewProjectsPage.ts";
+import { sheetPage } from "./review/sheetPage.ts";
 import { exportPage, projectExportPage } from "./export/exportPage.ts";
 import { progressPage, projectProgressPage } from "./progress/progressPage.ts";
 
@@ -12,6 +16,10 @@ export const PAGES: ConsolePage[] = [
   projectPage,
   quotasPage,
   interviewersPage,
+  reviewProjectsPage,
+  assignmentsPage,
+  reviewListPage,
+  sheetPage,
   progressPage,
   projectProgressPage,
   exportPage,

@@ -1,0 +1,69 @@
+// Sending a stored file of a sheet to the console page: the right content type, one byte
+// range when the player asks for one (so that a recording can be wound), and headers that
+// keep the browser from reading the file as anything else or running it.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The one range of a "bytes=" header within a file of `size` bytes: "a-b", "a-" or the
+ * last bytes "-n". Undefined for no header or a form this server does not serve (several
+ * ranges): the whole file goes; "unsatisfiable" for a range outside the file.
+ */
+export function readRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  if (match[1] === "") {
+    const last = Number(match[2]);
+    if (last === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - last), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+function dispositionName(name: string): string {
+  const plain = name.replace(/[^A-Za-z0-9._-]/g, "_").slice(0, 100) || "file";
+  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name.slice(0, 200))}`;
+}
+
+/** Sends the file at `path`; false when it is not there (the record outlived the file). */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, name: string): Promise<boolean> {
+  let size: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return false;
+    size = info.size;
+  } catch {
+    return false;
+  }
+  reply
+    .header("content-type", contentType)
+    .header("x-content-type-options", "nosniff")
+    .header("content-security-policy", "default-src 'none'; sandbox")
+    .header("cache-control", "private, max-age=3600")
+    .header("accept-ranges", "bytes")
+    .header("content-disposition", dispositionName(name));
+  const range = readRange(request.headers.range, size);
+  if (range === "unsatisfiable") {
+    reply.code(416).header("content-range", `bytes */${size}`);
+    await reply.send("");
+    return true;
+  }
+  if (range) {
+    reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${size}`).header("content-length", range.end - range.start + 1);
+    await reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    return true;
+  }
+  reply.header("content-length", size);
+  await reply.send(createReadStream(path));
+  return true;
+}
