@@ -1,7 +1,8 @@
 // CSV files of the administration: sample lists going in, result exports going out.
 import { parse } from "csv-parse/sync";
 import { stringify } from "csv-stringify/sync";
-import { unquoteValue, type ExportedSheet, type SampleAssignment } from "../storage/index.ts";
+import type { ExportedSheet, SampleAssignment } from "../storage/index.ts";
+import { ResultColumns, spreadsheetSafe } from "../results/resultTable.ts";
 import { AdminError } from "./adminError.ts";
 
 const CODE_COLUMNS = ["s_code", "code", "scode", "样本编号"];
@@ -86,50 +87,13 @@ export function readSampleCsv(text: string): SampleAssignment[] {
   return reading.samples.map(({ code, fields }) => ({ code, fields }));
 }
 
-/** A cell a spreadsheet would run as a formula is written with a leading apostrophe; plain numbers stay. */
-export function spreadsheetSafe(cell: string): string {
-  if (/^[=+\-@\t\r]/.test(cell) && !/^[+-]?\d+(\.\d+)?$/.test(cell)) return `'${cell}`;
-  return cell;
-}
-
-function answerPairs(sheet: ExportedSheet): [string, string][] {
-  const keys = sheet.resultFields === "" ? [] : sheet.resultFields.split(",");
-  const values = sheet.resultValues === "" ? [] : sheet.resultValues.split(",");
-  return keys.map((key, i) => [key.trim(), values[i] === undefined ? "" : unquoteValue(values[i])]);
-}
-
 /**
- * The results of a project as one table: a row per stored sheet with its code, state,
- * interviewer, times and review remark, the sample's fields, then one column per answer
- * key (in the order the keys first appear).
+ * The results of a project as one CSV text (the columns of the results table), with a
+ * byte-order mark so that spreadsheets read it as UTF-8.
  */
 export function resultsCsv(sheets: ExportedSheet[]): string {
-  const fieldNames: string[] = [];
-  const keyNames: string[] = [];
-  const perSheet = sheets.map((sheet) => {
-    const fields = new Map<string, string>();
-    for (const [name, value] of sheet.fields) {
-      if (!fields.has(name)) fields.set(name, value);
-      if (!fieldNames.includes(name)) fieldNames.push(name);
-    }
-    const answers = new Map<string, string>();
-    for (const [key, value] of answerPairs(sheet)) {
-      if (key === "" || answers.has(key)) continue;
-      answers.set(key, value);
-      if (!keyNames.includes(key)) keyNames.push(key);
-    }
-    return { sheet, fields, answers };
-  });
-  const header = ["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark", ...fieldNames, ...keyNames];
-  const body = perSheet.map(({ sheet, fields, answers }) => [
-    String(sheet.code),
-    String(sheet.state),
-    sheet.interviewer,
-    sheet.beginTime,
-    sheet.endTime,
-    sheet.checkRemark,
-    ...fieldNames.map((name) => fields.get(name) ?? ""),
-    ...keyNames.map((key) => answers.get(key) ?? ""),
-  ]);
-  return stringify([header, ...body].map((row) => row.map(spreadsheetSafe)), { bom: true, record_delimiter: "\r\n" });
+  const columns = new ResultColumns();
+  for (const sheet of sheets) columns.add(sheet);
+  const rows = [columns.header(), ...sheets.map((sheet) => columns.row(sheet))];
+  return stringify(rows.map((row) => row.map(spreadsheetSafe)), { bom: true, record_delimiter: "\r\n" });
 }

@@ -230,18 +230,19 @@ export interface ExportedSheet {
   checkRemark: string;
 }
 
-/** Every stored sheet of a project (states 3 to 7), in code order. */
-export async function exportResults(db: Db, prCode: string): Promise<ExportedSheet[]> {
-  const rows = await db
+function exportQuery(db: Db, prCode: string) {
+  return db
     .selectFrom("samples")
     .leftJoin("accounts", "accounts.id", "samples.account_id")
     .selectAll("samples")
     .select("accounts.login_name")
     .where("samples.pr_code", "=", prCode)
     .where("samples.state", ">=", 3)
-    .orderBy("samples.s_code")
-    .execute();
-  return rows.map((row) => ({
+    .orderBy("samples.s_code");
+}
+
+function exportedSheet(row: SampleRow & { login_name: string | null }): ExportedSheet {
+  return {
     code: row.s_code,
     state: row.state,
     interviewer: row.login_name ?? "",
@@ -252,7 +253,28 @@ export async function exportResults(db: Db, prCode: string): Promise<ExportedShe
     endTime: row.end_time,
     submittedAt: row.submitted_at,
     checkRemark: row.check_remark,
-  }));
+  };
+}
+
+/** Every stored sheet of a project (states 3 to 7), in code order. */
+export async function exportResults(db: Db, prCode: string): Promise<ExportedSheet[]> {
+  return (await exportQuery(db, prCode).execute()).map(exportedSheet);
+}
+
+/**
+ * The same sheets page by page (each page one query that continues after the last code
+ * of the one before), so that an export of any size holds one page at a time.
+ */
+export async function* exportResultPages(db: Db, prCode: string, pageSize = 500): AsyncGenerator<ExportedSheet[]> {
+  let after: number | undefined;
+  for (;;) {
+    const query = exportQuery(db, prCode);
+    const rows = await (after === undefined ? query : query.where("samples.s_code", ">", after)).limit(pageSize).execute();
+    if (rows.length === 0) return;
+    yield rows.map(exportedSheet);
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1].s_code;
+  }
 }
 
 /**

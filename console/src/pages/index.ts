@@ -1,7 +1,9 @@
 // Every console page, one line each; the navigation shows them in this order.
 import type { ConsolePage } from "../page.ts";
 import { assignmentsPage } from "./assignments/assignmentsPage.ts";
+import { exportPage, projectExportPage } from "./export/exportPage.ts";
 import { interviewersPage } from "./interviewers/interviewersPage.ts";
+import { progressPage, projectProgressPage } from "./progress/progressPage.ts";
 import { projectPage } from "./projects/projectPage.ts";
 import { projectsPage } from "./projects/projectsPage.ts";
 import { quotasPage } from "./quotas/quotasPage.ts";
@@ -18,4 +20,8 @@ export const PAGES: ConsolePage[] = [
   assignmentsPage,
   quotasPage,
   interviewersPage,
+  progressPage,
+  projectProgressPage,
+  exportPage,
+  projectExportPage,
 ];

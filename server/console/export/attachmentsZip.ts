@@ -1,0 +1,97 @@
+// The photos and recordings of a project as one zip, streamed from the files in the
+// upload folder: `<sample>/<photos|recordings>/<upload id>-<name the phone gave>`. The
+// files go in as they are (photos and recordings are compressed already). A recorded
+// upload whose file is gone is listed in `missing-files.txt` rather than breaking the zip.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { Writable } from "node:stream";
+import yazl from "yazl";
+import type { Db } from "../../storage/index.ts";
+import { ExportAborted } from "./streamOut.ts";
+
+export const ATTACHMENT_TYPES = { img: "photos", radio: "recordings" } as const;
+type AttachmentType = keyof typeof ATTACHMENT_TYPES;
+const TYPES = Object.keys(ATTACHMENT_TYPES) as AttachmentType[];
+
+export interface AttachmentRow {
+  id: number;
+  sCode: string;
+  fileType: AttachmentType;
+  originalName: string;
+  storedName: string;
+  size: number;
+}
+
+/** The attachments of a project page by page, in upload order. */
+export async function* attachmentPages(db: Db, prCode: string, pageSize = 500): AsyncGenerator<AttachmentRow[]> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom("uploads")
+      .select(["id", "s_code", "file_type", "original_name", "stored_name", "size"])
+      .where("pr_code", "=", prCode)
+      .where("file_type", "in", TYPES)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(pageSize)
+      .execute();
+    if (rows.length === 0) return;
+    yield rows.map((row) => ({
+      id: row.id, sCode: row.s_code, fileType: row.file_type as AttachmentType, originalName: row.original_name, storedName: row.stored_name, size: Number(row.size),
+    }));
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1].id;
+  }
+}
+
+/** One path segment of a zip entry: no separators, no "." or "..", no control characters. */
+function segment(text: string, fallback: string): string {
+  const clean = text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, "_").replace(/^\.+$/, "_").trim().slice(0, 120);
+  return clean === "" ? fallback : clean;
+}
+
+export function attachmentPath(row: AttachmentRow): string {
+  const name = segment(row.originalName.split(/[/\\]/).pop() ?? "", row.storedName);
+  return `${segment(row.sCode, "sample")}/${ATTACHMENT_TYPES[row.fileType]}/${row.id}-${name}`;
+}
+
+export const MISSING_LIST = "missing-files.txt";
+
+/**
+ * Writes the zip into `out` (piped, so it goes at the reader's pace) and resolves when it
+ * is complete. Returns the number of files put in and those missing.
+ */
+export async function writeAttachmentsZip(db: Db, prCode: string, uploadDir: string, out: Writable): Promise<{ files: number; missing: number }> {
+  const zip = new yazl.ZipFile();
+  const done = new Promise<void>((resolve, reject) => {
+    zip.on("error", reject);
+    out.on("close", () => (out.writableFinished ? resolve() : reject(new ExportAborted())));
+    out.on("finish", resolve);
+    out.on("error", reject);
+  });
+  done.catch(() => undefined); // awaited below; a failure before then is not left unhandled
+  zip.outputStream.pipe(out);
+  const missing: string[] = [];
+  let files = 0;
+  try {
+    for await (const page of attachmentPages(db, prCode)) {
+      if (out.destroyed) throw new ExportAborted();
+      for (const row of page) {
+        const path = join(uploadDir, row.storedName);
+        const found = await stat(path).then((s) => s.isFile(), () => false);
+        if (!found) {
+          missing.push(attachmentPath(row));
+          continue;
+        }
+        zip.addReadStreamLazy(attachmentPath(row), { compress: false }, (callback) => callback(null, createReadStream(path)));
+        files += 1;
+      }
+    }
+    if (missing.length > 0) zip.addBuffer(Buffer.from(missing.join("\r\n") + "\r\n", "utf8"), MISSING_LIST);
+  } finally {
+    zip.end();
+  }
+  await done;
+  return { files, missing: missing.length };
+}
