@@ -72,11 +72,9 @@ function checkAccountInput(loginName: string, password: string): void {
   if (problem) throw new Error(problem);
 }
 
-/** Creates an interviewer account, or replaces the password and details of an existing one. */
-export async function createInterviewer(db: Db, input: InterviewerInput, now = Date.now()): Promise<number> {
-  const loginName = input.loginName.trim();
-  checkAccountInput(loginName, input.password);
-  const details = {
+/** The stored columns of an interviewer's details and password, with no failed logins. */
+async function accountDetails(input: InterviewerInput) {
+  return {
     display_name: input.displayName ?? "",
     sex: input.sex ?? "",
     phone: input.phone ?? "",
@@ -85,6 +83,13 @@ export async function createInterviewer(db: Db, input: InterviewerInput, now = D
     failed_logins: 0,
     locked_until: null,
   };
+}
+
+/** Creates an interviewer account, or replaces the password and details of an existing one. */
+export async function createInterviewer(db: Db, input: InterviewerInput, now = Date.now()): Promise<number> {
+  const loginName = input.loginName.trim();
+  checkAccountInput(loginName, input.password);
+  const details = await accountDetails(input);
   const existing = await db.selectFrom("accounts").select("id").where("login_name", "=", loginName).executeTakeFirst();
   if (existing) {
     await db.updateTable("accounts").set(details).where("id", "=", existing.id).execute();
@@ -104,17 +109,7 @@ export async function addInterviewer(db: Db, input: InterviewerInput, now = Date
   checkAccountInput(loginName, input.password);
   const row = await db
     .insertInto("accounts")
-    .values({
-      login_name: loginName,
-      display_name: input.displayName ?? "",
-      sex: input.sex ?? "",
-      phone: input.phone ?? "",
-      email: input.email ?? "",
-      password_hash: await hashPassword(input.password),
-      failed_logins: 0,
-      locked_until: null,
-      created_at: now,
-    })
+    .values({ login_name: loginName, created_at: now, ...(await accountDetails(input)) })
     .onConflict((c) => c.column("login_name").doNothing())
     .returning("id")
     .executeTakeFirst();
