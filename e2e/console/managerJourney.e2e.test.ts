@@ -217,8 +217,9 @@ it("takes a manager from an empty server to the results in Excel", { timeout: 24
   expect(answers.rowCount).toBe(2);
   expect([cell("S_Code"), cell("state"), cell("interviewer"), cell("姓名"), cell("Q2_Open3"), cell("Q3_QOpen")]).toEqual([1, 4, "liwei01", "张三", "扫码", 5]);
   await screenshot(page, "journey-6-export");
-  // The review's questionnaire view holds the fragment's own inline handlers and styles,
-  // which the console's content policy refuses (the engine binds the handlers itself);
-  // every other step has no refusal, and no step a page error.
+  // Chromium checks the questionnaire's handler and style attributes against the console's
+  // content policy while the engine's sanitiser parses the package markup, before the review
+  // view drops the handlers and carries the styles over; those refusals apply nothing. Every
+  // other step has no refusal, and no step a page error.
   expect(problems.filter((problem) => !/^review(-again)?: (Executing inline event handler|Applying inline style)/.test(problem))).toEqual([]);
 });

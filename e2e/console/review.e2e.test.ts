@@ -14,6 +14,9 @@ import { TABLET, useConsole } from "./consoleKit.ts";
 const run = useConsole();
 
 const PNG_1X1 = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const HIDDEN_PART = '<p id="interviewer-note" style="display:none">只给访问员看的提示</p>';
+const SIZED_PART = '<p id="sized-part" style="width: 123px; border: 1px solid">宽度固定的部分</p>';
+const PARSE_TIME_REFUSAL = /^(Executing inline event handler|Applying inline style) violates/;
 const HOSTILE_TEXT = "<img src=x onerror=\"window.__sheetHacked=1\">扫码";
 
 /** Half a second of a 440 Hz tone as a WAV file. */
@@ -48,6 +51,8 @@ function prepare(): Promise<{ alice: number }> {
     const paper = buildPackage(threePageDefinition);
     // hostile content in the fragment: the engine's sanitiser must keep it from running
     paper.htmlPaperInfo = paper.htmlPaperInfo.replace("</div>", '<script>window.__sheetHacked=2</script><img src="x" onerror="window.__sheetHacked=3"></div>');
+    // a part the questionnaire keeps hidden by an inline style, and a width set the same way
+    paper.htmlPaperInfo = paper.htmlPaperInfo.replace("</div>", `${HIDDEN_PART}${SIZED_PART}</div>`);
     await storage.importProject(db, { prCode: "P-REV", name: "审核项目", paper: { ...paper, prcode: "P-REV" } });
     await storage.assignSamples(db, "P-REV", alice, [1, 2, 3].map((code) => ({ code, fields: { 姓名: `受访者${code}`, 城市: "北京" } })));
     const signature = `data:image/octet-stream;base64,${PNG_1X1.toString("base64")}`;
@@ -94,6 +99,7 @@ it("lists the sheets with filters and shows one read-only with its files, positi
   await expect.poll(() => page.$$eval(".rv-list tbody tr", (rows) => rows.length)).toBe(3);
   await run.kit.screenshot(page, "review-list-laptop");
 
+  const problemsBefore = run.kit.problems.length;
   await page.click('.rv-list tr[data-code="1"] a');
   await page.waitForSelector(".rv-questionnaire");
   // the answers, restored into the engine's own controls, none of which can be changed
@@ -109,9 +115,16 @@ it("lists the sheets with filters and shows one read-only with its files, positi
       q3: (root.getElementById("Q3") as HTMLInputElement).value,
       pagesShown: [1, 2, 3].every((n) => getComputedStyle(root.getElementById(`page${n}`)!).display !== "none"),
       scripts: root.querySelectorAll("script").length,
+      // the questionnaire's own inline layout holds in the view
+      hiddenPart: getComputedStyle(root.getElementById("interviewer-note")!).display,
+      sizedPart: getComputedStyle(root.getElementById("sized-part")!).width,
+      handlerAttributes: root.querySelectorAll("[onclick], [onblur], [onerror]").length,
     };
   });
-  expect(controls).toEqual({ count: controls.count, disabled: true, q2: [true, false, true], open: HOSTILE_TEXT, q3: "3", pagesShown: true, scripts: 0 });
+  expect(controls).toEqual({
+    count: controls.count, disabled: true, q2: [true, false, true], open: HOSTILE_TEXT, q3: "3", pagesShown: true, scripts: 0,
+    hiddenPart: "none", sizedPart: "123px", handlerAttributes: 0,
+  });
   expect(controls.count).toBeGreaterThan(5);
   // a click does nothing to the answers
   await page.evaluate(() => (document.querySelector(".rv-questionnaire")!.shadowRoot!.getElementById("Q1_2") as HTMLInputElement).click());
@@ -137,6 +150,10 @@ it("lists the sheets with filters and shows one read-only with its files, positi
   expect(await page.textContent(".rv-sign-in")).toContain("39.900000, 116.400000");
   expect(await page.textContent(".rv-sample")).toContain("受访者1");
   await run.kit.screenshot(page, "review-sheet-laptop");
+  // Chromium checks the fragment's handler and style attributes against the page's policy as
+  // the sanitiser parses the markup (in a template of this page), before the view can drop
+  // them; those refusals apply nothing, and the view adds no other.
+  expect(run.kit.problems.slice(problemsBefore).filter((problem) => !PARSE_TIME_REFUSAL.test(problem))).toEqual([]);
 
   // a rejection needs a remark; with one the sheet goes back to its interviewer
   await page.click(".rv-decision button[name=reject]");

@@ -53,6 +53,24 @@ function styleSheet(): CSSStyleSheet {
   return sharedSheet;
 }
 
+/**
+ * Makes the rendered fragment acceptable to the console's content policy (no inline
+ * script, no inline style): every `on*` attribute goes (nothing of the questionnaire
+ * runs here), and every `style` attribute is carried over through the CSSOM, which the
+ * policy allows, so the questionnaire's own layout (hidden parts, widths) stays.
+ */
+function settleForPolicy(content: Element): void {
+  for (const element of [content, ...content.querySelectorAll("*")]) {
+    for (const name of element.getAttributeNames()) {
+      if (name.toLowerCase().startsWith("on")) element.removeAttribute(name);
+    }
+    const style = element.getAttribute("style");
+    if (style === null) continue;
+    element.removeAttribute("style");
+    if ("style" in element) (element as Element & ElementCSSInlineStyle).style.cssText = style;
+  }
+}
+
 /** The controls of the fragment, in document order. */
 function controlsOf(root: ShadowRoot): Array<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement> {
   return Array.from(root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement>("input, select, textarea, button"));
@@ -68,9 +86,11 @@ export function showQuestionnaire(host: HTMLElement, paper: XmlPaper, answers: S
   const content = document.createElement("div");
   content.id = "pInfo";
   content.className = "paper-content font-small";
-  root.replaceChildren(content);
   const engineMessages = messagesFor(language);
+  // rendered while detached, and put into the page only once it holds nothing the page's policy refuses
   const rendered = renderPackage(root, paper, createHandlerRegistry(), { container: content, messages: engineMessages.paper });
+  settleForPolicy(content);
+  root.replaceChildren(content);
   if (!rendered.ok) return { ok: false, error: rendered.error };
   const questionnaire = buildQuestionnaire(root, rendered.pages, { jsonopenvalueanswer: rendered.openValueAnswer });
   setResultToView(questionnaire, answers.resultFields, answers.resultValues, { clock: { setTimeout: (callback: () => void) => { queueMicrotask(callback); return 0; } }, regions });
