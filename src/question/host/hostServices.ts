@@ -12,9 +12,6 @@ export interface StoredSheetForResume {
   signature: string;
 }
 
-/** Outcomes of a save: 1 saved offline, 2 the local save failed, 3 saved locally but refused by the server, 4 accepted by the server, 5 silent save done. */
-export type SaveOutcomeCode = 1 | 2 | 3 | 4 | 5;
-
 /** The answer-sheet saving service. */
 export interface InterviewSaving {
   /** The stored sheet of a sample; undefined when the sample has no row. */

@@ -43,9 +43,6 @@ export interface HostCommands {
   SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void;
 }
 
-export const RUNNER_COMMAND_NAMES = ["nextPage", "prePage", "saveBreak", "loadResultValue", "saveDone"] as const satisfies readonly (keyof RunnerCommands)[];
-export const HOST_COMMAND_NAMES = ["setButtonState", "loadSampleResult", "SaveResult"] as const satisfies readonly (keyof HostCommands)[];
-
 /** What the quota gate says about leaving a page: go on, or the quota is full. */
 export type QuotaVerdict = "go" | "full";
 

@@ -7,8 +7,6 @@ import type { SettingsAccess } from "../kit/screen.ts";
 
 export type IndexTab = "projectList" | "message" | "setting";
 
-export const INDEX_TABS: readonly IndexTab[] = ["projectList", "message", "setting"];
-
 /** Height of the tab bar in CSS pixels: the content screen ends above it. */
 export const TAB_BAR_HEIGHT = 60;
 
