@@ -43,9 +43,7 @@ export function pageOrigin(): string | undefined {
  * "/", which the HTTP client resolves against the address it was given for the page.
  */
 export function serverPath(configured: string | undefined, origin: string | undefined = pageOrigin()): string {
-  const address = configured?.trim();
-  if (address) return withTrailingSlash(address);
-  return origin ?? "/";
+  return addressOrOrigin(configured, origin) ?? "/";
 }
 
 /**
@@ -54,9 +52,13 @@ export function serverPath(configured: string | undefined, origin: string | unde
  * undefined outside a page, where there is no such server.
  */
 export function monitorAddress(configured: string | undefined, origin: string | undefined = pageOrigin()): string | undefined {
+  return addressOrOrigin(configured, origin);
+}
+
+/** A settings address, "/"-terminated, when it holds one; else the page's origin. */
+function addressOrOrigin(configured: string | undefined, origin: string | undefined): string | undefined {
   const address = configured?.trim();
-  if (address) return withTrailingSlash(address);
-  return origin;
+  return address ? withTrailingSlash(address) : origin;
 }
 
 /** The application version shown as the device's app version. */
