@@ -1,5 +1,8 @@
 // The reply codes the screens announce, with their string keys.
 
+/** The server's reply to a request without a valid session ("用户未登录或登录超时"). */
+export const NO_SESSION = -37;
+
 /** Codes of the login service loginMobile. */
 export const LOGIN_CODES: Readonly<Record<number, string>> = {
   [-1]: "msg_argsIsNull",
@@ -11,7 +14,7 @@ export const LOGIN_CODES: Readonly<Record<number, string>> = {
   [-29]: "msg_userIdNoFound",
   [-34]: "msg_userNotLoginInSys",
   [-35]: "msg_userNoFound",
-  [-37]: "msg_userNoLoginOrTimeOut",
+  [NO_SESSION]: "msg_userNoLoginOrTimeOut",
   [-38]: "msg_ticketError",
   [-39]: "msg_userisNull",
 };

@@ -3,14 +3,13 @@
 // questionnaire is stored before the project detail screen opens with it.
 import type { ProjectListObject } from "../../idao/IFactory.ts";
 import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
+import { NO_SESSION } from "../../idao/serverdao/replyCodes.ts";
 import type { WaitingIndicator } from "../../platform/types.ts";
 import { completionOf, countOf, isOnlineMode, notice, onlineProjectList, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
 
 export const PAGE_SIZE = 10;
-/** The server's reply to a request without a valid session ("用户未登录或登录超时"). */
-const NO_SESSION = -37;
 
 /** A row of the list: a project, or the single "没有项目数据" line without action. */
 export type ListRow = { kind: "project"; project: ProjectRow } | { kind: "empty"; text: string };
