@@ -52,6 +52,15 @@ function controllerOn(phone: ScreenPhone, position?: PositionService): LoginCont
   });
 }
 
+/** A started login screen with the demo account and its password typed in. */
+async function filledIn(phone: ScreenPhone, position?: PositionService): Promise<LoginController> {
+  const controller = controllerOn(phone, position);
+  await controller.start();
+  controller.setField("account", "demo01");
+  controller.setField("password", PASSWORD);
+  return controller;
+}
+
 function storedJson(phone: ScreenPhone): ConfigJson {
   return JSON.parse(phone.platform.kv.getItem(SETTINGS_KEY) ?? "{}") as ConfigJson;
 }
@@ -140,10 +149,7 @@ describe("the online tick box and the auto-login switch", () => {
 
   it("stores the switch with the fields 50 ms after the toggle, the password only in the credential store", async () => {
     const phone = createScreenPhone(server.url);
-    const controller = controllerOn(phone);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone);
     controller.setAutoLogin(true);
     phone.platform.clock.advance(49);
     expect(storedJson(phone).isautologin).toBe(false);
@@ -157,10 +163,7 @@ describe("a manual login", () => {
   it("online: keeps the button off, stores code and id and the login position after 2000 ms, then opens the main screen", async () => {
     const phone = createScreenPhone(server.url, { locations: "1,1^" });
     const position = positionOnCall();
-    const controller = controllerOn(phone, position);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone, position);
     const done = controller.submit();
     expect(controller.state.loginEnabled).toBe(false);
     await until(() => position.asked === 1);
@@ -187,10 +190,7 @@ describe("a manual login", () => {
   it("online: a position that comes after the 2000 ms leaves the stored login position as it was", async () => {
     const phone = createScreenPhone(server.url, { locations: "1,1^" });
     const position = positionOnCall();
-    const controller = controllerOn(phone, position);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone, position);
     const done = controller.submit();
     await until(() => position.asked === 1);
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
@@ -203,10 +203,7 @@ describe("a manual login", () => {
   it("online: a failing primary provider gives the login position of the system provider", async () => {
     const phone = createScreenPhone(server.url, { locations: "1,1^" });
     phone.platform.position.always("primary", { code: 2, message: "no signal" }).always("system", { latitude: 31.2, longitude: 121.5 });
-    const controller = controllerOn(phone);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone);
     await controller.submit();
     await new Promise((resolve) => setTimeout(resolve, 0));
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
@@ -217,10 +214,7 @@ describe("a manual login", () => {
   it("offline: checks the account stored by an earlier online login and opens the main screen", async () => {
     const phone = createScreenPhone(server.url);
     phone.platform.position.always("primary", { latitude: 39.9, longitude: 116.4 });
-    const controller = controllerOn(phone);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone);
     await controller.submit();
     phone.platform.clock.advance(LOGIN_POSITION_WAIT_MS);
     controller.setOnline(false);
@@ -277,10 +271,7 @@ describe("a manual login", () => {
   ])("%s: the login object's own notice and the button usable again", async (_case, isonline, network, notice) => {
     const phone = createScreenPhone(server.url, { isonline });
     phone.platform.network.setOnline(network);
-    const controller = controllerOn(phone);
-    await controller.start();
-    controller.setField("account", "demo01");
-    controller.setField("password", PASSWORD);
+    const controller = await filledIn(phone);
     await controller.submit();
     expect(phone.toasts().some((text) => text.includes(notice))).toBe(true);
     expect(controller.state.loginEnabled).toBe(true);
