@@ -4,6 +4,7 @@
 // recordings uploaded under its code and the sign-in photos of the sign-in it names.
 import type { Db, SampleRow } from "../../storage/db.ts";
 import { readFields, type SampleFields } from "../../storage/samples.ts";
+import { isSignInId } from "../../storage/uploads.ts";
 
 export interface Position {
   latitude: number;
@@ -116,7 +117,7 @@ export async function findStoredSheet(db: Db, prCode: string, code: number): Pro
 /** The sign-in id a sheet names, when it is one ("SignIn" and a code). */
 function signInId(sheet: SampleRow): string | undefined {
   const id = sheet.mark_images.trim();
-  return /^SignIn[A-Za-z0-9_-]{0,80}$/.test(id) ? id : undefined;
+  return isSignInId(id) ? id : undefined;
 }
 
 export interface SheetUpload {
