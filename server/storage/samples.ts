@@ -78,10 +78,14 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
 }
 
 /** The next free sample code of a project (codes count from 1). */
+/** The next free sample code after the project's highest (as the database gives it back), 1 for a project without samples. */
+export function codeAfter(top: number | string | null | undefined): number {
+  return Math.max(top === null || top === undefined ? 0 : Number(top), 0) + 1;
+}
+
 export async function nextSampleCode(db: Db, prCode: string): Promise<number> {
   const row = await db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", prCode).executeTakeFirst();
-  const top = row?.top === null || row?.top === undefined ? 0 : Number(row.top);
-  return Math.max(top, 0) + 1;
+  return codeAfter(row?.top);
 }
 
 export function isUniqueViolation(error: unknown): boolean {
