@@ -18,6 +18,8 @@ export interface SampleAssignment {
 }
 
 export const SHEET_STATES = [3, 4, 5, 6] as const;
+/** The lowest state of a sample that holds a stored sheet: every state from it on (3 to 7) holds one. */
+export const FIRST_SHEET_STATE = 3;
 /** A sheet the review did not pass; it waits for a new interview. */
 export const REJECTED_STATE = 7;
 
@@ -241,7 +243,7 @@ function exportQuery(db: Db, prCode: string) {
     .selectAll("samples")
     .select("accounts.login_name")
     .where("samples.pr_code", "=", prCode)
-    .where("samples.state", ">=", 3)
+    .where("samples.state", ">=", FIRST_SHEET_STATE)
     .orderBy("samples.s_code");
 }
 
