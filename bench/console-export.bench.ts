@@ -7,8 +7,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { Worker } from "node:worker_threads";
 import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
@@ -21,17 +19,10 @@ import { buildServer } from "../server/http/app.ts";
 import { LiveInterviews } from "../server/monitor/liveInterviews.ts";
 import { exportResults, openStorage, type Db } from "../server/storage/index.ts";
 import { createConsoleSession, createStaff } from "../server/storage/staff.ts";
+import { liveBytes } from "./support/liveMemory.ts";
 
 const MB = 1024 * 1024;
 const LARGE = 20_000;
-
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-const liveBytes = () => {
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-};
 
 /** Stores `count` finished sheets of 40 answers each (codes from `first`), as the uploads leave them. */
 async function addSheets(db: Db, accountId: number, first: number, count: number): Promise<void> {

@@ -10,13 +10,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/http/app.ts";
 import { demoQuestionnaire } from "../server/seed/demoQuestionnaire.ts";
 import * as storage from "../server/storage/index.ts";
 import { buildPackage } from "../tools/paper/buildPackage.ts";
+import { liveBytes } from "./support/liveMemory.ts";
 
 /** What the client thread is asked to send. */
 interface UploadOrder {
@@ -62,14 +61,6 @@ async function speed(port: number, path: string, size: number, cookie: string, f
   for (const name of await readdir(folder)) if (!name.startsWith(".") && !name.endsWith(".sqlite") && !name.includes(".sqlite-")) await rm(join(folder, name), { force: true });
   return (count * size) / seconds;
 }
-
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-const liveBytes = () => {
-  collect();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-};
 
 /** Live memory above the idle level (the median of readings before the upload) at its highest during one upload. */
 async function memoryGrowth(port: number, path: string, size: number, cookie: string): Promise<number> {

@@ -14,7 +14,7 @@ import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
 import { ownsSample } from "../storage/samples.ts";
-import { findSameUpload, recordUpload } from "../storage/uploads.ts";
+import { findSameUpload, isSignInId, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
@@ -77,7 +77,7 @@ async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1
 async function checkTarget(db: Db, account: SessionUser, fileType: FileType, prCode: string, sCode: string): Promise<void> {
   if (fileType === "Log") return;
   if (!(await isProjectMember(db, prCode, account.id))) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
-  if (fileType === "img" && /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode)) return;
+  if (fileType === "img" && isSignInId(sCode)) return;
   const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
   if (!Number.isSafeInteger(code) || !(await ownsSample(db, prCode, code, account.id))) {
     throw new UploadRefused(403, SAMPLE_UNAVAILABLE, "the sample is not one of this account's samples");

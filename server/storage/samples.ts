@@ -18,6 +18,8 @@ export interface SampleAssignment {
 }
 
 export const SHEET_STATES = [3, 4, 5, 6] as const;
+/** The lowest state of a sample that holds a stored sheet: every state from it on (3 to 7) holds one. */
+export const FIRST_SHEET_STATE = 3;
 /** A sheet the review did not pass; it waits for a new interview. */
 export const REJECTED_STATE = 7;
 
@@ -78,10 +80,14 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
 }
 
 /** The next free sample code of a project (codes count from 1). */
+/** The next free sample code after the project's highest (as the database gives it back), 1 for a project without samples. */
+export function codeAfter(top: number | string | null | undefined): number {
+  return Math.max(top === null || top === undefined ? 0 : Number(top), 0) + 1;
+}
+
 export async function nextSampleCode(db: Db, prCode: string): Promise<number> {
   const row = await db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", prCode).executeTakeFirst();
-  const top = row?.top === null || row?.top === undefined ? 0 : Number(row.top);
-  return Math.max(top, 0) + 1;
+  return codeAfter(row?.top);
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -237,7 +243,7 @@ function exportQuery(db: Db, prCode: string) {
     .selectAll("samples")
     .select("accounts.login_name")
     .where("samples.pr_code", "=", prCode)
-    .where("samples.state", ">=", 3)
+    .where("samples.state", ">=", FIRST_SHEET_STATE)
     .orderBy("samples.s_code");
 }
 

@@ -10,7 +10,7 @@ import { directTransaction, inTransaction, type Db, type ServerSchema } from "./
 import { preparedQuery } from "./prepared.ts";
 import { isProjectMember, memberProject } from "./projects.ts";
 import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type SampleStanding } from "./quotaCounts.ts";
-import { REJECTED_STATE, SHEET_STATES, isUniqueViolation, ownsSample } from "./samples.ts";
+import { REJECTED_STATE, SHEET_STATES, codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -210,7 +210,7 @@ function* localSheetSteps(db: Db, accountId: number, sheet: SheetInput, now: num
     return { kind: "stored", code: same.s_code };
   }
   const [top] = (yield topSampleCode.compiled(db, { prCode: sheet.prCode })) as { top: number | string | null }[];
-  const fresh = Math.max(top?.top === null || top?.top === undefined ? 0 : Number(top.top), 0) + 1;
+  const fresh = codeAfter(top?.top);
   // One try: a code taken meanwhile fails the insert, and the caller runs the steps again.
   const [row] = (yield insertLocalSheet.compiled(db, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime, device: sheet.imei, now })) as StoredRow[];
   yield* moveSampleCounts(db, standing(row, sheet));

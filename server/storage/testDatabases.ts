@@ -35,6 +35,18 @@ async function retryWhileOthersDrop<T>(own: string, start: () => Promise<T>): Pr
   }
 }
 
+/** The server's storage in a test's own PostgreSQL schema; closing it drops the schema. */
+async function openPostgresInSchema(schema: string): Promise<StorageHandle> {
+  const handle = await retryWhileOthersDrop(schema, () => openStorage({ databaseUrl: postgresUrl, postgresSchema: schema }));
+  return {
+    ...handle,
+    async close() {
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
+      await handle.close();
+    },
+  };
+}
+
 export function testDatabases(): TestDatabase[] {
   const list: TestDatabase[] = [{ name: "sqlite", open: () => openStorage({ sqliteFile: ":memory:" }) }];
   if (postgresUrl) {
@@ -42,14 +54,7 @@ export function testDatabases(): TestDatabase[] {
       name: "postgres",
       async open() {
         const schema = `test_${randomBytes(6).toString("hex")}`;
-        const handle = await retryWhileOthersDrop(schema, () => openStorage({ databaseUrl: postgresUrl, postgresSchema: schema }));
-        return {
-          ...handle,
-          async close() {
-            await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
-            await handle.close();
-          },
-        };
+        return openPostgresInSchema(schema);
       },
     });
   } else if (!skipNoticeShown) {
@@ -96,14 +101,7 @@ export async function openOlderStorage(name: TestDatabase["name"], step: SchemaS
     db,
     async upgrade() {
       await db.destroy();
-      const handle = await retryWhileOthersDrop(schema, () => openStorage({ databaseUrl: postgresUrl, postgresSchema: schema }));
-      return {
-        ...handle,
-        async close() {
-          await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
-          await handle.close();
-        },
-      };
+      return openPostgresInSchema(schema);
     },
   };
 }

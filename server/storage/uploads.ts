@@ -2,6 +2,14 @@
 // data folder under server-made names; a file part sent twice is recorded once.
 import type { Db } from "./db.ts";
 
+/**
+ * Whether an upload's sample code is a sign-in id ("SignIn" and a code): the sign-in photos
+ * an interviewer sends under it, which a sheet names in its sign-in mark.
+ */
+export function isSignInId(sCode: string): boolean {
+  return /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode);
+}
+
 export interface UploadRecord {
   accountId: number;
   prCode: string;

@@ -7,7 +7,7 @@
 // The assignment itself is the administration's (assignSamples), inside the same
 // transaction as the look at the samples.
 import { inTransaction, type Db } from "../../storage/db.ts";
-import { assignSamples } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
 import type { SampleCsvRow } from "../../admin/csv.ts";
 
 /** What assigning a row of the list does. */
@@ -47,7 +47,7 @@ export function mayChangeInterviewer(sample: Pick<SampleStanding, "state" | "sta
 
 function outcomeOf(existing: SampleStanding | undefined, accountId: number): RowOutcome {
   if (!existing) return "new";
-  if (existing.state >= 3) return "kept-sheet";
+  if (existing.state >= FIRST_SHEET_STATE) return "kept-sheet";
   if (existing.account_id === accountId && existing.state === 1) return "update";
   return mayChangeInterviewer(existing) ? "move" : "kept-started";
 }
@@ -123,7 +123,7 @@ export async function moveSamples(db: Db, prCode: string, fromId: number, toId: 
       const sample = found.get(code);
       if (!sample) kept.push({ code, reason: "not-found" });
       else if (sample.account_id !== fromId) kept.push({ code, reason: "other-interviewer" });
-      else if (sample.state >= 3) kept.push({ code, reason: "has-sheet" });
+      else if (sample.state >= FIRST_SHEET_STATE) kept.push({ code, reason: "has-sheet" });
       else if (!mayChangeInterviewer(sample)) kept.push({ code, reason: "started" });
       else moved.push(code);
     }

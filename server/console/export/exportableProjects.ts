@@ -1,7 +1,7 @@
 // What the export page lists: the projects a staff member sees, each with the number of
 // its stored sheets and of its photos and recordings (and their bytes).
 import { sql } from "kysely";
-import type { Db } from "../../storage/index.ts";
+import { FIRST_SHEET_STATE, type Db } from "../../storage/index.ts";
 import { ATTACHMENT_TYPES } from "./attachmentsZip.ts";
 
 export interface ExportableProject {
@@ -22,7 +22,7 @@ export async function exportableProjects(db: Db, visible: string[] | "all"): Pro
       "projects.pr_code",
       "projects.pr_name",
       "projects.is_deleted",
-      eb.selectFrom("samples").select(sql<number>`count(*)`.as("n")).whereRef("samples.pr_code", "=", "projects.pr_code").where("samples.state", ">=", 3).as("sheets"),
+      eb.selectFrom("samples").select(sql<number>`count(*)`.as("n")).whereRef("samples.pr_code", "=", "projects.pr_code").where("samples.state", ">=", FIRST_SHEET_STATE).as("sheets"),
       eb.selectFrom("uploads").select(sql<number>`count(*)`.as("n")).whereRef("uploads.pr_code", "=", "projects.pr_code").where("uploads.file_type", "in", Object.keys(ATTACHMENT_TYPES)).as("attachments"),
       eb.selectFrom("uploads").select(sql<number>`coalesce(sum(uploads.size), 0)`.as("n")).whereRef("uploads.pr_code", "=", "projects.pr_code").where("uploads.file_type", "in", Object.keys(ATTACHMENT_TYPES)).as("bytes"),
     ])

@@ -6,7 +6,7 @@
 // interviewer is checked in that index. Each filter combination is one prepared query.
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
-import { REJECTED_STATE } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE, REJECTED_STATE } from "../../storage/samples.ts";
 
 /** States of a sheet the server holds: interrupted, finished, screened out, quota full, rejected. */
 export const STORED_STATES = [3, 4, 5, 6, REJECTED_STATE] as const;
@@ -81,7 +81,7 @@ function buildPage(db: Db, p: PageParams, filters: { state: boolean; interviewer
     ])
     .where("samples.pr_code", "=", p.prCode)
     .where((eb) => eb(eb.refTuple("samples.submitted_at", "samples.s_code"), "<", eb.tuple(p.time, p.code)));
-  query = filters.state ? query.where("samples.state", "=", p.state) : query.where("samples.state", ">=", 3);
+  query = filters.state ? query.where("samples.state", "=", p.state) : query.where("samples.state", ">=", FIRST_SHEET_STATE);
   if (filters.interviewer) query = query.where("samples.account_id", "=", p.interviewerId);
   if (filters.from) query = query.where("samples.submitted_at", ">=", p.from);
   if (filters.until) query = query.where("samples.submitted_at", "<", p.until);
@@ -145,7 +145,7 @@ export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFi
     .selectFrom("samples")
     .select(["state", (eb) => eb.fn.countAll<number>().as("n")])
     .where("pr_code", "=", prCode)
-    .where("state", ">=", 3);
+    .where("state", ">=", FIRST_SHEET_STATE);
   if (filter.interviewerId !== undefined) counts = counts.where("account_id", "=", filter.interviewerId);
   if (filter.from !== undefined) counts = counts.where("submitted_at", ">=", filter.from);
   if (filter.until !== undefined) counts = counts.where("submitted_at", "<", filter.until);
@@ -183,7 +183,7 @@ export async function reviewProjects(db: Db, codes: string[] | "all"): Promise<R
   let counts = db
     .selectFrom("samples")
     .select(["pr_code", "state", (eb) => eb.fn.countAll<number>().as("n"), (eb) => eb.fn.count<number>("check_end_time").as("reviewed")])
-    .where("state", ">=", 3);
+    .where("state", ">=", FIRST_SHEET_STATE);
   if (codes !== "all") {
     projects = projects.where("pr_code", "in", codes);
     counts = counts.where("pr_code", "in", codes);

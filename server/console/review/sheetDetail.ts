@@ -3,7 +3,8 @@
 // positions read from their text forms, and the files that came with it: the photos and
 // recordings uploaded under its code and the sign-in photos of the sign-in it names.
 import type { Db, SampleRow } from "../../storage/db.ts";
-import { readFields, type SampleFields } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE, readFields, type SampleFields } from "../../storage/samples.ts";
+import { isSignInId } from "../../storage/uploads.ts";
 
 export interface Position {
   latitude: number;
@@ -110,13 +111,13 @@ export function signatureImage(text: string): Buffer | undefined {
 }
 
 export async function findStoredSheet(db: Db, prCode: string, code: number): Promise<SampleRow | undefined> {
-  return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("s_code", "=", code).where("state", ">=", 3).executeTakeFirst();
+  return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("s_code", "=", code).where("state", ">=", FIRST_SHEET_STATE).executeTakeFirst();
 }
 
 /** The sign-in id a sheet names, when it is one ("SignIn" and a code). */
 function signInId(sheet: SampleRow): string | undefined {
   const id = sheet.mark_images.trim();
-  return /^SignIn[A-Za-z0-9_-]{0,80}$/.test(id) ? id : undefined;
+  return isSignInId(id) ? id : undefined;
 }
 
 export interface SheetUpload {
