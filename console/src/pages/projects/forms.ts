@@ -2,7 +2,7 @@
 // reason where the code's text has a place for it (a package or a condition that does
 // not parse).
 import { ConsoleApiError } from "../../api.ts";
-import type { StringTable } from "../../i18n.ts";
+import { LOCALES, type Lang, type StringTable } from "../../i18n.ts";
 import type { PageContext } from "../../page.ts";
 
 export function refusalText(page: PageContext, error: unknown, table: StringTable): string {
@@ -36,9 +36,9 @@ export function dateValue(time: number | null): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export function dateTimeText(time: number | null, lang: string): string {
+export function dateTimeText(time: number | null, lang: Lang): string {
   if (time === null) return "—";
-  return new Date(time).toLocaleString(lang === "en" ? "en-GB" : lang === "tc" ? "zh-TW" : "zh-CN");
+  return new Date(time).toLocaleString(LOCALES[lang]);
 }
 
 /** A problem the page finds before it sends anything (no file chosen): shown as it is. */

@@ -1,7 +1,5 @@
 // Times and names as the review pages show them.
-import type { Lang } from "../../i18n.ts";
-
-const LOCALES: Record<Lang, string> = { cn: "zh-CN", tc: "zh-TW", en: "en-GB" };
+import { LOCALES, type Lang } from "../../i18n.ts";
 
 export function dateTime(ms: number | null, lang: Lang): string {
   if (ms === null || !Number.isFinite(ms)) return "";
