@@ -6,7 +6,7 @@ import { localMidnight } from "../../dateField.ts";
 import { LOCALES, type Lang, type StringTable } from "../../i18n.ts";
 import type { PageContext } from "../../page.ts";
 
-export function refusalText(page: PageContext, error: unknown, table: StringTable): string {
+function refusalText(page: PageContext, error: unknown, table: StringTable): string {
   if (error instanceof ConsoleApiError) {
     const key = `error.${error.code}`;
     const text = table[page.lang]?.[key] ?? table.en?.[key];
