@@ -12,7 +12,7 @@ export class ConsoleApiError extends Error {
   }
 }
 
-export const API_BASE = "/console/api/";
+const API_BASE = "/console/api/";
 
 export interface ConsoleApi {
   get<T>(path: string): Promise<T>;

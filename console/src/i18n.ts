@@ -33,7 +33,8 @@ export function browserLang(languages: readonly string[]): Lang {
   return "cn";
 }
 
-const LOCALES: Record<Lang, string> = { cn: "zh-CN", tc: "zh-TW", en: "en-GB" };
+/** The locale each language formats dates and numbers in. */
+export const LOCALES: Record<Lang, string> = { cn: "zh-CN", tc: "zh-TW", en: "en-GB" };
 
 /** A moment (milliseconds) as local date and time in the language's way. */
 export function formatTime(ms: number, lang: Lang): string {

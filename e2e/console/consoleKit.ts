@@ -74,7 +74,7 @@ export async function buildConsole(outDir: string): Promise<void> {
   });
 }
 
-export async function startConsole(): Promise<ConsoleUnderTest> {
+async function startConsole(): Promise<ConsoleUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvanta-console-e2e-"));
   const clientDir = join(dataDir, "client");
   await buildConsole(clientDir);

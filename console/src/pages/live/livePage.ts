@@ -6,7 +6,7 @@ import { formatTime } from "../../i18n.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { LIVE_STRINGS } from "./strings.ts";
 
-export const LIVE_POLL_MS = 3000;
+const LIVE_POLL_MS = 3000;
 /** Answers shown on a card; the rest are counted. */
 const SHOWN_ANSWERS = 12;
 

@@ -2,10 +2,11 @@
 // reason where the code's text has a place for it (a package or a condition that does
 // not parse).
 import { ConsoleApiError } from "../../api.ts";
-import type { StringTable } from "../../i18n.ts";
+import { localMidnight } from "../../dateField.ts";
+import { LOCALES, type Lang, type StringTable } from "../../i18n.ts";
 import type { PageContext } from "../../page.ts";
 
-export function refusalText(page: PageContext, error: unknown, table: StringTable): string {
+function refusalText(page: PageContext, error: unknown, table: StringTable): string {
   if (error instanceof ConsoleApiError) {
     const key = `error.${error.code}`;
     const text = table[page.lang]?.[key] ?? table.en?.[key];
@@ -23,9 +24,8 @@ export async function uploadOf(input: HTMLInputElement): Promise<{ fileName: str
 
 /** The last day of a date field ("2025-03-31") as the end of that day here, or null when empty. */
 export function endOfDay(value: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 23, 59, 59, 999).getTime();
+  const nextDay = localMidnight(value, 1);
+  return nextDay === undefined ? null : nextDay - 1;
 }
 
 /** A time as the value of a date field, in local time; empty for none. */
@@ -36,9 +36,9 @@ export function dateValue(time: number | null): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export function dateTimeText(time: number | null, lang: string): string {
+export function dateTimeText(time: number | null, lang: Lang): string {
   if (time === null) return "—";
-  return new Date(time).toLocaleString(lang === "en" ? "en-GB" : lang === "tc" ? "zh-TW" : "zh-CN");
+  return new Date(time).toLocaleString(LOCALES[lang]);
 }
 
 /** A problem the page finds before it sends anything (no file chosen): shown as it is. */

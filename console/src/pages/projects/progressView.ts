@@ -6,10 +6,8 @@ import type { PageContext } from "../../page.ts";
 import "./projects.css";
 import { PROJECT_STRINGS } from "./strings.ts";
 
-export type { SampleProgress };
-
 /** The count columns of a progress, in the order the tables show them. */
-export const PROGRESS_COLUMNS = ["assigned", "finished", "screenedOut", "quotaFull", "interrupted", "rejected"] as const;
+const PROGRESS_COLUMNS = ["assigned", "finished", "screenedOut", "quotaFull", "interrupted", "rejected"] as const;
 
 /** A bar `done` of `total`, with its text for screen readers and as a tooltip. */
 export function progressBar(done: number, total: number, label: string, full = false): HTMLElement {

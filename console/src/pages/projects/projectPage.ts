@@ -3,6 +3,7 @@
 // supervisor and a deleted project see the same figures without the forms.
 import type { ProjectDetail } from "../../../../server/console/projects/projectRoutes.ts";
 import { fill, h } from "../../dom.ts";
+import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { FormProblem, dateTimeText, dateValue, endOfDay, errorLine, formAction, uploadOf } from "./forms.ts";
 import { openingWordsText } from "./openingWords.ts";
@@ -177,9 +178,9 @@ export const projectPage: ConsolePage = {
       h(
         "div",
         { class: "ov-toolbar" },
-        h("a", { class: "ov-button", href: `#/${path(project.prCode, "review")}`, id: "project-review-link" }, t(page, "detail.review")),
-        manager ? h("a", { class: "ov-button", href: `#/${path(project.prCode, "assignments")}`, id: "project-assignments-link" }, t(page, "detail.assignments")) : null,
-        h("a", { class: "ov-button", href: `#/${path(project.prCode, "quotas")}`, id: "project-quotas-link" }, t(page, "detail.quotas")),
+        h("a", { class: "ov-button", href: hashOf("projects", project.prCode, "review"), id: "project-review-link" }, t(page, "detail.review")),
+        manager ? h("a", { class: "ov-button", href: hashOf("projects", project.prCode, "assignments"), id: "project-assignments-link" }, t(page, "detail.assignments")) : null,
+        h("a", { class: "ov-button", href: hashOf("projects", project.prCode, "quotas"), id: "project-quotas-link" }, t(page, "detail.quotas")),
         h("span", { class: "ov-muted" }, t(page, "detail.pages", { pages: String(project.pages) })),
         h("span", { class: "ov-muted" }, t(page, "detail.updated", { time: dateTimeText(project.updateTime, page.lang) })),
       ),

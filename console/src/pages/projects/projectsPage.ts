@@ -3,6 +3,7 @@
 import type { ProjectListEntry } from "../../../../server/console/projects/projectProgress.ts";
 import type { ProjectDetail, ProjectListReply } from "../../../../server/console/projects/projectRoutes.ts";
 import { fill, h } from "../../dom.ts";
+import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { finishedBar, progressCells, progressHeaders } from "./progressView.ts";
 import { FormProblem, dateValue, errorLine, formAction, uploadOf } from "./forms.ts";
@@ -10,13 +11,11 @@ import { PROJECT_STRINGS } from "./strings.ts";
 
 const t = (page: PageContext, key: string, vars?: Record<string, string>) => page.t(PROJECT_STRINGS, key, vars);
 
-export const projectHash = (code: string): string => `#/projects/${encodeURIComponent(code)}`;
-
 function projectRow(page: PageContext, project: ProjectListEntry): HTMLElement {
   return h(
     "tr",
     { data: { project: project.prCode }, class: project.deleted ? "ov-muted" : undefined },
-    h("td", { class: "ov-nowrap" }, h("a", { href: projectHash(project.prCode) }, project.prCode)),
+    h("td", { class: "ov-nowrap" }, h("a", { href: hashOf("projects", project.prCode) }, project.prCode)),
     h(
       "td",
       { class: "ov-wrap ov-name-cell" },

@@ -2,6 +2,7 @@
 // quotas (the condition engine must read the condition) and removes them.
 import type { QuotaEntry, QuotaListReply } from "../../../../server/console/quotas/quotaRoutes.ts";
 import { fill, h } from "../../dom.ts";
+import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { errorLine, formAction } from "../projects/forms.ts";
 import { progressBar } from "../projects/progressView.ts";
@@ -108,7 +109,7 @@ export const quotasPage: ConsolePage = {
     const manager = page.staff.role === "manager";
     fill(
       root,
-      h("p", null, h("a", { href: `#/projects/${encodeURIComponent(params.code)}` }, t(page, "back"))),
+      h("p", null, h("a", { href: hashOf("projects", params.code) }, t(page, "back"))),
       h("h1", { class: "ov-wrap" }, t(page, "heading", { code: params.code })),
       manager ? null : h("p", { class: "ov-muted", id: "quotas-read-only" }, t(page, "read-only")),
       quotaTable(page, base, quotas, rerender),

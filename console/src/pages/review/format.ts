@@ -1,7 +1,6 @@
 // Times and names as the review pages show them.
-import type { Lang } from "../../i18n.ts";
-
-const LOCALES: Record<Lang, string> = { cn: "zh-CN", tc: "zh-TW", en: "en-GB" };
+import { localMidnight } from "../../dateField.ts";
+import { LOCALES, type Lang } from "../../i18n.ts";
 
 export function dateTime(ms: number | null, lang: Lang): string {
   if (ms === null || !Number.isFinite(ms)) return "";
@@ -14,16 +13,10 @@ export function personName(loginName: string, displayName: string): string {
 
 /** Local midnight of a date field's value ("2026-05-01"), in ms; undefined when empty or invalid. */
 export function localDayStart(value: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return undefined;
-  const time = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
-  return Number.isFinite(time) ? time : undefined;
+  return localMidnight(value);
 }
 
 /** Local midnight of the day after a date field's value. */
 export function localDayEnd(value: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return undefined;
-  const time = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + 1).getTime();
-  return Number.isFinite(time) ? time : undefined;
+  return localMidnight(value, 1);
 }
