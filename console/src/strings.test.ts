@@ -22,13 +22,13 @@ import { SHELL_STRINGS } from "./strings.ts";
 
 const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
-/** Every key of English in each language, none empty, with the same places to fill. */
+/** Every key of English in each language (English too), none empty, with the same places to fill. */
 function expectComplete(table: Record<string, Record<string, string>>, langs: readonly string[]): void {
   const keys = Object.keys(table.en).sort();
   for (const lang of langs) {
     expect(Object.keys(table[lang]).sort(), lang).toEqual(keys);
     for (const key of keys) {
-      if (lang !== "en") expect(table[lang][key], `${lang} ${key}`).not.toBe("");
+      expect(table[lang][key], `${lang} ${key}`).not.toBe("");
       expect(places(table[lang][key]), `${lang} ${key}`).toEqual(places(table.en[key]));
     }
   }

@@ -97,7 +97,7 @@ export const STAFF_STRINGS: StringTable = {
     "col.role": "Role",
     "col.state": "State",
     "col.projects": "Projects",
-    "col.actions": "",
+    "col.actions": "Actions",
     "role.manager": "Manager",
     "role.supervisor": "Supervisor",
     active: "active",
