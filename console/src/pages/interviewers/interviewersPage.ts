@@ -14,7 +14,7 @@ interface View {
   root: HTMLElement;
   page: PageContext;
   editor: HTMLElement;
-  rerender(): void;
+  rerender(): Promise<void>;
 }
 
 function row(view: View, interviewer: InterviewerListEntry): HTMLElement {
@@ -79,9 +79,9 @@ function openEditor(view: View, interviewer: InterviewerListEntry): void {
   const base = `interviewers/${interviewer.id}`;
   const name = h("input", { id: "rename-name", maxlength: 100, required: true, value: interviewer.displayName });
   const password = h("input", { id: "reset-password", type: "password", autocomplete: "new-password", minlength: 6, maxlength: 200, required: true });
-  const done = (text: string) => {
+  const done = async (text: string) => {
+    await view.rerender();
     page.notify(text);
-    view.rerender();
   };
   fill(
     view.editor,
@@ -91,16 +91,16 @@ function openEditor(view: View, interviewer: InterviewerListEntry): void {
       h("h2", null, t(page, "edit.heading", { login: interviewer.loginName })),
       editorForm(view, "interviewer-rename", t(page, "rename.label"), name, t(page, "rename.submit"), async () => {
         await page.api.post(`${base}/rename`, { displayName: name.value });
-        done(t(page, "rename.done"));
+        await done(t(page, "rename.done"));
       }),
       editorForm(view, "interviewer-password", t(page, "password.label"), password, t(page, "password.submit"), async () => {
         await page.api.post(`${base}/password`, { password: password.value });
-        done(t(page, "password.done"));
+        await done(t(page, "password.done"));
       }),
       interviewer.active ? h("p", { class: "ov-muted" }, t(page, "deactivate.text")) : null,
       editorForm(view, "interviewer-active", null, null, t(page, interviewer.active ? "deactivate.submit" : "activate.submit"), async () => {
         await page.api.post(`${base}/active`, { active: !interviewer.active });
-        done(t(page, interviewer.active ? "deactivate.done" : "activate.done", { login: interviewer.loginName }));
+        await done(t(page, interviewer.active ? "deactivate.done" : "activate.done", { login: interviewer.loginName }));
       }, interviewer.active),
       h("button", { class: "ov-button", type: "button", on: { click: () => fill(view.editor) } }, t(page, "edit.close")),
     ),
@@ -124,8 +124,8 @@ function createForm(view: View): HTMLElement {
       on: {
         submit: formAction(page, INTERVIEWER_STRINGS, submit, error, async () => {
           await page.api.post("interviewers", { loginName: login.value.trim(), displayName: name.value.trim(), password: password.value });
+          await view.rerender();
           page.notify(t(page, "create.done", { login: login.value.trim() }));
-          view.rerender();
         }),
       },
     },
@@ -146,7 +146,7 @@ export const interviewersPage: ConsolePage = {
   nav: { key: "nav", table: INTERVIEWER_STRINGS },
   async render(root, page, params) {
     const { interviewers } = await page.api.get<InterviewerListReply>("interviewers");
-    const view: View = { root, page, editor: h("div", { id: "interviewer-editor" }), rerender: () => void interviewersPage.render(root, page, params) };
+    const view: View = { root, page, editor: h("div", { id: "interviewer-editor" }), rerender: async () => interviewersPage.render(root, page, params) };
     const manager = page.staff.role === "manager";
     fill(
       root,

@@ -97,10 +97,10 @@ export const messagesPage: ConsolePage = {
             page.api
               .post<{ recipients: number }>("messages", { to: to.value === "all" ? "all" : Number(to.value), title: title.value, content: content.value })
               .then(async (reply) => {
-                page.notify(t("sent", { count: String(reply.recipients) }));
                 title.value = "";
                 content.value = "";
                 await sentList(page, sentArea, 1);
+                page.notify(t("sent", { count: String(reply.recipients) }));
               })
               .catch((error: unknown) => page.notify(page.errorText(error, MESSAGE_STRINGS), "error"))
               .finally(() => {

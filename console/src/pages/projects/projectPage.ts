@@ -58,7 +58,7 @@ function readOnlySettings(page: PageContext, project: ProjectDetail): HTMLElemen
   );
 }
 
-function settingsForm(page: PageContext, project: ProjectDetail, rerender: () => void): HTMLElement {
+function settingsForm(page: PageContext, project: ProjectDetail, rerender: () => Promise<void>): HTMLElement {
   const name = h("input", { id: "project-name", name: "name", maxlength: 200, required: true, value: project.name });
   const words = h("textarea", { id: "project-begin-words", name: "beginWords", maxlength: 200000, rows: 6, value: project.beginWords });
   const wordsPreview = h("div", null, preview(page, project.beginWords));
@@ -75,8 +75,8 @@ function settingsForm(page: PageContext, project: ProjectDetail, rerender: () =>
       on: {
         submit: formAction(page, PROJECT_STRINGS, submit, error, async () => {
           await page.api.post<ProjectDetail>(path(project.prCode, "settings"), { name: name.value, beginWords: words.value, endTime: endOfDay(end.value), anonymous: anonymous.checked });
+          await rerender();
           page.notify(t(page, "settings.done"));
-          rerender();
         }),
       },
     },
@@ -96,7 +96,7 @@ function settingsForm(page: PageContext, project: ProjectDetail, rerender: () =>
   );
 }
 
-function importForm(page: PageContext, project: ProjectDetail, rerender: () => void): HTMLElement {
+function importForm(page: PageContext, project: ProjectDetail, rerender: () => Promise<void>): HTMLElement {
   const file = h("input", { id: "project-package", name: "file", type: "file", accept: ".json,.json5,application/json", required: true });
   const error = errorLine("project-import-error");
   const submit = h("button", { class: "ov-button", type: "submit" }, t(page, "import.submit"));
@@ -110,8 +110,8 @@ function importForm(page: PageContext, project: ProjectDetail, rerender: () => v
           const upload = await uploadOf(file);
           if (!upload) throw new FormProblem(t(page, "import.no-file"));
           await page.api.post<ProjectDetail>(path(project.prCode, "questionnaire"), upload);
+          await rerender();
           page.notify(t(page, "import.done"));
-          rerender();
         }),
       },
     },
@@ -123,7 +123,7 @@ function importForm(page: PageContext, project: ProjectDetail, rerender: () => v
   );
 }
 
-function deleteSection(page: PageContext, project: ProjectDetail, rerender: () => void): HTMLElement {
+function deleteSection(page: PageContext, project: ProjectDetail, rerender: () => Promise<void>): HTMLElement {
   const error = errorLine("project-delete-error");
   const confirm = h("button", { class: "ov-button ov-danger", type: "submit", id: "project-delete-confirm" }, t(page, "delete.confirm", { code: project.prCode }));
   const cancel = h("button", { class: "ov-button", type: "button" }, t(page, "delete.cancel"));
@@ -145,8 +145,8 @@ function deleteSection(page: PageContext, project: ProjectDetail, rerender: () =
       on: {
         submit: formAction(page, PROJECT_STRINGS, confirm, error, async () => {
           await page.api.post<ProjectDetail>(path(project.prCode, "delete"));
+          await rerender();
           page.notify(t(page, "delete.done", { code: project.prCode }));
-          rerender();
         }),
       },
     },
@@ -162,7 +162,7 @@ export const projectPage: ConsolePage = {
   route: "projects/:code",
   async render(root, page, params) {
     const project = await page.api.get<ProjectDetail>(path(params.code));
-    const rerender = () => void projectPage.render(root, page, params);
+    const rerender = async () => projectPage.render(root, page, params);
     const manager = page.staff.role === "manager";
     const changeable = manager && !project.deleted;
     fill(

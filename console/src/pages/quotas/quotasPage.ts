@@ -10,7 +10,7 @@ import { QUOTA_STRINGS } from "./strings.ts";
 
 const t = (page: PageContext, key: string, vars?: Record<string, string>) => page.t(QUOTA_STRINGS, key, vars);
 
-function removeButton(page: PageContext, base: string, quota: QuotaEntry, rerender: () => void): HTMLElement {
+function removeButton(page: PageContext, base: string, quota: QuotaEntry, rerender: () => Promise<void>): HTMLElement {
   const error = errorLine(`quota-${quota.id}-error`);
   const ask = h("button", { class: "ov-button ov-danger", type: "button", data: { remove: String(quota.id) } }, t(page, "remove"));
   const confirm = h("button", { class: "ov-button ov-danger", type: "submit", data: { confirm: String(quota.id) } }, t(page, "remove.confirm"));
@@ -25,8 +25,8 @@ function removeButton(page: PageContext, base: string, quota: QuotaEntry, rerend
       on: {
         submit: formAction(page, QUOTA_STRINGS, confirm, error, async () => {
           await page.api.post(`${base}/${quota.id}/remove`);
+          await rerender();
           page.notify(t(page, "remove.done"));
-          rerender();
         }),
       },
     },
@@ -36,7 +36,7 @@ function removeButton(page: PageContext, base: string, quota: QuotaEntry, rerend
   );
 }
 
-function quotaTable(page: PageContext, base: string, quotas: QuotaEntry[], rerender: () => void): HTMLElement {
+function quotaTable(page: PageContext, base: string, quotas: QuotaEntry[], rerender: () => Promise<void>): HTMLElement {
   if (quotas.length === 0) return h("p", { class: "ov-muted", id: "quotas-empty" }, t(page, "list.empty"));
   const manager = page.staff.role === "manager";
   return h(
@@ -66,7 +66,7 @@ function quotaTable(page: PageContext, base: string, quotas: QuotaEntry[], reren
   );
 }
 
-function createForm(page: PageContext, base: string, pages: number, rerender: () => void): HTMLElement {
+function createForm(page: PageContext, base: string, pages: number, rerender: () => Promise<void>): HTMLElement {
   const name = h("input", { id: "new-quota-name", maxlength: 200 });
   const pageIndex = h("input", { id: "new-quota-page", type: "number", min: 1, max: Math.max(1, pages), step: 1, required: true, value: "1" });
   const condition = h("input", { id: "new-quota-condition", maxlength: 4000, required: true, spellcheck: "false" });
@@ -81,8 +81,8 @@ function createForm(page: PageContext, base: string, pages: number, rerender: ()
       on: {
         submit: formAction(page, QUOTA_STRINGS, submit, error, async () => {
           await page.api.post(base, { name: name.value.trim(), pageIndex: Number(pageIndex.value), expression: condition.value.trim(), target: Number(target.value) });
+          await rerender();
           page.notify(t(page, "create.done"));
-          rerender();
         }),
       },
     },
@@ -105,7 +105,7 @@ export const quotasPage: ConsolePage = {
   async render(root, page, params) {
     const base = `projects/${encodeURIComponent(params.code)}/quotas`;
     const { quotas, pages } = await page.api.get<QuotaListReply>(base);
-    const rerender = () => void quotasPage.render(root, page, params);
+    const rerender = async () => quotasPage.render(root, page, params);
     const manager = page.staff.role === "manager";
     fill(
       root,
