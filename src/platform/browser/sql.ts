@@ -64,6 +64,10 @@ export function startSqlWorker(): Worker {
   return new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module", name: "orvanta-sql" });
 }
 
+function resultOf(reply: Answer): SqlResult {
+  return reply.result ?? { rows: [], rowsAffected: 0 };
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -195,10 +199,16 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): BrowserSql {
   function databaseHandle(name: string): SqlDatabase {
     return {
       name,
-      async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-        await ready(name);
-        const reply = await send({ type: "run", name, sql, params: [...params] });
-        return reply.result ?? { rows: [], rowsAffected: 0 };
+      run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+        // once the database is open in the current worker, the statement is posted
+        // before this call returns (its parameters are copied as it is posted)
+        if (openNow.has(name) && openings.get(name)?.generation === generation) {
+          return send({ type: "run", name, sql, params: params as SqlValue[] }).then(resultOf);
+        }
+        const copied = [...params];
+        return ready(name)
+          .then(() => send({ type: "run", name, sql, params: copied }))
+          .then(resultOf);
       },
       async close() {
         handles.delete(name);

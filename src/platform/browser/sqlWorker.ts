@@ -3,6 +3,16 @@
 // handles. A statement is on disk when its reply is sent, and no cross-origin
 // isolation headers are needed.
 //
+// Each database keeps its lock for as long as it is open and writes ahead to a
+// log file (WAL): a commit appends the changed pages to that file and flushes it
+// once, where a rollback journal needs several flushes (journal, database, and the
+// journal's reset). Every commit is still flushed before its reply is sent, so a
+// save reported done survives a crash; the log is folded back into the database
+// file from time to time and when the database closes, and an open after a crash
+// replays what it holds. Only this worker opens the files, so holding the lock for
+// the connection's life shuts nobody out; this VFS needs that exclusive mode to
+// write ahead, since it offers no shared memory.
+//
 // The VFS can be open in one tab only. The worker therefore first takes a Web
 // Lock; when another tab holds it, the open is answered with "open elsewhere"
 // instead of an error from the VFS.
@@ -23,6 +33,19 @@ let pool: Promise<{ sqlite3: Sqlite3Static; pool: SahPool }> | undefined;
 let lockHeld = false;
 
 class OpenElsewhere extends Error {}
+
+/**
+ * Set on every connection before its first statement, in this order: the lock
+ * mode must come before the journal mode, which needs it. `synchronous=FULL`
+ * flushes the log at every commit; the size limit trims a log that a large import
+ * made grow once it has been folded back.
+ */
+const CONNECTION_PRAGMAS = [
+  "PRAGMA locking_mode=EXCLUSIVE",
+  "PRAGMA journal_mode=WAL",
+  "PRAGMA synchronous=FULL",
+  "PRAGMA journal_size_limit=8388608",
+];
 
 /** How long an open waits for the lock that a closing tab (a reload) still holds. */
 const LOCK_WAIT_MS = 3000;
@@ -64,6 +87,12 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
         if (!connections.has(request.name)) {
           const { sqlite3, pool: sahPool } = await openPool();
           const db = new sahPool.OpfsSAHPoolDb(`/${request.name}`);
+          try {
+            for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+          } catch (error) {
+            db.close();
+            throw error;
+          }
           connections.set(request.name, createStatementRunner(sqlite3, db));
         }
         return { id, ok: true };

@@ -383,8 +383,7 @@ export class DB {
     completion: Completion<T> | undefined,
     failure: FailureHandler | undefined,
   ): Promise<SqlOutcome<T>> {
-    if (step) this.logs.writeSqlFile(step, built.text, built.quiet ? undefined : params, undefined);
-    return this.run(built.text, params, convert, completion, failure, built.quiet);
+    return this.run(built.text, params, convert, completion, failure, built.quiet, step);
   }
 
   private run<T>(
@@ -394,35 +393,39 @@ export class DB {
     completion: Completion<T> | undefined,
     failure: FailureHandler | undefined,
     quietStatement?: boolean,
+    step?: "insert sql" | "update sql",
   ): Promise<SqlOutcome<T>> {
+    const quiet = quietStatement ?? (typeof statement === "string" && USERS_TABLE.test(statement));
     let bound: SqlValue[];
     try {
       if (typeof statement !== "string" || statement.trim() === "") throw new ParamError("no statement");
       if (!Array.isArray(params)) throw new ParamError("the parameters are not a list");
       bound = params.map(bindable);
     } catch (error) {
+      if (step) this.logs.writeSqlFile(step, statement, quiet ? undefined : params, undefined);
       return this.refuse(statement, params, error, failure);
     }
-    const quiet = quietStatement ?? USERS_TABLE.test(statement);
-    this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
 
     let outcome: Promise<SqlOutcome<T>>;
     const db = this.openHandle;
     if (db && this.waitingForOpen === 0) {
-      // every statement issued before this one has been handed to the database
+      // every statement issued before this one has been handed to the database;
+      // its entries are written while the database runs it, before this call returns
       let pending: Promise<SqlResult>;
       try {
         pending = db.run(statement, bound);
       } catch (error) {
         pending = Promise.reject(error);
       }
+      this.logIssued(step, statement, params, bound, quiet);
       outcome = pending.then(
         (value) => this.report({ ok: true, value }, statement, convert, completion, failure),
         (error: unknown) => this.report(this.failed("sql", statement, error), statement, convert, completion, failure),
       );
     } else {
+      this.logIssued(step, statement, params, bound, quiet);
       this.waitingForOpen += 1;
-      const step = this.openQueue.then(async (): Promise<SqlOutcome<SqlResult>> => {
+      const queued = this.openQueue.then(async (): Promise<SqlOutcome<SqlResult>> => {
         try {
           let open: SqlDatabase;
           try {
@@ -445,11 +448,17 @@ export class DB {
           this.waitingForOpen -= 1;
         }
       });
-      this.openQueue = step;
-      outcome = step.then((result) => this.report(result, statement, convert, completion, failure));
+      this.openQueue = queued;
+      outcome = queued.then((result) => this.report(result, statement, convert, completion, failure));
     }
     this.tail = outcome;
     return outcome;
+  }
+
+  /** The entries of an issued statement: the insert/update entry, then "query begin". */
+  private logIssued(step: "insert sql" | "update sql" | undefined, statement: string, params: SqlParams, bound: SqlValue[], quiet: boolean): void {
+    if (step) this.logs.writeSqlFile(step, statement, quiet ? undefined : params, undefined);
+    this.logs.writeSqlFile("query begin", statement, quiet ? undefined : bound, undefined);
   }
 
   /** Reports a statement's outcome: the failure handler, or the "query end" entry and the completion. */
