@@ -79,24 +79,37 @@ async function openPool() {
   }
 }
 
-async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
+function failure(id: number, error: unknown): SqlWorkerReply {
+  const message = error instanceof Error ? error.message : String(error);
+  return { id, ok: false, error: message, openElsewhere: error instanceof OpenElsewhere };
+}
+
+async function open(id: number, name: string): Promise<SqlWorkerReply> {
+  try {
+    if (!connections.has(name)) {
+      const { sqlite3, pool: sahPool } = await openPool();
+      const db = new sahPool.OpfsSAHPoolDb(`/${name}`);
+      try {
+        for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      connections.set(name, createStatementRunner(sqlite3, db));
+    }
+    return { id, ok: true };
+  } catch (error) {
+    return failure(id, error);
+  }
+}
+
+/** The answer to a request: at once for statements and closes, later for an open. */
+function handle(request: SqlWorkerRequest): SqlWorkerReply | Promise<SqlWorkerReply> {
   const { id } = request;
   try {
     switch (request.type) {
-      case "open": {
-        if (!connections.has(request.name)) {
-          const { sqlite3, pool: sahPool } = await openPool();
-          const db = new sahPool.OpfsSAHPoolDb(`/${request.name}`);
-          try {
-            for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
-          } catch (error) {
-            db.close();
-            throw error;
-          }
-          connections.set(request.name, createStatementRunner(sqlite3, db));
-        }
-        return { id, ok: true };
-      }
+      case "open":
+        return open(id, request.name);
       case "run": {
         const runner = connections.get(request.name);
         if (!runner) throw new Error(`database ${request.name} is not open`);
@@ -109,8 +122,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
       }
     }
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return { id, ok: false, error: message, openElsewhere: error instanceof OpenElsewhere };
+    return failure(id, error);
   }
 }
 
@@ -120,14 +132,39 @@ function answer(reply: SqlWorkerReply) {
     scope.postMessage(reply);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    scope.postMessage({ id: reply.id, ok: false, error: `the answer could not be sent: ${message}` });
+    try {
+      scope.postMessage({ id: reply.id, ok: false, error: `the answer could not be sent: ${message}` });
+    } catch {
+      // nothing can be sent: the page's wait for this answer runs out
+    }
   }
 }
 
 // Requests are handled strictly one after another, in arrival order; a request
-// that fails in any way never holds up the ones after it.
+// that fails in any way never holds up the ones after it. While no open is under
+// way, a request is answered within its own message event; once one is, the
+// requests after it wait for it in the queue.
 let queue: Promise<void> = Promise.resolve();
+/** Requests handed to the queue and not yet answered. */
+let queued = 0;
+
+function enqueue(reply: () => SqlWorkerReply | Promise<SqlWorkerReply>) {
+  queued += 1;
+  queue = queue
+    .then(async () => answer(await reply()))
+    .catch(() => undefined)
+    .then(() => {
+      queued -= 1;
+    });
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => answer(await handle(request))).catch(() => undefined);
+  if (queued > 0) {
+    enqueue(() => handle(request));
+    return;
+  }
+  const reply = handle(request);
+  if (reply instanceof Promise) enqueue(() => reply);
+  else answer(reply);
 };
