@@ -131,6 +131,37 @@ describe("DB", () => {
     ]);
   });
 
+  it.each([
+    ["on an open database", true],
+    ["while the database is still opening", false],
+  ])("writes each statement's entries in issue order %s, the statement entry before query begin", async (_label, openFirst) => {
+    const { platform, logs, entries } = createTestLogs();
+    const db = new DB(platform.sql, logs, "entries");
+    if (openFirst) await db.opened;
+    const issued = [
+      db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER)"),
+      db.insert("t", { a: 1 }),
+      db.update("t", { a: 2 }, "id=?", [1], () => undefined),
+      // a value that cannot be bound: the statement entry, then the refusal, and nothing runs
+      db.update("t", { a: { x: 1 } as never }, "id=?", [1]),
+      db.fetchAll("select a from t"),
+    ];
+    await Promise.all(issued);
+    expect(entries("sql")).toEqual([
+      "query begin sql:CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER);",
+      "insert sql sql:INSERT INTO t(a)VALUES(?);数组：1;1,;",
+      "query begin sql:INSERT INTO t(a)VALUES(?);数组：1;1,;",
+      "update sql sql:UPDATE t SET a=? WHERE id=?;数组：2,1;2,1,;",
+      "query begin sql:UPDATE t SET a=? WHERE id=?;数组：2,1;2,1,;",
+      "update sql sql:UPDATE t SET a=? WHERE id=?;数组：[object Object],1;x:1;1,;",
+      "query begin sql:select a from t;",
+      // written when the completion is called, after the later statements were issued
+      "query end sql:UPDATE t SET a=? WHERE id=?;rows:0;rowsAffected:1;",
+    ]);
+    expect(entries("error")).toEqual([expect.stringMatching(/^query: msg:sql-param-error:UPDATE t SET a=\? WHERE id=\?-\[object Object\],1-ex:.+;;$/)]);
+    expect(await issued[4]).toEqual({ ok: true, value: [{ a: 2 }] });
+  });
+
   it("leaves out the parameters of every entry for the users table", async () => {
     const { db, log } = await setup();
     await db.insert("users", { uid: 27, uname: "n", upassword: "secret-hash" }, () => undefined);
