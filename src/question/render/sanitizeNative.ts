@@ -246,7 +246,9 @@ export function sanitizeNativelyInert(html: string, target: Document): Sanitized
   const content = template.content;
   const plan = capturePlan(html);
   const handlers = new CapturedHandlers();
-  for (const element of content.querySelectorAll(plan.selector)) captureElement(element, plan, handlers);
+  // (indexing the list is cheaper than iterating it)
+  const elements = content.querySelectorAll(plan.selector);
+  for (let i = 0; i < elements.length; i++) captureElement(elements[i], plan, handlers);
   return { content, handlers, markup: () => (template as unknown as HTMLTemplateElement).innerHTML };
 }
 
