@@ -80,25 +80,33 @@ function carriersOfCaptured(captured: CapturedHandlers): CarrierHandlers[] {
   return carriers;
 }
 
+/** A sanitised fragment ready to be inserted once, with the handlers its elements carry. */
+export interface FragmentCopy {
+  content: DocumentFragment;
+  handlers: CapturedHandlers;
+}
+
 /**
  * Keeps what later copies of a sanitised fragment are made from, and gives the
- * handlers the fragment's elements carry for binding it now. The handlers are parsed
- * once: taken from what the sanitiser captured of them, or read from the elements.
- * With the fragment's markup (the browser's own sanitiser made it) the markup is
- * kept; otherwise a copy of the tree.
+ * fragment to insert now with the handlers its elements carry. The handlers are
+ * parsed once: taken from what the sanitiser captured of them, or read from the
+ * elements. With the fragment's markup (the browser's own sanitiser made it) the
+ * markup is kept and `content` is inserted now; otherwise `content` itself is kept,
+ * never to be inserted, and a copy of it in `document` is inserted now.
  */
 export function prepareFragment(
   content: DocumentFragment,
+  document: Document,
   captured?: CapturedHandlers,
   markup?: () => string,
-): { prepared: PreparedFragment; handlers: CapturedHandlers } {
-  if (captured && markup) return { prepared: { markup: markup(), carriers: carriersOfCaptured(captured) }, handlers: captured };
-  const master = content.cloneNode(true) as DocumentFragment;
-  const elements = content.querySelectorAll(carrierSelector());
+): { prepared: PreparedFragment; fragment: FragmentCopy } {
+  if (captured && markup) return { prepared: { markup: markup(), carriers: carriersOfCaptured(captured) }, fragment: { content, handlers: captured } };
+  const master = content;
+  const elements = master.querySelectorAll(carrierSelector());
   const carriers: CarrierHandlers[] = [];
   if (captured) {
     const positions = new Map<Element, number>();
-    elements.forEach((element, at) => positions.set(element, at));
+    for (let at = 0; at < elements.length; at++) positions.set(elements[at], at);
     const found: Array<Array<readonly [string, RestrictedHandler]>> = Array.from(elements, () => []);
     for (let i = 0; i < captured.elements.length; i++) {
       const at = positions.get(captured.elements[i]);
@@ -106,9 +114,10 @@ export function prepareFragment(
     }
     carriers.push(...found);
   } else {
-    for (const element of elements) carriers.push(handlersOf(element));
+    for (let at = 0; at < elements.length; at++) carriers.push(handlersOf(elements[at]));
   }
-  return { prepared: { master, carriers }, handlers: captured ?? capturedOf(elements, carriers) };
+  const copy = document.importNode(master, true);
+  return { prepared: { master, carriers }, fragment: { content: copy, handlers: capturedOf(copy.querySelectorAll(carrierSelector()), carriers) } };
 }
 
 function capturedOf(elements: ArrayLike<Element>, carriers: readonly CarrierHandlers[]): CapturedHandlers {
@@ -125,7 +134,7 @@ function capturedOf(elements: ArrayLike<Element>, carriers: readonly CarrierHand
  * carry, ready for `bindCaptured`; undefined when the kept markup does not give back
  * the fragment it was read from (the package is then sanitised afresh).
  */
-export function copyFragment(prepared: PreparedFragment, document: Document): { content: DocumentFragment; handlers: CapturedHandlers } | undefined {
+export function copyFragment(prepared: PreparedFragment, document: Document): FragmentCopy | undefined {
   const content = prepared.master ? document.importNode(prepared.master, true) : reparseSanitized(prepared.markup, document);
   if (!content) return undefined;
   const elements = content.querySelectorAll(carrierSelector());

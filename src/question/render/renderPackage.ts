@@ -73,9 +73,9 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
     }
     const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
     const sanitized = sanitizeForInsertion(transformFragmentText(html), document);
-    const made = prepareFragment(sanitized.content, sanitized.handlers, sanitized.markup);
+    const made = prepareFragment(sanitized.content, document, sanitized.handlers, sanitized.markup);
     prepared = cache.keep(paper, document, made.prepared, pageList.pages);
-    fragment = { content: sanitized.content, handlers: made.handlers };
+    fragment = made.fragment;
   }
   // the handlers are bound to this root for this interview
   const { content, handlers } = fragment;

@@ -12,7 +12,7 @@
 // (sanitizePurify.ts). Markup the native path would treat differently
 // (`suitsNativePath`) takes the DOMPurify path too.
 import { sanitizeNatively, sanitizeNativelyInert, suitsNativePath, type SanitizedContent } from "./sanitizeNative.ts";
-import { sanitizeWithPurifier } from "./sanitizePurify.ts";
+import { sanitizeWithPurifier, sanitizeWithPurifierInert } from "./sanitizePurify.ts";
 
 /**
  * Sanitises fragment markup into a DocumentFragment of `target` (not yet in the
@@ -27,14 +27,14 @@ export function sanitizeFragment(html: string, target: Document): DocumentFragme
 }
 
 /**
- * Sanitises fragment markup for inserting it once into `target`: on the native
- * path the fragment stays in its inert document and the elements that carry
- * handlers they carry come with it; on the DOMPurify path `handlers` is undefined.
+ * Sanitises fragment markup for `target`, leaving the fragment in the inert
+ * document it was parsed into (inserting it moves it to `target`), with the
+ * handlers its elements carry. Only the native path gives the fragment's markup.
  */
-export function sanitizeForInsertion(html: string, target: Document): Partial<SanitizedContent> & { content: DocumentFragment } {
+export function sanitizeForInsertion(html: string, target: Document): SanitizedContent {
   if (suitsNativePath(html)) {
     const sanitized = sanitizeNativelyInert(html, target);
     if (sanitized) return sanitized;
   }
-  return { content: sanitizeWithPurifier(html, target) };
+  return sanitizeWithPurifierInert(html, target);
 }

@@ -26,6 +26,18 @@ export function isAcceptableHandler(text: string): boolean {
   return handler !== undefined && handler.calls.length > 0;
 }
 
+// The first letters, in either case, of the attribute names the capture looks at:
+// on*, data-on*, and the URL attributes (href, xlink:href, action, formaction, src).
+// Most attributes (id, name, type, value, title, class ...) are passed over on
+// their first letter, without a lower-case copy of the name.
+const WATCHED_FIRST_LETTERS: ReadonlySet<number> = new Set(Array.from("odhxafs", (letter) => letter.charCodeAt(0)));
+
+function mayBeWatched(name: string): boolean {
+  // ASCII letters only: | 0x20 maps "O" to "o", and no other character to a watched letter
+  const first = name.charCodeAt(0);
+  return first < 0x80 && WATCHED_FIRST_LETTERS.has(first | 0x20);
+}
+
 /**
  * Turns the acceptable handler attributes of one element into their data- form
  * and removes every `on*` attribute, every handler carrier and every
@@ -37,6 +49,7 @@ export function captureHandlers(node: Element, captured?: CapturedHandlers): voi
   let texts: Map<string, string> | undefined;
   for (let i = attributes.length - 1; i >= 0; i--) {
     const attribute = attributes[i];
+    if (!mayBeWatched(attribute.name)) continue;
     const name = attribute.name.toLowerCase();
     if (name.startsWith("on")) {
       if (isAcceptableHandler(attribute.value)) (texts ??= new Map()).set(name.slice(2), attribute.value.trim());

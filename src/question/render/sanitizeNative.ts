@@ -8,7 +8,7 @@ import { captureHandlers, isJavascriptUrl, URL_IGNORED } from "./sanitizeCapture
 import { parseRestrictedHandler, type RestrictedHandler } from "./restrictedCall.ts";
 import {
   ARIA_ATTRIBUTES, HANDLER_EVENTS, HTML_ATTRIBUTES, HTML_ELEMENTS, MATHML_ATTRIBUTES, MATHML_ELEMENTS,
-  MATHML_NAMESPACE, NAMESPACED_ATTRIBUTES, SVG_ATTRIBUTES, SVG_ELEMENTS, SVG_NAMESPACE, XLINK_NAMESPACE,
+  MATHML_NAMESPACE, NAMESPACED_ATTRIBUTES, SVG_ATTRIBUTES, SVG_ELEMENTS, SVG_NAMESPACE,
 } from "./sanitizeAllowlist.ts";
 import { CapturedHandlers, HANDLER_DATA_PREFIX, HANDLER_MARK } from "./handlers.ts";
 import { resolveHandlerName } from "./handlerNames.ts";
@@ -74,35 +74,45 @@ function capturePlan(html: string): CapturePlan {
   const carriers = CARRIER_TEXT.test(html);
   if (carriers) selectors.push(`[${HANDLER_MARK}]`, ...HANDLER_EVENTS.map((event) => `[${HANDLER_DATA_PREFIX}${event}]`));
   selectors.push("[src]", "[*|href]");
-  return { selector: selectors.join(","), handlerAttributes: events.map((event) => `on${event}`), carriers };
+  return { selector: selectors.join(","), handlerAttributes: new Set(events.map((event) => `on${event}`)), carriers };
 }
 
 interface CapturePlan {
   selector: string;
   /** The handler attribute names the markup may hold ("onclick" ...). */
-  handlerAttributes: string[];
+  handlerAttributes: ReadonlySet<string>;
   /** Whether the markup may hold handler carriers of its own. */
   carriers: boolean;
 }
 
 /**
- * The capture for one element; the handlers it keeps are added to `captured`. The common element, with one handler attribute
- * or one link and nothing else to look at, is done with a few name look-ups
- * (reading every attribute costs much more); the rest goes through
- * `captureHandlers`, as on the DOMPurify path.
+ * The capture for one element; the handlers it keeps are added to `captured`. The
+ * common element, with one handler attribute or one link and nothing else to look
+ * at, is done from the list of its attribute names (reading every attribute costs
+ * much more, and one list costs less than a look-up per name); the rest goes
+ * through `captureHandlers`, as on the DOMPurify path.
  */
 function captureElement(element: Element, plan: CapturePlan, captured: CapturedHandlers): void {
   let handlerName: string | undefined;
   let handlerCount = 0;
-  for (const name of plan.handlerAttributes) {
-    if (element.hasAttribute(name)) {
+  let hasHref = false;
+  let otherUrl = false;
+  const names = element.getAttributeNames();
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    if (plan.handlerAttributes.has(name)) {
       handlerName = name;
       handlerCount++;
+    } else if (name === "href") {
+      hasHref = true;
+    } else if (name === "src" || name.endsWith(":href")) {
+      // (the allowlist keeps no other attribute spelt so than xlink:href)
+      otherUrl = true;
     }
   }
-  const href = element.getAttribute("href");
+  const href = hasHref ? element.getAttribute("href") : null;
   const scriptLink = href !== null && isJavascriptUrl(href);
-  if (plan.carriers || handlerCount + (scriptLink ? 1 : 0) > 1 || element.hasAttribute("src") || element.hasAttributeNS(XLINK_NAMESPACE, "href")) {
+  if (plan.carriers || otherUrl || handlerCount + (scriptLink ? 1 : 0) > 1) {
     captureHandlers(element, captured);
     dropDisallowedUrls(element);
     return;
@@ -246,7 +256,9 @@ export function sanitizeNativelyInert(html: string, target: Document): Sanitized
   const content = template.content;
   const plan = capturePlan(html);
   const handlers = new CapturedHandlers();
-  for (const element of content.querySelectorAll(plan.selector)) captureElement(element, plan, handlers);
+  // (indexing the list is cheaper than iterating it)
+  const elements = content.querySelectorAll(plan.selector);
+  for (let i = 0; i < elements.length; i++) captureElement(elements[i], plan, handlers);
   return { content, handlers, markup: () => (template as unknown as HTMLTemplateElement).innerHTML };
 }
 
