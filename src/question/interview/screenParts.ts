@@ -2,7 +2,7 @@
 // scroll anchor, the text size, the left-aligned first cells of tables and the
 // speech-input buttons of text fields.
 import type { Dialogs, DocumentRoot, SpeechRecognizer } from "../../platform/types.ts";
-import { byId, hide, show } from "../model/dom.ts";
+import { byId, hide, isHidden, show } from "../model/dom.ts";
 
 /**
  * Puts the content screen's own elements into its root when they are missing: the
@@ -55,7 +55,11 @@ export function fontSizeClass(fontSize: unknown): "font-large" | "font-medium" |
 
 /** Shows page `page` (from 1) alone among `page1` … `page<count>`. */
 export function showOnlyPage(root: DocumentRoot, page: number, count: number): void {
-  for (let p = 1; p <= count; p++) hide(byId(root, `page${p}`));
+  // pages already hidden are left untouched: each write would make the browser look at them again
+  for (let p = 1; p <= count; p++) {
+    const element = byId(root, `page${p}`);
+    if (p !== page && !isHidden(element)) hide(element);
+  }
   show(byId(root, `page${page}`));
 }
 

@@ -38,14 +38,20 @@ class ResultWriter {
   }
 }
 
+/** True when some entry of the value is not missing (a restored list of keys the sheet lacked holds none). */
+function holdsValue(value: AnswerItem[] | number): boolean {
+  if (!Array.isArray(value)) return true;
+  for (const item of value) if (item !== undefined) return true;
+  return false;
+}
+
 function addQuestion(out: ResultWriter, question: Question): void {
   const tag = question.qtag;
   if ((question.type === "rs" || question.type === "vrs") && question.qvalue === undefined) question.qvalue = -1;
   const value = question.qvalue;
   if (value === undefined) return;
   const list: AnswerItem[] = Array.isArray(value) ? value : [value];
-  // a restored list of keys the sheet lacked holds no value
-  const hasValue = list.some((item) => item !== undefined);
+  const hasValue = holdsValue(value);
   switch (question.type) {
     case "ds":
     case "imgmark":
@@ -123,7 +129,7 @@ function addQuestion(out: ResultWriter, question: Question): void {
 export function getResultToSql(questionnaire: Questionnaire): ResultLists {
   const lists: ResultLists = { QTags: [], QValues: [] };
   const out = new ResultWriter(lists);
-  for (const question of questionnaire.questions()) addQuestion(out, question);
+  for (const page of questionnaire.pagelist) for (const question of page.questions) addQuestion(out, question);
   return lists;
 }
 

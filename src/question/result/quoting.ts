@@ -5,7 +5,7 @@ import { OPEN_SEPARATOR } from "../controls/optionAnswer.ts";
 
 /** 'text' with every apostrophe doubled: it's becomes 'it''s'. */
 export function quoteValue(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  return `'${text.includes("'") ? text.replace(/'/g, "''") : text}'`;
 }
 
 /** Undoes the quoted form: the enclosing apostrophes go and doubled apostrophes become one. */
@@ -19,8 +19,12 @@ export function unquoteValue(value: string): string {
  * carriage return and line feed becomes a blank, surrounding white space goes.
  */
 export function toTransferForm(quoted: string): string {
-  return quoted.replace(/,/g, "，").replace(/"/g, "“").replace(/[\r\n]/g, " ").trim();
+  const plain = !TRANSFER_CHANGED.test(quoted);
+  return (plain ? quoted : quoted.replace(/,/g, "，").replace(/"/g, "“").replace(/[\r\n]/g, " ")).trim();
 }
+
+/** The characters the transfer form replaces. */
+const TRANSFER_CHANGED = /[,"\r\n]/;
 
 export interface SplitAnswer {
   code: string;
