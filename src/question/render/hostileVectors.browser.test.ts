@@ -86,8 +86,16 @@ function instrumentPage(): void {
     __batchOpen: boolean;
     __load: (path: string) => Promise<unknown>;
   };
-  w.__reports = [];
-  w.__batchOpen = false;
+  // a frame of the page (srcdoc, about:blank) reports to the page itself
+  let shared: Report[] | undefined;
+  try {
+    shared = window !== window.top ? (window.top as unknown as { __reports?: Report[] }).__reports : undefined;
+  } catch {
+    shared = undefined;
+  }
+  w.__reports = shared ?? [];
+  // (no driver code is evaluated in a frame: there every eval is the fragment's)
+  w.__batchOpen = shared !== undefined;
   w.__current = -1;
   // (a Function wrapper keeps the test runner from rewriting the import)
   w.__load = new Function("path", "return import(path)") as (path: string) => Promise<unknown>;
@@ -376,6 +384,19 @@ function describeFinding(finding: Finding): string {
   return `${subject}, ${finding.where}: ${finding.what}`;
 }
 
+/** Brings a page that was led away back to its blank document (a navigation of its own may still be under way). */
+async function backTo(page: Page, blank: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.goto(blank);
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+      await page.waitForLoadState().catch(() => undefined);
+    }
+  }
+}
+
 async function runAll(page: Page, vectors: Vector[], mode: ShowMode): Promise<{ findings: Finding[]; outcomes: BatchOutcome[] }> {
   const outcomes: BatchOutcome[] = [];
   const findings: Finding[] = [];
@@ -386,7 +407,7 @@ async function runAll(page: Page, vectors: Vector[], mode: ShowMode): Promise<{ 
       outcome = await page.evaluate(runBatch, { vectors: batch, mode });
     } catch {
       // the page was led away (or broke) while the batch was shown
-      await page.goto(blank);
+      await backTo(page, blank);
     }
     if (outcome && !outcome.findings.some((finding) => finding.index === -1)) {
       outcomes.push(outcome);
@@ -399,7 +420,7 @@ async function runAll(page: Page, vectors: Vector[], mode: ShowMode): Promise<{ 
         outcomes.push(await page.evaluate(runBatch, { vectors: [vector], mode }));
       } catch (error) {
         findings.push({ index: vector.index, where: "at the interviews of its package", what: `the page was led away or broke: ${String(error).split("\n")[0]}` });
-        await page.goto(blank);
+        await backTo(page, blank);
       }
     }
   }
@@ -426,6 +447,7 @@ test("shown raw, the vectors that script their way in are caught by the probes (
     "<script>document.cookie=true;//--></script>",
     '<isindex src="javascript:" onmouseover="alert(1)" label="bypass by @giutro" />',
     '<svg onload="alert(1)"></svg>',
+    "<iframe srcdoc='&lt;body onload=prompt&lpar;1&rpar;&gt;'>",
   ];
   const chosen = picks.map((markup) => {
     const found = VECTORS.find((vector) => vector.markup === markup);
@@ -438,6 +460,8 @@ test("shown raw, the vectors that script their way in are caught by the probes (
   const { findings } = await runAll(page, chosen, "raw");
   const ran = new Set(findings.filter((finding) => finding.what.startsWith("ran:")).map((finding) => finding.index));
   expect(chosen.filter((vector) => !ran.has(vector.index)).map((vector) => `#${vector.index} ${vector.markup}`)).toEqual([]);
+  const kept = (pattern: RegExp) => findings.some((finding) => pattern.test(finding.what));
+  expect({ handler: kept(/^kept \w+\[on/), link: kept(/^kept a\[href="javascript:/), script: kept(/^kept <script>/i) }).toEqual({ handler: true, link: true, script: true });
 });
 
 describe.each([
