@@ -8,11 +8,13 @@
 // more package, as a hostile questionnaire would carry them.
 //
 // A script that runs is seen three ways: alert, confirm, prompt, print, open, eval,
-// string timers, document.write and the cookie report to a sink; a report-only
-// content security policy reports every inline script, handler attribute and
-// javascript: URL the page runs, with the element it came from; and the page must
-// still be at its own address. Every element gets the common events; image loads
-// and error events settle before the checks. After that no element of a rendered
+// string timers, document.write, the cookie and uncaught errors report to a sink
+// (frames of the page report to it too); a report-only content security policy
+// reports every inline script, handler and javascript: URL the page runs, with the
+// element it came from; and the page must still be at its own address. Every
+// element gets the common events; image loads and error events settle before the
+// checks. A vector that led the page away, or a report no element places, is found
+// by showing each vector of its batch alone. After that no element of a rendered
 // root may keep an on* attribute, a javascript: URL in href, src, action,
 // formaction or xlink:href, or a <script>.
 import { readFileSync } from "node:fs";
