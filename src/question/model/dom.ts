@@ -119,6 +119,8 @@ export function selectValue(select: HTMLSelectElement): string {
  */
 export function selectByValue(select: HTMLSelectElement, value: string): boolean {
   if (!select.multiple) {
+    // the first option, already selected, is the one the value would select
+    if (select.selectedIndex === 0 && select.value === value) return true;
     const before = select.selectedIndex;
     select.value = value;
     // a value no option has leaves no option selected

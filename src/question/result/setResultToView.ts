@@ -47,6 +47,7 @@ function regionLevels(sheet: ResultIndex): Map<string, RegionLevel[]> {
   const seen = new Set<string>();
   for (const raw of sheet.keys) {
     const key = raw.trim();
+    if (!key.startsWith("QS")) continue;
     const match = REGION_KEY.exec(key);
     if (!match || seen.has(key)) continue;
     seen.add(key);
