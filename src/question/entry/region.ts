@@ -54,16 +54,15 @@ export function regionEntries(regionjson: unknown): RegionEntry[] | undefined {
 export function addOption(root: DocumentRoot, id: string, list: RegionEntry[] | undefined): void {
   const select = byId(root, id);
   if (!isSelect(select)) return;
+  select.replaceChildren();
   const doc = select.ownerDocument;
   const entries = list ?? [{ Code: "-1", Name: "-1" }];
-  const options: HTMLOptionElement[] = [];
   for (const entry of entries) {
     const option = doc.createElement("option");
     option.value = String(entry.Code ?? "");
     option.textContent = String(entry.Name ?? "");
-    options.push(option);
+    select.append(option);
   }
-  select.replaceChildren(...options);
 }
 
 function selectValue(root: DocumentRoot, id: string): string {
