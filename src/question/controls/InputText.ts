@@ -14,13 +14,18 @@ export class InputText {
 
   /** Sets the field's text; an empty value ("", 0, none) leaves the field as it was. */
   setValue(id: string, value: AnswerItem | null): void {
-    setFieldText(byId(this.context.root, id), value);
+    // an empty value needs no field
+    if (!isEmptyText(value)) setFieldText(byId(this.context.root, id), value);
   }
+}
+
+function isEmptyText(value: AnswerItem | null): value is null | undefined | "" | 0 {
+  return value === null || value === undefined || value === "" || value === 0;
 }
 
 /** `InputText.setValue` on an element already found. */
 export function setFieldText(el: Element | null, value: AnswerItem | null): void {
-  if (value === null || value === undefined || value === "" || value === 0) return;
+  if (isEmptyText(value)) return;
   const text = answerText(value);
   if (text !== "" && isTextField(el)) el.value = text;
 }

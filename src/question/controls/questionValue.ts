@@ -164,8 +164,10 @@ export function writeQuestionValue(question: Question, context: AnswerContext): 
     case "mt": {
       for (let r = 1; r <= question.rowcount; r++) {
         for (let c = 1; c <= question.colcount; c++) {
-          const cell = byId(root, cellId(question, r, c));
           const entry = list[(r - 1) * question.colcount + (c - 1)];
+          // no value leaves a drop-down and a field alike as they are
+          if (entry === undefined) continue;
+          const cell = byId(root, cellId(question, r, c));
           if (isSelect(cell)) selectOptionOf(cell, entry);
           else setFieldText(cell, entry);
         }

@@ -48,6 +48,11 @@ function delegateMoves(root: DocumentRoot): void {
   root.addEventListener("click", onMoveClick);
 }
 
+const MOVES: ReadonlyArray<readonly [string, Move]> = [
+  [MOVE_UP_TEXT, moveUp],
+  [MOVE_DOWN_TEXT, moveDown],
+];
+
 function createItem(itemId: string, option: HTMLInputElement): HTMLElement {
   const doc = option.ownerDocument;
   const item = doc.createElement("li");
@@ -56,10 +61,7 @@ function createItem(itemId: string, option: HTMLInputElement): HTMLElement {
   const text = doc.createElement("span");
   text.textContent = option.getAttribute("title") ?? "";
   item.append(text);
-  for (const [caption, move] of [
-    [MOVE_UP_TEXT, moveUp],
-    [MOVE_DOWN_TEXT, moveDown],
-  ] as const) {
+  for (const [caption, move] of MOVES) {
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = caption;

@@ -18,6 +18,11 @@ export interface RegionSource {
   getregion(parentCode: string, tableName: string, level: number, completion: (reply: RegionReply) => void): void;
 }
 
+/** Whether a lookup found its entries: a reply whose `message` is 1. */
+export function isFilledReply(reply: RegionReply): boolean {
+  return String(reply.message) === "1";
+}
+
 export interface RegionEntry {
   Name: string;
   Code: string | number;
@@ -104,7 +109,7 @@ export class RegionCascade {
   private fillLevel2(num: string | number, dictionary: number | string, filled: () => void): void {
     const parent = selectValue(this.root, `q_qu_${num}`);
     this.source.getregion(parent, dictionaryTable(dictionary), 2, (reply) => {
-      if (String(reply.message) !== "1") return;
+      if (!isFilledReply(reply)) return;
       addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson));
       filled();
     });
@@ -112,7 +117,7 @@ export class RegionCascade {
 
   private fillLevel3(num: string | number, dictionary: number | string, parent: string, filled?: () => void, failed?: () => void): void {
     this.source.getregion(parent, dictionaryTable(dictionary), 3, (reply) => {
-      if (String(reply.message) !== "1") {
+      if (!isFilledReply(reply)) {
         failed?.();
         return;
       }

@@ -13,7 +13,8 @@ export function byId(root: DocumentRoot, id: string): HTMLElement | null {
 
 function inputType(el: Element): string | null {
   if (el.tagName !== "INPUT") return null;
-  return (el as HTMLInputElement).type.toLowerCase();
+  // the type property gives the lower-case keyword of a known type, "text" for any other
+  return (el as HTMLInputElement).type;
 }
 
 const NON_TEXT_INPUTS = new Set(["radio", "checkbox", "hidden", "button", "submit", "reset", "image", "file", "range", "color"]);
@@ -119,6 +120,8 @@ export function selectValue(select: HTMLSelectElement): string {
  */
 export function selectByValue(select: HTMLSelectElement, value: string): boolean {
   if (!select.multiple) {
+    // the first option, already selected, is the one the value would select
+    if (select.selectedIndex === 0 && select.value === value) return true;
     const before = select.selectedIndex;
     select.value = value;
     // a value no option has leaves no option selected

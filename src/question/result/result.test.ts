@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../../platform/testing/clock.ts";
 import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
-import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
+import { createDictionary, REGION_ROWS, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { choice, dropdown, open, pages, ranking, region, table } from "../../../test/fixtures/model/fragments.ts";
 import { AddItem } from "../entry/ranking.ts";
 import type { RegionSource } from "../entry/region.ts";
@@ -177,6 +177,47 @@ describe("restoring the result record", () => {
       ["11", "tb_d_region", 2],
       ["1101", "tb_d_region", 3],
     ]);
+  });
+
+  describe("a region question's value once its levels are restored is the same whether the dictionary answers at once or later", () => {
+    // the dictionary's entries answered within the lookup call itself; a parent in `failing` finds nothing
+    const answeringAtOnce = (failing: string[]): RegionSource => ({
+      getregion: (parent, _table, level, completion) => {
+        if (failing.includes(parent)) return completion({ message: 0 });
+        const rows = REGION_ROWS.filter(([, parentId, , type]) => String(parentId) === parent && type === level);
+        completion({ message: 1, regionjson: JSON.stringify(rows.map(([id, , name]) => ({ Code: id, Name: name }))) });
+      },
+    });
+    const restoredValue = async (type: string, levels: 2 | 3, keys: string, values: string, failing: string[], atOnce: boolean) => {
+      const dictionary = await createDictionary();
+      const later: RegionSource = {
+        getregion: (parent, table, level, completion) =>
+          failing.includes(parent) ? setTimeout(() => completion({ message: 0 })) : dictionary.source.getregion(parent, table, level, completion),
+      };
+      const q = fresh(pages([region("Q16", levels, [[11, "北京市"], [35, "福建省"]])]), [[entry("Q16", type)]]);
+      const clock = new VirtualClock();
+      setResultToView(q, keys, values, { clock, regions: atOnce ? answeringAtOnce(failing) : later });
+      // the resume reads the page before the delayed restore
+      q.getQuestionByQtag("Q16")!.getValue();
+      clock.advance(1000);
+      await settle(dictionary);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const selects = ["q_qu_16", "q_jiedao_16", "q_cun_16"].slice(0, levels).map((id) => el<HTMLSelectElement>(id).value);
+      return { value: q.getQuestionByQtag("Q16")!.qvalue, selects };
+    };
+    it.each([
+      { name: "three levels", type: "md3", levels: 3 as const, values: "'35','3502','350202'", failing: [], value: ["35", "3502", "350202"] },
+      { name: "two levels", type: "md2", levels: 2 as const, values: "'11','1102'", failing: [], value: ["11", "1102"] },
+      // level 3 is refilled from level 2's first entry after the last restored level was read
+      { name: "level 3 not found", type: "md3", levels: 3 as const, values: "'11','1102','110201'", failing: ["1102"], value: ["11", "1102", ""] },
+      { name: "level 2 not found", type: "md3", levels: 3 as const, values: "'11','1102','110201'", failing: ["11"], value: ["11", "", ""] },
+    ])("$name", async ({ type, levels, values, failing, value }) => {
+      const keys = ["QS16_S1", "QS16_S2", "QS16_S3"].slice(0, levels).join(",");
+      const later = await restoredValue(type, levels, keys, values, failing, false);
+      const atOnce = await restoredValue(type, levels, keys, values, failing, true);
+      expect(later.value).toEqual(value);
+      expect(atOnce).toEqual(later);
+    });
   });
 
   it("gives each region question its own levels when question numbers share a prefix and keys interleave", async () => {

@@ -26,10 +26,8 @@ export class ResultIndex {
     readonly keys: readonly string[],
     private readonly values: readonly string[],
   ) {
-    keys.forEach((key, at) => {
-      const trimmed = key.trim();
-      if (!this.positions.has(trimmed)) this.positions.set(trimmed, at);
-    });
+    // from the last key to the first, so that the first of equal keys is the one kept
+    for (let at = keys.length - 1; at >= 0; at--) this.positions.set(keys[at].trim(), at);
   }
 
   static fromTexts(keysText: string, valuesText: string): ResultIndex {

@@ -4,7 +4,7 @@
 import type { Clock } from "../../platform/types.ts";
 import { OPEN_SEPARATOR } from "../controls/optionAnswer.ts";
 import { lightMarks } from "../entry/marks.ts";
-import { RegionCascade, type RegionSource } from "../entry/region.ts";
+import { isFilledReply, RegionCascade, type RegionSource } from "../entry/region.ts";
 import { byId, isSelect, selectByValue } from "../model/dom.ts";
 import type { Question } from "../model/Question.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
@@ -47,6 +47,7 @@ function regionLevels(sheet: ResultIndex): Map<string, RegionLevel[]> {
   const seen = new Set<string>();
   for (const raw of sheet.keys) {
     const key = raw.trim();
+    if (!key.startsWith("QS")) continue;
     const match = REGION_KEY.exec(key);
     if (!match || seen.has(key)) continue;
     seen.add(key);
@@ -164,19 +165,42 @@ function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: Res
   const code = (level: number) => codes.find((entry) => entry.level === level)?.code;
   const num = question.num;
   const dictionary = question.type.startsWith("mds") ? 2 : 1;
-  const cascade = new RegionCascade(question.context.root, deps.regions);
   // the question's value follows each restored level: the walk of a resume may have left
   // the question's page (and read its selects) before they were restored, and the page
-  // is not read again unless the interviewer leaves it once more
-  const restore = (id: string, level: number) => {
-    setSelect(question, id, code(level));
+  // is not read again unless the interviewer leaves it once more. Levels restored within
+  // the delayed call itself (a dictionary that answers at once) are read once, when the
+  // call ends or before a failed lookup lets the cascade refill a level unrestored, so
+  // the value is the one of the last restored level, as when each level is read.
+  let inDelayedCall = false;
+  let unread = false;
+  const read = () => {
+    unread = false;
     question.getValue();
   };
+  const restore = (id: string, level: number) => {
+    setSelect(question, id, code(level));
+    if (inDelayedCall) unread = true;
+    else read();
+  };
+  const source: RegionSource = {
+    getregion: (parent, table, level, completion) =>
+      deps.regions.getregion(parent, table, level, (reply) => {
+        if (unread && !isFilledReply(reply)) read();
+        completion(reply);
+      }),
+  };
+  const cascade = new RegionCascade(question.context.root, source);
   deps.clock.setTimeout(() => {
-    restore(`q_qu_${num}`, 1);
-    const level2 = () => restore(`q_jiedao_${num}`, 2);
-    if (code(3) === undefined) cascade.getxianinfo(num, dictionary, level2);
-    else cascade.restoreLevels(num, dictionary, level2, () => restore(`q_cun_${num}`, 3));
+    inDelayedCall = true;
+    try {
+      restore(`q_qu_${num}`, 1);
+      const level2 = () => restore(`q_jiedao_${num}`, 2);
+      if (code(3) === undefined) cascade.getxianinfo(num, dictionary, level2);
+      else cascade.restoreLevels(num, dictionary, level2, () => restore(`q_cun_${num}`, 3));
+    } finally {
+      inDelayedCall = false;
+      if (unread) read();
+    }
   }, REGION_RESTORE_DELAY_MS);
 }
 
