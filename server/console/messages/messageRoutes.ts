@@ -7,10 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { staffOf } from "../access.ts";
 import { bodyOf, paging, queryOf, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
+import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "./messageLimits.ts";
 import { listSentMessages, recipientsOf, storeMessage } from "./messageStore.ts";
-
-export const MAX_MESSAGE_TITLE = 100;
-export const MAX_MESSAGE_CONTENT = 2000;
 
 export function registerMessageRoutes(api: FastifyInstance, ctx: ConsoleContext): void {
   api.get("/messages/recipients", async (request) => ({ interviewers: await recipientsOf(ctx.db, staffOf(request)) }));

@@ -101,6 +101,7 @@ export function prepareFragment(
   markup?: () => string,
 ): { prepared: PreparedFragment; fragment: FragmentCopy } {
   if (captured && markup) return { prepared: { markup: markup(), carriers: carriersOfCaptured(captured) }, fragment: { content, handlers: captured } };
+  // the sanitised fragment itself is kept as the master, never to be inserted
   const master = content;
   const elements = master.querySelectorAll(carrierSelector());
   const carriers: CarrierHandlers[] = [];

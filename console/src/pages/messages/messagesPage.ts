@@ -1,31 +1,14 @@
 // Messages to interviewers: the form (one interviewer or all the staff member may write
 // to) and the list of messages sent, newest first.
+import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "../../../../server/console/messages/messageLimits.ts";
+import type { Recipient, SentMessage } from "../../../../server/console/messages/messageStore.ts";
 import { fill, h } from "../../dom.ts";
 import { formatTime } from "../../i18n.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { pager } from "../../pager.ts";
 import { MESSAGE_STRINGS } from "./strings.ts";
 
-/** The bounds the server keeps (server/console/messages/messageRoutes.ts). */
-const MAX_TITLE = 100;
-const MAX_CONTENT = 2000;
 const PAGE_SIZE = 20;
-
-interface Recipient {
-  id: number;
-  loginName: string;
-  displayName: string;
-}
-
-interface SentMessage {
-  id: number;
-  staffLogin: string;
-  to: Recipient | null;
-  title: string;
-  content: string;
-  recipients: number;
-  createdAt: number;
-}
 
 interface SentPage {
   messages: SentMessage[];
@@ -82,8 +65,8 @@ export const messagesPage: ConsolePage = {
       h("option", { value: "all" }, t(page.staff.role === "manager" ? "to.all" : "to.all-mine", { count: String(interviewers.length) })),
       interviewers.map((recipient) => h("option", { value: String(recipient.id) }, nameOf(recipient))),
     );
-    const title = h("input", { id: "message-title", name: "title", maxlength: MAX_TITLE, required: true });
-    const content = h("textarea", { id: "message-content", name: "content", maxlength: MAX_CONTENT, required: true, rows: 5 });
+    const title = h("input", { id: "message-title", name: "title", maxlength: MAX_MESSAGE_TITLE, required: true });
+    const content = h("textarea", { id: "message-content", name: "content", maxlength: MAX_MESSAGE_CONTENT, required: true, rows: 5 });
     const send = h("button", { class: "ov-button ov-primary", type: "submit", id: "message-send" }, t("send"));
     const form = h(
       "form",
