@@ -76,6 +76,12 @@ interface SheetSeen {
   /** The stored break point may not lie before this page. */
   breakPointAtLeast: number;
   finished: boolean;
+  /**
+   * The page answered on screen and not yet seen stored: a save under way when the
+   * kill fell may have stored these answers over the page's earlier ones (a resumed
+   * sheet answers its break-off page again).
+   */
+  onScreen?: { page: number; answers: Map<string, string> };
 }
 
 /** A sheet as the app's storage code reads it back after a restart; the answers by result key. */
@@ -149,6 +155,11 @@ interface Loss {
   why: string;
 }
 
+/** Whether the stored sheet holds every one of `answers`. */
+function holds(stored: StoredSheet, answers: Map<string, string>): boolean {
+  return [...answers].every(([tag, value]) => stored.answers[tag] === value);
+}
+
 /** The pages of `seen` that the stored sheet lost. */
 function lostPages(seen: SheetSeen, stored: StoredSheet | undefined): Loss[] {
   const lost: Loss[] = [];
@@ -157,7 +168,10 @@ function lostPages(seen: SheetSeen, stored: StoredSheet | undefined): Loss[] {
       lost.push({ page: number, why: "no stored sheet" });
       continue;
     }
-    const wrong = [...answers].filter(([tag, value]) => stored.answers[tag] !== value).map(([tag, value]) => `${tag} stored ${stored.answers[tag] ?? "nothing"} for ${value}`);
+    const storedAgain = seen.onScreen?.page === number && holds(stored, seen.onScreen.answers);
+    const wrong = storedAgain
+      ? []
+      : [...answers].filter(([tag, value]) => stored.answers[tag] !== value).map(([tag, value]) => `${tag} stored ${stored.answers[tag] ?? "nothing"} for ${value}`);
     if (wrong.length > 0) lost.push({ page: number, why: wrong.join(", ") });
     else if (!seen.finished && stored.interruptpageid < seen.breakPointAtLeast && number >= stored.interruptpageid) {
       lost.push({ page: number, why: `break point ${stored.interruptpageid}, the interviewer was on page ${seen.breakPointAtLeast}` });
@@ -191,6 +205,10 @@ function examine(check: DeviceCheck, known: SheetSeen[], where: string): Examina
     if (seen.scode === undefined) seen.scode = fresh.shift()?.scode;
     const stored = seen.scode === undefined ? undefined : byCode.get(seen.scode);
     const lost = lostPages(seen, stored);
+    // answers on screen that a save stored are what the interviewer knows of the page from now on
+    const onScreen = seen.onScreen;
+    seen.onScreen = undefined;
+    if (onScreen && stored && holds(stored, onScreen.answers)) seen.pages.set(onScreen.page, onScreen.answers);
     if (lost.length === 0) continue;
     pagesLost += lost.length;
     faults.push(`${where}: sheet ${seen.scode ?? "(no row)"}: ${lost.map((loss) => `page ${loss.page}: ${loss.why}`).join("; ")}`);
@@ -437,6 +455,7 @@ class InterviewDriver {
       if (!sheet) throw new Error("no interview is open");
       const number = await pageShown(page);
       await this.answer(number);
+      sheet.onScreen = { page: number, answers: this.answersHere };
       const tabs = hostScreen(page);
       if (random.next() < BREAK_OFF_SHARE) {
         await tabs.locator("#breakpaper").click();
@@ -480,6 +499,7 @@ class InterviewDriver {
 
   private seenStored(sheet: SheetSeen, number: number, breakPoint: number): void {
     sheet.pages.set(number, this.answersHere);
+    sheet.onScreen = undefined;
     sheet.breakPointAtLeast = Math.max(sheet.breakPointAtLeast, breakPoint);
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBrowserHarness, type BrowserHarness } from "../../../e2e/support/browser.ts";
+import { RELEASE_ANSWER_WAIT_MS } from "./sqlOwnership.ts";
 
 // The module is imported inside the page; the import is built from a text so that
 // the test runner does not rewrite it.
@@ -204,5 +205,33 @@ describe("browser SQL capability: every request ends, a broken worker is replace
     expect(ownerAfter.ms).toBeLessThan(1000);
     await other.close();
     await owner.close();
+  });
+  it("lets go of the database when asked while its open is still under way", async () => {
+    const page = await harness.newPage();
+    type OwnershipModule = typeof import("./sqlOwnership.ts");
+    const outcome = await page.evaluate(async () => {
+      const load = new Function("path", "return import(path)") as (path: string) => Promise<SqlModule & OwnershipModule>;
+      const { createBrowserSql } = await load("/src/platform/browser/sql.ts");
+      const { createOwnershipChannel } = await load("/src/platform/browser/sqlOwnership.ts");
+      const channel = `orvanta-open-under-way-${Math.random()}`;
+      let told = 0;
+      const sql = createBrowserSql({ onOpenElsewhere: () => (told += 1), ownership: createOwnershipChannel(channel) });
+      // the app starts its open without waiting for it; another tab asks at once
+      const opening = sql.open("orvantaOpenUnderWay");
+      const begun = performance.now();
+      await createOwnershipChannel(channel).askRelease();
+      const answeredMs = performance.now() - begun;
+      // the open may have ended before the worker did: its database is given up all the same
+      const statement = await opening.then((db) => db.run("select 1")).then(
+        () => "answered",
+        (e: Error) => e.name,
+      );
+      return { answeredMs, statement, told };
+    });
+    expect(outcome.statement).toBe("SqlOpenElsewhereError");
+    expect(outcome.told).toBe(1);
+    // answered by the opening tab, not given up after the asking tab's wait
+    expect(outcome.answeredMs).toBeLessThan(RELEASE_ANSWER_WAIT_MS);
+    await page.close();
   });
 });

@@ -234,11 +234,13 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): BrowserSql {
 
   /**
    * Another tab takes the database: let the running statements finish, then end
-   * the worker. False when this tab does not hold it.
+   * the worker. A worker holds the lock from its first open on, even while that
+   * open is still under way or after it failed, so any live worker is ended. False
+   * when this tab has none.
    */
   async function handOver(): Promise<boolean> {
-    if (openNow.size === 0 || elsewhere) return false;
-    const names = [...openNow];
+    if (!worker || elsewhere) return false;
+    const names = [...openings.keys()];
     const finishing = Promise.allSettled(names.map((name) => send({ type: "close", name })));
     becomeElsewhere();
     await Promise.race([finishing, new Promise((resolve) => setTimeout(resolve, HAND_OVER_WAIT_MS))]);
