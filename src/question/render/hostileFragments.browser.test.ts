@@ -49,7 +49,10 @@ test("raw insertion would run the hostile markup here (the check can fail)", asy
     document.body.append(probe);
     probe.innerHTML = '<img src="/nothing-here.png" onerror="window.__pwned.push(\'raw\')"><div id="rawclick" onclick="window.__pwned.push(\'rawclick\')"></div>';
     (document.getElementById("rawclick") as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the image's error comes once the missing file is answered: waited for, within a bound
+    for (const begun = performance.now(); !w.__pwned.includes("raw") && performance.now() - begun < 5000; ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     probe.remove();
     return w.__pwned.sort();
   });

@@ -94,8 +94,7 @@ describe("the list", () => {
     await page.waitForTimeout(120);
     expect((await probe()).refreshes).toBe(0);
     await drag(200, 420);
-    await page.waitForTimeout(120);
-    expect((await probe()).refreshes).toBe(1);
+    await expect.poll(async () => (await probe()).refreshes).toBe(1);
     await page.screenshot({ path: "test-results/screens/kit-list.png" });
   });
 
@@ -108,25 +107,24 @@ describe("the list", () => {
         box.dispatchEvent(new Event("scroll"));
         box.dispatchEvent(new Event("scroll"));
       });
+    const rowsShown = () => page.evaluate(() => document.querySelector("div")!.shadowRoot!.querySelectorAll("#ulProjectList > li").length);
     await scrollToEnd();
-    await page.waitForTimeout(10);
-    expect((await probe()).loads).toBe(1);
-    await page.waitForTimeout(120);
+    await expect.poll(async () => (await probe()).loads).toBe(1);
+    // the next end of the list, once the page asked for is in
+    await expect.poll(rowsShown).toBe(30);
     await scrollToEnd();
-    await page.waitForTimeout(150);
-    expect((await probe()).loads).toBe(2);
+    await expect.poll(async () => (await probe()).loads).toBe(2);
+    await expect.poll(rowsShown).toBe(40);
     await scrollToEnd();
     await page.waitForTimeout(100);
     expect((await probe()).loads).toBe(2);
     const footer = await page.evaluate(() => document.querySelector("div")!.shadowRoot!.querySelector(".ov-list-footer")!.textContent);
     expect(footer).toBe("the end");
-    const rows = await page.evaluate(() => document.querySelector("div")!.shadowRoot!.querySelectorAll("#ulProjectList > li").length);
-    expect(rows).toBe(40);
+    expect(await rowsShown()).toBe(40);
   });
 
   it("fills a screen that a short first page leaves empty", async () => {
     await showList(3);
-    await page.waitForTimeout(400);
-    expect((await probe()).loads).toBe(2);
+    await expect.poll(async () => (await probe()).loads).toBe(2);
   });
 });
