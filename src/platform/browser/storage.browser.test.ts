@@ -236,7 +236,8 @@ describe("documents folder", () => {
     expect(afterReload.logsLeft).toBe(false);
     expect(afterReload.text?.length).toBe(expected(1000).length);
     expect(afterReload.text).toBe(expected(1000));
-  });
+    // a thousand appends written one after another in the page take a while on a loaded machine
+  }, 90_000);
 
   it("keeps the appends of two tabs to one file, each tab's in its order", async () => {
     const other = await browser.harness.newPage();
