@@ -3,6 +3,7 @@
 // (a text question as empty, a choice as -1). A page list is read once per version of
 // the questionnaire: the types are kept under the project's code, its update time and
 // the length of its page list, which every import of a new questionnaire changes.
+import { LRUCache } from "lru-cache";
 import { readPageList } from "../../src/question/package/pageList.ts";
 import type { QuestionTypeLookup } from "./quotaCondition.ts";
 import type { Db } from "./db.ts";
@@ -14,8 +15,7 @@ export const questionnaireStamp = preparedQuery((db, p: { prCode: string }) =>
 );
 export const questionnairePageList = preparedQuery((db, p: { prCode: string }) => db.selectFrom("projects").select("jsonpagelist").where("pr_code", "=", p.prCode));
 
-const KEPT_QUESTIONNAIRES = 64;
-const kept = new Map<string, ReadonlyMap<string, string>>();
+const kept = new LRUCache<string, ReadonlyMap<string, string>>({ max: 64 });
 
 export interface StampRow {
   update_time: number | string;
@@ -28,12 +28,7 @@ export function stampKey(prCode: string, row: StampRow | undefined): string | un
 
 /** The types kept for a questionnaire version; undefined when they must be read. */
 export function keptTypes(key: string): ReadonlyMap<string, string> | undefined {
-  const types = kept.get(key);
-  if (types) {
-    kept.delete(key);
-    kept.set(key, types);
-  }
-  return types;
+  return kept.get(key);
 }
 
 /** Reads the types of a page list and keeps them for the version. */
@@ -45,7 +40,6 @@ export function keepTypes(key: string, pageList: string | null | undefined): Rea
       for (const entry of page) if (typeof entry.qtag === "string" && typeof entry.type === "string" && !types.has(entry.qtag)) types.set(entry.qtag, entry.type);
     }
   }
-  if (kept.size >= KEPT_QUESTIONNAIRES) kept.delete(kept.keys().next().value as string);
   kept.set(key, types);
   return types;
 }
