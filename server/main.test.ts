@@ -1,5 +1,7 @@
 // The whole process as `npm start` runs it, on loopback ports chosen by the system.
-import { mkdtempSync, rmSync } from "node:fs";
+import { X509Certificate } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,11 +44,15 @@ async function call(base: string, service: string, method: string, fields: Recor
 }
 
 function httpsPost(base: string, path: string, form: Record<string, string>, ca: string): Promise<{ status: number; body: string; fingerprint: string }> {
-  const url = new URL(path, base);
   const body = new URLSearchParams(form).toString();
+  return httpsRequest(base, path, "POST", { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) }, body, ca);
+}
+
+function httpsRequest(base: string, path: string, method: string, headers: Record<string, string>, body: string, ca: string): Promise<{ status: number; body: string; fingerprint: string }> {
+  const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: "POST", ca, servername: "localhost", headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
+      { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method, ca, servername: "localhost", headers },
       (res) => {
         const peer = (res.socket as TLSSocket).getPeerX509Certificate();
         let text = "";
@@ -124,7 +130,7 @@ describe("the start command's server", () => {
       const authorization = `Basic ${Buffer.from("boss:supervise-me").toString("base64")}`;
       let interviews: Array<{ uid: string; page: number }> = [];
       for (let i = 0; i < 100 && interviews.length === 0; i++) {
-        const feed = (await (await fetch(new URL("monitor/interviews.json", first.url), { headers: { authorization } })).json()) as { interviews: typeof interviews };
+        const feed = JSON.parse((await httpsRequest(first.httpsUrl!, "monitor/interviews.json", "GET", { authorization }, "", first.tls!.caCert!)).body) as { interviews: typeof interviews };
         interviews = feed.interviews.filter((entry) => entry.page === 2);
         if (interviews.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -132,6 +138,82 @@ describe("the start command's server", () => {
     } finally {
       socket.disconnect();
     }
+  });
+
+  it("prints the local authority's fingerprint and shows it on the certificate's page over HTTP", async () => {
+    const onDisk = new X509Certificate(readFileSync(join(dataDir, "tls", "ca.crt"), "utf8")).fingerprint256;
+    expect(first.tls!.caFingerprint).toBe(onDisk);
+    const lines = startupLines(first, settings);
+    expect(lines).toContain(`  its SHA-256 fingerprint (compare on the phone): ${onDisk}`);
+    expect(lines).toContain(`  certificate authority for phones: ${first.url}orvanta-ca (file ${join(dataDir, "tls", "ca.crt")})`);
+
+    const page = await fetch(new URL("orvanta-ca", first.url));
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(page.headers.get("content-security-policy")).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; base-uri 'none'/);
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    const html = await page.text();
+    const groups = onDisk.split(":");
+    for (let line = 0; line < 4; line++) expect(html).toContain(`<span>${groups.slice(line * 8, line * 8 + 8).join(":")}</span>`);
+    expect(html).toContain('href="/orvanta-ca.crt"');
+    expect(html).not.toMatch(/<script/i);
+    const httpsPort = new URL(first.httpsUrl!).port;
+    expect(html).toContain(`<a href="https://127.0.0.1:${httpsPort}/">`);
+    // the host the page names comes from the request: written as text, never as markup
+    const hostile = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port: new URL(first.url).port, path: "/orvanta-ca", headers: { host: 'x"><b>' } }, (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+        res.on("end", () => resolve(text));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(hostile).not.toContain("<b>");
+  });
+
+  it("sends the console and the live view from HTTP to HTTPS; the certificate, its page and the phone's services stay on HTTP", async () => {
+    const httpPort = new URL(first.url).port;
+    const httpsPort = new URL(first.httpsUrl!).port;
+    // from loopback, as a phone's request looks once it names the machine's network address
+    const net = `192.168.1.20:${httpPort}`;
+    const cases: [method: string, path: string, host: string, expected: number | string][] = [
+      ["GET", "/console/", net, `https://192.168.1.20:${httpsPort}/console/`],
+      ["GET", "/console", net, `https://192.168.1.20:${httpsPort}/console`],
+      ["GET", "/console/api/session", `survey.example.test:${httpPort}`, `https://survey.example.test:${httpsPort}/console/api/session`],
+      ["POST", "/console/api/session", net, `https://192.168.1.20:${httpsPort}/console/api/session`],
+      ["GET", "/monitor/", `[fd00::5]:${httpPort}`, `https://[fd00::5]:${httpsPort}/monitor/`],
+      ["GET", "/monitor/interviews.json?since=3", net, `https://192.168.1.20:${httpsPort}/monitor/interviews.json?since=3`],
+      ["GET", "/orvanta-ca.crt", net, 200],
+      ["GET", "/orvanta-ca", net, 200],
+      ["POST", "/orvantaWebServicesNew/ov/bisService/loginMobile", net, 200],
+      ["GET", "/socket.io/?EIO=4&transport=polling", net, 200],
+      ["GET", "/consoles", net, 404],
+      // a browser on this machine asking for loopback stays on HTTP
+      ["GET", "/console/", `127.0.0.1:${httpPort}`, 404],
+      ["GET", "/monitor/", `localhost:${httpPort}`, 401],
+      ["GET", "/console/api/session", `[::1]:${httpPort}`, 401],
+    ];
+    for (const [method, path, host, expected] of cases) {
+      const answer = await new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+        const body = method === "POST" ? new URLSearchParams({ jsonInfo: JSON.stringify({ username: "demo01", password: "demo123" }) }).toString() : "";
+        const headers: Record<string, string> = { host };
+        if (body) Object.assign(headers, { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) });
+        const req = httpRequest({ host: "127.0.0.1", port: httpPort, path, method, headers }, (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
+        });
+        req.on("error", reject);
+        req.end(body);
+      });
+      if (typeof expected === "string") expect(answer, `${method} ${path}`).toEqual({ status: 308, location: expected });
+      else expect(answer, `${method} ${path}`).toEqual({ status: expected, location: undefined });
+    }
+    // over HTTPS the same pages answer themselves
+    const ca = first.tls!.caCert!;
+    expect((await httpsRequest(first.httpsUrl!, "console/", "GET", {}, "", ca)).status).toBe(404);
+    expect((await httpsRequest(first.httpsUrl!, "monitor/", "GET", {}, "", ca)).status).toBe(401);
+    expect((await httpsRequest(first.httpsUrl!, "console/api/session", "GET", {}, "", ca)).status).toBe(401);
   });
 
   it("does not seed again on the next start", async () => {

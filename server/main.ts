@@ -13,8 +13,10 @@ import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPas
 import { consoleContext, registerConsole, CONSOLE_PATH } from "./console/routes.ts";
 import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
 import type { StorageHandle } from "./storage/index.ts";
-import { loadTlsMaterial, type TlsMaterial } from "./tls/certificate.ts";
-import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./tls/httpsServer.ts";
+import { loadTlsMaterial, readTlsNetworks, type TlsMaterial } from "./tls/certificate.ts";
+import { registerHttpsRedirect } from "./tls/httpsRedirect.ts";
+import { closeServer, registerCertificateDownload, startHttpsServer } from "./tls/httpsServer.ts";
+import { TRUST_PAGE_PATH } from "./tls/trustPage.ts";
 
 export const DEFAULT_HTTPS_PORT = 8443;
 
@@ -23,6 +25,8 @@ export interface StartSettings extends ServerSettings {
   httpsPort: number | undefined;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  /** Networks the generated authority may vouch for beyond the machine's own addresses (ORVANTA_TLS_NETWORKS), as "ip:…/prefix". */
+  tlsNetworks: string[];
   monitorPassword: string | undefined;
   clientDir: string;
 }
@@ -41,6 +45,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
     httpsPort,
     tlsCertFile: env.ORVANTA_TLS_CERT || undefined,
     tlsKeyFile: env.ORVANTA_TLS_KEY || undefined,
+    tlsNetworks: readTlsNetworks(env.ORVANTA_TLS_NETWORKS),
     monitorPassword: env.ORVANTA_MONITOR_PASSWORD || undefined,
     clientDir: resolve(env.ORVANTA_CLIENT_DIR || join(import.meta.dirname, "..", "dist")),
   };
@@ -81,7 +86,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     const tls =
       settings.httpsPort === undefined
         ? undefined
-        : await loadTlsMaterial({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile, names: [settings.host] });
+        : await loadTlsMaterial({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile, names: [settings.host], networks: settings.tlsNetworks });
     const supervisor = loadSupervisorPassword(settings.dataDir, settings.monitorPassword);
     const live = new LiveInterviews();
 
@@ -96,19 +101,24 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       logger: { level: "warn" },
     });
     cleanups.push(() => app.close());
+    // The HTTPS port is known once its listener is up, which is before HTTP listens.
+    let https: HttpsServer | undefined;
+    const httpsPort = () => (https ? portOf(https) : undefined);
+    if (tls) {
+      registerHttpsRedirect(app, httpsPort);
+      registerCertificateDownload(app, tls, httpsPort);
+    }
     registerLiveView(app, { live, supervisorPassword: supervisor.password });
     await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live }), { consoleDir: join(settings.clientDir, "console") });
-    if (tls) registerCertificateDownload(app, tls);
 
-    await app.listen({ host: settings.host, port: settings.port });
-    const servers: Parameters<typeof attachMonitorChannel>[0] = [app.server];
-    let https: HttpsServer | undefined;
     if (tls && settings.httpsPort !== undefined) {
       https = await startHttpsServer(app, tls, { host: settings.host, port: settings.httpsPort }, settings.requestLimits);
       const started = https;
       cleanups.push(() => closeServer(started));
-      servers.push(https);
     }
+    await app.listen({ host: settings.host, port: settings.port });
+    const servers: Parameters<typeof attachMonitorChannel>[0] = [app.server];
+    if (https) servers.push(https);
     const channel: MonitorChannel = attachMonitorChannel(servers, live, { authenticate: sessionAuthenticator(storage.db) });
     cleanups.push(() => channel.close());
 
@@ -144,7 +154,10 @@ export function startupLines(running: RunningOrvanta, settings: StartSettings): 
     const httpsPort = running.httpsUrl ? new URL(running.httpsUrl).port : undefined;
     for (const address of networkAddresses()) lines.push(`  on the network: http://${address}:${new URL(running.url).port}/${httpsPort ? `  https://${address}:${httpsPort}/` : ""}`);
   }
-  if (running.tls?.caFile) lines.push(`  certificate authority for phones: ${running.url.replace(/\/$/, "")}${CA_DOWNLOAD_PATH} (file ${running.tls.caFile})`);
+  if (running.tls?.caFile) {
+    lines.push(`  certificate authority for phones: ${running.url.replace(/\/$/, "")}${TRUST_PAGE_PATH} (file ${running.tls.caFile})`);
+    lines.push(`  its SHA-256 fingerprint (compare on the phone): ${running.tls.caFingerprint}`);
+  }
   lines.push(`  live view for supervisors: ${running.url.replace(/\/$/, "")}${LIVE_VIEW_PATH}` + (running.supervisorPasswordFile ? ` (password in ${running.supervisorPasswordFile})` : " (password: ORVANTA_MONITOR_PASSWORD)"));
   lines.push(`  management console: ${running.url.replace(/\/$/, "")}${CONSOLE_PATH} (first manager: npm run admin -- manager <login> --name "…")`);
   lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);

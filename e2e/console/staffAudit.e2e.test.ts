@@ -47,8 +47,10 @@ it("creates a supervisor, gives him a project, resets his password and deactivat
   await page.click("a.ov-nav-link[href='#/audit']");
   await page.waitForSelector("#audit-table");
   const actions = await page.$$eval("#audit-table tbody tr", (rows) => rows.map((row) => (row as HTMLElement).dataset.action));
-  expect(actions.slice(0, 4)).toEqual(["staff-deactivate", "staff-password", "staff-projects", "staff-create"]);
-  const first = await page.textContent("#audit-table tbody tr");
+  expect(actions.slice(0, 5)).toEqual(["sign-in-failed", "staff-deactivate", "staff-password", "staff-projects", "staff-create"]);
+  const [refused, first] = await page.$$eval("#audit-table tbody tr", (rows) => rows.slice(0, 2).map((row) => row.textContent ?? ""));
+  expect(refused).toContain("sign-in failed");
+  expect(refused).toContain("sun.sup");
   expect(first).toContain("deactivated an account");
   expect(first).toContain("staff:sun.sup");
   expect(await page.textContent("#audit-table")).not.toContain("sun-second-pass");

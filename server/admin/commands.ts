@@ -1,5 +1,7 @@
 // The administration commands. Each reads its arguments, acts on the storage and
 // returns the text to print; a refusal is an AdminError with a message for the user.
+// Every change goes into the audit trail under "cli:" and the machine user, in the
+// change's own transaction.
 import { readFile, writeFile } from "node:fs/promises";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
@@ -20,6 +22,8 @@ import {
   sendMessage,
   type Db,
 } from "../storage/index.ts";
+import { auditLine, commandLineActor, type AuditActor } from "../storage/auditTrail.ts";
+import { inTransaction } from "../storage/db.ts";
 import { createStaff, findStaffByLogin, resetStaffPassword, setStaffActive } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "./adminError.ts";
@@ -33,7 +37,12 @@ export interface CommandContext {
   readPassword: (prompt: string) => Promise<string>;
   /** The demonstration account the seed creates. */
   demo: DemoAccount;
+  /** Who the audit trail names for the changes; the machine user ("cli:…") when absent. */
+  actor?: AuditActor;
 }
+
+/** The context a command runs in, its actor settled. */
+type RunContext = CommandContext & { actor: AuditActor };
 
 type Options = NonNullable<ParseArgsConfig["options"]>;
 type Values = Record<string, string | boolean | undefined>;
@@ -42,7 +51,7 @@ interface Command {
   usage: string;
   summary: string;
   options?: Options;
-  run(ctx: CommandContext, positionals: string[], values: Values): Promise<string>;
+  run(ctx: RunContext, positionals: string[], values: Values): Promise<string>;
 }
 
 const text = (values: Values, name: string): string | undefined => (typeof values[name] === "string" ? (values[name] as string) : undefined);
@@ -88,22 +97,27 @@ const COMMANDS: Record<string, Command> = {
       anonymous: { type: "boolean" },
       "new-sam": { type: "string" },
     },
-    async run({ db }, [file], values) {
+    async run({ db, actor }, [file], values) {
       if (!file) throw new AdminError("name the package file to import");
       const paper = await readQuestionnaireFile(file);
       const prCode = text(values, "code") ?? paper.prcode;
       if (!prCode) throw new AdminError("the package names no project code: give --code");
       const replaced = (await getProject(db, prCode)) !== undefined;
+      const beginWords = await optionalFileText(values, "begin-words", "begin-words-file");
+      const name = text(values, "name") ?? prCode;
       try {
-        await importProject(db, {
-          prCode,
-          name: text(values, "name") ?? prCode,
-          description: text(values, "description"),
-          beginWords: await optionalFileText(values, "begin-words", "begin-words-file"),
-          endWords: text(values, "end-words"),
-          isAnonymousAnswer: values.anonymous === true,
-          newSam: text(values, "new-sam"),
-          paper: { ...paper, prcode: prCode },
+        await inTransaction(db, async (tx) => {
+          await importProject(tx, {
+            prCode,
+            name,
+            description: text(values, "description"),
+            beginWords,
+            endWords: text(values, "end-words"),
+            isAnonymousAnswer: values.anonymous === true,
+            newSam: text(values, "new-sam"),
+            paper: { ...paper, prcode: prCode },
+          });
+          await auditLine(tx, actor, "project-import", `project:${prCode}`, { name, file, replaced });
         });
       } catch (error) {
         throw new AdminError(error instanceof Error ? error.message : String(error));
@@ -116,18 +130,22 @@ const COMMANDS: Record<string, Command> = {
     usage: "interviewer <login> [--name N] [--sex S] [--phone P] [--email E]   (the password is asked for)",
     summary: "create an interviewer, or set a new password and details",
     options: { name: { type: "string" }, sex: { type: "string" }, phone: { type: "string" }, email: { type: "string" } },
-    async run({ db, readPassword }, [login], values) {
+    async run({ db, readPassword, actor }, [login], values) {
       if (!login) throw new AdminError("name the interviewer's login");
       const existed = (await findAccountByLogin(db, login)) !== undefined;
       const password = await readPassword(`password for ${login}: `);
       try {
-        const id = await createInterviewer(db, {
-          loginName: login,
-          password,
-          displayName: text(values, "name"),
-          sex: text(values, "sex"),
-          phone: text(values, "phone"),
-          email: text(values, "email"),
+        const id = await inTransaction(db, async (tx) => {
+          const made = await createInterviewer(tx, {
+            loginName: login,
+            password,
+            displayName: text(values, "name"),
+            sex: text(values, "sex"),
+            phone: text(values, "phone"),
+            email: text(values, "email"),
+          });
+          await auditLine(tx, actor, existed ? "interviewer-update" : "interviewer-create", `interviewer:${login.trim()}`, { id: made, displayName: text(values, "name") ?? "" });
+          return made;
         });
         return `${existed ? "updated" : "created"} interviewer ${login} (user id ${id})`;
       } catch (error) {
@@ -140,7 +158,7 @@ const COMMANDS: Record<string, Command> = {
     usage: 'manager <login> [--name "N"]   (the password is asked for)',
     summary: "create a manager of the management console (the first one; later ones in the console), or give an existing manager a new password",
     options: { name: { type: "string" } },
-    async run({ db, readPassword }, [login], values) {
+    async run({ db, readPassword, actor }, [login], values) {
       if (!login) throw new AdminError("name the manager's login");
       const existing = await findStaffByLogin(db, login);
       if (existing && existing.role !== "manager") throw new AdminError(`"${login}" is a supervisor's account; a manager changes it in the console`);
@@ -148,11 +166,18 @@ const COMMANDS: Record<string, Command> = {
       try {
         if (existing) {
           // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
-          await resetStaffPassword(db, existing.id, password);
-          await setStaffActive(db, existing.id, true);
+          await inTransaction(db, async (tx) => {
+            await resetStaffPassword(tx, existing.id, password);
+            await setStaffActive(tx, existing.id, true);
+            await auditLine(tx, actor, "staff-password", `staff:${existing.loginName}`, { reactivated: !existing.active });
+          });
           return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
         }
-        const staff = await createStaff(db, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
+        const staff = await inTransaction(db, async (tx) => {
+          const made = await createStaff(tx, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
+          await auditLine(tx, actor, "staff-create", `staff:${made.loginName}`, { role: made.role, displayName: made.displayName });
+          return made;
+        });
         return `created manager ${staff.loginName}: sign in to the console at /console/`;
       } catch (error) {
         throw new AdminError(error instanceof Error ? error.message : String(error));
@@ -164,7 +189,7 @@ const COMMANDS: Record<string, Command> = {
     usage: "assign <prcode> <login> <samples.csv> [--reassign]",
     summary: "assign the samples of a CSV list (header row; column S_Code) to an interviewer",
     options: { reassign: { type: "boolean" } },
-    async run({ db }, [prCode, login, file], values) {
+    async run({ db, actor }, [prCode, login, file], values) {
       if (!prCode || !login || !file) throw new AdminError("give the project code, the interviewer's login and the CSV file");
       await existingProject(db, prCode);
       const accountId = await interviewerId(db, login);
@@ -175,7 +200,11 @@ const COMMANDS: Record<string, Command> = {
         throw new AdminError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
       const samples = readSampleCsv(csv);
-      const { assigned, kept } = await assignSamples(db, prCode, accountId, samples, { reassign: values.reassign === true });
+      const { assigned, kept } = await inTransaction(db, async (tx) => {
+        const result = await assignSamples(tx, prCode, accountId, samples, { reassign: values.reassign === true });
+        await auditLine(tx, actor, "samples.assign", prCode, { interviewer: login, fileName: file, assigned: result.assigned.length, kept: result.kept, reassign: values.reassign === true });
+        return result;
+      });
       const lines = [`assigned ${assigned.length} sample(s) of ${prCode} to ${login}`];
       if (kept.length > 0) lines.push(`kept ${kept.length} sample(s) that already hold a sheet (use --reassign to start them afresh): ${kept.join(", ")}`);
       return lines.join("\n");
@@ -186,7 +215,7 @@ const COMMANDS: Record<string, Command> = {
     usage: "review <prcode> <code> (--reject --remark R | --pass [--remark R]) [--reviewer NAME]",
     summary: "record a review; a rejected sheet goes back to its interviewer (state 7)",
     options: { reject: { type: "boolean" }, pass: { type: "boolean" }, remark: { type: "string" }, reviewer: { type: "string" } },
-    async run({ db }, [prCode, codeText], values) {
+    async run({ db, actor }, [prCode, codeText], values) {
       if (!prCode) throw new AdminError("give the project code and the sample code");
       const code = wholeNumber(codeText, "the sample code", 1);
       if (values.reject === values.pass) throw new AdminError("say --reject or --pass");
@@ -194,7 +223,12 @@ const COMMANDS: Record<string, Command> = {
       const problem = reviewRemarkProblem(values.pass === true, remark);
       if (problem === "remark-missing") throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
       if (problem === "remark-too-long") throw new AdminError(`the remark is longer than ${MAX_REVIEW_REMARK} characters`);
-      const done = await reviewSheet(db, { prCode, code, reviewer: text(values, "reviewer") ?? "admin", remark, passed: values.pass === true });
+      const passed = values.pass === true;
+      const done = await inTransaction(db, async (tx) => {
+        const reviewed = await reviewSheet(tx, { prCode, code, reviewer: text(values, "reviewer") ?? "admin", remark, passed });
+        if (reviewed) await auditLine(tx, actor, passed ? "sheet.approve" : "sheet.reject", `${prCode}/${code}`, { remark, reviewer: text(values, "reviewer") ?? "admin" });
+        return reviewed;
+      });
       if (!done) throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
       return values.reject ? `rejected sheet ${code} of ${prCode}: it is offered to its interviewer again` : `passed sheet ${code} of ${prCode}`;
     },
@@ -204,7 +238,7 @@ const COMMANDS: Record<string, Command> = {
     usage: "quota <prcode> --page N --condition \"[Q2]='1'\" --target N [--name N]",
     summary: "add a quota: tested when page N is left, counting finished sheets that meet the condition",
     options: { page: { type: "string" }, condition: { type: "string" }, target: { type: "string" }, name: { type: "string" } },
-    async run({ db }, [prCode], values) {
+    async run({ db, actor }, [prCode], values) {
       if (!prCode) throw new AdminError("give the project code");
       await existingProject(db, prCode);
       const condition = text(values, "condition");
@@ -217,7 +251,12 @@ const COMMANDS: Record<string, Command> = {
         target: wholeNumber(text(values, "target"), "--target", 0),
       };
       try {
-        return `added quota ${await addQuota(db, input)} to ${prCode}`;
+        const id = await inTransaction(db, async (tx) => {
+          const added = await addQuota(tx, input);
+          await auditLine(tx, actor, "quota-add", `project:${prCode}`, { quota: added, name: input.name ?? "", pageIndex: input.pageIndex, expression: input.expression, target: input.target });
+          return added;
+        });
+        return `added quota ${id} to ${prCode}`;
       } catch (error) {
         throw new AdminError(error instanceof Error ? error.message : String(error));
       }
@@ -243,9 +282,15 @@ const COMMANDS: Record<string, Command> = {
   "quota-remove": {
     usage: "quota-remove <id>",
     summary: "remove a quota",
-    async run({ db }, [idText]) {
+    async run({ db, actor }, [idText]) {
       const id = wholeNumber(idText, "the quota id", 1);
-      if (!(await removeQuota(db, id))) throw new AdminError(`there is no quota ${id}`);
+      const removed = await inTransaction(db, async (tx) => {
+        const quota = await tx.selectFrom("quotas").select(["pr_code", "expression", "target_count"]).where("id", "=", id).executeTakeFirst();
+        if (!quota || !(await removeQuota(tx, id))) return false;
+        await auditLine(tx, actor, "quota-remove", `project:${quota.pr_code}`, { quota: id, expression: quota.expression, target: quota.target_count });
+        return true;
+      });
+      if (!removed) throw new AdminError(`there is no quota ${id}`);
       return `removed quota ${id}`;
     },
   },
@@ -253,11 +298,16 @@ const COMMANDS: Record<string, Command> = {
   message: {
     usage: "message <login> <title> <content>",
     summary: "send a message to an interviewer",
-    async run({ db }, [login, title, ...content]) {
+    async run({ db, actor }, [login, title, ...content]) {
       if (!login || !title) throw new AdminError("give the interviewer's login, the title and the content");
       const body = content.join(" ");
       if (body.trim() === "") throw new AdminError("the message has no content");
-      const id = await sendMessage(db, await interviewerId(db, login), title, body);
+      const accountId = await interviewerId(db, login);
+      const id = await inTransaction(db, async (tx) => {
+        const sent = await sendMessage(tx, accountId, title, body);
+        await auditLine(tx, actor, "message-send", `interviewer:${login}`, { title, recipients: 1 });
+        return sent;
+      });
       return `sent message ${id} to ${login}`;
     },
   },
@@ -312,9 +362,14 @@ const COMMANDS: Record<string, Command> = {
   "delete-project": {
     usage: "delete-project <prcode>",
     summary: "mark a project deleted (devices drop it at their next check)",
-    async run({ db }, [prCode]) {
+    async run({ db, actor }, [prCode]) {
       if (!prCode) throw new AdminError("give the project code");
-      if (!(await markProjectDeleted(db, prCode))) throw new AdminError(`there is no project "${prCode}"`);
+      const deleted = await inTransaction(db, async (tx) => {
+        if (!(await markProjectDeleted(tx, prCode))) return false;
+        await auditLine(tx, actor, "project-delete", `project:${prCode}`);
+        return true;
+      });
+      if (!deleted) throw new AdminError(`there is no project "${prCode}"`);
       return `marked project ${prCode} deleted`;
     },
   },
@@ -343,5 +398,5 @@ export async function runCommand(ctx: CommandContext, argv: string[]): Promise<s
   } catch (error) {
     throw new AdminError(`${error instanceof Error ? error.message : String(error)}\nusage: ${command.usage}`);
   }
-  return command.run(ctx, parsed.positionals, parsed.values);
+  return command.run({ ...ctx, actor: ctx.actor ?? commandLineActor() }, parsed.positionals, parsed.values);
 }

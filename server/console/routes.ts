@@ -14,7 +14,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { writeAudit } from "../storage/auditTrail.ts";
+import { auditLine } from "../storage/auditTrail.ts";
 import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts";
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
@@ -53,7 +53,7 @@ export function consoleContext(options: { db: Db; dataDir: string; live: LiveInt
     dataDir,
     uploadDir: join(dataDir, "uploads"),
     live: options.live,
-    audit: (actor, action, target, detail = {}) => writeAudit(options.db, { at: Date.now(), staffId: actor.id, staffLogin: actor.loginName, action, target, detail }),
+    audit: (tx, actor, action, target, detail = {}) => auditLine(tx, actor, action, target, detail),
   };
 }
 

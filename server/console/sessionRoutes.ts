@@ -7,6 +7,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CheckLoginOptions } from "../storage/accounts.ts";
+import { inTransaction } from "../storage/db.ts";
 import { checkStaffLogin, createConsoleSession, csrfTokenOf, endConsoleSession, MAX_STAFF_LOGIN, MAX_STAFF_PASSWORD, resetStaffPassword, StaffInputError } from "../storage/staff.ts";
 import { staffOf } from "./access.ts";
 import { bodyOf, requireText } from "./input.ts";
@@ -49,13 +50,20 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
     const password = requireText(body, "password", { max: MAX_STAFF_PASSWORD, raw: true });
     const outcome = await checkStaffLogin(ctx.db, loginName, password, Date.now(), options.lockMs, { hashing: options.hashing });
     if (outcome.kind !== "ok") {
+      // The name as typed and where the attempt came from; never the password. A busy refusal checked nothing.
+      if (outcome.kind !== "busy") {
+        await ctx.audit(ctx.db, { id: 0, loginName }, outcome.kind === "locked" ? "sign-in-locked" : "sign-in-failed", `staff:${loginName}`, { address: request.ip });
+      }
       const [status, code, message] = SIGN_IN_REFUSALS[outcome.kind];
       if (outcome.kind === "busy") reply.header("retry-after", "1");
       throw new ConsoleError(status, code, message);
     }
     const staff: StaffMember = { id: outcome.staff.id, loginName: outcome.staff.loginName, displayName: outcome.staff.displayName, role: outcome.staff.role };
-    const token = await createConsoleSession(ctx.db, staff.id, Date.now(), options.sessionIdleMs);
-    await ctx.audit(staff, "sign-in", `staff:${staff.loginName}`);
+    const token = await inTransaction(ctx.db, async (tx) => {
+      const made = await createConsoleSession(tx, staff.id, Date.now(), options.sessionIdleMs);
+      await ctx.audit(tx, staff, "sign-in", `staff:${staff.loginName}`);
+      return made;
+    });
     reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
     return { staff, csrfToken: csrfTokenOf(token) };
   });
@@ -78,20 +86,24 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       throw new ConsoleError(status, code, message);
     }
     try {
-      await resetStaffPassword(ctx.db, staff.id, next, consoleCookie.read(request));
+      await inTransaction(ctx.db, async (tx) => {
+        await resetStaffPassword(tx, staff.id, next, consoleCookie.read(request));
+        await ctx.audit(tx, staff, "own-password", `staff:${staff.loginName}`);
+      });
     } catch (error) {
       if (error instanceof StaffInputError) throw new ConsoleError(400, error.code, error.message);
       throw error;
     }
-    await ctx.audit(staff, "own-password", `staff:${staff.loginName}`);
     return { ok: true };
   });
 
   api.post("/session/end", async (request, reply) => {
     const staff = staffOf(request);
     const token = consoleCookie.read(request);
-    if (token) await endConsoleSession(ctx.db, token);
-    await ctx.audit(staff, "sign-out", `staff:${staff.loginName}`);
+    await inTransaction(ctx.db, async (tx) => {
+      if (token) await endConsoleSession(tx, token);
+      await ctx.audit(tx, staff, "sign-out", `staff:${staff.loginName}`);
+    });
     reply.header("set-cookie", consoleCookie.clear(secureRequest(request, options.secureCookie)));
     return { ended: true };
   });

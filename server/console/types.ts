@@ -1,5 +1,6 @@
 // What every part of the management console shares: the signed-in staff member, the
 // context the feature registrars get, and the refusal a route throws.
+import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
 
@@ -19,8 +20,12 @@ export interface ConsoleContext {
   /** Where the phones' uploaded files are (dataDir/uploads). */
   uploadDir: string;
   live: LiveInterviews;
-  /** One line of the audit trail: who (the staff member), when (now), what. */
-  audit(actor: StaffMember, action: string, target: string, detail?: Record<string, unknown>): Promise<void>;
+  /**
+   * One line of the audit trail: who (the staff member; id 0 for a sign-in that failed),
+   * when (now), what. `tx` is the transaction of the change the line records (`ctx.db`
+   * for a line that records no change).
+   */
+  audit(tx: Db, actor: AuditActor, action: string, target: string, detail?: Record<string, unknown>): Promise<void>;
 }
 
 /**

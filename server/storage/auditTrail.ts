@@ -1,5 +1,8 @@
-// The console's audit trail: who (a staff member), when, what (an action on a target,
-// with details). Lines are only ever added.
+// The audit trail: who (a staff member of the console, or the machine user of the
+// administration command line), when, what (an action on a target, with details). Lines
+// are only ever added. A change writes its line in its own transaction (`db` is then the
+// transaction), so that the change and its line are stored together or not at all.
+import { userInfo } from "node:os";
 import type { Db } from "./db.ts";
 
 export interface AuditLine {
@@ -19,6 +22,29 @@ export async function writeAudit(db: Db, line: Omit<AuditLine, "id">): Promise<v
   let detail = JSON.stringify(line.detail);
   if (detail.length > MAX_AUDIT_DETAIL) detail = JSON.stringify({ cut: true, start: detail.slice(0, MAX_AUDIT_DETAIL - 64) });
   await db.insertInto("audit_trail").values({ at: line.at, staff_id: line.staffId, staff_login: line.staffLogin, action: line.action, target: line.target, detail_json: detail }).execute();
+}
+
+/** Who made a change: a staff account, or (id 0) someone outside the console. */
+export interface AuditActor {
+  id: number;
+  loginName: string;
+}
+
+/** The command line's actor: "cli:" and the machine user who ran it. */
+export function commandLineActor(): AuditActor {
+  let user: string;
+  try {
+    user = userInfo().username;
+  } catch {
+    // A user id without a name (a container's): the environment's name, or the number.
+    user = process.env.USER || process.env.LOGNAME || String(process.getuid?.() ?? "unknown");
+  }
+  return { id: 0, loginName: `cli:${user}` };
+}
+
+/** One line of `actor`, dated now; `db` is the transaction of the change it records. */
+export function auditLine(db: Db, actor: AuditActor, action: string, target: string, detail: Record<string, unknown> = {}): Promise<void> {
+  return writeAudit(db, { at: Date.now(), staffId: actor.id, staffLogin: actor.loginName, action, target, detail });
 }
 
 function parseDetail(text: string): Record<string, unknown> {

@@ -3,7 +3,7 @@
 // as the interviewers' (accounts.ts); session tokens are stored as their hashes only.
 import { createHash, hash as digest, randomBytes } from "node:crypto";
 import { attemptCountChange, DEFAULT_LOCK_MS, hashPassword, MAX_FAILED_LOGINS, throttledLogin, type CheckLoginOptions } from "./accounts.ts";
-import type { Db, StaffRow } from "./db.ts";
+import { inTransaction, type Db, type StaffRow } from "./db.ts";
 
 export type StaffRoleName = "manager" | "supervisor";
 
@@ -94,7 +94,7 @@ export async function listStaff(db: Db): Promise<(StaffAccount & { projects: str
 export async function resetStaffPassword(db: Db, id: number, password: string, keepSessionToken?: string): Promise<boolean> {
   checkStaffPassword(password);
   const password_hash = await hashPassword(password);
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const result = await tx.updateTable("staff").set({ password_hash, failed_logins: 0, locked_until: null }).where("id", "=", id).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     let ended = tx.deleteFrom("console_sessions").where("staff_id", "=", id);
@@ -106,10 +106,12 @@ export async function resetStaffPassword(db: Db, id: number, password: string, k
 
 /** Deactivates (or reactivates) an account; a deactivated one loses its sessions. */
 export async function setStaffActive(db: Db, id: number, active: boolean): Promise<boolean> {
-  const result = await db.updateTable("staff").set({ active: active ? 1 : 0 }).where("id", "=", id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
-  if (!active) await db.deleteFrom("console_sessions").where("staff_id", "=", id).execute();
-  return true;
+  return inTransaction(db, async (tx) => {
+    const result = await tx.updateTable("staff").set({ active: active ? 1 : 0 }).where("id", "=", id).executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    if (!active) await tx.deleteFrom("console_sessions").where("staff_id", "=", id).execute();
+    return true;
+  });
 }
 
 /** The projects of a supervisor, in code order. */
@@ -125,7 +127,7 @@ export async function isStaffProject(db: Db, staffId: number, prCode: string): P
 
 /** Replaces a supervisor's projects with `prCodes` (each must exist: the caller checks). */
 export async function setStaffProjects(db: Db, staffId: number, prCodes: string[]): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.deleteFrom("staff_projects").where("staff_id", "=", staffId).execute();
     const unique = [...new Set(prCodes)];
     if (unique.length > 0) await tx.insertInto("staff_projects").values(unique.map((pr_code) => ({ staff_id: staffId, pr_code }))).execute();

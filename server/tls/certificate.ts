@@ -5,11 +5,13 @@
 // valid ten years) and a server certificate signed by it for every name and address
 // of this machine. A phone trusts ca.crt once; the server certificate is made anew,
 // signed by the same authority, when it nears its end or the machine's addresses change.
-// The authority is bound by name constraints to this machine's names, its loopback
-// addresses and the networks of its interfaces, so that its key cannot vouch for any
-// other site; when the machine joins a network outside them, a new authority is made
-// (and phones trust the new ca.crt). Files are replaced whole (written aside, then
-// renamed), and a key that does not belong to its certificate is made anew.
+// The authority is bound by name constraints to this machine's names and its own
+// addresses, each a single address (/32, /128), and to the networks named in
+// ORVANTA_TLS_NETWORKS, so that its key cannot vouch for any other site; when the
+// machine takes a name or address outside them, or an authority permits more than that
+// (one made when whole interface networks were permitted), a new authority is made and
+// phones trust the new ca.crt. Files are replaced whole (written aside, then renamed),
+// and a key that does not belong to its certificate is made anew.
 import { X509Certificate, createPrivateKey, createPublicKey, randomBytes, webcrypto } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
@@ -28,6 +30,8 @@ export interface TlsMaterial {
   caFile: string | undefined;
   /** SHA-256 fingerprint of the certificate the server presents. */
   fingerprint: string;
+  /** SHA-256 fingerprint of the local authority ("AB:CD:…"), which a phone compares before it trusts it; undefined for a named certificate. */
+  caFingerprint: string | undefined;
   /** Whether this start made a new server certificate. */
   generated: boolean;
 }
@@ -39,6 +43,8 @@ export interface TlsOptions {
   keyFile?: string;
   /** Extra names or addresses the certificate must cover (the HOST setting). */
   names?: string[];
+  /** Networks (CIDR, "10.1.0.0/16") the authority may vouch for beyond the machine's own addresses (ORVANTA_TLS_NETWORKS). */
+  networks?: string[];
   now?: Date;
 }
 
@@ -139,23 +145,47 @@ function networkCidr(address: string, prefix: number): string {
 }
 
 /**
- * What the local authority may vouch for: the machine's names (DNS), loopback, the
- * networks of its interfaces, and the extra addresses given, as "dns:…" and "ip:…/prefix".
+ * A list of networks in CIDR form ("192.168.8.0/24, fd00::/64"), comma- or blank-separated,
+ * each as its network address ("ip:192.168.8.0/24"); a malformed entry is refused with the reason.
  */
-export function authorityScope(extra: string[] = []): string[] {
-  const scope = new Set<string>(["ip:127.0.0.0/8", "ip:0:0:0:0:0:0:0:1/128"]);
+export function readTlsNetworks(text: string | undefined): string[] {
+  const networks: string[] = [];
+  for (const entry of (text ?? "").split(/[\s,]+/).filter(Boolean)) {
+    const [address, prefixText, ...rest] = entry.split("/");
+    const family = isIP(address ?? "");
+    const prefix = Number(prefixText);
+    if (rest.length > 0 || family === 0 || address.includes("%") || !/^\d{1,3}$/.test(prefixText ?? "") || prefix > (family === 4 ? 32 : 128)) {
+      throw new TlsSetupError(`ORVANTA_TLS_NETWORKS entry "${entry}" is not a network in CIDR form (such as 192.168.8.0/24)`);
+    }
+    if (family === 6 && address.includes(".")) throw new TlsSetupError(`ORVANTA_TLS_NETWORKS entry "${entry}": write an IPv6 network in hexadecimal groups`);
+    networks.push(`ip:${networkCidr(address, prefix)}`);
+  }
+  return networks;
+}
+
+/**
+ * What the local authority may vouch for: the machine's names (DNS) and each of its
+ * addresses alone, loopback included, then the networks given, as "dns:…" and "ip:…/prefix".
+ */
+export function authorityScope(extra: string[] = [], networks: string[] = []): string[] {
+  const scope = new Set<string>();
   for (const name of machineNames(extra)) {
     if (!isIP(name)) scope.add(`dns:${name}`);
-    else if (name !== "::1" && !name.startsWith("127.")) scope.add(`ip:${networkCidr(name, isIP(name) === 4 ? 32 : 128)}`);
+    else scope.add(`ip:${networkCidr(name, isIP(name) === 4 ? 32 : 128)}`);
   }
-  for (const entries of Object.values(networkInterfaces())) {
-    for (const entry of entries ?? []) {
-      if (entry.internal || !entry.cidr) continue;
-      if (entry.family === "IPv6" && entry.address.startsWith("fe80")) continue;
-      scope.add(`ip:${networkCidr(entry.address, Number(entry.cidr.split("/")[1]))}`);
-    }
-  }
+  for (const network of networks) scope.add(network);
   return [...scope];
+}
+
+/** Whether a scope entry is one address alone: an IPv4 /32 or an IPv6 /128. */
+export function isSingleAddress(entry: string): boolean {
+  const [address, prefix] = entry.replace(/^ip:/, "").split("/");
+  return Number(prefix) === (isIP(address ?? "") === 4 ? 32 : 128);
+}
+
+/** Whether an authority's permitted names stay within the rule: names, single addresses and the networks given. */
+function withinRule(permitted: Set<string>, networks: string[]): boolean {
+  return [...permitted].every((entry) => !entry.startsWith("ip:") || isSingleAddress(entry) || networks.includes(entry));
 }
 
 function nameConstraintsExtension(scope: string[]): x509.Extension {
@@ -194,7 +224,7 @@ function loadNamed(certFile: string, keyFile: string): TlsMaterial {
   }
   const parsed = parse(cert);
   if (!parsed) throw new TlsSetupError(`${certFile} holds no PEM certificate`);
-  return { key, cert, caCert: undefined, caFile: undefined, fingerprint: parsed.fingerprint256, generated: false };
+  return { key, cert, caCert: undefined, caFile: undefined, fingerprint: parsed.fingerprint256, caFingerprint: undefined, generated: false };
 }
 
 async function makeAuthority(now: Date, scope: string[]): Promise<{ cert: string; key: string }> {
@@ -253,14 +283,16 @@ export async function loadTlsMaterial(options: TlsOptions): Promise<TlsMaterial>
   let caCert = readPem(files.caCert);
   let caKey = readPem(files.caKey);
   const caParsed = parse(caCert);
-  const scope = authorityScope(options.names);
+  const networks = options.networks ?? [];
+  const scope = authorityScope(options.names, networks);
   const permitted = caParsed ? authorityConstraints(caCert!) : undefined;
   if (
     !caParsed ||
     !keyFits(caParsed, caKey) ||
     new Date(caParsed.validTo).getTime() < now.getTime() + RENEW_BEFORE_DAYS * DAY_MS ||
     !permitted ||
-    scope.some((entry) => !permitted.has(entry))
+    scope.some((entry) => !permitted.has(entry)) ||
+    !withinRule(permitted, networks)
   ) {
     const ca = await makeAuthority(now, scope);
     caCert = ca.cert;
@@ -296,6 +328,7 @@ export async function loadTlsMaterial(options: TlsOptions): Promise<TlsMaterial>
     caCert: caCert!,
     caFile: files.caCert,
     fingerprint: new X509Certificate(cert!).fingerprint256,
+    caFingerprint: authority.fingerprint256,
     generated: stale,
   };
 }

@@ -1,4 +1,4 @@
-import { X509Certificate, createPrivateKey, createPublicKey } from "node:crypto";
+import { X509Certificate, createHash, createPrivateKey, createPublicKey } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer as createHttpsServer, request } from "node:https";
 import { tmpdir } from "node:os";
@@ -7,7 +7,11 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { generate } from "selfsigned";
-import { authorityConstraints, authorityScope, loadTlsMaterial, TlsSetupError } from "./certificate.ts";
+import { AsnConvert } from "@peculiar/asn1-schema";
+import { NameConstraints, id_ce_nameConstraints } from "@peculiar/asn1-x509";
+import * as x509 from "@peculiar/x509";
+import { authorityConstraints, authorityScope, loadTlsMaterial, machineNames, readTlsNetworks, TlsSetupError } from "./certificate.ts";
+import { fingerprintLines } from "./trustPage.ts";
 import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./httpsServer.ts";
 
 const dirs: string[] = [];
@@ -147,9 +151,88 @@ describe("HTTPS with the generated certificate", () => {
     writeFileSync(join(dir, "key.pem"), made.key);
     writeFileSync(join(dir, "junk.pem"), "not a certificate");
     const named = await loadTlsMaterial({ dataDir: dir, certFile: join(dir, "cert.pem"), keyFile: join(dir, "key.pem") });
-    expect(named).toMatchObject({ generated: false, caCert: undefined, fingerprint: made.fingerprint });
+    expect(named).toMatchObject({ generated: false, caCert: undefined, caFingerprint: undefined, fingerprint: made.fingerprint });
     await expect(loadTlsMaterial({ dataDir: dir, certFile: join(dir, "cert.pem") })).rejects.toBeInstanceOf(TlsSetupError);
     await expect(loadTlsMaterial({ dataDir: dir, certFile: join(dir, "junk.pem"), keyFile: join(dir, "key.pem") })).rejects.toThrow(/no PEM certificate/);
     await expect(loadTlsMaterial({ dataDir: dir, certFile: join(dir, "missing.pem"), keyFile: join(dir, "key.pem") })).rejects.toThrow(/cannot read/);
+  });
+});
+
+/** The permitted subtrees of an authority, read straight from its name-constraints extension. */
+function permittedSubtrees(caPem: string): { dns: string[]; ip: string[] } {
+  const extension = new x509.X509Certificate(caPem).getExtension(id_ce_nameConstraints);
+  if (!extension) throw new Error("the authority has no name constraints");
+  expect(extension.critical).toBe(true);
+  const constraints = AsnConvert.parse(extension.value, NameConstraints);
+  expect(constraints.excludedSubtrees).toBeUndefined();
+  const dns: string[] = [];
+  const ip: string[] = [];
+  for (const subtree of constraints.permittedSubtrees ?? []) {
+    if (subtree.base.dNSName !== undefined) dns.push(subtree.base.dNSName);
+    else if (subtree.base.iPAddress !== undefined) ip.push(subtree.base.iPAddress);
+    else throw new Error("a permitted subtree of another kind");
+  }
+  return { dns, ip };
+}
+
+const single = (cidr: string) => /^[\d.]+\/32$/.test(cidr) || /^[\da-f:]+\/128$/i.test(cidr);
+
+describe("the local authority's bounds", () => {
+  it("permits the machine's names and each of its addresses alone, no whole network", async () => {
+    const tls = await loadTlsMaterial({ dataDir: tempDir(), names: ["0.0.0.0"] });
+    const { dns, ip } = permittedSubtrees(tls.caCert!);
+    expect(ip.length).toBeGreaterThanOrEqual(2);
+    expect(ip.filter((cidr) => !single(cidr))).toEqual([]);
+    expect(ip).toContain("127.0.0.1/32");
+    const addresses = machineNames().filter((name) => /^[\d.]+$/.test(name));
+    for (const address of addresses) expect(ip).toContain(`${address}/32`);
+    expect(dns).toContain("localhost");
+  });
+
+  it("widens to the networks of ORVANTA_TLS_NETWORKS, and an authority wider than the rule is replaced once it narrows", async () => {
+    const dataDir = tempDir();
+    const networks = readTlsNetworks("10.20.0.0/16");
+    const wide = await loadTlsMaterial({ dataDir, networks });
+    expect(permittedSubtrees(wide.caCert!).ip).toContain("10.20.0.0/16");
+    expect((await loadTlsMaterial({ dataDir, networks })).caCert).toBe(wide.caCert);
+
+    const narrowed = await loadTlsMaterial({ dataDir });
+    expect(narrowed.caCert).not.toBe(wide.caCert);
+    expect(narrowed.caFingerprint).not.toBe(wide.caFingerprint);
+    expect(permittedSubtrees(narrowed.caCert!).ip.filter((cidr) => !single(cidr))).toEqual([]);
+    // the server certificate follows its new authority
+    expect(new X509Certificate(narrowed.cert).checkIssued(new X509Certificate(narrowed.caCert!))).toBe(true);
+    expect((await loadTlsMaterial({ dataDir })).caCert).toBe(narrowed.caCert);
+  });
+
+  it("reads ORVANTA_TLS_NETWORKS as CIDR blocks and refuses anything else", () => {
+    const cases: [string | undefined, string[] | RegExp][] = [
+      [undefined, []],
+      ["", []],
+      ["192.168.8.0/24", ["ip:192.168.8.0/24"]],
+      ["192.168.8.77/24, 10.0.0.0/8", ["ip:192.168.8.0/24", "ip:10.0.0.0/8"]],
+      ["fd00:1::5/64", ["ip:fd00:1:0:0:0:0:0:0/64"]],
+      ["192.168.8.0", /not a network in CIDR form/],
+      ["192.168.8.0/33", /not a network in CIDR form/],
+      ["example.com/24", /not a network in CIDR form/],
+      ["10.0.0.0/8/8", /not a network in CIDR form/],
+      ["::ffff:10.0.0.1/120", /hexadecimal groups/],
+    ];
+    for (const [text, expected] of cases) {
+      if (expected instanceof RegExp) expect(() => readTlsNetworks(text), String(text)).toThrow(expected);
+      else expect(readTlsNetworks(text), String(text)).toEqual(expected);
+    }
+  });
+
+  it("gives the authority's SHA-256 fingerprint, the digest of ca.crt, grouped as phones show it", async () => {
+    const dataDir = tempDir();
+    const tls = await loadTlsMaterial({ dataDir });
+    const der = new X509Certificate(readFileSync(join(dataDir, "tls", "ca.crt"), "utf8")).raw;
+    const digest = createHash("sha256").update(der).digest("hex").toUpperCase();
+    expect(tls.caFingerprint).toBe(digest.match(/../g)!.join(":"));
+    const lines = fingerprintLines(tls.caFingerprint!);
+    expect(lines).toHaveLength(4);
+    expect(lines.join(":")).toBe(tls.caFingerprint);
+    for (const line of lines) expect(line).toMatch(/^([0-9A-F]{2}:){7}[0-9A-F]{2}$/);
   });
 });

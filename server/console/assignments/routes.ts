@@ -21,6 +21,7 @@
 import type { FastifyInstance } from "fastify";
 import { inspectSampleCsv, type SampleCsvReading } from "../../admin/csv.ts";
 import { findAccount, isInterviewerActive } from "../../storage/accounts.ts";
+import { inTransaction } from "../../storage/db.ts";
 import { requireManager, requireProjectHead } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { bodyOf, optionalText, requireInteger, requireText, type Fields } from "../input.ts";
@@ -73,14 +74,12 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
       reply.code(400);
       return { error: { code: "csv-rows", message: `the sample list has ${reading.errors.length} faulty row(s); nothing was assigned` }, rows: [], errors: reading.errors };
     }
-    const result = await assignRows(db, project.pr_code, account.id, reading.samples);
-    await ctx.audit(staff, "samples.assign", project.pr_code, {
-      interviewer: account.loginName,
-      fileName: optionalText(body, "fileName", { max: 500 }) ?? "",
-      assigned: result.assigned.length,
-      kept: result.kept.map((entry) => entry.code),
+    const fileName = optionalText(body, "fileName", { max: 500 }) ?? "";
+    return inTransaction(db, async (tx) => {
+      const result = await assignRows(tx, project.pr_code, account.id, reading.samples);
+      await ctx.audit(tx, staff, "samples.assign", project.pr_code, { interviewer: account.loginName, fileName, assigned: result.assigned.length, kept: result.kept.map((entry) => entry.code) });
+      return result;
     });
-    return result;
   });
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments/move", async (request) => {
@@ -98,10 +97,12 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
       if (list.length > MAX_MOVE) throw new ConsoleError(400, "too-many", `one move takes at most ${MAX_MOVE} samples`);
       codes = list.map((_, index) => requireInteger(list as unknown as Fields, String(index), { min: 1, max: MAX_CODE }));
     }
-    const result = await moveSamples(db, project.pr_code, from.id, to.id, codes);
-    if (result.moved.length > 0) {
-      await ctx.audit(staff, "samples.move", project.pr_code, { from: from.loginName, to: to.loginName, moved: result.moved, kept: result.kept.length });
-    }
-    return result;
+    return inTransaction(db, async (tx) => {
+      const result = await moveSamples(tx, project.pr_code, from.id, to.id, codes);
+      if (result.moved.length > 0) {
+        await ctx.audit(tx, staff, "samples.move", project.pr_code, { from: from.loginName, to: to.loginName, moved: result.moved, kept: result.kept.length });
+      }
+      return result;
+    });
   });
 }

@@ -48,7 +48,7 @@ export function registerExportRoutes(api: FastifyInstance, ctx: ConsoleContext):
       const staff = staffOf(request);
       const project = await requireProject(ctx, request, request.params.code);
       const prCode = project.pr_code;
-      await ctx.audit(staff, "export", prCode, { file: kind });
+      await ctx.audit(ctx.db, staff, "export", prCode, { file: kind });
       const source = { db: ctx.db, prCode };
       if (kind === "answers.csv") return streamFile(request, reply, kind, prCode, (out) => writeResultsCsv(source, out));
       if (kind === "answers.xlsx") {

@@ -13,6 +13,7 @@
 //   404 no-interviewer           no such interviewer
 //   409 login-taken              a new interviewer under an account name in use
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { inTransaction } from "../../storage/db.ts";
 import { accountNameProblem, addInterviewer, findAccount, passwordProblem, renameInterviewer, setInterviewerActive, setInterviewerPassword, type Account } from "../../storage/accounts.ts";
 import { requireManager, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
@@ -60,9 +61,12 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     if (/\s/.test(loginName)) throw new ConsoleError(400, "bad-input", "an account name has no spaces");
     const displayName = optionalText(fields, "displayName", DISPLAY_NAME) ?? "";
     const password = passwordOf(fields);
-    const id = await addInterviewer(ctx.db, { loginName, displayName, password });
+    const id = await inTransaction(ctx.db, async (tx) => {
+      const added = await addInterviewer(tx, { loginName, displayName, password });
+      if (added !== undefined) await ctx.audit(tx, staff, "interviewer-create", `interviewer:${loginName}`, { id: added, displayName });
+      return added;
+    });
     if (id === undefined) throw new ConsoleError(409, "login-taken", `there is an account "${loginName}" already`);
-    await ctx.audit(staff, "interviewer-create", `interviewer:${loginName}`, { id, displayName });
     reply.code(201);
     return entryOf(ctx, id);
   });
@@ -71,16 +75,21 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
     const displayName = requireText(bodyOf(request), "displayName", DISPLAY_NAME);
-    await renameInterviewer(ctx.db, account.id, displayName);
-    await ctx.audit(staff, "interviewer-rename", `interviewer:${account.loginName}`, { from: account.displayName, to: displayName });
+    await inTransaction(ctx.db, async (tx) => {
+      await renameInterviewer(tx, account.id, displayName);
+      await ctx.audit(tx, staff, "interviewer-rename", `interviewer:${account.loginName}`, { from: account.displayName, to: displayName });
+    });
     return entryOf(ctx, account.id);
   });
 
   api.post<{ Params: { id: string } }>("/interviewers/:id/password", async (request) => {
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
-    await setInterviewerPassword(ctx.db, account.id, passwordOf(bodyOf(request)));
-    await ctx.audit(staff, "interviewer-password", `interviewer:${account.loginName}`);
+    const password = passwordOf(bodyOf(request));
+    await inTransaction(ctx.db, async (tx) => {
+      await setInterviewerPassword(tx, account.id, password);
+      await ctx.audit(tx, staff, "interviewer-password", `interviewer:${account.loginName}`);
+    });
     return entryOf(ctx, account.id);
   });
 
@@ -88,8 +97,10 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
     const active = requireBoolean(bodyOf(request), "active");
-    await setInterviewerActive(ctx.db, account.id, active);
-    await ctx.audit(staff, active ? "interviewer-activate" : "interviewer-deactivate", `interviewer:${account.loginName}`);
+    await inTransaction(ctx.db, async (tx) => {
+      await setInterviewerActive(tx, account.id, active);
+      await ctx.audit(tx, staff, active ? "interviewer-activate" : "interviewer-deactivate", `interviewer:${account.loginName}`);
+    });
     return entryOf(ctx, account.id);
   });
 }

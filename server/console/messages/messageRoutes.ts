@@ -4,6 +4,7 @@
 //   GET  /messages?page=&size= -> { messages, total, page, size } sent (a manager sees all, a supervisor his own)
 // A supervisor writes only to interviewers of his projects; "all" is all of those.
 import type { FastifyInstance } from "fastify";
+import { inTransaction } from "../../storage/db.ts";
 import { staffOf } from "../access.ts";
 import { bodyOf, paging, queryOf, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
@@ -27,8 +28,11 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ConsoleContext)
       if (to.length === 0) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id} you may write to`);
     }
     if (to.length === 0) throw new ConsoleError(400, "no-recipients", "there is no interviewer to write to");
-    const id = await storeMessage(ctx.db, staff, to, toAll, title, content);
-    await ctx.audit(staff, "message-send", toAll ? "interviewers:all" : `interviewer:${to[0].loginName}`, { title, recipients: to.length });
+    const id = await inTransaction(ctx.db, async (tx) => {
+      const stored = await storeMessage(tx, staff, to, toAll, title, content);
+      await ctx.audit(tx, staff, "message-send", toAll ? "interviewers:all" : `interviewer:${to[0].loginName}`, { title, recipients: to.length });
+      return stored;
+    });
     return { id, recipients: to.length };
   });
 

@@ -1,7 +1,7 @@
 // Messages a staff member sends to interviewers: one copy per interviewer in the phones'
 // `messages` table (the phone lists it at its next message download) and one line of
 // what was sent in `sent_messages`, in one transaction.
-import type { Db } from "../../storage/db.ts";
+import { inTransaction, type Db } from "../../storage/db.ts";
 
 export interface Recipient {
   id: number;
@@ -46,7 +46,7 @@ const CHUNK = 500;
 
 /** Stores the message for each recipient and the record of it; the record's id. */
 export async function storeMessage(db: Db, sender: { id: number }, to: Recipient[], toAll: boolean, title: string, content: string, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     for (let i = 0; i < to.length; i += CHUNK) {
       await tx
         .insertInto("messages")

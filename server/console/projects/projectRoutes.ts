@@ -15,7 +15,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AdminError } from "../../admin/adminError.ts";
 import { readQuestionnaireText } from "../../admin/questionnaireFile.ts";
-import type { ProjectRow } from "../../storage/db.ts";
+import { inTransaction, type ProjectRow } from "../../storage/db.ts";
 import { createProject, markProjectDeleted, replaceQuestionnaire, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
 import { readPageList } from "../../../src/question/package/pageList.ts";
 import { requireManager, requireProject, staffOf, visibleProjectCodes } from "../access.ts";
@@ -122,13 +122,16 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     if (!PROJECT_CODE.test(prCode)) throw new ConsoleError(400, "bad-input", `project code "${prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
     const now = Date.now();
     const settings = settingsOf(fields, now);
-    const created = await createProject(
-      ctx.db,
-      { prCode, name: settings.name ?? prCode, beginWords: settings.beginWords, endTime: settings.endTime, isAnonymousAnswer: settings.isAnonymousAnswer, beginTime: now, paper: { ...paper, prcode: prCode } },
-      now,
-    );
+    const created = await inTransaction(ctx.db, async (tx) => {
+      const made = await createProject(
+        tx,
+        { prCode, name: settings.name ?? prCode, beginWords: settings.beginWords, endTime: settings.endTime, isAnonymousAnswer: settings.isAnonymousAnswer, beginTime: now, paper: { ...paper, prcode: prCode } },
+        now,
+      );
+      if (made) await ctx.audit(tx, staff, "project-create", `project:${prCode}`, { name: settings.name ?? prCode, fileName: fields.fileName });
+      return made;
+    });
     if (!created) throw new ConsoleError(409, "project-exists", `there is a project "${prCode}" already`);
-    await ctx.audit(staff, "project-create", `project:${prCode}`, { name: settings.name ?? prCode, fileName: fields.fileName });
     reply.code(201);
     return detailOf(ctx, (await requireProject(ctx, request, prCode)));
   });
@@ -137,8 +140,10 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const staff = requireManager(request);
     const project = await changeableProject(ctx, request);
     const paper = packageOf(bodyOf(request));
-    await replaceQuestionnaire(ctx.db, project.pr_code, { ...paper, prcode: project.pr_code });
-    await ctx.audit(staff, "project-questionnaire", `project:${project.pr_code}`, { fileName: bodyOf(request).fileName });
+    await inTransaction(ctx.db, async (tx) => {
+      await replaceQuestionnaire(tx, project.pr_code, { ...paper, prcode: project.pr_code });
+      await ctx.audit(tx, staff, "project-questionnaire", `project:${project.pr_code}`, { fileName: bodyOf(request).fileName });
+    });
     return detailOf(ctx, await requireProject(ctx, request, project.pr_code));
   });
 
@@ -146,19 +151,23 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const staff = requireManager(request);
     const project = await changeableProject(ctx, request);
     const settings = settingsOf(bodyOf(request), project.pr_begin_time === null ? null : Number(project.pr_begin_time));
-    await updateProjectSettings(ctx.db, project.pr_code, settings);
     const changed = Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
     // The opening words can be long: the trail says they changed and how long they are.
     if (typeof changed.beginWords === "string") changed.beginWords = `${changed.beginWords.length} characters`;
-    await ctx.audit(staff, "project-settings", `project:${project.pr_code}`, changed);
+    await inTransaction(ctx.db, async (tx) => {
+      await updateProjectSettings(tx, project.pr_code, settings);
+      await ctx.audit(tx, staff, "project-settings", `project:${project.pr_code}`, changed);
+    });
     return detailOf(ctx, await requireProject(ctx, request, project.pr_code));
   });
 
   api.post<{ Params: { code: string } }>("/projects/:code/delete", async (request) => {
     const staff = requireManager(request);
     const project = await changeableProject(ctx, request);
-    await markProjectDeleted(ctx.db, project.pr_code);
-    await ctx.audit(staff, "project-delete", `project:${project.pr_code}`);
+    await inTransaction(ctx.db, async (tx) => {
+      await markProjectDeleted(tx, project.pr_code);
+      await ctx.audit(tx, staff, "project-delete", `project:${project.pr_code}`);
+    });
     return detailOf(ctx, await requireProject(ctx, request, project.pr_code));
   });
 }

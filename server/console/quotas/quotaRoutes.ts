@@ -14,6 +14,7 @@
 //   404 no-quota                 no such quota in this project
 import type { FastifyInstance } from "fastify";
 import { readPageList } from "../../../src/question/package/pageList.ts";
+import { inTransaction } from "../../storage/db.ts";
 import { readQuotaCondition } from "../../storage/quotaCondition.ts";
 import { addQuota, listQuotas, listQuotasWithCounts, removeQuota } from "../../storage/quotas.ts";
 import { requireManager, requireProject } from "../access.ts";
@@ -73,8 +74,10 @@ export function registerQuotaRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     if (pageIndex > pages) throw new ConsoleError(400, "bad-page", `the questionnaire has ${pages} page(s), not ${pageIndex}`);
     const target = requireInteger(fields, "target", { min: 0, max: TARGET_MAX });
     const name = optionalText(fields, "name", NAME) ?? "";
-    const id = await addQuota(ctx.db, { prCode: project.pr_code, name, pageIndex, expression, target });
-    await ctx.audit(staff, "quota-add", `project:${project.pr_code}`, { quota: id, name, pageIndex, expression, target });
+    await inTransaction(ctx.db, async (tx) => {
+      const id = await addQuota(tx, { prCode: project.pr_code, name, pageIndex, expression, target });
+      await ctx.audit(tx, staff, "quota-add", `project:${project.pr_code}`, { quota: id, name, pageIndex, expression, target });
+    });
     reply.code(201);
     return { quotas: await listQuotaEntries(ctx, project.pr_code), pages };
   });
@@ -84,8 +87,14 @@ export function registerQuotaRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const project = await requireProject(ctx, request, request.params.code);
     const id = requireInteger(request.params, "id", { min: 1 });
     const quota = (await listQuotas(ctx.db, project.pr_code)).find((entry) => entry.id === id);
-    if (!quota || !(await removeQuota(ctx.db, id))) throw new ConsoleError(404, "no-quota", `project ${project.pr_code} has no quota ${id}`);
-    await ctx.audit(staff, "quota-remove", `project:${project.pr_code}`, { quota: id, expression: quota.expression, target: quota.target });
+    const removed =
+      quota !== undefined &&
+      (await inTransaction(ctx.db, async (tx) => {
+        if (!(await removeQuota(tx, id))) return false;
+        await ctx.audit(tx, staff, "quota-remove", `project:${project.pr_code}`, { quota: id, expression: quota.expression, target: quota.target });
+        return true;
+      }));
+    if (!removed) throw new ConsoleError(404, "no-quota", `project ${project.pr_code} has no quota ${id}`);
     return { quotas: await listQuotaEntries(ctx, project.pr_code), pages: pageCount(project.jsonpagelist) };
   });
 }

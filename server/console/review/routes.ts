@@ -24,6 +24,7 @@
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { questionnairePackage } from "../../http/replyShapes.ts";
+import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
 import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
 import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
@@ -141,10 +142,13 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     if (sheet.state === REJECTED_STATE) throw new ConsoleError(409, "not-reviewable", "the sheet is rejected already and waits for a new interview");
     const reviewer = staff.displayName || staff.loginName;
-    const done = await reviewSheet(db, { prCode: project.pr_code, code: sheet.s_code, reviewer, remark, passed });
-    if (!done) throw new ConsoleError(409, "not-reviewable", "the sheet cannot be reviewed in its state");
     const state = passed ? sheet.state : REJECTED_STATE;
-    await ctx.audit(staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });
+    const done = await inTransaction(db, async (tx) => {
+      const reviewed = await reviewSheet(tx, { prCode: project.pr_code, code: sheet.s_code, reviewer, remark, passed });
+      if (reviewed) await ctx.audit(tx, staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });
+      return reviewed;
+    });
+    if (!done) throw new ConsoleError(409, "not-reviewable", "the sheet cannot be reviewed in its state");
     return { state, remark, reviewer };
   });
 

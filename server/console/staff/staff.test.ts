@@ -121,7 +121,7 @@ describe.each(testDatabases())("staff accounts on $name", (database) => {
     const fresh = await openConsoleTestServer({ database });
     try {
       const boss = await fresh.signIn("manager");
-      for (let i = 0; i < 5; i += 1) await fresh.ctx.audit(boss.staff, "test-step", `step:${i}`, { i });
+      for (let i = 0; i < 5; i += 1) await fresh.ctx.audit(fresh.ctx.db, boss.staff, "test-step", `step:${i}`, { i });
       const first = await boss.get("audit?page=1&size=2");
       expect(first.json.total).toBe(6); // the sign-in and the five steps
       expect(first.json.lines.map((line: { target: string }) => line.target)).toEqual(["step:4", "step:3"]);

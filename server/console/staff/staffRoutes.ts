@@ -6,7 +6,7 @@
 //   POST /staff/:id/projects     { projects: [codes] } a supervisor's projects, replaced
 // Managers only; every change is audited.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../../storage/db.ts";
+import { inTransaction, type Db } from "../../storage/db.ts";
 import {
   createStaff,
   findStaff,
@@ -64,8 +64,11 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
       role: role as StaffRole,
       password: requireText(body, "password", { max: MAX_STAFF_PASSWORD, raw: true }),
     };
-    const staff = await createStaff(ctx.db, input).catch(inputRefusal);
-    await ctx.audit(manager, "staff-create", `staff:${staff.loginName}`, { role: staff.role, displayName: staff.displayName });
+    const staff = await inTransaction(ctx.db, async (tx) => {
+      const made = await createStaff(tx, input);
+      await ctx.audit(tx, manager, "staff-create", `staff:${made.loginName}`, { role: made.role, displayName: made.displayName });
+      return made;
+    }).catch(inputRefusal);
     return { staff: { ...staff, projects: [] } };
   });
 
@@ -73,8 +76,10 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const manager = requireManager(request);
     const target = await targetOf(ctx.db, request);
     const password = requireText(bodyOf(request), "password", { max: MAX_STAFF_PASSWORD, raw: true });
-    await resetStaffPassword(ctx.db, target.id, password).catch(inputRefusal);
-    await ctx.audit(manager, "staff-password", `staff:${target.loginName}`);
+    await inTransaction(ctx.db, async (tx) => {
+      await resetStaffPassword(tx, target.id, password);
+      await ctx.audit(tx, manager, "staff-password", `staff:${target.loginName}`);
+    }).catch(inputRefusal);
     return { ok: true };
   });
 
@@ -85,8 +90,10 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     // The one doing it is an active manager, so at least one always stays.
     if (!active && target.id === manager.id) throw new ConsoleError(400, "own-account", "a manager cannot deactivate his own account");
     if (active === target.active) return { staff: target };
-    await setStaffActive(ctx.db, target.id, active);
-    await ctx.audit(manager, active ? "staff-reactivate" : "staff-deactivate", `staff:${target.loginName}`);
+    await inTransaction(ctx.db, async (tx) => {
+      await setStaffActive(tx, target.id, active);
+      await ctx.audit(tx, manager, active ? "staff-reactivate" : "staff-deactivate", `staff:${target.loginName}`);
+    });
     return { staff: { ...target, active } };
   });
 
@@ -98,11 +105,13 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const known = new Set((await liveProjects(ctx.db)).map((project) => project.code));
     const unknown = wanted.filter((code) => !known.has(code));
     if (unknown.length > 0) throw new ConsoleError(404, "no-project", `there is no project ${unknown.map((code) => `"${code}"`).join(", ")}`);
-    const before = await staffProjects(ctx.db, target.id);
-    await setStaffProjects(ctx.db, target.id, wanted);
-    const added = wanted.filter((code) => !before.includes(code));
-    const removed = before.filter((code) => !wanted.includes(code));
-    if (added.length + removed.length > 0) await ctx.audit(manager, "staff-projects", `staff:${target.loginName}`, { added, removed });
+    await inTransaction(ctx.db, async (tx) => {
+      const before = await staffProjects(tx, target.id);
+      await setStaffProjects(tx, target.id, wanted);
+      const added = wanted.filter((code) => !before.includes(code));
+      const removed = before.filter((code) => !wanted.includes(code));
+      if (added.length + removed.length > 0) await ctx.audit(tx, manager, "staff-projects", `staff:${target.loginName}`, { added, removed });
+    });
     return { projects: [...wanted].sort() };
   });
 }
