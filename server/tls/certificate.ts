@@ -20,7 +20,6 @@ import { join } from "node:path";
 import { AsnConvert } from "@peculiar/asn1-schema";
 import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from "@peculiar/asn1-x509";
 import * as x509 from "@peculiar/x509";
-import { generate } from "selfsigned";
 
 export interface TlsMaterial {
   key: string;
@@ -227,46 +226,77 @@ function loadNamed(certFile: string, keyFile: string): TlsMaterial {
   return { key, cert, caCert: undefined, caFile: undefined, fingerprint: parsed.fingerprint256, caFingerprint: undefined, generated: false };
 }
 
+const RSA_KEY = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256", publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 };
+const provider = webcrypto as unknown as Crypto;
+
+async function newKeyPair(): Promise<CryptoKeyPair> {
+  return (await webcrypto.subtle.generateKey(RSA_KEY, true, ["sign", "verify"])) as unknown as CryptoKeyPair;
+}
+
+async function privateKeyPem(key: CryptoKey): Promise<string> {
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", key as unknown as webcrypto.CryptoKey));
+  return `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString("base64").match(/.{1,64}/g)!.join("\n")}\n-----END PRIVATE KEY-----\n`;
+}
+
+/** The authority's key as a signing key; node reads any PEM form of it (PKCS#8 or PKCS#1). */
+async function signingKeyOf(pem: string): Promise<CryptoKey> {
+  const pkcs8 = createPrivateKey(pem).export({ type: "pkcs8", format: "der" });
+  return (await webcrypto.subtle.importKey("pkcs8", pkcs8, RSA_KEY, false, ["sign"])) as unknown as CryptoKey;
+}
+
+/** A positive serial number of 128 random bits, in hexadecimal. */
+function serialNumber(): string {
+  return randomBytes(16).toString("hex").replace(/^[89a-f]/, "1");
+}
+
 async function makeAuthority(now: Date, scope: string[]): Promise<{ cert: string; key: string }> {
-  const algorithm = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256", publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 };
-  const keys = (await webcrypto.subtle.generateKey(algorithm, true, ["sign", "verify"])) as webcrypto.CryptoKeyPair;
+  const keys = await newKeyPair();
   const cert = await x509.X509CertificateGenerator.createSelfSigned(
     {
-      serialNumber: randomBytes(16).toString("hex").replace(/^[89a-f]/, "1"),
-      name: "CN=Orvanta local authority, O=Orvanta",
+      serialNumber: serialNumber(),
+      name: [{ CN: ["Orvanta local authority"] }, { O: ["Orvanta"] }],
       notBefore: new Date(now.getTime() - DAY_MS),
       notAfter: new Date(now.getTime() + CA_DAYS * DAY_MS),
       keys,
+      signingAlgorithm: RSA_KEY,
       extensions: [
         new x509.BasicConstraintsExtension(true, 0, true),
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign | x509.KeyUsageFlags.digitalSignature, true),
-        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as unknown as Crypto),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, provider),
         nameConstraintsExtension(scope),
       ],
     },
-    webcrypto as unknown as Crypto,
+    provider,
   );
-  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", keys.privateKey as webcrypto.CryptoKey));
-  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString("base64").match(/.{1,64}/g)!.join("\n")}\n-----END PRIVATE KEY-----\n`;
-  return { cert: cert.toString("pem"), key };
+  return { cert: cert.toString("pem"), key: await privateKeyPem(keys.privateKey) };
 }
 
-async function makeServerCertificate(ca: { cert: string; key: string }, names: string[], now: Date): Promise<{ cert: string; key: string }> {
-  const pems = await generate([{ name: "commonName", value: names.find((name) => !isIP(name)) ?? "localhost" }, { name: "organizationName", value: "Orvanta" }], {
-    keyType: "rsa",
-    keySize: 2048,
-    algorithm: "sha256",
-    notBeforeDate: new Date(now.getTime() - DAY_MS),
-    notAfterDate: new Date(now.getTime() + SERVER_DAYS * DAY_MS),
-    ca,
-    extensions: [
-      { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: "extKeyUsage", serverAuth: true },
-      { name: "subjectAltName", altNames: names.map((name) => (isIP(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name })) },
-    ],
-  });
-  return { cert: pems.cert, key: pems.private };
+/** A server certificate for the names, signed by the authority. */
+export async function makeServerCertificate(ca: { cert: string; key: string }, names: string[], now: Date): Promise<{ cert: string; key: string }> {
+  const keys = await newKeyPair();
+  const authority = new x509.X509Certificate(ca.cert);
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: serialNumber(),
+      subject: [{ CN: [names.find((name) => !isIP(name)) ?? "localhost"] }, { O: ["Orvanta"] }],
+      issuer: authority.subject,
+      notBefore: new Date(now.getTime() - DAY_MS),
+      notAfter: new Date(now.getTime() + SERVER_DAYS * DAY_MS),
+      publicKey: keys.publicKey,
+      signingKey: await signingKeyOf(ca.key),
+      signingAlgorithm: RSA_KEY,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, false),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension(names.map((name) => ({ type: isIP(name) ? ("ip" as const) : ("dns" as const), value: name }))),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, provider),
+        await x509.AuthorityKeyIdentifierExtension.create(authority, false, provider),
+      ],
+    },
+    provider,
+  );
+  return { cert: cert.toString("pem"), key: await privateKeyPem(keys.privateKey) };
 }
 
 /** Loads the named certificate, or the generated one, making what is missing or stale. */

@@ -1,4 +1,4 @@
-import { X509Certificate, createHash, createPrivateKey, createPublicKey } from "node:crypto";
+import { X509Certificate, createHash, createPrivateKey, createPublicKey, webcrypto } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer as createHttpsServer, request } from "node:https";
 import { tmpdir } from "node:os";
@@ -6,11 +6,10 @@ import type { TLSSocket } from "node:tls";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { generate } from "selfsigned";
 import { AsnConvert } from "@peculiar/asn1-schema";
 import { NameConstraints, id_ce_nameConstraints } from "@peculiar/asn1-x509";
 import * as x509 from "@peculiar/x509";
-import { authorityConstraints, authorityScope, loadTlsMaterial, machineNames, readTlsNetworks, TlsSetupError } from "./certificate.ts";
+import { authorityConstraints, authorityScope, loadTlsMaterial, makeServerCertificate, machineNames, readTlsNetworks, TlsSetupError } from "./certificate.ts";
 import { fingerprintLines } from "./trustPage.ts";
 import { CA_DOWNLOAD_PATH, closeServer, registerCertificateDownload, startHttpsServer } from "./httpsServer.ts";
 
@@ -18,6 +17,18 @@ const dirs: string[] = [];
 afterEach(() => {
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
+/** An authority without name constraints, as made before they were written. */
+async function unboundedAuthority(): Promise<{ cert: string; key: string }> {
+  const algorithm = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256", publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 };
+  const keys = (await webcrypto.subtle.generateKey(algorithm, true, ["sign", "verify"])) as unknown as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    { name: "CN=old authority", keys, signingAlgorithm: algorithm, extensions: [new x509.BasicConstraintsExtension(true, undefined, true), new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true)] },
+    webcrypto as unknown as Crypto,
+  );
+  const key = createPrivateKey({ key: Buffer.from(await webcrypto.subtle.exportKey("pkcs8", keys.privateKey as unknown as webcrypto.CryptoKey)), format: "der", type: "pkcs8" });
+  return { cert: cert.toString("pem"), key: key.export({ type: "pkcs1", format: "pem" }) as string };
+}
+
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "orvanta-tls-"));
   dirs.push(dir);
@@ -91,13 +102,7 @@ describe("HTTPS with the generated certificate", () => {
     const tls = await loadTlsMaterial({ dataDir });
     expect(authorityConstraints(tls.caCert!)).toEqual(new Set(authorityScope()));
     const ca = { cert: tls.caCert!, key: readFileSync(join(dataDir, "tls", "ca.key"), "utf8") };
-    const signedFor = async (name: string) => {
-      const pems = await generate([{ name: "commonName", value: name }], {
-        keyType: "rsa", keySize: 2048, algorithm: "sha256", ca,
-        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: name }] }, { name: "extKeyUsage", serverAuth: true }],
-      });
-      return { key: pems.private, cert: pems.cert };
-    };
+    const signedFor = (name: string) => makeServerCertificate(ca, [name], new Date());
     for (const [name, refused] of [["localhost", false], ["bank.example.com", true]] as const) {
       const material = await signedFor(name);
       const server = createHttpsServer(material, (_request, response) => response.end("hello"));
@@ -115,19 +120,16 @@ describe("HTTPS with the generated certificate", () => {
 
   it("replaces an authority without name constraints, and a key that does not belong to its certificate", async () => {
     const dataDir = tempDir();
-    const unbounded = await generate([{ name: "commonName", value: "old authority" }], {
-      keyType: "rsa", keySize: 2048, algorithm: "sha256",
-      extensions: [{ name: "basicConstraints", cA: true, critical: true }, { name: "keyUsage", keyCertSign: true, critical: true }],
-    });
+    const unbounded = await unboundedAuthority();
     mkdirSync(join(dataDir, "tls"));
     writeFileSync(join(dataDir, "tls", "ca.crt"), unbounded.cert);
-    writeFileSync(join(dataDir, "tls", "ca.key"), unbounded.private);
+    writeFileSync(join(dataDir, "tls", "ca.key"), unbounded.key);
     const first = await loadTlsMaterial({ dataDir });
     expect(first.caCert).not.toBe(unbounded.cert);
     expect(authorityConstraints(first.caCert!)).toBeDefined();
 
     // A crash left a half-written key, then one of another certificate.
-    for (const key of [first.key.slice(0, 100), unbounded.private]) {
+    for (const key of [first.key.slice(0, 100), unbounded.key]) {
       writeFileSync(join(dataDir, "tls", "server.key"), key);
       const again = await loadTlsMaterial({ dataDir });
       expect(again.generated).toBe(true);
