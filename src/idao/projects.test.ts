@@ -188,7 +188,8 @@ describe("sample download", () => {
       mobileNo: "", userbrowser: "", mobileSysVersion: "", softVersionNo: "", Imei: "", signature: "",
     });
     await storage.reviewSheet(server.storage.db, { prCode: "P1", code: 3, reviewer: "Chen", remark: "Q1 unclear", passed: false });
-    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo) values ('P1', 3, ?, 4, '{}')", [aliceId]);
+    // the phone's row of it, uploaded
+    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo, issubmit) values ('P1', 3, ?, 4, '{}', 1)", [aliceId]);
 
     const waiting = phone.platform.dialogs.waiting("下载中");
     let enabled = 0;
