@@ -210,6 +210,9 @@ describe("sample download", () => {
     const local = new LocalProjectList(phone.deps);
     const initial = await completions<Reply>(phone, (complete) => local.getInitSample("P1", complete));
     expect((initial[0].sampleInfo as { S_Code: unknown }[]).map((sample) => sample.S_Code)).toEqual([1, 2]);
+    // the fields an interview of the sample reads when it cannot ask the server
+    expect(await local.getSampleFields("P1", 1)).toEqual({ S_Code: "1", Age: "30", Sex: "m" });
+    expect(await local.getSampleFields("P1", -1)).toEqual({});
     const notPassed = await completions<Reply>(phone, (complete) => local.getNotPassSample("P1", complete));
     expect(notPassed[0].notPassInfo).toMatchObject([{ S_Code: 3, checkRemark: "Q1 unclear", u_nickname: "Chen" }]);
     const counts = await completions<Reply>(phone, (complete) => local.onlineDateStatistics("P1", complete));

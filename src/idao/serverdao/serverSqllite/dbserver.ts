@@ -213,6 +213,11 @@ export class DbServer {
     return store.getSampleCount(this, prcode, completion, failure);
   }
 
+  /** The stored form of the sample's downloaded fields; "" when the device holds none. */
+  getSampleInfo(prcode: string, scode: string | number, completion?: Completion<string>, failure?: FailureHandler) {
+    return store.getSampleInfo(this, prcode, scode, completion, failure);
+  }
+
   /** The temporary code of a new anonymous sheet offline: -1, -2, -3 ..., never one issued before. */
   async getAnonymousCode(prcode: string, completion: Completion<number>, failure?: FailureHandler) {
     // a database made before the code table gains it first

@@ -70,6 +70,19 @@ export function getSampleCount({ db, uid }: SampleStoreContext, prcode: string, 
 }
 
 /**
+ * The stored form of a sample's downloaded fields (`sampleinfo`): of the project's
+ * rows of that code, any user, the last one stored that has them; "" when none has.
+ */
+export function getSampleInfo({ db }: SampleStoreContext, prcode: string, scode: string | number, completion?: Completion<string>, failure?: FailureHandler) {
+  return db.fetchAll(
+    "select sampleinfo from samples where prcode=? and S_Code=? and ifnull(sampleinfo,'')<>'' order by id desc limit 1",
+    [prcode, scode],
+    completion && ((rows) => completion(typeof rows[0]?.sampleinfo === "string" ? rows[0].sampleinfo : "")),
+    failure,
+  );
+}
+
+/**
  * Gives a new anonymous sheet of the project its temporary local code and records it
  * as the lowest one issued, in one statement: one below the lowest code this device
  * ever issued for the project and below every code still stored, -1 at first (so -1,
