@@ -1,13 +1,13 @@
 // Anonymous sheets taken offline and uploaded later, against the survey server on
 // loopback: each keeps a server sheet of its own, also when an uploaded sheet has
-// taken the server's code before the next anonymous interview begins; the same
-// sheet sent again, or resumed and sent again, stays one server sheet; two phones
-// of one interviewer that use the same local code give two sheets.
+// taken the server's code and a sample download came before the next anonymous
+// interview; the same sheet sent again, or resumed and sent again, stays one server
+// sheet; two phones of one interviewer that use the same local code give two sheets.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../server/storage/index.ts";
 import { testDatabases } from "../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../server/http/testServer.ts";
-import { createPhone, runClockUntil, type Phone } from "./daoTestKit.ts";
+import { cn, createPhone, runClockUntil, type Phone } from "./daoTestKit.ts";
 import { LocalProjectList } from "./localdao/LocalProjectList.ts";
 import { ServerLogin } from "./serverdao/ServerLogin.ts";
 import { ServerProjectList } from "./serverdao/ServerProjectList.ts";
@@ -88,6 +88,13 @@ describe("anonymous sheets taken offline", () => {
     await upload(phone, "P1");
     const [uploaded] = await run(phone, "select S_Code from samples where id=?", [firstRow]);
     expect(Number(uploaded.S_Code)).toBeGreaterThan(0);
+
+    // a sample download of the project in between
+    const list = new ServerProjectList(phone.deps);
+    await runClockUntil(phone, list.projectSampleDownload("P1", "", () => undefined));
+    await runClockUntil(phone, (async () => {
+      while (!phone.toasts().includes(cn("msg_downloadComplate"))) await new Promise((resolve) => setTimeout(resolve, 1));
+    })());
 
     const second = await offlineCode(phone, "P1");
     expect(second).not.toBe(first);
