@@ -79,7 +79,7 @@ export interface PageRunnerOptions {
   regions?: RegionSource;
   /** The sample field lookup; by default a request to the survey server online, the stored sample offline. */
   sampleFields?: SampleFieldLookup;
-  /** The fields the interview's sample was downloaded with (offline, and online when the server gives none). */
+  /** The fields the interview's sample was downloaded with (read offline, and online once a lookup request failed). */
   storedSampleFields?: StoredSampleFields;
   cache?: PackageCache;
 }

@@ -333,9 +333,9 @@ function sampleCodeKey(code: unknown): string {
  * the review results. A code of which the user holds a sheet not yet uploaded
  * keeps that sheet and gets no new state 1 row, and a review result leaves such a
  * sheet's state and answers alone (a rejected sheet interviewed again offline), so
- * answers taken offline survive a download made before the upload. `done` reports how it ended; the caller
- * shows the notice ("项目下载完成" on "complete"), enables its download button and
- * closes its waiting indicator.
+ * answers taken offline survive a download made before the upload. `done` reports
+ * how it ended; the caller shows the notice ("项目下载完成" on "complete"), enables
+ * its download button and closes its waiting indicator.
  */
 export function downloadSample(
   context: ImportContext,
