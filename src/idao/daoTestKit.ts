@@ -5,6 +5,7 @@ import { readBundledStringFile } from "../i18n/bundledStringFiles.ts";
 import { parseStringFile } from "../i18n/stringFile.ts";
 import { Config, getSettings, SETTINGS_KEY, type ConfigJson } from "../model/Config.ts";
 import { createTestPlatform, type TestPlatform } from "../platform/testing/index.ts";
+import type { Platform } from "../platform/types.ts";
 import { createLogWriters } from "../utils/logs.ts";
 import type { DaoDeps, DaoScreenHooks } from "./daoContext.ts";
 
@@ -26,10 +27,11 @@ export interface Phone {
   alerts(): string[];
 }
 
-export function createPhone(serverUrl: string, settings: Partial<ConfigJson> = {}): Phone {
+/** A phone of its own (its own database); `device` sets its facts, such as its device id `imei`. */
+export function createPhone(serverUrl: string, settings: Partial<ConfigJson> = {}, device: Partial<Platform["device"]> = {}): Phone {
   const base = new Config();
   const stored = { ...base.getJson(), path: `${serverUrl}/`, isonline: true, ...settings };
-  const platform = createTestPlatform({ kv: { [SETTINGS_KEY]: JSON.stringify(stored) }, start: new Date(2024, 4, 6, 9, 30, 0) });
+  const platform = createTestPlatform({ kv: { [SETTINGS_KEY]: JSON.stringify(stored) }, start: new Date(2024, 4, 6, 9, 30, 0), device });
   const screen = { loginEnabled: 0 };
   const readConfig = () => getSettings({ kv: platform.kv, credentials: platform.credentials });
   const logs = createLogWriters({ documents: platform.documents, clock: platform.clock, dialogs: platform.dialogs, userId: () => readConfig().ssoUid ?? "" });

@@ -13,7 +13,7 @@ import { login } from "./loginService.ts";
 import { ServerLogin, type LoginDetails } from "./serverdao/ServerLogin.ts";
 import type { Reply } from "./serverdao/envelope.ts";
 import { NodeMd5 } from "../platform/testing/index.ts";
-import { TABLES } from "./serverdao/serverSqllite/schema.ts";
+import { ADDED_TABLES, TABLES } from "./serverdao/serverSqllite/schema.ts";
 
 const PASSWORD = "demo123";
 let server: TestServer;
@@ -136,7 +136,7 @@ describe("refusal codes of the login service", () => {
 });
 
 describe("online login on the device database", () => {
-  it("fills a fresh database: nine tables, the user row with a hash, both dictionaries with their leading blanks", async () => {
+  it("fills a fresh database: nine tables and the added ones, the user row with a hash, both dictionaries with their leading blanks", async () => {
     const phone = createPhone(server.url);
     const replies: Reply[] = [];
     const object = new ServerLogin(phone.deps);
@@ -145,7 +145,7 @@ describe("online login on the device database", () => {
     expect(object.config.ssoUid).toBe(aliceId);
     const tables = await tableRows(phone, "select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name");
     expect(TABLES).toHaveLength(9);
-    expect(tables.map((row) => row.name)).toEqual(TABLES.map((table) => table.name).sort());
+    expect(tables.map((row) => row.name)).toEqual([...TABLES, ...ADDED_TABLES].map((table) => table.name).sort());
     const users = await tableRows(phone, "select * from users");
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ uid: aliceId, uname: "Demo", uloginname: "demo01" });

@@ -3,6 +3,7 @@ import type { SqlRow } from "../platform/types.ts";
 import { DaoBase } from "./daoContext.ts";
 import type { Completion } from "./daoContext.ts";
 import type { OpenProjectResult, RegionResult } from "./serverdao/serverSqllite/dbserver.ts";
+import { readSampleInfoText } from "./serverdao/serverSqllite/sampleInfoText.ts";
 
 export abstract class ProjectListBase extends DaoBase {
   /** Whether `getregion` keeps only the entries of the asked level (online) or all (offline). */
@@ -19,6 +20,16 @@ export abstract class ProjectListBase extends DaoBase {
   getregion(parentId: number | string, tableName: string, level: number | string, completion: Completion<RegionResult>): Promise<void> {
     return new Promise((resolve) => {
       this.dbserver.getregion(parentId, tableName, level, this.regionByLevel, (result) => (completion(result), resolve()), () => resolve());
+    });
+  }
+
+  /**
+   * The fields the sample was downloaded with, read from its stored form (only ever
+   * parsed); empty for an anonymous sheet, or when they cannot be read.
+   */
+  getSampleFields(prcode: string, scode: string | number): Promise<Record<string, string>> {
+    return new Promise((resolve) => {
+      this.dbserver.getSampleInfo(prcode, scode, (text) => resolve(readSampleInfoText(text)), () => resolve({}));
     });
   }
 

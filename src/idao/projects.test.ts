@@ -188,7 +188,8 @@ describe("sample download", () => {
       mobileNo: "", userbrowser: "", mobileSysVersion: "", softVersionNo: "", Imei: "", signature: "",
     });
     await storage.reviewSheet(server.storage.db, { prCode: "P1", code: 3, reviewer: "Chen", remark: "Q1 unclear", passed: false });
-    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo) values ('P1', 3, ?, 4, '{}')", [aliceId]);
+    // the phone's row of it, uploaded
+    await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo, issubmit) values ('P1', 3, ?, 4, '{}', 1)", [aliceId]);
 
     const waiting = phone.platform.dialogs.waiting("下载中");
     let enabled = 0;
@@ -209,6 +210,9 @@ describe("sample download", () => {
     const local = new LocalProjectList(phone.deps);
     const initial = await completions<Reply>(phone, (complete) => local.getInitSample("P1", complete));
     expect((initial[0].sampleInfo as { S_Code: unknown }[]).map((sample) => sample.S_Code)).toEqual([1, 2]);
+    // the fields an interview of the sample reads when it cannot ask the server
+    expect(await local.getSampleFields("P1", 1)).toEqual({ S_Code: "1", Age: "30", Sex: "m" });
+    expect(await local.getSampleFields("P1", -1)).toEqual({});
     const notPassed = await completions<Reply>(phone, (complete) => local.getNotPassSample("P1", complete));
     expect(notPassed[0].notPassInfo).toMatchObject([{ S_Code: 3, checkRemark: "Q1 unclear", u_nickname: "Chen" }]);
     const counts = await completions<Reply>(phone, (complete) => local.onlineDateStatistics("P1", complete));

@@ -100,9 +100,3 @@ export function mergeRecordings(stored: string | null | undefined, storedFlag: u
   if (added === "") return before;
   return `${before},${added}`;
 }
-
-/** The temporary code of a new anonymous sheet offline: one below the smallest code when that is negative, else -1. */
-export function nextAnonymousCode(smallestCode: unknown): number {
-  const smallest = smallestCode === null || smallestCode === undefined || smallestCode === "" ? NaN : Number(smallestCode);
-  return Number.isFinite(smallest) && smallest < 0 ? smallest - 1 : -1;
-}

@@ -40,6 +40,8 @@ export const registerQuestionScreens: ScreenFamily = (host, services) => {
         quota: (params) => createQuotaGate(env.dao, params.project.pr_Code, params.scode),
         // region and trade lists through the project-list object of the mode: by level online, any level offline
         regions: () => IFactory.createProjectList(env.dao),
+        // the sample's fields as the device stored them at its download
+        storedSampleFields: (params) => () => IFactory.createProjectList(env.dao).getSampleFields(params.project.pr_Code, params.scode),
       })(env.context),
     ),
   );

@@ -1,7 +1,7 @@
 // The project-list object of offline mode: the same questions as online, answered from
 // the device database in the same reply shapes.
 import type { SqlRow } from "../../platform/types.ts";
-import { nextAnonymousCode, SampleState } from "../../model/SampleInfo.ts";
+import { SampleState } from "../../model/SampleInfo.ts";
 import { ProjectListBase } from "../projectListBase.ts";
 import type { Completion } from "../daoContext.ts";
 import { readSampleInfoText } from "../serverdao/serverSqllite/sampleInfoText.ts";
@@ -28,10 +28,10 @@ export class LocalProjectList extends ProjectListBase {
     if (rows) completion({ message: 1, clientProject: rows, projectCount: rows.length });
   }
 
-  /** The next negative code of an anonymous sheet: one below the smallest, or -1. */
+  /** The next negative code of an anonymous sheet: below every code the device issued or stores, -1 at first. */
   async getScodeByAnonymity(prcode: string, _networkIp: unknown, _userbrowser: unknown, completion: Completion<{ message: 1; scodes: number }>): Promise<void> {
-    const rows = await this.rows("select min(S_Code) from samples where prcode=?", [prcode]);
-    if (rows) completion({ message: 1, scodes: nextAnonymousCode(rows[0]?.["min(S_Code)"] ?? null) });
+    const code = await new Promise<number | undefined>((resolve) => void this.dbserver.getAnonymousCode(prcode, resolve, () => resolve(undefined)));
+    if (code !== undefined) completion({ message: 1, scodes: code });
   }
 
   /** Counts of the user's rows by state; quota-full sheets are counted nowhere. */

@@ -13,6 +13,7 @@ import type { PackageCache } from "../render/packageCache.ts";
 import { HOST_SCREEN, hostCommandsOf, registerRunnerCommands, type QuotaGate } from "./commands.ts";
 import { readContentParams, type ContentParams } from "./contentParams.ts";
 import { PageRunner, type PageRunnerOptions, type StartOutcome } from "./pageRunner.ts";
+import type { StoredSampleFields } from "../script/expression/sampleFieldLookup.ts";
 
 export interface ContentScreenDeps {
   platform: PageRunnerOptions["platform"] & { kv: Pick<KeyValueStore, "getItem"> };
@@ -21,6 +22,8 @@ export interface ContentScreenDeps {
   getLang(context: ScreenContext<Config>): (key: string) => string;
   /** The quota checks of an interview, asked only online; none when left out or offline. */
   quota?(params: ContentParams): QuotaGate | undefined;
+  /** The fields the interview's sample was downloaded with; without them an offline `Sample[` field is "". */
+  storedSampleFields?(params: ContentParams): StoredSampleFields | undefined;
   /** The region and trade dictionaries; without them the region cascades stay empty. */
   regions?(): RegionSource | undefined;
   /** The page's cache of opened packages. */
@@ -58,6 +61,7 @@ export function contentScreen(deps: ContentScreenDeps): ScreenFactory<Config> {
       host: hostCommandsOf(context.host, context.parentId ?? HOST_SCREEN),
       quota: settings.isonline === true ? deps.quota?.(params) : undefined,
       regions: deps.regions?.(),
+      storedSampleFields: deps.storedSampleFields?.(params),
       cache: deps.cache,
     });
     registerRunnerCommands(context.host, context.id, runner);

@@ -26,7 +26,7 @@ import type { PackageCache } from "../render/packageCache.ts";
 import { getResultToSql, toResultTexts, type ResultLists } from "../result/getResultToSql.ts";
 import { setResultToView } from "../result/setResultToView.ts";
 import { createQuotaScriptService, type LoadedQuotaScriptService } from "../script/expression/quotaService.ts";
-import { createSampleFieldLookup, type SampleFieldLookup } from "../script/expression/sampleFieldLookup.ts";
+import { createSampleFieldLookup, type SampleFieldLookup, type StoredSampleFields } from "../script/expression/sampleFieldLookup.ts";
 import { ExceuteNextScript, ExecCurrentMTQScript, ExecCurrentQScript, ExecuteJumpScript } from "../script/logic/pageScripts.ts";
 import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.ts";
 import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
@@ -77,8 +77,10 @@ export interface PageRunnerOptions {
   quota?: QuotaGate;
   /** The region and trade dictionaries of the data-access mode. */
   regions?: RegionSource;
-  /** The sample field lookup; by default a request to the survey server. */
+  /** The sample field lookup; by default a request to the survey server online, the stored sample offline. */
   sampleFields?: SampleFieldLookup;
+  /** The fields the interview's sample was downloaded with (read offline, and online once a lookup request failed). */
+  storedSampleFields?: StoredSampleFields;
   cache?: PackageCache;
 }
 
@@ -124,6 +126,8 @@ export class PageRunner implements RunnerCommands {
         prcode: options.project.pr_Code,
         scode: options.scode,
         headers: sessionHeaders(settings.userCode),
+        online: this.online,
+        storedFields: options.storedSampleFields,
       });
     const quotaScripts = this.online ? createQuotaScriptService(platform.http, `${path}questionscript.aspx`, () => sessionHeaders(settings.userCode), {
           prcode: options.project.pr_Code,
@@ -522,7 +526,7 @@ export class PageRunner implements RunnerCommands {
     return Promise.resolve(ExecCurrentMTQScript(this.runtime, qtag, cellId));
   }
 
-  /** `parseSampleScript`: the sample's field from the server ("" when the lookup fails). */
+  /** `parseSampleScript`: the sample's field, from the server online, else as stored ("" when neither has it). */
   parseSampleScript(name: string): Promise<string> {
     return this.sampleFields.load(name);
   }

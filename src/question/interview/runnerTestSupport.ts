@@ -8,7 +8,7 @@ import { StringTable } from "../../i18n/stringTable.ts";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing/index.ts";
 import type { SpeechRecognizer } from "../../platform/types.ts";
 import type { RegionSource } from "../entry/region.ts";
-import type { SampleFieldLookup } from "../script/expression/sampleFieldLookup.ts";
+import type { SampleFieldLookup, StoredSampleFields } from "../script/expression/sampleFieldLookup.ts";
 import type { HostCommands, QuotaGate, SaveKind, SheetState } from "./commands.ts";
 import { PageRunner, SAVE_DELAY_MS, type RunnerSettings } from "./pageRunner.ts";
 
@@ -86,6 +86,8 @@ export interface InterviewOptions {
   stored?: StoredSheet;
   quota?: QuotaGate;
   sampleFields?: SampleFieldLookup;
+  /** The fields the sample was downloaded with. */
+  storedSampleFields?: StoredSampleFields;
   speech?: SpeechRecognizer;
   language?: string;
   settings?: Partial<RunnerSettings>;
@@ -136,6 +138,7 @@ export async function startInterview(definition: PaperDefinition, options: Inter
     host,
     quota: options.quota,
     sampleFields: options.sampleFields,
+    storedSampleFields: options.storedSampleFields,
     regions: options.regions,
   });
   host.runner = runner;

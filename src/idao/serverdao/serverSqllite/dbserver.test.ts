@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createSampleInfo, mergeRecordings } from "../../../model/SampleInfo.ts";
 import { DbServer } from "./dbserver.ts";
-import { TABLES, createTableStatement } from "./schema.ts";
+import { ADDED_TABLES, TABLES, createTableStatement } from "./schema.ts";
 import { completed, createTestDatabase, createTestLogs, TEST_UID } from "./testDatabase.ts";
 
 function bareServer() {
@@ -29,10 +29,12 @@ const EXPECTED_COLUMNS: Record<string, string> = {
   signInImage: "id text, prcode text, isupload int, imagesPath text",
   tb_d_region: "id int, parent_id int, name text, type int",
   tb_d_trade: "id int, parent_id int, name text, type int",
+  // added after the nine
+  anonymousCode: "prcode text pk, lowestCode INTEGER",
 };
 
 describe("dbserver schema", () => {
-  it("creates the nine tables with their columns, order, declared types and defaults", async () => {
+  it("creates the nine tables and the added one with their columns, order, declared types and defaults", async () => {
     const { db } = await createTestDatabase();
     const tables = await db.fetchAll("select name, sql from sqlite_master where type='table' order by rowid");
     expect(tables.ok && tables.value.map((t) => t.name)).toEqual(Object.keys(EXPECTED_COLUMNS));
@@ -54,6 +56,7 @@ describe("dbserver schema", () => {
     // no other constraints than the keys
     expect(tables.ok && tables.value.some((t) => /\b(unique|not null|check|references)\b/i.test(String(t.sql)))).toBe(false);
     expect(TABLES).toHaveLength(9);
+    expect(ADDED_TABLES).toHaveLength(1);
   });
 
   it.each([
@@ -67,7 +70,7 @@ describe("dbserver schema", () => {
     const created = await completed<boolean>((done) => server.createSchemaIfFresh(done));
     expect(created).toBe(fresh);
     const listed = await completed<unknown[]>((done) => server.showTable("%", done));
-    expect(listed.length).toBe(fresh ? statements.length + 9 : statements.length);
+    expect(listed.length).toBe(fresh ? statements.length + TABLES.length + ADDED_TABLES.length : statements.length);
   });
 
   it("finds a created database not fresh at the next login and adds no table", async () => {
@@ -75,7 +78,7 @@ describe("dbserver schema", () => {
     expect(await completed<boolean>((done) => server.createSchemaIfFresh(done))).toBe(false);
     await server.db.query("select 1");
     expect(entries("error")).toEqual([]);
-    expect(entries("sql").filter((e) => e.startsWith("query begin sql:CREATE TABLE"))).toHaveLength(9);
+    expect(entries("sql").filter((e) => e.startsWith("query begin sql:CREATE TABLE"))).toHaveLength(TABLES.length + ADDED_TABLES.length);
   });
 
   it("finds a sheet by project and sample code through an index, on a fresh database and on one made before the index", async () => {
@@ -221,16 +224,45 @@ describe("sample store", () => {
     expect(codes(await completed((done) => server.getSamplesAll(99, done)))).toEqual([8]);
   });
 
-  it("gives anonymous sheets -1, then -2, whatever the positive codes", async () => {
-    const { server, db } = await createTestDatabase();
-    expect(await completed((done) => server.getAnonymousCode("P1", done))).toBe(-1);
+  it("gives every anonymous sheet of a project a local code of its own: -1, -2 ..., below every code stored", async () => {
+    const { server, db, platform, logs } = await createTestDatabase();
+    const issue = (prcode = "P1", on: DbServer = server) => completed<number>((done) => void on.getAnonymousCode(prcode, done));
     await db.insert("samples", { prcode: "P1", S_Code: 5 });
-    const first = await completed<number>((done) => server.getAnonymousCode("P1", done));
-    expect(first).toBe(-1);
-    await db.insert("samples", { prcode: "P1", S_Code: first });
-    expect(await completed((done) => server.getAnonymousCode("P1", done))).toBe(-2);
-    await db.insert("samples", { prcode: "P2", S_Code: -7 });
-    expect(await completed((done) => server.getAnonymousCode("P1", done))).toBe(-2);
+    expect(await issue()).toBe(-1);
+    // a code issued and never saved (the interview was not begun) is not issued again
+    expect(await issue()).toBe(-2);
+    await db.insert("samples", { prcode: "P1", S_Code: -3, samplestate: 4 });
+    expect(await issue()).toBe(-4);
+    // the upload gives the sheets the server's codes: their local codes stay spent
+    await db.execute("update samples set S_Code=? where S_Code=?", [118, -3]);
+    expect(await issue()).toBe(-5);
+    // a restart of the app: a new object on the same database
+    const restarted = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    expect(await issue("P1", restarted)).toBe(-6);
+    // a code stored below the lowest one issued (a sheet of an older version of the app)
+    await db.insert("samples", { prcode: "P1", S_Code: -20, samplestate: 3 });
+    expect(await issue()).toBe(-21);
+    // each project counts for itself
+    expect(await issue("P2")).toBe(-1);
+    expect(await db.fetchAll("select prcode, lowestCode from anonymousCode order by prcode")).toEqual({
+      ok: true,
+      value: [
+        { prcode: "P1", lowestCode: -21 },
+        { prcode: "P2", lowestCode: -1 },
+      ],
+    });
+  });
+
+  it("adds the code table to a database made before it, below the anonymous codes it stores", async () => {
+    const { platform, logs, entries } = createTestLogs();
+    const earlier = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    for (const table of TABLES) await earlier.db.execute(createTableStatement(table));
+    await earlier.db.insert("samples", { prcode: "P1", S_Code: -2, samplestate: 4, resultvalues: "kept" });
+    const reopened = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    expect(await completed<number>((done) => void reopened.getAnonymousCode("P1", done))).toBe(-3);
+    expect(await completed<boolean>((done) => reopened.createSchemaIfFresh(done))).toBe(false);
+    expect(await reopened.db.fetchAll("select S_Code, resultvalues from samples")).toEqual({ ok: true, value: [{ S_Code: -2, resultvalues: "kept" }] });
+    expect(entries("error")).toEqual([]);
   });
 
   it("adds new recordings after the stored ones while these wait for upload", async () => {

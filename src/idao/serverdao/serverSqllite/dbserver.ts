@@ -4,12 +4,11 @@
 // the current user's id (`ssoUid` of the settings record) in `uid`.
 import type { Clock, SqlCapability, SqlRow } from "../../../platform/types.ts";
 import type { LogWriters } from "../../../utils/logTypes.ts";
-import { nextAnonymousCode } from "../../../model/SampleInfo.ts";
 import { DB, reportOnce, type Completion, type FailureHandler, type RowObject } from "./DB.ts";
 import * as importer from "./projectImport.ts";
 import type { DownloadReply, ImportFailure, ImportFailureHandler, SampleImportOutcome, ServerObject, WaitLimits } from "./projectImport.ts";
 import * as store from "./sampleStore.ts";
-import { INDEXES, TABLES, createIndexStatement, createTableStatement } from "./schema.ts";
+import { ADDED_TABLES, INDEXES, TABLES, createAddedTableStatement, createIndexStatement, createTableStatement } from "./schema.ts";
 
 export const DATABASE_NAME = "orvantaAPK";
 export const DATABASE_VERSION = "1.0.0";
@@ -36,25 +35,27 @@ export interface RegionResult {
   regionjson: string;
 }
 
-/** Per open database: settles once its missing indexes were added (or could not be). */
-const indexesOfDatabase = new WeakMap<DB, Promise<void>>();
+/** Per open database: settles once its missing indexes and tables were added (or could not be). */
+const upgradesOfDatabase = new WeakMap<DB, Promise<void>>();
 
 /**
- * Adds the indexes missing from a database made before them, once per open
- * database; a fresh database, without tables yet, gets them from createAllTable.
+ * Adds the indexes and the added tables missing from a database made before them,
+ * once per open database; a fresh database, without tables yet, gets them from
+ * createAllTable (so it still counts as fresh until then).
  */
-function ensureIndexes(db: DB): Promise<void> {
-  let ready = indexesOfDatabase.get(db);
+function ensureUpgrades(db: DB): Promise<void> {
+  let ready = upgradesOfDatabase.get(db);
   if (!ready) {
-    const tables = [...new Set(INDEXES.map((index) => index.table))];
-    ready = Promise.all(
-      tables.map(async (table) => {
-        const found = await db.showTables(table);
-        if (!found.ok || !found.value.some((row) => row.name === table)) return;
-        await Promise.all(INDEXES.filter((index) => index.table === table).map((index) => db.execute(createIndexStatement(index))));
-      }),
-    ).then(() => undefined);
-    indexesOfDatabase.set(db, ready);
+    ready = (async () => {
+      // the nine tables come together: a database with `samples` has its schema
+      const found = await db.showTables("samples");
+      if (!found.ok || !found.value.some((row) => row.name === "samples")) return;
+      await Promise.all([
+        ...ADDED_TABLES.map((table) => db.execute(createAddedTableStatement(table))),
+        ...INDEXES.map((index) => db.execute(createIndexStatement(index))),
+      ]);
+    })();
+    upgradesOfDatabase.set(db, ready);
   }
   return ready;
 }
@@ -62,7 +63,7 @@ function ensureIndexes(db: DB): Promise<void> {
 export class DbServer {
   readonly db: DB;
   readonly uid: string | number;
-  /** Settles once a database made before the indexes has them. */
+  /** Settles once a database made before the indexes and the added tables has them. */
   readonly indexesReady: Promise<void>;
   private readonly importContext: importer.ImportContext;
 
@@ -77,7 +78,7 @@ export class DbServer {
       clock: options.clock,
       waits: { ...importer.DEFAULT_WAIT_LIMITS, ...options.waits },
     };
-    this.indexesReady = ensureIndexes(this.db);
+    this.indexesReady = ensureUpgrades(this.db);
   }
 
   /** The wrapper for ad-hoc statements. */
@@ -86,12 +87,13 @@ export class DbServer {
   }
 
   /**
-   * Issues the nine CREATE TABLE statements and the indexes, each without a
+   * Issues the nine CREATE TABLE statements, those of the added tables and the indexes, each without a
    * completion, and completes with 1 at once: the statements issued afterwards run
    * after them.
    */
   createAllTable(completion?: Completion<1>): void {
     for (const table of TABLES) this.db.execute(createTableStatement(table));
+    for (const table of ADDED_TABLES) this.db.execute(createAddedTableStatement(table));
     for (const index of INDEXES) this.db.execute(createIndexStatement(index));
     completion?.(1);
   }
@@ -211,9 +213,16 @@ export class DbServer {
     return store.getSampleCount(this, prcode, completion, failure);
   }
 
-  /** The temporary code of a new anonymous sheet offline: -1, -2, -3 ... */
-  getAnonymousCode(prcode: string, completion: Completion<number>, failure?: FailureHandler) {
-    return store.getMinSampleCode(this, prcode, (smallest) => completion(nextAnonymousCode(smallest)), failure);
+  /** The stored form of the sample's downloaded fields; "" when the device holds none. */
+  getSampleInfo(prcode: string, scode: string | number, completion?: Completion<string>, failure?: FailureHandler) {
+    return store.getSampleInfo(this, prcode, scode, completion, failure);
+  }
+
+  /** The temporary code of a new anonymous sheet offline: -1, -2, -3 ..., never one issued before. */
+  async getAnonymousCode(prcode: string, completion: Completion<number>, failure?: FailureHandler) {
+    // a database made before the code table gains it first
+    await this.indexesReady;
+    return store.issueAnonymousCode(this, prcode, completion, failure);
   }
 
   addSignInImage(signInId: string, prcode: string, files: readonly string[] | string, completion?: Completion<number>, failure?: FailureHandler) {

@@ -186,7 +186,8 @@ describe("sample download", () => {
   it("replaces a rejected, interrupted or finished sheet of a code assigned again by one row in state 1", async () => {
     const setup = await createTestDatabase();
     const { db, clock } = setup;
-    await db.insert("samples", { prcode: "P1", S_Code: 7, uid: TEST_UID, samplestate: 3, resultvalues: "old" });
+    // an interrupted sheet the server holds (uploaded), which its review rejects
+    await db.insert("samples", { prcode: "P1", S_Code: 7, uid: TEST_UID, samplestate: 3, issubmit: 1, resultvalues: "old" });
     await db.insert("samples", { prcode: "P1", S_Code: 8, uid: TEST_UID, samplestate: 4, issubmit: 1 });
     await db.insert("samples", { prcode: "P1", S_Code: 9, uid: TEST_UID, samplestate: 5, issubmit: 1 });
     await db.insert("samples", { prcode: "P2", S_Code: 7, uid: TEST_UID, samplestate: 3 });
@@ -241,16 +242,36 @@ describe("sample download", () => {
       { S_Code: 14, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
       { S_Code: 15, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
       { S_Code: 15, uid: 99, samplestate: 4, issubmit: 0, resultvalues: "answers 15" },
-      // the review result still applies to an unsent sheet
-      { S_Code: 16, uid: TEST_UID, samplestate: 7, issubmit: 0, resultvalues: "answers 16" },
+      // a review result leaves an unsent sheet as it is
+      { S_Code: 16, uid: TEST_UID, samplestate: 4, issubmit: 0, resultvalues: "answers 16" },
       { S_Code: 20, uid: TEST_UID, samplestate: 1, issubmit: 0, resultvalues: null },
     ]);
+  });
+
+  it.each([
+    ["assigns the code again", { sampleInfo: [{ S_Code: 30, Name: "Li" }, { S_Code: 31 }] }, 2],
+    ["brings only the review results", {}, 0],
+  ])("keeps a rejected sheet interviewed again offline when a download %s: its answers, its state, one row", async (_label, assigned, initialRows) => {
+    const setup = await createTestDatabase();
+    const { db, clock } = setup;
+    // rejected by the review at an earlier download, then interviewed again and finished, not yet uploaded
+    await db.insert("samples", { prcode: "P1", S_Code: 30, uid: TEST_UID, samplestate: 4, issubmit: 0, resultvalues: "again", checkRemark: "first remark" });
+    const outcomes = await downloadSamples(setup, {
+      ...assigned,
+      notPassSampleInfo: [{ S_Code: 30, checkRemark: "ask the age again", u_nickname: "Rev", S_BeginTime: day(2019, 4, 1), S_EndTime: day(2019, 4, 2, 9, 5, 0) }],
+    });
+    await clock.advanceAsync(2000);
+    expect(outcomes).toEqual([initialRows > 0 ? "complete" : "no-samples"]);
+    expect(await rows(db, "select S_Code, samplestate, issubmit, resultvalues, checkRemark, checkUserName, checkEndtime from samples where S_Code=30")).toEqual([
+      { S_Code: 30, samplestate: 4, issubmit: 0, resultvalues: "again", checkRemark: "ask the age again", checkUserName: "Rev", checkEndtime: "2019-4-2 9:5:0" },
+    ]);
+    expect(await rows(db, "select count(0) from samples where samplestate=1")).toEqual([{ "count(0)": initialRows > 0 ? 1 : 0 }]);
   });
 
   it("applies review results to rows of any user and state", async () => {
     const setup = await createTestDatabase();
     const { db, clock } = setup;
-    await db.insert("samples", { prcode: "P1", S_Code: 4, uid: 99, samplestate: 4 });
+    await db.insert("samples", { prcode: "P1", S_Code: 4, uid: 99, samplestate: 4, issubmit: 1 });
     const outcomes = await downloadSamples(setup, {
       notPassSampleInfo: [{ S_Code: 4, checkRemark: "it's wrong", u_nickname: "Rev", S_BeginTime: day(2019, 4, 1), S_EndTime: day(2019, 4, 2, 9, 5, 0) }],
     });

@@ -287,24 +287,6 @@ export function getsampleByTime(context: ImportContext, prcode: string, expected
   waitForInitialCount(context, prcode, expected, completion, failure, () => undefined);
 }
 
-/** Sets the review result of one rejected sheet on the project's rows of its code. */
-function applyReviewResult(context: ImportContext, prcode: string, result: ServerObject, failed: (f: SqlFailure) => void) {
-  return context.db.update(
-    "samples",
-    {
-      samplestate: SampleState.ReviewNotPassed,
-      checkRemark: columnValue(result.checkRemark),
-      checkUserName: columnValue(result.u_nickname),
-      checkEndtime: columnValue(jsonToDateLong(result.S_EndTime)),
-      checkBegintime: columnValue(jsonToDateLong(result.S_BeginTime)),
-    },
-    "prcode=? and S_Code=?",
-    [prcode, columnValue(result.S_Code)],
-    undefined,
-    failed,
-  );
-}
-
 /**
  * A sheet holding answers that never reached the server: interrupted, finished,
  * screened out or quota full, and not uploaded. A download never replaces or
@@ -313,6 +295,31 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
 const UNSENT_SHEET =
   `samplestate in (${SampleState.Interrupted},${SampleState.Finished},${SampleState.ScreenedOut},${SampleState.QuotaFull})` +
   ` and ifnull(issubmit,${SubmitFlag.NotOnServer})=${SubmitFlag.NotOnServer}`;
+
+/**
+ * Sets the review result of one rejected sheet on the project's rows of its code. A
+ * row holding answers not yet uploaded (the sheet interviewed again since the review)
+ * keeps its state and answers and only takes the reviewer's remark: it must still
+ * reach the server.
+ */
+function applyReviewResult(context: ImportContext, prcode: string, result: ServerObject, failed: (f: SqlFailure) => void) {
+  const review = {
+    checkRemark: columnValue(result.checkRemark),
+    checkUserName: columnValue(result.u_nickname),
+    checkEndtime: columnValue(jsonToDateLong(result.S_EndTime)),
+    checkBegintime: columnValue(jsonToDateLong(result.S_BeginTime)),
+  };
+  const code = columnValue(result.S_Code);
+  context.db.update("samples", review, `prcode=? and S_Code=? and ${UNSENT_SHEET}`, [prcode, code], undefined, failed);
+  return context.db.update(
+    "samples",
+    { samplestate: SampleState.ReviewNotPassed, ...review },
+    `prcode=? and S_Code=? and not (${UNSENT_SHEET})`,
+    [prcode, code],
+    undefined,
+    failed,
+  );
+}
 
 /** A sample code as the INTEGER column holds it: "7", 7 and "7.0" name the same sample. */
 function sampleCodeKey(code: unknown): string {
@@ -324,10 +331,11 @@ function sampleCodeKey(code: unknown): string {
  * Replaces the project's state 1 rows by the downloaded samples, removes the local
  * interrupted, finished and rejected sheets of codes assigned again, and applies
  * the review results. A code of which the user holds a sheet not yet uploaded
- * keeps that sheet and gets no new state 1 row, so answers taken offline survive
- * a download made before the upload. `done` reports how it ended; the caller
- * shows the notice ("项目下载完成" on "complete"), enables its download button and
- * closes its waiting indicator.
+ * keeps that sheet and gets no new state 1 row, and a review result leaves such a
+ * sheet's state and answers alone (a rejected sheet interviewed again offline), so
+ * answers taken offline survive a download made before the upload. `done` reports
+ * how it ended; the caller shows the notice ("项目下载完成" on "complete"), enables
+ * its download button and closes its waiting indicator.
  */
 export function downloadSample(
   context: ImportContext,
@@ -339,15 +347,17 @@ export function downloadSample(
   const watch = new FailureWatch();
   const samples = objectList(reply.sampleInfo);
   const reviews = objectList(reply.notPassSampleInfo);
-  if (samples) db.toDelete("samples", "prcode=? and samplestate=?", [prcode, SampleState.Initial], undefined, watch.note);
-  const reviewed = (reviews ?? []).map((result) => applyReviewResult(context, prcode, result, watch.note));
-  if (!samples) {
-    void Promise.all(reviewed).then(() =>
-      done?.(watch.failure ? "failed" : "no-samples", watch.failure && { reason: "sql", message: watch.failure.message }),
-    );
-    return;
-  }
-  const insertSamples = (unsentCodes: ReadonlySet<string>) => {
+  // the sheets not yet uploaded are read before anything changes, so that neither the
+  // review results nor the new assignments can take them for sheets the server holds
+  const store = (unsentCodes: ReadonlySet<string>) => {
+    if (samples) db.toDelete("samples", "prcode=? and samplestate=?", [prcode, SampleState.Initial], undefined, watch.note);
+    const reviewed = (reviews ?? []).map((result) => applyReviewResult(context, prcode, result, watch.note));
+    if (!samples) {
+      void Promise.all(reviewed).then(() =>
+        done?.(watch.failure ? "failed" : "no-samples", watch.failure && { reason: "sql", message: watch.failure.message }),
+      );
+      return;
+    }
     let inserted = 0;
     for (const sample of samples) {
       const code = columnValue(sample.S_Code);
@@ -383,7 +393,7 @@ export function downloadSample(
   db.fetchAll(
     `select distinct S_Code from samples where prcode=? and uid=? and ${UNSENT_SHEET}`,
     [prcode, uid],
-    (rows) => insertSamples(new Set(rows.map((row) => sampleCodeKey(row.S_Code)))),
+    (rows) => store(new Set(rows.map((row) => sampleCodeKey(row.S_Code)))),
     (failure) => {
       watch.note(failure);
       done?.("failed", { reason: "sql", message: failure.message });

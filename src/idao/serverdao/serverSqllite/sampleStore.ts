@@ -69,12 +69,31 @@ export function getSampleCount({ db, uid }: SampleStoreContext, prcode: string, 
   );
 }
 
-/** The smallest sample code of the project ("min(S_Code)"; null when it has no rows). */
-export function getMinSampleCode({ db }: SampleStoreContext, prcode: string, completion?: Completion<unknown>, failure?: FailureHandler) {
+/**
+ * The stored form of a sample's downloaded fields (`sampleinfo`): of the project's
+ * rows of that code, any user, the last one stored that has them; "" when none has.
+ */
+export function getSampleInfo({ db }: SampleStoreContext, prcode: string, scode: string | number, completion?: Completion<string>, failure?: FailureHandler) {
   return db.fetchAll(
-    "select min(S_Code) from samples where prcode=?",
-    [prcode],
-    completion && ((rows) => completion(rows[0]?.["min(S_Code)"] ?? null)),
+    "select sampleinfo from samples where prcode=? and S_Code=? and ifnull(sampleinfo,'')<>'' order by id desc limit 1",
+    [prcode, scode],
+    completion && ((rows) => completion(typeof rows[0]?.sampleinfo === "string" ? rows[0].sampleinfo : "")),
+    failure,
+  );
+}
+
+/**
+ * Gives a new anonymous sheet of the project its temporary local code and records it
+ * as the lowest one issued, in one statement: one below the lowest code this device
+ * ever issued for the project and below every code still stored, -1 at first (so -1,
+ * -2, -3 ...). An uploaded sheet takes the server's code, but its local code is never
+ * issued again: the server knows the device's anonymous sheets by their local codes.
+ */
+export function issueAnonymousCode({ db }: SampleStoreContext, prcode: string, completion?: Completion<number>, failure?: FailureHandler) {
+  return db.fetchAll(
+    "insert into anonymousCode (prcode, lowestCode) values (?, min(0, ifnull((select min(S_Code) from samples where prcode=?), 0), ifnull((select lowestCode from anonymousCode where prcode=?), 0)) - 1) on conflict(prcode) do update set lowestCode=excluded.lowestCode returning lowestCode",
+    [prcode, prcode, prcode],
+    completion && ((rows) => completion(Number(rows[0]?.lowestCode))),
     failure,
   );
 }

@@ -163,3 +163,25 @@ export const INDEXES: readonly IndexDefinition[] = [
 export function createIndexStatement(index: IndexDefinition): string {
   return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(", ")})`;
 }
+
+/**
+ * Tables the app added after the nine: created with the others on a fresh database,
+ * and added to a database made before them when it is opened.
+ */
+export const ADDED_TABLES: readonly TableDefinition[] = [
+  {
+    // per project, the lowest local code this device ever gave an anonymous sheet; it
+    // stays when the sheet takes the server's code at its upload, so the device never
+    // gives a second anonymous sheet a code the server already knows from it
+    name: "anonymousCode",
+    columns: [
+      ["prcode", "text PRIMARY KEY"],
+      ["lowestCode", "INTEGER"],
+    ],
+  },
+];
+
+/** Creates an added table unless it exists. */
+export function createAddedTableStatement(table: TableDefinition): string {
+  return createTableStatement(table).replace(/^CREATE TABLE /, "CREATE TABLE IF NOT EXISTS ");
+}
