@@ -83,6 +83,9 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
     setStarted: (started) => {
       for (const control of toolbar) control.disabled = !started;
     },
+    setSaving: (saving) => {
+      for (const control of toolbar) control.disabled = saving;
+    },
   };
 }
 
