@@ -2,13 +2,17 @@
 // Whole interviews through the host screen's toolbar, with the real page runner as
 // the content screen and the real saving service over SQLite in memory: the silent
 // saves of every forward move, the final save and the return to the project detail
-// screen, a break-off, and its resume at the break page (or on page 1 after review).
+// screen, a break-off, and its resume at the break page (or on page 1 after review);
+// and, while the sheet is being written (the device database held), the page left
+// taking no tap, one final save per press, the page recording just stopped listed in
+// the silent save, and the resume walk writing once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
+import { inPageScriptDefinition } from "../../../test/fixtures/papers/inPageScript.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
@@ -298,16 +302,7 @@ describe("a quota that fills, online against the survey server", () => {
   });
 });
 
-// Page 1's choice hides page 2's question Q2 whenever it is answered 1, from the
-// in-page script of every tap on it.
-const IN_PAGE = buildPackage({
-  prcode: "P-INPAGE",
-  pages: [
-    { questions: [{ type: "rs", title: "您是否使用过本产品？", required: true, options: ["是", "否"], singlepagescript: "Q1==1 TODO SHide[Q2]" }] },
-    { questions: [{ type: "open", title: "您每天使用几次？", variant: "number" }] },
-    { questions: [{ type: "rs", title: "您满意吗？", options: ["满意", "不满意"] }] },
-  ],
-});
+const IN_PAGE = buildPackage(inPageScriptDefinition);
 const IN_PAGE_PROJECT = { ...PROJECT, pr_Code: "P-INPAGE", pr_Name: "页内脚本" };
 
 /**
