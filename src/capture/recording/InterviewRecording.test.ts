@@ -176,6 +176,29 @@ describe("saving waits 1500 ms for the last file", () => {
   });
 });
 
+describe("waiting for the files of stopped recordings", () => {
+  it.each([
+    { finishDelayMs: 400, listed: ["_page_1"] },
+    { finishDelayMs: 2000, listed: [] },
+  ])("a page recording reported $finishDelayMs ms after its stop: $listed listed when the wait of at most 1500 ms ends", async ({ finishDelayMs, listed }) => {
+    const { clock, recording, recorder } = setup(2);
+    recorder.finishDelayMs = finishDelayMs;
+    recording.startPageRecord(1);
+    await clock.advanceAsync(30_000);
+    recording.startPageRecord(2);
+    let waited = false;
+    void recording.stoppedFilesListed(1500).then(() => (waited = true));
+    await clock.advanceAsync(Math.min(finishDelayMs, 1500));
+    expect(waited).toBe(true);
+    expect(recording.records.map(folderName).map((name) => name.replace(/^\d+_\d{5}/, ""))).toEqual(listed);
+    // the page shown since still records; once the late file is listed, nothing is awaited
+    expect(recorder.recording).toBe(true);
+    await clock.advanceAsync(2000);
+    expect(recording.records).toHaveLength(1);
+    await expect(recording.stoppedFilesListed(1500)).resolves.toBeUndefined();
+  });
+});
+
 describe("recording files", () => {
   it("two interviews of the same sample write distinct folders into the same sample folder", async () => {
     const clock = new VirtualClock();

@@ -2,7 +2,7 @@
 // interview in parts of 10 minutes (modes 0 and 1), one recording per shown page
 // (mode 2), or nothing (any other mode). Every start stops the recording before
 // it, so one recorder runs at a time; a finished file reaches `records` when the
-// recorder reports it, some time after the stop.
+// recorder reports it, some time after the stop, and a save can wait for that.
 import type { AudioRecorder, Clock, DebugConsole, Dialogs, DocumentsFolder, RandomSource, TimerHandle } from "../../platform/types.ts";
 import { CAPTURE_REFUSED } from "../../platform/types.ts";
 import { buildcode } from "../../utils/time.ts";
@@ -16,7 +16,7 @@ export interface InterviewRecordingDeps {
   /** The platform's recorder; undefined when the device has none. */
   recorder: AudioRecorder | undefined;
   documents: Pick<DocumentsFolder, "exists" | "toLocalPath">;
-  clock: Pick<Clock, "date" | "setInterval" | "clearInterval">;
+  clock: Pick<Clock, "date" | "setInterval" | "clearInterval" | "setTimeout" | "clearTimeout">;
   random: RandomSource;
   dialogs: Pick<Dialogs, "toast">;
   strings: CaptureStrings;
@@ -49,8 +49,10 @@ export class InterviewRecording {
   currentisstartrecord = false;
   readonly allrecordtime = ALL_RECORD_MINUTES;
   readonly mode: RecordingMode;
-  /** The active recording (its recorder), or none. */
-  private r: { recorder: AudioRecorder } | undefined;
+  /** The active recording (its recorder, and the end of its listing), or none. */
+  private r: { recorder: AudioRecorder; listed: Promise<void> } | undefined;
+  /** Recordings stopped whose file is not listed yet (nor failed). */
+  private readonly unlisted = new Set<Promise<void>>();
   private allRecordInterval: TimerHandle | undefined;
   private refusalShown = false;
 
@@ -97,15 +99,15 @@ export class InterviewRecording {
       dialogs.toast(strings.getLang("msg_recorderMissing"));
       return;
     }
-    const active = { recorder };
-    this.r = active;
     let outcome;
     try {
       outcome = recorder.record(recordingFolder(this.options.prcode, scode, name));
     } catch (error) {
       outcome = Promise.reject(error);
     }
-    outcome
+    const active: { recorder: AudioRecorder; listed: Promise<void> } = { recorder, listed: Promise.resolve() };
+    this.r = active;
+    active.listed = outcome
       .then(async (result) => {
         if (result.ok) {
           await this.list(result.path);
@@ -133,7 +135,26 @@ export class InterviewRecording {
     const active = this.r;
     if (!active) return;
     this.r = undefined;
+    this.unlisted.add(active.listed);
+    void active.listed.then(() => this.unlisted.delete(active.listed));
     active.recorder.stop();
+  }
+
+  /**
+   * Resolves once the files of the recordings stopped so far are listed (or have failed),
+   * and at the latest `ms` milliseconds from now.
+   */
+  stoppedFilesListed(ms: number): Promise<void> {
+    const waiting = [...this.unlisted];
+    if (waiting.length === 0) return Promise.resolve();
+    const { clock } = this.deps;
+    return new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, ms);
+      void Promise.all(waiting).then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /** Stops everything: the 10-minute timer and the running recording. */

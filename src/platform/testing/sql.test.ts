@@ -115,3 +115,23 @@ describe("fault switch of the test SQL capability", () => {
     await expect(other.run("select 2 as x")).resolves.toMatchObject({ rows: [{ x: 2 }] });
   });
 });
+
+describe("hold switch of the test SQL capability", () => {
+  it("holds the statements issued after it until let go, then runs them in their order", async () => {
+    const { sql, db } = await freshDb();
+    const before = db.run("INSERT INTO t(n)VALUES(1)");
+    const release = sql.holdStatements();
+    const ran: number[] = [];
+    const during = [2, 3].map((n) => db.run("INSERT INTO t(n)VALUES(?)", [n]).then(() => ran.push(n)));
+    await before;
+    const raw = await sql.connection("capability");
+    const count = () => Number(raw.selectValue("select count(0) from t"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ ran, stored: count() }).toEqual({ ran: [], stored: 1 });
+    release();
+    await Promise.all(during);
+    await db.run("INSERT INTO t(n)VALUES(4)");
+    expect((await db.run("select n from t order by id")).rows.map((r) => r.n)).toEqual([1, 2, 3, 4]);
+    expect(ran).toEqual([2, 3]);
+  });
+});

@@ -1,7 +1,9 @@
 // The SQL capability of the test platform: the same SQLite WebAssembly build the
 // browser uses, with in-memory databases. Opening a name twice gives the same
 // database (as two pages of the app share one file); statements run one at a
-// time in the order they were issued.
+// time in the order they were issued. Two switches stand in for a troubled
+// database worker: one refuses a statement, the other holds the statements back
+// (a worker busy elsewhere) until the test lets them go.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlCapability, SqlDatabase, SqlResult, SqlValue } from "../types.ts";
 import { createStatementRunner, type StatementRunner } from "../browser/sqlStatement.ts";
@@ -49,6 +51,12 @@ export interface TestSql extends SqlCapability {
   refuseStatement(n: number): void;
   /** Statements started on the databases of this capability so far (refused ones included). */
   readonly statementCount: number;
+  /**
+   * Holds back every statement issued from now on (on every database of this
+   * capability) until the returned function is called; they then run in the order
+   * they were issued. Statements issued before keep their turn.
+   */
+  holdStatements(): () => void;
 }
 
 /** The error of a statement that the fault switch refused. */
@@ -58,6 +66,8 @@ export function createTestSql(): TestSql {
   const open = new Map<string, Promise<{ db: Database; handle: SqlDatabase }>>();
   let started = 0;
   let refuseAt = 0;
+  /** Resolves when every hold so far was let go; undefined until the first hold. */
+  let held: Promise<void> | undefined;
 
   /** Counts each statement as it starts, in issue order, and refuses the one the switch names. */
   function withFaultSwitch(runner: StatementRunner): StatementRunner {
@@ -83,7 +93,7 @@ export function createTestSql(): TestSql {
         // Closing ends the in-memory database: a later open of the name starts empty.
         const handle: SqlDatabase = {
           name,
-          run: serial.run,
+          run: (sql, params) => (held ? held.then(() => serial.run(sql, params)) : serial.run(sql, params)),
           close: () => {
             open.delete(name);
             return serial.close();
@@ -108,6 +118,12 @@ export function createTestSql(): TestSql {
     },
     get statementCount() {
       return started;
+    },
+    holdStatements() {
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      held = (held ?? Promise.resolve()).then(() => hold);
+      return release;
     },
   };
 }

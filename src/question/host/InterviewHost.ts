@@ -23,7 +23,8 @@ export const BAR_HEIGHT = 45;
 /**
  * A recording file needs this long to be finished before the sheet lists it: a final save
  * (which stops the recording) waits so long before the sheet is assembled. A silent save
- * stops nothing and is written at once, since the next page waits for it.
+ * waits only for the file of a recording that stopped before it (the page just left, in
+ * per-page recording), and no longer than this, since the next page waits for it.
  */
 export const SAVE_ASSEMBLY_DELAY_MS = 1500;
 /** The opener code of a sheet returned after review: it is interviewed again from page 1. */
@@ -35,6 +36,8 @@ export const IMAGE_LIST_SCREEN = "imagelists";
 export const SIGNATURE_SCREEN = "signature";
 /** Start of the notice of a sheet that could not be assembled. */
 export const SHEET_ERROR_NOTICE = "保存信息出现错误信息:";
+/** The outcomes of a final save that end the interview: stored offline, refused by the server, accepted. */
+const FINISHING_OUTCOMES: ReadonlySet<number> = new Set([1, 3, 4]);
 
 export interface HostPlatform {
   clock: Clock;
@@ -58,6 +61,8 @@ export interface HostView {
   setNextLabel(text: string): void;
   /** The toolbar works only once the interview has started. */
   setStarted(started: boolean): void;
+  /** The toolbar takes no press while a final save is under way. */
+  setSaving(saving: boolean): void;
 }
 
 /** The part of the screen's context the host uses. */
@@ -321,10 +326,14 @@ export class InterviewHost implements HostCommands {
   }
 
   SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
+    const { view } = this.options;
+    if (kind === 1) view.setSaving(true);
     // the runner learns the outcome as soon as the local write is over: the next page may
     // show while the notice of the outcome is still up
     const saving = this.store(keys, values, state, kind).then((outcome) => {
       this.runner.saveDone(saveId, outcome);
+      // a final save that stored nothing gives the toolbar back, with the notice of why
+      if (kind === 1 && !FINISHING_OUTCOMES.has(outcome)) view.setSaving(false);
       return this.reportOutcome(outcome);
     });
     this.savesUnderWay.add(saving);
@@ -359,6 +368,7 @@ export class InterviewHost implements HostCommands {
       this.stopCapture();
     }
     if (kind === 1) await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SAVE_ASSEMBLY_DELAY_MS));
+    else await this.recording.stoppedFilesListed(SAVE_ASSEMBLY_DELAY_MS);
     let sheet: SampleInfo;
     try {
       sheet = this.assembleSheet(keys, values, state, tionQ);

@@ -20,7 +20,7 @@ const STYLE = `
 .qh-tabs button[hidden]{display:none}
 .qh-tabs #nextpage{color:var(--ov-accent,#1a73e8);font-weight:600}
 .qh-tabs #breakpaper{color:#c5221f}
-.qh-tabs button:disabled{color:#aaa;cursor:default}
+.qh-tabs button:disabled,.qh-tabs #nextpage:disabled,.qh-tabs #breakpaper:disabled{color:#aaa;cursor:default}
 .qh button:focus-visible{outline:2px solid currentColor;outline-offset:-4px}
 .qh-tabs button:active:not(:disabled){background:#eef3fd}
 `;
@@ -82,6 +82,9 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
     },
     setStarted: (started) => {
       for (const control of toolbar) control.disabled = !started;
+    },
+    setSaving: (saving) => {
+      for (const control of toolbar) control.disabled = saving;
     },
   };
 }

@@ -2,13 +2,17 @@
 // Whole interviews through the host screen's toolbar, with the real page runner as
 // the content screen and the real saving service over SQLite in memory: the silent
 // saves of every forward move, the final save and the return to the project detail
-// screen, a break-off, and its resume at the break page (or on page 1 after review).
+// screen, a break-off, and its resume at the break page (or on page 1 after review);
+// and, while the sheet is being written (the device database held), the page left
+// taking no tap, one final save per press, the page recording just stopped listed in
+// the silent save, and the resume walk writing once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
+import { inPageScriptDefinition } from "../../../test/fixtures/papers/inPageScript.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
@@ -295,5 +299,150 @@ describe("a quota that fills, online against the survey server", () => {
     expect(row).toMatchObject({ S_Code: 22, samplestate: 6, issubmit: 1 });
     expect(await serverState(22)).toBe(6);
     expect(second.phone.host.listOpen().map((screen) => screen.name)).toEqual(["projectDetail"]);
+  });
+});
+
+const IN_PAGE = buildPackage(inPageScriptDefinition);
+const IN_PAGE_PROJECT = { ...PROJECT, pr_Code: "P-INPAGE", pr_Name: "页内脚本" };
+
+/**
+ * Every write of a sample row from now on, as the device database itself notes it (a
+ * trigger): the break page each insert or update stored.
+ */
+async function rowWrites(j: Journey): Promise<() => number[]> {
+  const raw = await j.phone.platform.sql.connection("orvantaAPK");
+  raw.exec(`create table if not exists row_writes (n integer primary key, page integer);
+    create trigger if not exists row_inserted after insert on samples begin insert into row_writes (page) values (new.interruptpageid); end;
+    create trigger if not exists row_updated after update on samples begin insert into row_writes (page) values (new.interruptpageid); end;`);
+  return () => (raw.selectValues("select page from row_writes order by n") as number[]).map(Number);
+}
+
+describe("while the sheet is being written", () => {
+  const pageShown = (j: Journey, page: number) => (j.content().getElementById(`page${page}`) as HTMLElement).style.display !== "none";
+  const inert = (j: Journey) => j.content().getElementById("pInfo")?.hasAttribute("inert");
+
+  it.each([
+    ["the write succeeds: page 2 shows as its entry left it", false],
+    ["the write fails: page 1 is live again", true],
+  ])("a tap on the page left acts on nothing while the device database is held; %s", async (_, fails) => {
+    const j = await journey();
+    await j.phone.open({ project: IN_PAGE_PROJECT, Paper: IN_PAGE, scode: 41 });
+    await j.until(() => j.runner().opened !== undefined);
+    click(j.content(), "Q1_1");
+    // the worker of the database is busy: the forward move's write waits
+    const release = j.phone.platform.sql.holdStatements();
+    j.phone.tap("nextpage");
+    // the model stepped to page 2 (its entry showed Q2 again) while page 1 is on screen
+    await j.until(() => j.runner().currentpindex === 2);
+    await j.phone.settle(100);
+    expect([pageShown(j, 1), pageShown(j, 2), inert(j)]).toEqual([true, false, true]);
+    click(j.content(), "Q1_1");
+    await j.phone.settle(100);
+    expect((j.content().getElementById("div_Q2") as HTMLElement).style.display).not.toBe("none");
+    if (fails) j.phone.platform.sql.refuseStatement(1);
+    release();
+    if (fails) {
+      await j.until(() => j.phone.toasts().includes(SAVE_FAILED));
+      expect([j.runner().currentpindex, pageShown(j, 1), inert(j)]).toEqual([1, true, false]);
+      return;
+    }
+    await j.until(() => pageShown(j, 2));
+    expect([pageShown(j, 1), inert(j)]).toEqual([false, false]);
+    expect((j.content().getElementById("div_Q2") as HTMLElement).style.display).not.toBe("none");
+    expect((await j.rows())[0]).toMatchObject({ interruptpageid: 2, samplestate: 3 });
+  });
+
+  it("two presses of the last page's button make one final save; a failed one gives the button back with its message", async () => {
+    const j = await journey();
+    await j.phone.open({ project: PROJECT, Paper: PACKAGE, scode: 42 });
+    await j.until(() => j.runner().opened !== undefined);
+    click(j.content(), "Q1_2");
+    // the jump of answer 2 leads to the last page
+    j.phone.tap("nextpage");
+    await j.until(async () => j.runner().currentpindex === 3 && (await j.rows()).length === 1);
+    await j.runner().settled();
+    await j.phone.interview().settled();
+    click(j.content(), "Q4_5");
+    const writes = await rowWrites(j);
+    j.phone.platform.sql.refuseStatement(1);
+    j.phone.tap("nextpage");
+    await j.phone.settle();
+    expect(j.phone.root().querySelector<HTMLButtonElement>("#nextpage")?.disabled).toBe(true);
+    j.phone.tap("nextpage");
+    await j.until(() => j.phone.toasts().includes(SAVE_FAILED));
+    await j.phone.settle(2000);
+    await j.runner().settled();
+    await j.phone.interview().settled();
+    expect(j.phone.toasts().filter((toast) => toast === SAVE_FAILED)).toHaveLength(1);
+    expect(j.phone.root().querySelector<HTMLButtonElement>("#nextpage")?.disabled).toBe(false);
+    expect(inert(j)).toBe(false);
+    expect((await j.rows())[0]).toMatchObject({ samplestate: 3 });
+
+    // pressed twice again: one row write, one notice, the project detail screen
+    j.phone.tap("nextpage");
+    await j.phone.settle();
+    j.phone.tap("nextpage");
+    await j.until(() => j.phone.toasts().length > 1);
+    await j.phone.settle(2000);
+    await j.phone.interview().settled();
+    expect(writes()).toEqual([3]);
+    expect(j.phone.toasts()).toEqual([SAVE_FAILED, "调查结果保存成功,请在线登录后上传结果。"]);
+    expect((await j.rows())[0]).toMatchObject({ samplestate: 4 });
+    expect(j.phone.host.listOpen().map((screen) => screen.name)).toEqual(["projectDetail"]);
+  });
+
+  it("a press that reaches the page runner while its final save runs does nothing", async () => {
+    const j = await journey();
+    await j.phone.open({ project: PROJECT, Paper: PACKAGE, scode: 43 });
+    await j.until(() => j.runner().opened !== undefined);
+    click(j.content(), "Q1_2");
+    j.phone.tap("nextpage");
+    await j.until(async () => j.runner().currentpindex === 3 && (await j.rows()).length === 1);
+    await j.phone.interview().settled();
+    click(j.content(), "Q4_5");
+    const writes = await rowWrites(j);
+    // both presses are on their way before the first one's save begins
+    void j.runner().nextPage();
+    void j.runner().nextPage();
+    void j.runner().saveBreak();
+    await j.until(() => j.phone.toasts().length > 0);
+    await j.phone.settle(2000);
+    await j.phone.interview().settled();
+    expect(writes()).toEqual([3]);
+    expect((await j.rows())[0]).toMatchObject({ samplestate: 4 });
+    expect(j.phone.toasts()).toEqual(["调查结果保存成功,请在线登录后上传结果。"]);
+  });
+
+  it("with a recording per page, the silent save after a page change lists the recording of the page left", async () => {
+    const j = await journey();
+    await j.phone.open({ project: { ...PROJECT, radioType: 2 }, Paper: PACKAGE, scode: 44 });
+    await j.until(() => j.runner().opened !== undefined);
+    // the recorder reports a file a while after it was stopped
+    j.phone.recorder.finishDelayMs = 400;
+    click(j.content(), "Q1_1");
+    j.phone.tap("nextpage");
+    await j.until(async () => (await j.rows()).length === 1 && j.runner().currentpindex === 2);
+    const [row] = await j.rows();
+    const records = String(row.records).split(",").filter((entry) => entry !== "");
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatch(/_page_1\/record\.wav$/);
+    expect(row).toMatchObject({ interruptpageid: 2, isuprecordfinish: 1 });
+  });
+
+  it("the resume walk writes the sheet once, on the page it reaches: a kill during the walk finds the break page it had", async () => {
+    const j = await journey();
+    const database = await j.phone.platform.sql.open("orvantaAPK");
+    const values = Array.from({ length: 20 }, (_, i) => (i < 5 ? "'1'" : "'-1'")).join(",");
+    const keys = Array.from({ length: 20 }, (_, i) => `Q${i + 1}`).join(",");
+    await database.run("insert into samples (prcode, S_Code, samplestate, interruptpageid, resultfields, resultvalues) values (?,?,?,?,?,?)", ["P-TWENTY", 45, 3, 6, keys, values]);
+    const writes = await rowWrites(j);
+    await j.phone.open({ project: TWENTY_PROJECT, Paper: TWENTY, scode: 45, IsLoadResult: true });
+    await j.until(() => j.runner().opened !== undefined && j.runner().currentpindex === 6 && pageShown(j, 6) && !inert(j));
+    await j.phone.settle(2000);
+    await j.runner().settled();
+    await j.phone.interview().settled();
+    expect(writes()).toEqual([6]);
+    expect((await j.rows())[0]).toMatchObject({ interruptpageid: 6, samplestate: 3 });
+    expect(Array.from({ length: 6 }, (_, i) => (j.content().getElementById(`Q${i + 1}_1`) as HTMLInputElement).checked)).toEqual([true, true, true, true, true, false]);
   });
 });

@@ -186,7 +186,7 @@ describe("break-off and resume", () => {
     return { keys: save!.keys, values: save!.values, page: f.host.interruptpageid };
   }
 
-  it("resumes a broken-off sheet at its break page, each step saved silently", async () => {
+  it("resumes a broken-off sheet at its break page, stored once where the walk ends", async () => {
     const stored = await brokenOffOnPage3();
     expect(stored.page).toBe(3);
     const f = await startInterview(fourPages, { stored });
@@ -196,7 +196,8 @@ describe("break-off and resume", () => {
     expect(pageShown(f, 3)).toBe(true);
     expect(f.input("Q2_2").checked && f.input("Q3_3").checked).toBe(true);
     expect(f.host.buttonStates).toEqual([[1, 4], [3, 4], [2, 4], [3, 4]]);
-    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0], [3, 0]]);
+    expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0]]);
+    expect(f.host.lastValue("Q3")).toBe("'3'");
     expect(f.platform.dialogs.toasts()).toContain("加载问卷至第3 页");
   });
 
@@ -219,6 +220,9 @@ describe("break-off and resume", () => {
     expect(f.runner.currentpindex).toBe(stopsAt);
     expect(f.host.buttonStates.at(-1)).toEqual([stopsAt, 4]);
     expect(f.platform.dialogs.toasts().at(-1)).toBe(`问卷停在第${stopsAt}页，未能继续加载至第${page}页：${reason}`);
+    // the stored sheet keeps the break page it had
+    expect(f.host.saves).toEqual([]);
+    expect(pageShown(f, stopsAt)).toBe(true);
   });
 
   it("walks a stored break page beyond the last page only to the last page, without finishing", async () => {

@@ -12,6 +12,13 @@
 // tab could lose. A failed local write keeps him on his page (the host tells him).
 // Only a save a script asks for (the screening end) leaves 200 ms later, so that the
 // script's own changes to the answers and the state are in it.
+//
+// While a move steps the model to the next page and waits for the write, the page
+// left is still on screen: the questionnaire is inert then, so that no tap, key or
+// in-page script of that page acts on the next page's questions. A final save (the
+// finish, a break-off, a full quota) is made once: while it runs the host's commands
+// do nothing, and only a failed one gives the interviewer his page back. The resume
+// walk stores the sheet once, on the page it was asked to reach.
 import type { ConfigJson } from "../../model/Config.ts";
 import { sessionHeaders } from "../../idao/serverdao/envelope.ts";
 import type { Clock, Dialogs, DocumentRoot, HttpClient, RandomSource, RealtimeChannel, SpeechRecognizer } from "../../platform/types.ts";
@@ -36,7 +43,7 @@ import { attachMonitoringHooks, dataPayload, sendConnected, type MonitorState } 
 import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
 import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
 import { pageScriptTexts, serverLookups, type ServerLookups } from "./serverLookups.ts";
-import { addSpeechInput, alignFirstCellsLeft, fontSizeClass, isPageAllHidden, mountContentScreen, setpbar, showOnlyPage } from "./screenParts.ts";
+import { addSpeechInput, alignFirstCellsLeft, fontSizeClass, isPageAllHidden, mountContentScreen, setContentInert, setpbar, showOnlyPage } from "./screenParts.ts";
 
 /** A save a script asks for leaves the content screen this long after. */
 export const SAVE_DELAY_MS = 200;
@@ -113,6 +120,10 @@ export class PageRunner implements RunnerCommands {
   private lastSaveId = 0;
   /** Saves handed to the host whose outcome has not come back. */
   private readonly savesAwaited = new Map<number, (outcome: number) => void>();
+  /** Moves and saves under way that keep the questionnaire inert; it is live again when the last one is over. */
+  private inertHolds = 0;
+  /** True from the start of a final save until it failed: the host's commands do nothing meanwhile. */
+  private ending = false;
 
   constructor(private readonly options: PageRunnerOptions) {
     const { settings, platform } = options;
@@ -270,7 +281,8 @@ export class PageRunner implements RunnerCommands {
   }
 
   private serial(command: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(() => (this.interview ? command() : undefined));
+    // a command that waited for a final save finds the interview ending, and does nothing
+    const run = this.queue.then(() => (this.interview && !this.ending ? command() : undefined));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -325,8 +337,8 @@ export class PageRunner implements RunnerCommands {
 
   private evaluate = (condition: string): boolean => this.runtime.condition(condition);
 
-  /** `nextPage`: one forward move, or finishing on the last page. */
-  private async forward(): Promise<MoveOutcome> {
+  /** `nextPage`: one forward move, or finishing on the last page; a step of the resume walk stores nothing. */
+  private async forward(walking = false): Promise<MoveOutcome> {
     if (!(await this.focusedFieldPasses())) return { moved: false, reason: "fieldCheck" };
     const q = this.questionnaire;
     if (q.currentpindex === q.pcount) return this.finish();
@@ -338,26 +350,40 @@ export class PageRunner implements RunnerCommands {
       await this.quotaFull(1);
       return { moved: false, reason: "quotaFull" };
     }
+    // from the jump pass on the model is on the next page while the page left is on screen
+    if (!(await this.whileInert(() => this.stepForward(from, walking)))) return { moved: false, reason: "saveFailed" };
+    byId(this.options.root, "goTop")?.scrollIntoView?.();
+    if (q.currentpindex === from) return STAYED_BY_SCRIPT;
+    // a page whose questions the entry scripts all hid is passed over, with its own silent save
+    if (isPageAllHidden(this.options.root, q.currentpindex)) return this.forward(walking);
+    return { moved: true };
+  }
+
+  /**
+   * The step from page `from` to the next one: the jumps, the entry scripts, the silent
+   * save, and the next page on screen once the device holds the sheet. False when the
+   * save failed: the page left is the current page again. A step of the walk stores
+   * nothing and shows nothing (the walk does both where it ends).
+   */
+  private async stepForward(from: number, walking: boolean): Promise<boolean> {
+    const q = this.questionnaire;
     const entered = await this.ExecuteScript();
     // the sheet is stored with the page the interviewer is about to see as its break page,
     // and that page shows only once the device holds the sheet
     if (entered) this.options.host.setButtonState(q.currentpindex, q.pcount);
+    if (walking) return true;
     if (!STORED_OUTCOMES.has(await this.saveNow(0))) {
       if (q.currentpindex !== from) {
         q.currentpindex = from;
         this.options.host.setButtonState(from, q.pcount);
       }
-      return { moved: false, reason: "saveFailed" };
+      return false;
     }
     if (entered) {
       showOnlyPage(this.options.root, q.currentpindex, q.pcount);
       this.setpbar();
     }
-    byId(this.options.root, "goTop")?.scrollIntoView?.();
-    if (q.currentpindex === from) return STAYED_BY_SCRIPT;
-    // a page whose questions the entry scripts all hid is passed over, with its own silent save
-    if (isPageAllHidden(this.options.root, q.currentpindex)) return this.forward();
-    return { moved: true };
+    return true;
   }
 
   /**
@@ -388,7 +414,7 @@ export class PageRunner implements RunnerCommands {
     const q = this.questionnaire;
     q.currentpindex = q.pcount;
     this.flags.sampleState = 6;
-    if (state === 1) void this.saveNow(1);
+    if (state === 1) void this.finalSave();
   }
 
   /** Finishing on the last page: the page is checked, then the final save with 4 (or 5, 6 set before). */
@@ -409,7 +435,7 @@ export class PageRunner implements RunnerCommands {
       );
     }
     if (this.flags.sampleState !== 5 && this.flags.sampleState !== 6) this.flags.sampleState = 4;
-    void this.saveNow(1);
+    void this.finalSave();
     return { moved: false, finished: true };
   }
 
@@ -437,10 +463,15 @@ export class PageRunner implements RunnerCommands {
     if (this.online) this.SendMessage(3);
     this.getPageValue();
     this.flags.sampleState = 3;
-    void this.saveNow(1);
+    void this.finalSave();
   }
 
-  /** Restores a stored sheet and walks forward to `page`; a page that cannot be passed ends the walk there. */
+  /**
+   * Restores a stored sheet and walks forward to `page`; a page that cannot be passed ends
+   * the walk there. The steps store nothing: a walk that reaches `page` stores the sheet
+   * once, there, and one that stops short leaves the stored sheet and its break page as
+   * they were, so a kill during the walk resumes where the sheet was broken off.
+   */
   private async resume(keys: string, values: string, page: number): Promise<void> {
     const q = this.questionnaire;
     if (keys) setResultToView(q, keys, values, { clock: this.options.platform.clock, regions: this.options.regions ?? { getregion: () => undefined } });
@@ -451,15 +482,44 @@ export class PageRunner implements RunnerCommands {
     this.options.platform.dialogs.toast(resumeNotice(page));
     // a stored page beyond the last one never makes the walk finish the interview
     const target = Math.min(Math.trunc(page) || 1, q.pcount);
-    while (q.currentpindex < target) {
-      const outcome = await this.forward();
-      if (outcome.moved) continue;
-      if ("reason" in outcome) {
-        this.options.platform.dialogs.toast(resumeStoppedNotice(this.runtime.engineMessages.language, q.currentpindex, target, outcome.reason));
+    if (q.currentpindex >= target) return;
+    await this.whileInert(async () => {
+      while (q.currentpindex < target) {
+        const outcome = await this.forward(true);
+        if (outcome.moved) continue;
+        if ("reason" in outcome) {
+          this.options.platform.dialogs.toast(resumeStoppedNotice(this.runtime.engineMessages.language, q.currentpindex, target, outcome.reason));
+        }
+        break;
       }
-      break;
+      if (q.currentpindex !== target) this.options.host.setButtonState(q.currentpindex, q.pcount);
+      // a full quota on the way ended the interview with its own save
+      else if (!this.ending) await this.saveNow(0);
+      showOnlyPage(this.options.root, q.currentpindex, q.pcount);
+      this.setpbar();
+    });
+  }
+
+  /** Runs `work` with the questionnaire inert; it is live again once no other move or save holds it. */
+  private async whileInert<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.holdInert();
+    try {
+      return await work();
+    } finally {
+      release();
     }
-    if (q.currentpindex !== target) this.options.host.setButtonState(q.currentpindex, q.pcount);
+  }
+
+  private holdInert(): () => void {
+    this.inertHolds += 1;
+    setContentInert(this.options.root, true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.inertHolds -= 1;
+      if (this.inertHolds === 0) setContentInert(this.options.root, false);
+    };
   }
 
   // ---- saving and monitoring -------------------------------------------------------------
@@ -476,13 +536,31 @@ export class PageRunner implements RunnerCommands {
     const done = new Promise<void>((resolve) => {
       this.options.platform.clock.setTimeout(() => {
         try {
-          void this.saveNow(kind);
+          // one final save at a time: the interview is already ending
+          if (kind === 1) {
+            if (!this.ending) void this.finalSave();
+          } else {
+            void this.saveNow(kind);
+          }
         } finally {
           resolve();
         }
       }, SAVE_DELAY_MS);
     });
     this.track(done);
+  }
+
+  /**
+   * The save that ends the interview (kind 1). From now on the host's commands do nothing
+   * and the questionnaire stays inert: the screen closes once the sheet is stored. A save
+   * that stored nothing gives the interviewer his page and the commands back.
+   */
+  private async finalSave(): Promise<void> {
+    this.ending = true;
+    const release = this.holdInert();
+    if (STORED_OUTCOMES.has(await this.saveNow(1))) return;
+    this.ending = false;
+    release();
   }
 
   /** Hands the result texts and the state of this moment to the host; resolves with the outcome it answers. */

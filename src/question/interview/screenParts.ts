@@ -1,6 +1,7 @@
 // The content screen's own parts around the questionnaire: the progress bar, the
-// scroll anchor, the text size, the left-aligned first cells of tables and the
-// speech-input buttons of text fields.
+// scroll anchor, the text size, the left-aligned first cells of tables, the
+// speech-input buttons of text fields and the questionnaire made inert while a
+// move or a save is under way.
 import type { Dialogs, DocumentRoot, SpeechRecognizer } from "../../platform/types.ts";
 import { byId, hide, isHidden, show } from "../model/dom.ts";
 
@@ -61,6 +62,17 @@ export function showOnlyPage(root: DocumentRoot, page: number, count: number): v
     if (p !== page && !isHidden(element)) hide(element);
   }
   show(byId(root, `page${page}`));
+}
+
+/**
+ * Makes the questionnaire's element `pInfo` inert (no tap, key or focus reaches it,
+ * and its handlers do not run) or live again.
+ */
+export function setContentInert(root: DocumentRoot, inert: boolean): void {
+  const content = byId(root, "pInfo");
+  if (!content) return;
+  if (inert) content.setAttribute("inert", "");
+  else content.removeAttribute("inert");
 }
 
 /** True when every direct child element of `page<page>` is hidden (a page without children counts as hidden). */

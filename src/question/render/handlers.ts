@@ -3,7 +3,8 @@
 // sanitize.ts); `bindHandlers` turns those into event listeners that look the
 // named operation up in a registry when the event happens. A name without a
 // registered function does nothing; a failing operation does not stop the calls
-// after it.
+// after it. An element inside an inert container (a page that is being left) runs
+// no handler, also for an event that was already queued when the page became inert.
 import type { DocumentRoot } from "../../platform/types.ts";
 import type { HandlerName } from "./handlerNames.ts";
 import { parseRestrictedHandler, type RestrictedHandler } from "./restrictedCall.ts";
@@ -43,7 +44,13 @@ function isHtmlElement(element: Element): element is HTMLElement {
   return "style" in element && "dataset" in element;
 }
 
+/** True when the element lies inside an inert container: it takes no input and runs no handler. */
+export function isInert(element: Element): boolean {
+  return element.closest("[inert]") !== null;
+}
+
 function runHandler(handler: RestrictedHandler, ctx: HandlerContext, registry: HandlerRegistry, options: BindOptions): void {
+  if (isInert(ctx.element)) return;
   for (const call of handler.calls) {
     const fn = registry.get(call.name);
     if (!fn) continue;
