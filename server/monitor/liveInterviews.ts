@@ -134,9 +134,10 @@ export class LiveInterviews {
       interview.state = event.state;
       interview.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
     }
-    const { answers, cut } = keptAnswers(event.answers);
+    const { answers, cut } = keptAnswers(event.partial === true ? merged(interview.answers, event) : event.answers);
     interview.answers = answers;
-    interview.answersCut = cut;
+    // answers left out of an earlier event stay unknown until the next whole one
+    interview.answersCut = cut || (event.partial === true && interview.answersCut);
     this.touch(connectionId, entry);
   }
 
@@ -242,6 +243,15 @@ export class LiveInterviews {
     this.removals = [];
     this.horizon = this.revision;
   }
+}
+
+/** The known answers with a partial event's changes: changed keys keep their place, new ones come last, cleared ones go. */
+function merged(known: AnswerItem[], event: DataEvent): AnswerItem[] {
+  const byKey = new Map<string, string>();
+  for (const answer of known) byKey.set(answer.key, answer.value);
+  for (const key of event.cleared ?? []) byKey.delete(key);
+  for (const answer of event.answers) byKey.set(answer.key, answer.value);
+  return [...byKey].map(([key, value]) => ({ key, value }));
 }
 
 function interviewKey(interview: LiveInterview): string {
