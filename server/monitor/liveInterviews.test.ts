@@ -75,4 +75,20 @@ describe("the live picture", () => {
     live.data("a", data("1", 2, answers("Q1=3")));
     expect(live.list()[0].answers).toEqual(answers("Q1=3"));
   });
+
+  it("answers a reader holding a revision of the picture of an earlier process with the whole picture", () => {
+    let now = 5_000;
+    const before = new LiveInterviews({ now: () => now });
+    before.open("a", "x");
+    before.con("a", { uid: "1", prcode: "P" });
+    for (let i = 0; i < 50; i += 1) before.data("a", data("1", i));
+    const seen = before.changesSince(0).revision;
+    for (const [what, later] of [["soon after", 1], ["long after", 60_000]] as const) {
+      now = 5_000 + later;
+      const after = new LiveInterviews({ now: () => now });
+      after.open("b", "x");
+      after.con("b", { uid: "1", prcode: "P" });
+      expect([what, after.changesSince(seen)]).toMatchObject([what, { full: true, interviews: [{ connectionId: "b", prcode: "P" }] }]);
+    }
+  });
 });
