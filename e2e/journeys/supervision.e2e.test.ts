@@ -4,13 +4,13 @@
 // interview: the interviewer, the project, the page on screen and the answers as
 // they are given, the next page after the forward move, the interview again with the
 // answers given meanwhile once the server was taken away and started again, and the
-// interruption at the end.
+// interruption at the end. An interview in offline work opens no monitoring connection.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import { DEMO, PHONE, answerPage, breakOff, expecting, interviewOpened, moveForward, openProject, shot, signIn, useJourney } from "./journeyKit.ts";
-import { startServerAgain, stopServer } from "./journeyStepsB.ts";
+import { back, openTab, setOfflineWork, startServerAgain, stopServer } from "./journeyStepsB.ts";
 
 const journey = useJourney();
 const REMARK = "窗口工作人员很耐心";
@@ -90,5 +90,35 @@ describe("supervision", () => {
     } finally {
       await supervisor.close();
     }
+  });
+
+  it("an interview in offline work opens no monitoring connection, though the server is there", { timeout: 300_000 }, async () => {
+    const world = journey.world;
+    const page = await world.openApp(await world.newPhone());
+    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+    // opening the project online stores it and its questionnaire on the phone
+    await openProject(page, QUICK_PRCODE);
+    await back(page, "projectDetail");
+    await setOfflineWork(page, true);
+    const channelTraffic: string[] = [];
+    page.on("websocket", (socket) => channelTraffic.push(socket.url()));
+    page.on("request", (request) => {
+      if (request.url().includes("/socket.io/")) channelTraffic.push(request.url());
+    });
+    await openTab(page, "projectList");
+    const detail = await openProject(page, QUICK_PRCODE);
+    await detail.locator("#diaocha").tap();
+    await interviewOpened(page, 1);
+    await answerPage(page, { Q2_3: true, Q1_2: true });
+    await moveForward(page);
+    await answerPage(page, { Q3_1: true, Q4: REMARK });
+    await page.keyboard.press("Tab");
+    await shot(page, "supervision-offline-interview");
+    expect(channelTraffic).toEqual([]);
+    const feed = await fetch(`${world.origin}/monitor/interviews.json`, {
+      headers: { authorization: `Basic ${Buffer.from(`supervisor:${readFileSync(world.server.supervisorPasswordFile!, "utf8").trim()}`).toString("base64")}` },
+    });
+    const { interviews } = (await feed.json()) as { interviews: { connected: boolean }[] };
+    expect(interviews.filter((entry) => entry.connected)).toEqual([]);
   });
 });
