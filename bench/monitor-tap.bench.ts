@@ -23,8 +23,8 @@ try {
     async ({ paper, touches }) => {
       const load = new Function("path", "return import(path)") as (path: string) => Promise<Record<string, unknown>>;
       const { buildQuestionnaire } = (await load("/src/question/model/Questionnaire.ts")) as typeof import("../src/question/model/Questionnaire.ts");
-      const { getResultToSql, resultListsByQuestion } = (await load("/src/question/result/getResultToSql.ts")) as typeof import("../src/question/result/getResultToSql.ts");
-      const { LiveReport, dataPayload } = (await load("/src/question/interview/monitoring.ts")) as typeof import("../src/question/interview/monitoring.ts");
+      const { getResultToSql } = (await load("/src/question/result/getResultToSql.ts")) as typeof import("../src/question/result/getResultToSql.ts");
+      const { LiveReport, dataPayload, questionnaireSheet } = (await load("/src/question/interview/monitoring.ts")) as typeof import("../src/question/interview/monitoring.ts");
 
       const host = document.createElement("div");
       document.body.append(host);
@@ -39,12 +39,7 @@ try {
       const pageQuestions = q.pagelist[q.currentpindex - 1].questions;
       let sentBytes = 0;
       const channel = { connected: true, onConnect: () => () => undefined, send: (_event: string, payload: unknown) => void (sentBytes += String(payload).length) };
-      const report = new LiveReport(channel, {
-        uid: 27,
-        prcode: "BENCH",
-        page: () => q.currentpindex,
-        answers: (scope) => resultListsByQuestion(scope === "page" ? pageQuestions : q.questions()),
-      });
+      const report = new LiveReport(channel, questionnaireSheet(() => q, 27, "BENCH"));
       report.start(1);
 
       const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;

@@ -6,7 +6,8 @@
 // its page, not the sheet. While the channel is down a report only notes the state:
 // nothing piles up, and the next connection gets the latest sheet once.
 import type { DocumentRoot, RealtimeChannel } from "../../platform/types.ts";
-import type { ResultLists } from "../result/getResultToSql.ts";
+import type { Questionnaire } from "../model/Questionnaire.ts";
+import { resultListsByQuestion, type ResultLists } from "../result/getResultToSql.ts";
 
 /** `state` of a "data" event: 1 answering, 2 saved, 3 interrupted. */
 export type MonitorState = 1 | 2 | 3;
@@ -40,6 +41,19 @@ export interface LiveSheet {
   page(): number;
   /** The result lists per question (by `qtag`): of the page on screen, or of every question. */
   answers(scope: "page" | "all"): Map<string, ResultLists>;
+}
+
+/** The live sheet of an open questionnaire: its page on screen and the answers its questions hold. */
+export function questionnaireSheet(questionnaire: () => Questionnaire, uid: unknown, prcode: string): LiveSheet {
+  return {
+    uid,
+    prcode,
+    page: () => questionnaire().currentpindex,
+    answers: (scope) => {
+      const q = questionnaire();
+      return resultListsByQuestion(scope === "page" ? (q.pagelist[q.currentpindex - 1]?.questions ?? []) : q.questions());
+    },
+  };
 }
 
 type Channel = Pick<RealtimeChannel, "connected" | "onConnect" | "send">;

@@ -23,7 +23,7 @@ import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { invokeHandlers } from "../render/handlers.ts";
 import type { PackageCache } from "../render/packageCache.ts";
-import { getResultToSql, resultListsByQuestion, toResultTexts, type ResultLists } from "../result/getResultToSql.ts";
+import { getResultToSql, toResultTexts, type ResultLists } from "../result/getResultToSql.ts";
 import { setResultToView } from "../result/setResultToView.ts";
 import { createQuotaScriptService, type LoadedQuotaScriptService } from "../script/expression/quotaService.ts";
 import { createSampleFieldLookup, type SampleFieldLookup } from "../script/expression/sampleFieldLookup.ts";
@@ -32,7 +32,7 @@ import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.t
 import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
 import type { ValidationEnv } from "../validation/ValidationContext.ts";
 import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
-import { attachMonitoringHooks, LiveReport, type MonitorState } from "./monitoring.ts";
+import { attachMonitoringHooks, LiveReport, questionnaireSheet, type MonitorState } from "./monitoring.ts";
 import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
 import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
 import { pageScriptTexts, serverLookups, type ServerLookups } from "./serverLookups.ts";
@@ -134,15 +134,7 @@ export class PageRunner implements RunnerCommands {
     this.lookups = serverLookups(this.sampleFields, quotaScripts);
     this.quota = this.online && options.quota ? options.quota : OFFLINE_QUOTA_GATE;
     this.quotaScripts = quotaScripts;
-    this.live = this.online
-      ? new LiveReport(platform.realtime, {
-          uid: settings.ssoUid,
-          prcode: options.project.pr_Code,
-          page: () => this.questionnaire.currentpindex,
-          answers: (scope) =>
-            resultListsByQuestion(scope === "page" ? (this.questionnaire.pagelist[this.questionnaire.currentpindex - 1]?.questions ?? []) : this.questionnaire.questions()),
-        })
-      : undefined;
+    this.live = this.online ? new LiveReport(platform.realtime, questionnaireSheet(() => this.questionnaire, settings.ssoUid, options.project.pr_Code)) : undefined;
   }
 
   get online(): boolean {
