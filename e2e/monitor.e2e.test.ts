@@ -45,7 +45,7 @@ async function runningInterview(): Promise<string> {
     socket!.once("connect", () => resolve());
     socket!.once("connect_error", reject);
   });
-  socket.emit("con", { uid, prcode: "P-DEMO" });
+  socket.emit("con", { uid, prcode: "DEMO-CITY" });
   const long = "受访者说他每天骑自行车上班，单程大约四十分钟，下雨天改坐公交车";
   socket.emit("data", JSON.stringify({ psize: "3", qtags: "Q1,Q2_Open,Q12", qvalues: `'3','${long}','1;2;5'`, state: "1", uid }));
   return uid;

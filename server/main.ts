@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./http/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
-import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
+import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, projectMembership, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
 import { consoleContext, registerConsole, CONSOLE_PATH } from "./console/routes.ts";
 import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
 import type { StorageHandle } from "./storage/index.ts";
@@ -119,7 +119,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     await app.listen({ host: settings.host, port: settings.port });
     const servers: Parameters<typeof attachMonitorChannel>[0] = [app.server];
     if (https) servers.push(https);
-    const channel: MonitorChannel = attachMonitorChannel(servers, live, { authenticate: sessionAuthenticator(storage.db) });
+    const channel: MonitorChannel = attachMonitorChannel(servers, live, { authenticate: sessionAuthenticator(storage.db), worksOn: projectMembership(storage.db) });
     cleanups.push(() => channel.close());
 
     return {

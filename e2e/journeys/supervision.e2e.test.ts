@@ -2,12 +2,15 @@
 // the phone, the supervisor's live page (/monitor/, in a second browser context,
 // signed in with the password the server keeps in its data folder) shows the
 // interview: the interviewer, the project, the page on screen and the answers as
-// they are given, the next page after the forward move, and the interruption at the end.
+// they are given, the next page after the forward move, the interview again with the
+// answers given meanwhile once the server was taken away and started again, and the
+// interruption at the end. An interview in offline work opens no monitoring connection.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import { DEMO, PHONE, answerPage, breakOff, expecting, interviewOpened, moveForward, openProject, shot, signIn, useJourney } from "./journeyKit.ts";
+import { back, openTab, setOfflineWork, startServerAgain, stopServer } from "./journeyStepsB.ts";
 
 const journey = useJourney();
 const REMARK = "窗口工作人员很耐心";
@@ -73,11 +76,49 @@ describe("supervision", () => {
       await cardShows(monitor, QUICK_PRCODE, 2, { Q1: "3", Q2: "3", Q3_M4: "4", Q4_QOpen: REMARK });
       await shot(monitor, "supervision-page2");
 
+      // the server goes away in the middle of the interview; what is answered meanwhile shows once it is back
+      await stopServer(world);
+      await answerPage(page, { Q3_1: true });
+      await startServerAgain(world);
+      await cardShows(monitor, QUICK_PRCODE, 2, { Q1: "3", Q2: "3", Q3_M1: "1", Q3_M4: "4", Q4_QOpen: REMARK });
+      await expect(cell(monitor, QUICK_PRCODE, 1).textContent()).resolves.toContain(QUICK_PRCODE);
+      await shot(monitor, "supervision-after-restart");
+
       await breakOff(page);
       await expecting(monitor, "monitor-interrupted", () => cell(monitor, QUICK_PRCODE, 3).filter({ hasText: "interrupted" }).waitFor({ timeout: 15_000 }));
       await shot(monitor, "supervision-interrupted");
     } finally {
       await supervisor.close();
     }
+  });
+
+  it("an interview in offline work opens no monitoring connection, though the server is there", { timeout: 300_000 }, async () => {
+    const world = journey.world;
+    const page = await world.openApp(await world.newPhone());
+    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+    // opening the project online stores it and its questionnaire on the phone
+    await openProject(page, QUICK_PRCODE);
+    await back(page, "projectDetail");
+    await setOfflineWork(page, true);
+    const channelTraffic: string[] = [];
+    page.on("websocket", (socket) => channelTraffic.push(socket.url()));
+    page.on("request", (request) => {
+      if (request.url().includes("/socket.io/")) channelTraffic.push(request.url());
+    });
+    await openTab(page, "projectList");
+    const detail = await openProject(page, QUICK_PRCODE);
+    await detail.locator("#diaocha").tap();
+    await interviewOpened(page, 1);
+    await answerPage(page, { Q2_3: true, Q1_2: true });
+    await moveForward(page);
+    await answerPage(page, { Q3_1: true, Q4: REMARK });
+    await page.keyboard.press("Tab");
+    await shot(page, "supervision-offline-interview");
+    expect(channelTraffic).toEqual([]);
+    const feed = await fetch(`${world.origin}/monitor/interviews.json`, {
+      headers: { authorization: `Basic ${Buffer.from(`supervisor:${readFileSync(world.server.supervisorPasswordFile!, "utf8").trim()}`).toString("base64")}` },
+    });
+    const { interviews } = (await feed.json()) as { interviews: { connected: boolean }[] };
+    expect(interviews.filter((entry) => entry.connected)).toEqual([]);
   });
 });

@@ -62,4 +62,33 @@ describe("the live picture", () => {
     expect(entry.answersCut).toBe(true);
     expect(JSON.parse(live.changesJson(0, 5)).interviews[0].answers).toHaveLength(entry.answers.length);
   });
+
+  it("merges a partial event into the known answers: changed keys keep their place, new ones come last, cleared ones go", () => {
+    const { live } = picture();
+    live.open("a", "x");
+    live.con("a", { uid: "1", prcode: "P" });
+    const answers = (pairs: string) => pairs.split(" ").map((pair) => ({ key: pair.split("=")[0], value: pair.split("=")[1] }));
+    live.data("a", data("1", 1, answers("Q1=1 Q2_M1=1 Q2_M3=3 Q3_QOpen=abc")));
+    live.data("a", { ...data("1", 2, answers("Q2_M4=4 Q1=2")), partial: true, cleared: ["Q2_M3"] });
+    expect(live.list()[0]).toMatchObject({ page: 2, answers: answers("Q1=2 Q2_M1=1 Q3_QOpen=abc Q2_M4=4") });
+    // a whole event replaces them all
+    live.data("a", data("1", 2, answers("Q1=3")));
+    expect(live.list()[0].answers).toEqual(answers("Q1=3"));
+  });
+
+  it("answers a reader holding a revision of the picture of an earlier process with the whole picture", () => {
+    let now = 5_000;
+    const before = new LiveInterviews({ now: () => now });
+    before.open("a", "x");
+    before.con("a", { uid: "1", prcode: "P" });
+    for (let i = 0; i < 50; i += 1) before.data("a", data("1", i));
+    const seen = before.changesSince(0).revision;
+    for (const [what, later] of [["soon after", 1], ["long after", 60_000]] as const) {
+      now = 5_000 + later;
+      const after = new LiveInterviews({ now: () => now });
+      after.open("b", "x");
+      after.con("b", { uid: "1", prcode: "P" });
+      expect([what, after.changesSince(seen)]).toMatchObject([what, { full: true, interviews: [{ connectionId: "b", prcode: "P" }] }]);
+    }
+  });
 });

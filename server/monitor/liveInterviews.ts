@@ -7,7 +7,9 @@
 // number, and `changesSince` gives only the entries changed (and the ones removed)
 // after a revision, each entry's JSON made once per change. No step walks all entries:
 // closed entries leave in the order they closed, and the changes are found in a log
-// ordered by revision.
+// ordered by revision. Revisions start at the clock's milliseconds, so that a reader
+// still holding a revision of an earlier process (the server started again) gets the
+// whole picture: its revision is older than the start, or newer than any given yet.
 import type { AnswerItem, ConEvent, DataEvent } from "./monitorEvents.ts";
 
 export const INTERVIEW_STATE_TEXTS: Record<number, string> = { 1: "answering", 2: "saved", 3: "interrupted" };
@@ -47,7 +49,7 @@ export interface LiveInterviewsOptions {
 /** What changed after a revision: the changed entries (newest activity first) and the ids gone. */
 export interface LiveChanges {
   revision: number;
-  /** True when the reader's revision is too old to follow: `interviews` is then the whole picture. */
+  /** True when the reader's revision is too old to follow or not one of this picture: `interviews` is then the whole picture. */
   full: boolean;
   interviews: LiveInterview[];
   removed: string[];
@@ -86,8 +88,8 @@ export class LiveInterviews {
   /** Removals in revision order. */
   private removals: Array<[number, string]> = [];
   /** Oldest revision the logs still answer from. */
-  private horizon = 0;
-  private revision = 0;
+  private horizon: number;
+  private revision: number;
   private readonly listeners = new Set<Listener>();
   private readonly now: () => number;
   private readonly keepClosedMs: number;
@@ -97,6 +99,8 @@ export class LiveInterviews {
     this.now = options.now ?? Date.now;
     this.keepClosedMs = options.keepClosedMs ?? 30 * 60_000;
     this.maxEntries = options.maxEntries ?? 2000;
+    this.revision = Math.max(0, Math.trunc(this.now()));
+    this.horizon = this.revision;
   }
 
   /** A new connection; false when the picture is full of open connections. */
@@ -134,9 +138,10 @@ export class LiveInterviews {
       interview.state = event.state;
       interview.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
     }
-    const { answers, cut } = keptAnswers(event.answers);
+    const { answers, cut } = keptAnswers(event.partial === true ? merged(interview.answers, event) : event.answers);
     interview.answers = answers;
-    interview.answersCut = cut;
+    // answers left out of an earlier event stay unknown until the next whole one
+    interview.answersCut = cut || (event.partial === true && interview.answersCut);
     this.touch(connectionId, entry);
   }
 
@@ -162,7 +167,7 @@ export class LiveInterviews {
   /** The entries changed after `since`, and the ids removed after it. */
   changesSince(since: number): LiveChanges {
     this.prune();
-    const full = since <= 0 || since < this.horizon;
+    const full = since <= 0 || since < this.horizon || since > this.revision;
     const from = full ? 0 : since;
     const ids = new Set<string>();
     for (let i = this.changeLog.length - 1; i >= 0 && this.changeLog[i][0] > from; i -= 1) ids.add(this.changeLog[i][1]);
@@ -242,6 +247,15 @@ export class LiveInterviews {
     this.removals = [];
     this.horizon = this.revision;
   }
+}
+
+/** The known answers with a partial event's changes: changed keys keep their place, new ones come last, cleared ones go. */
+function merged(known: AnswerItem[], event: DataEvent): AnswerItem[] {
+  const byKey = new Map<string, string>();
+  for (const answer of known) byKey.set(answer.key, answer.value);
+  for (const key of event.cleared ?? []) byKey.delete(key);
+  for (const answer of event.answers) byKey.set(answer.key, answer.value);
+  return [...byKey].map(([key, value]) => ({ key, value }));
 }
 
 function interviewKey(interview: LiveInterview): string {

@@ -3,7 +3,8 @@ import { io as connectClient, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { createInterviewer, createSession } from "../storage/accounts.ts";
 import { openStorage, type StorageHandle } from "../storage/db.ts";
-import { sessionAuthenticator } from "./channelSession.ts";
+import { addProjectMember, importProject } from "../storage/projects.ts";
+import { projectMembership, sessionAuthenticator } from "./channelSession.ts";
 import { LiveInterviews, MAX_KEPT_ANSWERS, type LiveInterview } from "./liveInterviews.ts";
 import { registerLiveView } from "./liveView.ts";
 import { UNAUTHENTICATED, attachMonitorChannel, type MonitorChannel, type MonitorChannelOptions } from "./monitorChannel.ts";
@@ -32,8 +33,15 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+/** The projects of the tests: Alice works on P-DEMO and P-A, Bob on P-B. */
+const PROJECTS: Record<string, string[]> = { alice01: ["P-DEMO", "P-A"], bobby01: ["P-B"] };
+
 async function interviewer(storage: StorageHandle, loginName: string, displayName?: string): Promise<Interviewer> {
   const id = await createInterviewer(storage.db, { loginName, password: "secret-1", displayName });
+  for (const prCode of PROJECTS[loginName] ?? []) {
+    await importProject(storage.db, { prCode, name: prCode, paper: { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" } });
+    await addProjectMember(storage.db, prCode, id);
+  }
   return { uid: String(id), userCode: await createSession(storage.db, id) };
 }
 
@@ -43,7 +51,7 @@ async function start(options: Partial<MonitorChannelOptions> = {}): Promise<Runn
   const app = Fastify();
   registerLiveView(app, { live, supervisorPassword: PASSWORD });
   await app.listen({ host: "127.0.0.1", port: 0 });
-  const channel = attachMonitorChannel([app.server], live, { authenticate: sessionAuthenticator(storage.db), ...options });
+  const channel = attachMonitorChannel([app.server], live, { authenticate: sessionAuthenticator(storage.db), worksOn: projectMembership(storage.db), ...options });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("no port");
   cleanups.push(async () => {

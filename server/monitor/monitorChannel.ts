@@ -6,6 +6,13 @@
 // `{ userCode, ssoUid? }`, the session token of the login reply). A connection without
 // a live session is refused, and an event is taken only when the interviewer it names
 // is the session's own. Events larger than maxEventBytes are dropped.
+//
+// The session stays the condition of the connection: before an event is taken it is
+// looked up again when the last look is older than sessionRecheckMs, and a sweep looks
+// at quiet connections every sessionSweepMs; a session that ended (a logout through any
+// route or process, a deactivated account, a new password) closes its connections.
+// A "con" is taken only for a project the interviewer works on. Each connection's
+// events are handled one after the other, in the order they came.
 import type { Server as HttpServer } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import { Server as SocketServer, type Socket } from "socket.io";
@@ -18,11 +25,25 @@ export interface ChannelInterviewer {
   name: string;
 }
 
+/** The session of the handshake's `auth`. */
+export interface ChannelCredentials {
+  userCode: string;
+  ssoUid: string | undefined;
+}
+
 /** Finds the interviewer of the handshake's `auth`; undefined refuses the connection. */
-export type ChannelAuthenticator = (auth: { userCode: string; ssoUid: string | undefined }) => Promise<ChannelInterviewer | undefined>;
+export type ChannelAuthenticator = (auth: ChannelCredentials) => Promise<ChannelInterviewer | undefined>;
+
+/** Whether the interviewer (his user id) works on the project: only then is his "con" for it taken. */
+export type ChannelProjectCheck = (uid: string, prcode: string) => Promise<boolean>;
 
 export interface MonitorChannelOptions {
   authenticate: ChannelAuthenticator;
+  worksOn: ChannelProjectCheck;
+  /** A session looked up longer ago than this is looked up again before an event is taken (default 2 s). */
+  sessionRecheckMs?: number;
+  /** How often quiet connections have their session looked up (default 30 s). */
+  sessionSweepMs?: number;
   /** Largest event accepted, in bytes (default 256 KB). */
   maxEventBytes?: number;
   /** Open connections one interviewer may hold at once (default 8). */
@@ -34,9 +55,23 @@ export interface MonitorChannel {
 }
 
 export const DEFAULT_MAX_EVENT_BYTES = 256 * 1024;
+export const DEFAULT_SESSION_RECHECK_MS = 2_000;
+export const DEFAULT_SESSION_SWEEP_MS = 30_000;
+/** Events of one connection waiting for their turn; a connection past it is closed (the phone sends its whole state again when it is back). */
+export const MAX_WAITING_EVENTS = 64;
 /** The reasons a refused connection gets (the client's connect_error message). */
 export const UNAUTHENTICATED = "an interviewer session is required";
 export const TOO_MANY_CONNECTIONS = "too many monitoring connections for this interviewer";
+
+/** What a connection keeps in socket.io's `socket.data`. */
+interface ConnectionData {
+  interviewer: ChannelInterviewer;
+  credentials: ChannelCredentials;
+  /** When the session was last found live. */
+  checkedAt: number;
+  /** Runs an event's work in its turn, once the session is found still live (`force`: looked up now). */
+  handle(work: () => Promise<void> | void, force?: boolean): void;
+}
 
 function authText(value: unknown): string | undefined {
   if (typeof value === "string" && value !== "" && value.length <= 200) return value;
@@ -57,6 +92,8 @@ function payloadBytes(payload: unknown): number {
 export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live: LiveInterviews, options: MonitorChannelOptions): MonitorChannel {
   const maxEventBytes = options.maxEventBytes ?? DEFAULT_MAX_EVENT_BYTES;
   const maxPerInterviewer = options.maxConnectionsPerInterviewer ?? 8;
+  const recheckMs = options.sessionRecheckMs ?? DEFAULT_SESSION_RECHECK_MS;
+  const sweepMs = options.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS;
   const openByInterviewer = new Map<string, number>();
 
   const authenticate = async (socket: Socket, next: (error?: Error) => void): Promise<void> => {
@@ -72,12 +109,33 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
     }
     if (!interviewer) return next(new Error(UNAUTHENTICATED));
     if ((openByInterviewer.get(interviewer.uid) ?? 0) >= maxPerInterviewer) return next(new Error(TOO_MANY_CONNECTIONS));
-    (socket.data as { interviewer?: ChannelInterviewer }).interviewer = interviewer;
+    const data: Partial<ConnectionData> = socket.data;
+    data.interviewer = interviewer;
+    data.credentials = { userCode: userCode!, ssoUid: authText(auth.ssoUid) };
+    data.checkedAt = Date.now();
     next();
   };
 
+  /** Whether the connection's session still stands, looked up again once the last look is old; a session gone closes it. */
+  const stillSignedIn = async (socket: Socket, data: ConnectionData, force: boolean): Promise<boolean> => {
+    if (!force && Date.now() - data.checkedAt < recheckMs) return true;
+    let found: ChannelInterviewer | undefined;
+    try {
+      found = await options.authenticate(data.credentials);
+    } catch {
+      found = undefined;
+    }
+    if (!found || found.uid !== data.interviewer.uid) {
+      socket.disconnect(true);
+      return false;
+    }
+    data.checkedAt = Date.now();
+    return true;
+  };
+
   const onConnection = (socket: Socket): void => {
-    const { uid, name } = (socket.data as { interviewer: ChannelInterviewer }).interviewer;
+    const data = socket.data as ConnectionData;
+    const { uid, name } = data.interviewer;
     // Counted here, once the connection stands: handshakes checked at the same time may all have passed.
     const opened = openByInterviewer.get(uid) ?? 0;
     if (opened >= maxPerInterviewer) {
@@ -100,13 +158,42 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
       const event = read(payload);
       return event && event.uid === uid ? event : undefined;
     };
+    // The projects this connection was found to work on already.
+    const projects = new Set<string>();
+    const mayReport = async (prcode: string): Promise<boolean> => {
+      if (projects.has(prcode)) return true;
+      if (prcode === "" || !(await options.worksOn(uid, prcode).catch(() => false))) return false;
+      projects.add(prcode);
+      return true;
+    };
+    let turn: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    data.handle = (work, force = false) => {
+      if (waiting >= MAX_WAITING_EVENTS) {
+        socket.disconnect(true);
+        return;
+      }
+      waiting += 1;
+      turn = turn.then(async () => {
+        try {
+          if (socket.connected && (await stillSignedIn(socket, data, force)) && socket.connected) await work();
+        } catch {
+          // a failing event changes nothing
+        } finally {
+          waiting -= 1;
+        }
+      });
+    };
     socket.on("con", (payload: unknown) => {
       const event = ownEvent(payload, readConEvent);
-      if (event) live.con(socket.id, event);
+      if (!event) return;
+      data.handle(async () => {
+        if (await mayReport(event.prcode)) live.con(socket.id, event);
+      });
     });
     socket.on("data", (payload: unknown) => {
       const event = ownEvent(payload, readDataEvent);
-      if (event) live.data(socket.id, event);
+      if (event) data.handle(() => live.data(socket.id, event));
     });
   };
 
@@ -123,8 +210,21 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
     return io;
   });
 
+  // Quiet connections have their session looked up too, so that one whose session ended goes without sending.
+  const sweep = setInterval(() => {
+    const due = Date.now() - sweepMs;
+    for (const io of sockets) {
+      for (const socket of io.sockets.sockets.values()) {
+        const data = socket.data as Partial<ConnectionData>;
+        if (data.handle && data.checkedAt !== undefined && data.checkedAt <= due) data.handle(() => undefined, true);
+      }
+    }
+  }, sweepMs);
+  sweep.unref();
+
   return {
     async close() {
+      clearInterval(sweep);
       for (const io of sockets) {
         io.disconnectSockets(true);
         // io.close() also closes the HTTP server; only the engine is ours to stop.

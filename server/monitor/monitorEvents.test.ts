@@ -29,7 +29,18 @@ describe("event payloads", () => {
         { key: "Q1_Open", value: "abc" },
         { key: "Q8_QOpen", value: "a,b" },
       ],
+      partial: false,
+      cleared: [],
     });
+  });
+
+  it.each([
+    ["a partial event with cleared keys", { partial: "1", cleared: "Q5_M3,Q5_Open3" }, { partial: true, cleared: ["Q5_M3", "Q5_Open3"] }],
+    ["a partial event that clears nothing", { partial: "1" }, { partial: true, cleared: [] }],
+    ["cleared keys of a whole event, which clears by its own answers", { cleared: "Q5_M3" }, { partial: false, cleared: [] }],
+  ])("reads %s", (_what, extra, expected) => {
+    const event = readDataEvent(JSON.stringify({ psize: "2", qtags: "Q1", qvalues: "'3'", state: "1", uid: "27", ...extra }));
+    expect(event).toMatchObject({ answers: [{ key: "Q1", value: "3" }], ...expected });
   });
 
   it("leaves keys without values empty and ignores a page that is no number", () => {
@@ -41,6 +52,8 @@ describe("event payloads", () => {
         { key: "Q1", value: "1" },
         { key: "Q2", value: "" },
       ],
+      partial: false,
+      cleared: [],
     });
   });
 

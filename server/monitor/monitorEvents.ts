@@ -1,6 +1,9 @@
 // The two events a running interview sends to the monitoring channel:
 //   "con"  { uid, prcode }                       once, when an online interview starts
 //   "data" '{"psize":..,"qtags":..,"qvalues":..,"state":..,"uid":..}'  on every answer change
+//          the whole sheet's answers; with "partial":"1" only the answers that changed
+//          since the phone's last event on this connection, and under "cleared" the
+//          keys (joined with ",") that hold no answer any more
 // Payloads come from phones and are read defensively: anything malformed is dropped.
 
 export interface ConEvent {
@@ -20,6 +23,10 @@ export interface DataEvent {
   /** 1 answering, 2 saved, 3 interrupted; undefined when the text is not a number. */
   state: number | undefined;
   answers: AnswerItem[];
+  /** True: `answers` are the changed ones, to be merged into those known; false: they are all of them. */
+  partial?: boolean;
+  /** Keys whose answers went (partial events only). */
+  cleared?: string[];
 }
 
 /** Bounds that keep one device from filling the supervisor's memory. */
@@ -125,5 +132,8 @@ export function readDataEvent(payload: unknown): DataEvent | undefined {
   const keys = keysText === "" ? [] : keysText.split(",", MAX_ANSWER_ITEMS);
   const values = splitQuotedValues(text(record.qvalues) ?? "");
   const answers = keys.map((key, i) => ({ key: clip(key.trim()), value: clip(values[i] ?? "") }));
-  return { uid, page: wholeNumber(record.psize), state: wholeNumber(record.state), answers };
+  const partial = text(record.partial) === "1";
+  const clearedText = partial ? (text(record.cleared) ?? "") : "";
+  const cleared = clearedText === "" ? [] : clearedText.split(",", MAX_ANSWER_ITEMS).map((key) => clip(key.trim()));
+  return { uid, page: wholeNumber(record.psize), state: wholeNumber(record.state), answers, partial, cleared };
 }

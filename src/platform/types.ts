@@ -333,12 +333,22 @@ export interface MediaViewer {
   playVideo(url: string): void;
 }
 
-/** The live channel to the monitoring server. */
+/**
+ * The live channel to the monitoring server. Once connected it stays so until
+ * `disconnect`: after every loss, a restart of the server included, it connects again
+ * by itself. It keeps nothing for later: what its user wants a new connection to know,
+ * it sends from `onConnect`.
+ */
 export interface RealtimeChannel {
   /** Connects (once); `auth` travels in the handshake (the interviewer's session). */
   connect(address: string, auth?: Record<string, string>): void;
-  /** Sends a named event; events sent before the connection is up are sent once it is. */
+  /** Whether the connection is up now. */
+  readonly connected: boolean;
+  /** Calls `listener` whenever a connection comes up, the first one and each one after a loss; returns its removal. */
+  onConnect(listener: () => void): () => void;
+  /** Sends a named event now; while the connection is down the event is dropped, nothing waits. */
   send(event: string, payload: unknown): void;
+  /** Closes the connection; it stays closed until the next `connect`. */
   disconnect(): void;
 }
 

@@ -65,6 +65,7 @@ export function contentScreen(deps: ContentScreenDeps): ScreenFactory<Config> {
       cache: deps.cache,
     });
     registerRunnerCommands(context.host, context.id, runner);
+    context.onClose(() => runner.endMonitoring());
     deps.opened?.(runner);
     void runner.start().then(
       (outcome) => {

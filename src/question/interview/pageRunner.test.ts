@@ -383,20 +383,6 @@ describe("quotas", () => {
   });
 });
 
-describe("monitoring", () => {
-  it("online says who interviews which project once, then reports the answers on every touch of a control", async () => {
-    const f = await startInterview(paper("P-LIVE", pagesOfChoices(2)), { online: true });
-    f.click("Q1_2");
-    const sent = f.platform.realtime.sent;
-    expect(sent[0]).toEqual({ event: "con", payload: { uid: 7, prcode: "P-LIVE" } });
-    expect(sent.slice(1).map((e) => e.event)).toEqual(["data", "data"]);
-    expect(JSON.parse(sent.at(-1)!.payload as string)).toEqual({ psize: "1", qtags: "Q1,Q2", qvalues: "'2','-1'", state: "1", uid: "7" });
-    expect(Object.keys(JSON.parse(sent.at(-1)!.payload as string))).toEqual(["psize", "qtags", "qvalues", "state", "uid"]);
-    await f.runner.saveBreak();
-    expect(JSON.parse(sent.at(-1)!.payload as string)).toMatchObject({ state: "3" });
-  });
-});
-
 describe("speech input", () => {
   const textPaper = paper("P-SPEECH", [[open("您的建议", { variant: "textarea" }), open("年龄", { variant: "number" }), open("姓名")]]);
 
@@ -454,9 +440,12 @@ describe("start-up", () => {
     expect(f.element("pInfo").classList.contains("font-medium")).toBe(true);
   });
 
-  it("connects the monitoring channel to the settings' address with the interviewer's session", async () => {
-    const f = await startInterview(paper("P-MON", pagesOfChoices(1)), { settings: { monitorPath: "http://127.0.0.1:9/", userCode: "s-1" } });
-    expect([f.platform.realtime.address, f.platform.realtime.auth]).toEqual(["http://127.0.0.1:9/", { userCode: "s-1", ssoUid: "7" }]);
-    f.platform.realtime.disconnect();
+  it.each([
+    ["online it connects", true, "http://127.0.0.1:9/", { userCode: "s-1", ssoUid: "7" }],
+    ["offline it opens nothing", false, undefined, undefined],
+  ])("the monitoring channel to the settings' address with the interviewer's session: %s", async (_what, online, address, auth) => {
+    const f = await startInterview(paper("P-MON", pagesOfChoices(1)), { online, settings: { monitorPath: "http://127.0.0.1:9/", userCode: "s-1" } });
+    expect([f.platform.realtime.address, f.platform.realtime.auth]).toEqual([address, auth]);
+    f.runner.endMonitoring();
   });
 });

@@ -39,7 +39,7 @@ import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.t
 import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
 import type { ValidationEnv } from "../validation/ValidationContext.ts";
 import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
-import { attachMonitoringHooks, dataPayload, sendConnected, type MonitorState } from "./monitoring.ts";
+import { attachMonitoringHooks, LiveReport, questionnaireSheet, type MonitorState } from "./monitoring.ts";
 import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
 import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
 import { pageScriptTexts, serverLookups, type ServerLookups } from "./serverLookups.ts";
@@ -76,7 +76,7 @@ export interface PageRunnerOptions {
     random: RandomSource;
     clock: Pick<Clock, "setTimeout">;
     http: Pick<HttpClient, "get" | "postForm">;
-    realtime: Pick<RealtimeChannel, "connect" | "send">;
+    realtime: Pick<RealtimeChannel, "connect" | "connected" | "onConnect" | "send" | "disconnect">;
     speech?: SpeechRecognizer;
   };
   host: HostCommands;
@@ -105,7 +105,7 @@ export class PageRunner implements RunnerCommands {
   readonly isjump = true;
   /** The result of the last field check. */
   readonly fieldCheck: FieldCheckState = { regxflag: true };
-  /** The result lists of the last save or report. */
+  /** The result lists of the last save. */
   QTags: string[] = [];
   QValues: string[] = [];
 
@@ -124,6 +124,8 @@ export class PageRunner implements RunnerCommands {
   private inertHolds = 0;
   /** True from the start of a final save until it failed: the host's commands do nothing meanwhile. */
   private ending = false;
+  /** The live view's report of this interview (online only). */
+  private readonly live: LiveReport | undefined;
 
   constructor(private readonly options: PageRunnerOptions) {
     const { settings, platform } = options;
@@ -147,6 +149,7 @@ export class PageRunner implements RunnerCommands {
     this.lookups = serverLookups(this.sampleFields, quotaScripts);
     this.quota = this.online && options.quota ? options.quota : OFFLINE_QUOTA_GATE;
     this.quotaScripts = quotaScripts;
+    this.live = this.online ? new LiveReport(platform.realtime, questionnaireSheet(() => this.questionnaire, settings.ssoUid, options.project.pr_Code)) : undefined;
   }
 
   get online(): boolean {
@@ -199,7 +202,8 @@ export class PageRunner implements RunnerCommands {
     mountContentScreen(root);
     const content = byId(root, "pInfo");
     content?.classList.add(fontSizeClass(settings.fontSize));
-    const monitor = monitorAddress(settings.monitorPath);
+    // offline no connection is opened: monitoring then costs nothing
+    const monitor = this.online ? monitorAddress(settings.monitorPath) : undefined;
     if (monitor) platform.realtime.connect(monitor, { userCode: String(settings.userCode ?? ""), ssoUid: String(settings.ssoUid ?? "") });
     const opened = openInterview({
       root,
@@ -226,7 +230,7 @@ export class PageRunner implements RunnerCommands {
     this.setpbar();
     if (options.isloadresult) options.host.loadSampleResult();
     options.host.setButtonState(q.currentpindex, q.pcount);
-    attachMonitoringHooks(root, () => this.SendMessage(1));
+    attachMonitoringHooks(root, () => this.reportTouch());
     if (content) {
       addSpeechInput(content, {
         speech: platform.speech,
@@ -237,8 +241,8 @@ export class PageRunner implements RunnerCommands {
     }
     if (this.online) {
       this.track(this.quota.load());
-      sendConnected(platform.realtime, settings.ssoUid, options.project.pr_Code);
-      this.SendMessage(1);
+      this.getPageValue();
+      this.live?.start(1);
     }
     alignFirstCellsLeft(content ?? root);
     return { ok: true };
@@ -579,14 +583,25 @@ export class PageRunner implements RunnerCommands {
     resolve?.(outcome);
   }
 
-  /** `SendMessage`: the answers so far as the "data" event. */
+  /** `SendMessage`: the answers so far as the "data" event (those of every question that changed since the last one). */
   SendMessage(state: MonitorState): void {
-    if (!this.interview) return;
+    if (!this.interview || !this.live) return;
     this.getPageValue();
-    const lists = getResultToSql(this.questionnaire);
-    this.QTags = lists.QTags;
-    this.QValues = lists.QValues;
-    this.options.platform.realtime.send("data", dataPayload(this.questionnaire.currentpindex, lists, state, this.options.settings.ssoUid));
+    this.live.report(state, "all");
+  }
+
+  /** A touch of a control: the changed answers of the page on screen as the "data" event. */
+  private reportTouch(): void {
+    if (!this.interview || !this.live) return;
+    this.getPageValue();
+    this.live.report(1, "page");
+  }
+
+  /** The interview screen closes: the monitoring channel closes with it and hears nothing more of this interview. */
+  endMonitoring(): void {
+    if (!this.live) return;
+    this.live.stop();
+    this.options.platform.realtime.disconnect();
   }
 
   setpbar(): void {

@@ -133,6 +133,17 @@ export function getResultToSql(questionnaire: Questionnaire): ResultLists {
   return lists;
 }
 
+/** The result lists of each of the questions, by `qtag`, in the order given. */
+export function resultListsByQuestion(questions: Iterable<Question>): Map<string, ResultLists> {
+  const byQuestion = new Map<string, ResultLists>();
+  for (const question of questions) {
+    const lists: ResultLists = { QTags: [], QValues: [] };
+    addQuestion(new ResultWriter(lists), question);
+    byQuestion.set(question.qtag, lists);
+  }
+  return byQuestion;
+}
+
 /** The keys text and the values text (values in transfer form), as a sheet stores them. */
 export function toResultTexts(lists: ResultLists): ResultTexts {
   return { keys: lists.QTags.join(","), values: lists.QValues.map(toTransferForm).join(",") };
