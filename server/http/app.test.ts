@@ -51,6 +51,17 @@ describe("the service around its routes", () => {
     const other = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "{}" }, { origin: "http://evil.example" });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  it.each(["/console/api/session", "/monitor/interviews.json", "/console/"])("gives an allowed origin no CORS headers on %s", async (path) => {
+    const preflight = await fetch(`${server.url}${path}`, {
+      method: "OPTIONS",
+      headers: { origin: "http://127.0.0.1:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+    const plain = await fetch(`${server.url}${path}`, { headers: { origin: "http://127.0.0.1:5173" } });
+    for (const reply of [preflight, plain]) {
+      expect([...reply.headers.keys()].filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    }
+  });
 });
 
 describe("server settings", () => {

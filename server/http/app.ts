@@ -72,15 +72,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   // Pages of the allowed origins (a development server, a client installed from another
-  // address) may call every service with credentials; no other origin gets CORS headers.
+  // address) may call the phone's services with credentials; no other origin gets CORS
+  // headers, and no origin at all gets them on any other path: the console and the live
+  // view answer their own pages only (another port of the same host is the same site, so
+  // the console cookie alone would not keep such a page out).
   const allowed = new Set((options.allowedOrigins ?? []).map(normaliseOrigin).filter((origin) => origin !== ""));
   if (allowed.size > 0) {
+    const phoneOrigin = (origin: string | undefined) => origin !== undefined && allowed.has(normaliseOrigin(origin));
     await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(normaliseOrigin(origin))),
-      credentials: true,
-      methods: ["GET", "POST"],
-      allowedHeaders: ["content-type", SESSION_HEADER],
-      maxAge: 600,
+      delegator: (request, callback) =>
+        callback(null, {
+          origin: isPhoneServicePath(request.url ?? "") ? (origin, answer) => answer(null, phoneOrigin(origin)) : false,
+          credentials: true,
+          methods: ["GET", "POST"],
+          allowedHeaders: ["content-type", SESSION_HEADER],
+          maxAge: 600,
+        }),
     });
   }
 
@@ -116,6 +123,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: ["index.html"], dotfiles: "deny" });
   }
   return app;
+}
+
+/** The paths of the phone's services: the only ones pages of other origins may call. */
+export const PHONE_SERVICE_PREFIXES = ["/orvantaWebServicesNew/", "/tavrel/"] as const;
+
+export function isPhoneServicePath(url: string): boolean {
+  return PHONE_SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
 /** An origin as browsers send it: scheme, host and port, no path or closing "/". */
