@@ -89,6 +89,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       storage,
       dataDir: settings.dataDir,
       uploadLimitBytes: settings.uploadLimitBytes,
+      logLimits: settings.logLimits,
       requestLimits: settings.requestLimits,
       demoAccount: null,
       clientDir: settings.clientDir,

@@ -19,7 +19,7 @@ import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type Re
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { removeUploadLeftovers } from "./uploadLeftovers.ts";
-import { registerUploadRoute } from "./uploadRoute.ts";
+import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
 export interface BuildServerOptions {
@@ -28,6 +28,8 @@ export interface BuildServerOptions {
   dataDir: string;
   /** Largest uploaded file, in bytes. */
   uploadLimitBytes?: number;
+  /** Largest log file and log bytes per interviewer and day. */
+  logLimits?: LogUploadLimits;
   /** Largest form body of a service request, in bytes. */
   bodyLimitBytes?: number;
   /** An interviewer account created when missing (the demonstration account). */
@@ -115,7 +117,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: MAX_FILES_PER_UPLOAD, parts: MAX_FILES_PER_UPLOAD + 32, fields: 32, fieldSize: 1024 * 1024 },
       throwFileSizeLimit: true,
     });
-    registerUploadRoute(uploads, db, { uploadDir });
+    registerUploadRoute(uploads, db, { uploadDir, fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
   });
 
   const clientDir = options.clientDir && resolve(options.clientDir);
