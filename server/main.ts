@@ -1,6 +1,7 @@
 // The survey server process: storage, the HTTP service with the built client, the
-// monitoring channel and live view, HTTPS for phones, and the demonstration data of
-// an empty database. `npm start` runs it; `startOrvanta` also serves the tests.
+// monitoring channel and live view, HTTPS for phones, and, when asked for
+// (ORVANTA_DEMO_DATA=on, as `npm start` asks), the demonstration data of an empty
+// database. `npm start` runs it; `startOrvanta` also serves the tests.
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -25,6 +26,16 @@ export interface StartSettings extends ServerSettings {
   tlsKeyFile: string | undefined;
   monitorPassword: string | undefined;
   clientDir: string;
+  /** Whether an empty database gets the demonstration data (its account's password is public). */
+  demoData: boolean;
+}
+
+/** ORVANTA_DEMO_DATA: "on" seeds an empty database with the demonstration data; unset or "off" seeds nothing. */
+function readDemoData(env: NodeJS.ProcessEnv): boolean {
+  const text = (env.ORVANTA_DEMO_DATA ?? "").trim().toLowerCase();
+  if (text === "" || text === "off") return false;
+  if (text === "on") return true;
+  throw new Error(`ORVANTA_DEMO_DATA "${env.ORVANTA_DEMO_DATA}" is neither "on" nor "off"`);
 }
 
 export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
@@ -43,6 +54,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
     tlsKeyFile: env.ORVANTA_TLS_KEY || undefined,
     monitorPassword: env.ORVANTA_MONITOR_PASSWORD || undefined,
     clientDir: resolve(env.ORVANTA_CLIENT_DIR || join(import.meta.dirname, "..", "dist")),
+    demoData: readDemoData(env),
   };
 }
 
@@ -77,7 +89,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
   };
   try {
-    const seeded = await seedDemoData(storage.db, { account: settings.demoAccount, password: settings.demoPassword });
+    const seeded = settings.demoData ? await seedDemoData(storage.db, { account: settings.demoAccount, password: settings.demoPassword }) : undefined;
     const tls =
       settings.httpsPort === undefined
         ? undefined
@@ -150,7 +162,7 @@ export function startupLines(running: RunningOrvanta, settings: StartSettings): 
   lines.push(`  management console: ${running.url.replace(/\/$/, "")}${CONSOLE_PATH} (first manager: npm run admin -- manager <login> --name "…")`);
   lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);
   if (running.seeded) lines.push(`  seeded the demonstration data: projects ${running.seeded.projects.join(", ")}`);
-  lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
+  if (settings.demoData) lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
   return lines;
 }
 

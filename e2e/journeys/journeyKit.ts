@@ -71,6 +71,7 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
       HTTPS_PORT: "off",
       DATA_DIR: dataDir,
       ORVANTA_CLIENT_DIR: clientDir,
+      ORVANTA_DEMO_DATA: "on",
       ORVANTA_DEMO_ACCOUNT: DEMO.account,
       ORVANTA_DEMO_PASSWORD: DEMO.password,
       ...options.env,
