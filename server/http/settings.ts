@@ -34,6 +34,9 @@ function readRequestLimits(env: NodeJS.ProcessEnv): RequestLimits {
     headersTimeoutMs: seconds("ORVANTA_HEADERS_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.headersTimeoutMs),
     idleTimeoutMs: seconds("ORVANTA_IDLE_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.idleTimeoutMs),
     maxConnections: positiveSetting(env, "ORVANTA_MAX_CONNECTIONS", DEFAULT_REQUEST_LIMITS.maxConnections, true),
+    maxConnectionsPerAddress: positiveSetting(env, "ORVANTA_MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_REQUEST_LIMITS.maxConnectionsPerAddress, true),
+    minBodyBytesPerSecond: Math.round(positiveSetting(env, "ORVANTA_MIN_BODY_RATE_KB_S", DEFAULT_REQUEST_LIMITS.minBodyBytesPerSecond / 1024) * 1024),
+    bodyRateGraceMs: seconds("ORVANTA_BODY_RATE_GRACE_S", DEFAULT_REQUEST_LIMITS.bodyRateGraceMs),
   };
 }
 
