@@ -109,7 +109,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       logger: { level: "warn" },
     });
     cleanups.push(() => app.close());
-    registerLiveView(app, { live, supervisorPassword: supervisor.password });
+    registerLiveView(app, { live, supervisorPassword: supervisor.password, db: storage.db });
     await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live }), { consoleDir: join(settings.clientDir, "console") });
     if (tls) registerCertificateDownload(app, tls);
 
