@@ -48,6 +48,8 @@ export interface JourneyWorld {
   newPhone(): Promise<BrowserContext>;
   /** Opens the app in a new tab of the phone (default: the interviewer's) as a phone opens its address; resolves when the app is ready. */
   openApp(phone?: BrowserContext): Promise<Page>;
+  /** What the pages' content policy refused (scripts, workers, styles, WebAssembly); a journey expects none. */
+  policyRefusals: string[];
 }
 
 export interface JourneyOptions {
@@ -91,6 +93,7 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
     // device scale 1: the screenshots are the phone's CSS pixels
     const phoneOf = () => newPhone(browser, { deviceScaleFactor: 1 });
     const phone = await phoneOf();
+    const policyRefusals: string[] = [];
     world = {
       server,
       db: server.storage.db,
@@ -100,12 +103,14 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
       browser,
       phone,
       newPhone: phoneOf,
+      policyRefusals,
       async openApp(device = phone) {
         const page = await device.newPage();
         page.setDefaultTimeout(WAIT.screen);
         page.on("pageerror", (error) => console.error("page error:", error.message));
         page.on("console", (message) => {
           if (message.type() === "error") console.error("page console:", message.text());
+          if (/Content.Security.Policy|Refused to/i.test(message.text())) policyRefusals.push(message.text());
         });
         await page.goto(`${origin}/`);
         await page.waitForSelector("html[data-ready=true]", { state: "attached" });

@@ -25,6 +25,14 @@ describe("the service around its routes", () => {
     const index = await fetch(`${server.url}/`);
     expect([index.status, await index.text()]).toEqual([200, "<!doctype html><title>Orvanta</title>"]);
     expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
+    // no inline script, no framing; SQLite's WebAssembly may compile
+    for (const reply of [index, await fetch(`${server.url}/assets/app.js`)]) {
+      const policy = reply.headers.get("content-security-policy") ?? "";
+      const scripts = policy.split(";").map((entry) => entry.trim()).find((entry) => entry.startsWith("script-src"));
+      expect(scripts).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(reply.headers.get("x-frame-options")).toBe("DENY");
+    }
     expect((await fetch(`${server.url}/.env`)).status).not.toBe(200);
     expect((await fetch(`${server.url}/assets/../../etc/passwd`)).status).toBe(404);
   });
