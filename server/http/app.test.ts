@@ -84,6 +84,9 @@ describe("server settings", () => {
     expect(settings).toMatchObject({ host: "0.0.0.0", port: 9000, dataDir: "/tmp/x", databaseUrl: "postgres://db/o", uploadLimitBytes: 2 * 1024 * 1024 });
     expect(() => readSettings({ PORT: "eighty" })).toThrow(/PORT/);
     expect(() => readSettings({ ORVANTA_UPLOAD_LIMIT_MB: "-1" })).toThrow(/ORVANTA_UPLOAD_LIMIT_MB/);
+    expect(readSettings({}).logLimits).toEqual({ fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 });
+    expect(readSettings({ ORVANTA_LOG_FILE_LIMIT_MB: "0.5", ORVANTA_LOG_DAY_LIMIT_MB: "20" }).logLimits).toEqual({ fileBytes: 512 * 1024, dayBytes: 20 * 1024 * 1024 });
+    expect(() => readSettings({ ORVANTA_LOG_DAY_LIMIT_MB: "none" })).toThrow(/ORVANTA_LOG_DAY_LIMIT_MB/);
   });
 
   const origins: [string | undefined, string[] | RegExp][] = [
