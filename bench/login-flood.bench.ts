@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../server/http/app.ts";
+import { DEFAULT_REQUEST_LIMITS } from "../server/http/requestLimits.ts";
 import * as storage from "../server/storage/index.ts";
 
 const UPLOADS = 30;
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
   await storage.importProject(handle.db, { prCode: "B1", name: "Bench", paper: { htmlPaperInfo: "", jsonpagelist: "[]" } });
   await storage.assignSamples(handle.db, "B1", id, [{ code: 1, fields: {} }]);
   const cookie = `orvanta_session=${await storage.createSession(handle.db, id)}`;
-  const app = await buildServer({ storage: handle, dataDir: dir, demoAccount: null });
+  // the flooders stand for many phones, which on loopback share one address
+  const app = await buildServer({ storage: handle, dataDir: dir, demoAccount: null, requestLimits: { ...DEFAULT_REQUEST_LIMITS, maxConnectionsPerAddress: 1000 } });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;
   const uploadAgent = new Agent({ keepAlive: true, maxSockets: 1 });

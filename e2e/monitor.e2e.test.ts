@@ -19,7 +19,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "orvanta-monitor-"));
   server = await startOrvanta(
-    readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_MONITOR_PASSWORD: SUPERVISOR_PASSWORD, ORVANTA_CLIENT_DIR: join(dataDir, "none") }),
+    readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_DEMO_DATA: "on", ORVANTA_MONITOR_PASSWORD: SUPERVISOR_PASSWORD, ORVANTA_CLIENT_DIR: join(dataDir, "none") }),
   );
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
 }, 60_000);

@@ -62,7 +62,7 @@ describe("offline as an installed app", () => {
     dataDir = mkdtempSync(join(tmpdir(), "orvanta-offline-"));
     await buildProductionClient(outDir);
     server = await startOrvanta(
-      readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_CLIENT_DIR: outDir }),
+      readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_DEMO_DATA: "on", ORVANTA_CLIENT_DIR: outDir }),
     );
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: "zh-CN" });

@@ -2,7 +2,9 @@
 // Vite into dist/, then runs the survey server (server/main.ts through tsx), which
 // serves the client, the services, the monitoring channel and the live view on
 // HOST:PORT (default 127.0.0.1:8080) and HTTPS on HTTPS_PORT (default 8443), seeds an
-// empty database and prints the addresses and the demonstration account.
+// empty database with the demonstration data (ORVANTA_DEMO_DATA=on unless the setting
+// says otherwise; ORVANTA_DEMO_DATA=off starts without it) and prints the addresses and
+// the demonstration account.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -38,6 +40,7 @@ function buildClient() {
 
 ensureDependencies();
 buildClient();
-const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "main.ts")], { cwd: root, stdio: "inherit", env: process.env });
+const env = { ...process.env, ORVANTA_DEMO_DATA: process.env.ORVANTA_DEMO_DATA || "on" };
+const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "main.ts")], { cwd: root, stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,7 +15,7 @@ beforeAll(async () => {
   // A folder made before, open to everyone.
   mkdirSync(dataDir, { mode: 0o755 });
   chmodSync(dataDir, 0o755);
-  running = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "0", DATA_DIR: dataDir, ORVANTA_CLIENT_DIR: join(parent, "none") }));
+  running = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "0", DATA_DIR: dataDir, ORVANTA_DEMO_DATA: "on", ORVANTA_CLIENT_DIR: join(parent, "none") }));
 });
 afterAll(async () => {
   await running.close();

@@ -96,6 +96,7 @@ function environment(place: Place): NodeJS.ProcessEnv {
     PORT: "0",
     HTTPS_PORT: "0",
     DATA_DIR: place.dataDir,
+    ORVANTA_DEMO_DATA: "on",
     ...(place.databaseUrl ? { DATABASE_URL: place.databaseUrl } : {}),
     ORVANTA_CLIENT_DIR: join(place.dataDir, "no-client"),
   };

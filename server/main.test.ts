@@ -16,6 +16,7 @@ const settings: StartSettings = readStartSettings({
   PORT: "0",
   HTTPS_PORT: "0",
   DATA_DIR: dataDir,
+  ORVANTA_DEMO_DATA: "on",
   ORVANTA_DEMO_ACCOUNT: "demo01",
   ORVANTA_DEMO_PASSWORD: "demo123",
   ORVANTA_MONITOR_PASSWORD: "supervise-me",
@@ -224,5 +225,27 @@ describe("the start command's server", () => {
     expect(second.seeded).toBeUndefined();
     expect(await counts(second)).toEqual(seededCounts);
     expect(second.tls!.fingerprint).toBe(fingerprint);
+  });
+});
+
+describe("a start that does not ask for the demonstration data", () => {
+  it.each([["unset", {}], ["off", { ORVANTA_DEMO_DATA: "off" }]] as const)("seeds nothing with ORVANTA_DEMO_DATA %s, and names no demonstration account", async (_name, demo) => {
+    const folder = mkdtempSync(join(tmpdir(), "orvanta-main-plain-"));
+    const plainSettings = readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: folder, ORVANTA_CLIENT_DIR: join(folder, "no-client"), ORVANTA_MONITOR_PASSWORD: "watch", ...demo });
+    const server = await startOrvanta(plainSettings);
+    try {
+      expect(server.seeded).toBeUndefined();
+      expect(await counts(server)).toMatchObject({ accounts: 0, projects: 0, samples: 0, messages: 0 });
+      expect((await call(server.url, "bisService", "loginMobile", { username: "demo01", password: "demo123" })).message).not.toBe(1);
+      expect(startupLines(server, plainSettings).join("\n")).not.toContain("Demonstration account");
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses a demonstration setting that is neither on nor off", () => {
+    expect(readStartSettings({ ORVANTA_DEMO_DATA: "ON" }).demoData).toBe(true);
+    expect(() => readStartSettings({ ORVANTA_DEMO_DATA: "yes" })).toThrow(/ORVANTA_DEMO_DATA/);
   });
 });

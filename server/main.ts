@@ -1,6 +1,7 @@
 // The survey server process: storage, the HTTP service with the built client, the
-// monitoring channel and live view, HTTPS for phones, and the demonstration data of
-// an empty database. `npm start` runs it; `startOrvanta` also serves the tests.
+// monitoring channel and live view, HTTPS for phones, and, when asked for
+// (ORVANTA_DEMO_DATA=on, as `npm start` asks), the demonstration data of an empty
+// database. `npm start` runs it; `startOrvanta` also serves the tests.
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -29,6 +30,16 @@ export interface StartSettings extends ServerSettings {
   tlsNetworks: string[];
   monitorPassword: string | undefined;
   clientDir: string;
+  /** Whether an empty database gets the demonstration data (its account's password is public). */
+  demoData: boolean;
+}
+
+/** ORVANTA_DEMO_DATA: "on" seeds an empty database with the demonstration data; unset or "off" seeds nothing. */
+function readDemoData(env: NodeJS.ProcessEnv): boolean {
+  const text = (env.ORVANTA_DEMO_DATA ?? "").trim().toLowerCase();
+  if (text === "" || text === "off") return false;
+  if (text === "on") return true;
+  throw new Error(`ORVANTA_DEMO_DATA "${env.ORVANTA_DEMO_DATA}" is neither "on" nor "off"`);
 }
 
 export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
@@ -48,6 +59,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
     tlsNetworks: readTlsNetworks(env.ORVANTA_TLS_NETWORKS),
     monitorPassword: env.ORVANTA_MONITOR_PASSWORD || undefined,
     clientDir: resolve(env.ORVANTA_CLIENT_DIR || join(import.meta.dirname, "..", "dist")),
+    demoData: readDemoData(env),
   };
 }
 
@@ -82,7 +94,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
     while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
   };
   try {
-    const seeded = await seedDemoData(storage.db, { account: settings.demoAccount, password: settings.demoPassword });
+    const seeded = settings.demoData ? await seedDemoData(storage.db, { account: settings.demoAccount, password: settings.demoPassword }) : undefined;
     const tls =
       settings.httpsPort === undefined
         ? undefined
@@ -94,6 +106,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       storage,
       dataDir: settings.dataDir,
       uploadLimitBytes: settings.uploadLimitBytes,
+      logLimits: settings.logLimits,
       requestLimits: settings.requestLimits,
       demoAccount: null,
       clientDir: settings.clientDir,
@@ -108,7 +121,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       registerHttpsRedirect(app, httpsPort);
       registerCertificateDownload(app, tls, httpsPort);
     }
-    registerLiveView(app, { live, supervisorPassword: supervisor.password });
+    registerLiveView(app, { live, supervisorPassword: supervisor.password, db: storage.db });
     await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live }), { consoleDir: join(settings.clientDir, "console") });
 
     if (tls && settings.httpsPort !== undefined) {
@@ -162,7 +175,7 @@ export function startupLines(running: RunningOrvanta, settings: StartSettings): 
   lines.push(`  management console: ${running.url.replace(/\/$/, "")}${CONSOLE_PATH} (first manager: npm run admin -- manager <login> --name "…")`);
   lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);
   if (running.seeded) lines.push(`  seeded the demonstration data: projects ${running.seeded.projects.join(", ")}`);
-  lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
+  if (settings.demoData) lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
   return lines;
 }
 

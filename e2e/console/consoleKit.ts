@@ -78,7 +78,7 @@ async function startConsole(): Promise<ConsoleUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvanta-console-e2e-"));
   const clientDir = join(dataDir, "client");
   await buildConsole(clientDir);
-  const server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: join(dataDir, "data"), ORVANTA_CLIENT_DIR: clientDir, ORVANTA_MONITOR_PASSWORD: "console-e2e-watch" }));
+  const server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: join(dataDir, "data"), ORVANTA_DEMO_DATA: "on", ORVANTA_CLIENT_DIR: clientDir, ORVANTA_MONITOR_PASSWORD: "console-e2e-watch" }));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
   const origin = server.url.replace(/\/$/, "");
   const consoleUrl = `${origin}/console/`;

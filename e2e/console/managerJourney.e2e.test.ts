@@ -70,7 +70,7 @@ beforeAll(async () => {
   dataDir = join(folder, "data");
   const clientDir = join(folder, "client");
   await buildConsole(clientDir);
-  server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_CLIENT_DIR: clientDir, ORVANTA_MONITOR_PASSWORD: "journey-watch" }));
+  server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "off", DATA_DIR: dataDir, ORVANTA_DEMO_DATA: "on", ORVANTA_CLIENT_DIR: clientDir, ORVANTA_MONITOR_PASSWORD: "journey-watch" }));
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
 }, 180_000);
 

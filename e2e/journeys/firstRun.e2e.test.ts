@@ -95,5 +95,7 @@ it("on an empty data folder: the demonstration account signs in, downloads the c
   const settings = await page.evaluate(() => JSON.parse(localStorage.getItem("$settings") ?? "{}") as Record<string, unknown>);
   expect(settings).toMatchObject({ imagePrcode: DEMO_PRCODE, address: position.join(",") });
   expect(String(settings.imageSignInId)).toMatch(/^SignIn/);
+  // the app ran under its content policy (no inline script, WebAssembly allowed) without a refusal
+  expect(world.policyRefusals).toEqual([]);
   await page.close();
 });

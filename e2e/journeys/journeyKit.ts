@@ -48,6 +48,8 @@ export interface JourneyWorld {
   newPhone(): Promise<BrowserContext>;
   /** Opens the app in a new tab of the phone (default: the interviewer's) as a phone opens its address; resolves when the app is ready. */
   openApp(phone?: BrowserContext): Promise<Page>;
+  /** What the pages' content policy refused (scripts, workers, styles, WebAssembly); a journey expects none. */
+  policyRefusals: string[];
 }
 
 export interface JourneyOptions {
@@ -71,6 +73,7 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
       HTTPS_PORT: "off",
       DATA_DIR: dataDir,
       ORVANTA_CLIENT_DIR: clientDir,
+      ORVANTA_DEMO_DATA: "on",
       ORVANTA_DEMO_ACCOUNT: DEMO.account,
       ORVANTA_DEMO_PASSWORD: DEMO.password,
       ...options.env,
@@ -90,6 +93,7 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
     // device scale 1: the screenshots are the phone's CSS pixels
     const phoneOf = () => newPhone(browser, { deviceScaleFactor: 1 });
     const phone = await phoneOf();
+    const policyRefusals: string[] = [];
     world = {
       server,
       db: server.storage.db,
@@ -99,12 +103,18 @@ export function useJourney(options: JourneyOptions = {}): { readonly world: Jour
       browser,
       phone,
       newPhone: phoneOf,
+      policyRefusals,
       async openApp(device = phone) {
         const page = await device.newPage();
         page.setDefaultTimeout(WAIT.screen);
         page.on("pageerror", (error) => console.error("page error:", error.message));
         page.on("console", (message) => {
           if (message.type() === "error") console.error("page console:", message.text());
+          // Every handler attribute of a questionnaire fragment is reported as refused when
+          // the sanitiser parses it (it then moves it to its data- form and binds it itself):
+          // the policy doing its work. Anything else refused is a fault.
+          const text = message.text();
+          if (/Content.Security.Policy|Refused to/i.test(text) && !/^Executing inline event handler/.test(text)) policyRefusals.push(text);
         });
         await page.goto(`${origin}/`);
         await page.waitForSelector("html[data-ready=true]", { state: "attached" });
@@ -296,10 +306,12 @@ export function interviewContent(page: Page): Locator {
 }
 
 /**
- * In the page: the number of the questionnaire page on screen (from 1), 0 while
- * none is shown. Self-contained, since it runs in the browser.
+ * In the page: the number of the questionnaire page on screen (from 1), 0 while none is
+ * shown; given `wanted`, whether that page (any page for 0) is on screen. Self-contained,
+ * since it runs in the browser, and a function rather than a text: the app's content
+ * policy lets no text be evaluated as script.
  */
-function shownPage(): number {
+function shownPage(wanted?: number): number | boolean {
   const frames = (scope: Document | ShadowRoot): Element[] => [
     ...Array.from(scope.querySelectorAll('section.ov-screen[data-screen-id="question_content"]')),
     ...Array.from(scope.querySelectorAll("*")).flatMap((host) => (host.shadowRoot ? frames(host.shadowRoot) : [])),
@@ -308,18 +320,19 @@ function shownPage(): number {
   const shown = Array.from(root?.querySelectorAll<HTMLElement>("[id^='page']") ?? []).find(
     (element) => /^page\d+$/.test(element.id) && element.style.display !== "none" && element.offsetParent !== null,
   );
-  return shown ? Number(shown.id.slice(4)) : 0;
+  const number = shown ? Number(shown.id.slice(4)) : 0;
+  if (wanted === undefined) return number;
+  return wanted === 0 ? number > 0 : number === wanted;
 }
 
 /** The page of the questionnaire on screen (from 1), 0 while none is shown. */
 export function currentPage(page: Page): Promise<number> {
-  return page.evaluate(shownPage);
+  return page.evaluate(shownPage, undefined) as Promise<number>;
 }
 
 /** Waits until the questionnaire shows page `wanted` (any page when undefined). */
 function pageShown(page: Page, wanted: number | undefined): Promise<unknown> {
-  const test = wanted === undefined ? "> 0" : `=== ${wanted}`;
-  return page.waitForFunction(`(${shownPage.toString()})() ${test}`, undefined, { timeout: WAIT.screen });
+  return page.waitForFunction(shownPage, wanted ?? 0, { timeout: WAIT.screen });
 }
 
 /** Waits for the interview screen with its first page (or the page of a resume) on screen. */

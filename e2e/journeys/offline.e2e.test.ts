@@ -71,6 +71,8 @@ describe("offline as an installed app", () => {
     await frontScreen(page, "login").waitFor();
     // the app's files came from its service worker: nothing else could answer
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+    // the page, its workers and SQLite's WebAssembly ran under the content policy without a refusal
+    expect(world.policyRefusals).toEqual([]);
     await signIn(page, { password: DEMO.password, online: false });
     await openProject(page, QUICK_PRCODE);
     const row = await findSheet(page, 2, -1);

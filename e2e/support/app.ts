@@ -74,6 +74,7 @@ export async function startSurveyServer(clientOrigin: string): Promise<SurveySer
     PORT: "0",
     HTTPS_PORT: "off",
     DATA_DIR: dataDir,
+    ORVANTA_DEMO_DATA: "on",
     ORVANTA_DEMO_ACCOUNT: DEMO.account,
     ORVANTA_DEMO_PASSWORD: DEMO.password,
     ORVANTA_ALLOWED_ORIGINS: clientOrigin,

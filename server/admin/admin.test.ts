@@ -135,6 +135,8 @@ describe("administration command line", { timeout: 120_000 }, () => {
     [["frobnicate"], /unknown command "frobnicate"/],
     [["import", join(root, "package.json")], /no htmlPaperInfo/],
     [["import", "/nonexistent/paper.json"], /cannot read/],
+    [["import", threePagePackage, "--code", "."], /cannot be "\." or "\.\."/],
+    [["import", threePagePackage, "--code", ".."], /cannot be "\." or "\.\."/],
     [["assign", "P-ADM", "nobody99", threePagePackage], /there is no interviewer "nobody99"/],
     [["assign", "P-NONE", "alice01", threePagePackage], /there is no project "P-NONE"/],
     [["review", "P-ADM", "2", "--pass"], /no stored sheet with the code 2/],

@@ -14,7 +14,7 @@ const signIn = JSON.stringify({ loginName: "secure.boss", password: "secure-pass
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "orvanta-console-https-"));
-  server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "0", DATA_DIR: dataDir, ORVANTA_CLIENT_DIR: join(dataDir, "none") }));
+  server = await startOrvanta(readStartSettings({ HOST: "127.0.0.1", PORT: "0", HTTPS_PORT: "0", DATA_DIR: dataDir, ORVANTA_DEMO_DATA: "on", ORVANTA_CLIENT_DIR: join(dataDir, "none") }));
   await createStaff(server.storage.db, { loginName: "secure.boss", displayName: "", role: "manager", password: "secure-pass-1" });
 }, 60_000);
 

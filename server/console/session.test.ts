@@ -58,6 +58,17 @@ describe.each(testDatabases())("console sessions on $name", (database) => {
     expect(String(expired.headers["set-cookie"])).toContain("Max-Age=0");
   });
 
+  it("ends a session seven days after its sign-in, however busy it was", async () => {
+    const manager = await kit.signIn("manager");
+    const week = 7 * 24 * 3600 * 1000;
+    await kit.storage.db.updateTable("console_sessions").set({ created_at: Date.now() - week + 60_000 }).where("staff_id", "=", manager.staff.id).execute();
+    expect((await manager.get("session")).status).toBe(200);
+    await kit.storage.db.updateTable("console_sessions").set({ created_at: Date.now() - week - 1000, last_seen_at: Date.now() }).where("staff_id", "=", manager.staff.id).execute();
+    const ended = await manager.get("session");
+    expect([ended.status, ended.json.error.code]).toEqual([401, "session-ended"]);
+    expect(await kit.storage.db.selectFrom("console_sessions").select("token_hash").where("staff_id", "=", manager.staff.id).execute()).toEqual([]);
+  });
+
   it("clears out idle sessions at the next sign-in", async () => {
     const idle = await kit.signIn("manager");
     await kit.storage.db.updateTable("console_sessions").set({ last_seen_at: Date.now() - 9 * 3600 * 1000 }).where("staff_id", "=", idle.staff.id).execute();

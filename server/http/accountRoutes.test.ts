@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../storage/index.ts";
 import { testDatabases } from "../storage/testDatabases.ts";
+import { DEFAULT_REQUEST_LIMITS } from "./requestLimits.ts";
 import { credentials, login, startTestServer, type Session, type TestServer } from "./testServer.ts";
 
 describe.each(testDatabases())("account services on $name", (database) => {
@@ -8,7 +9,8 @@ describe.each(testDatabases())("account services on $name", (database) => {
   let alice: Session;
   let bobId: number;
   beforeAll(async () => {
-    server = await startTestServer(database, { demoAccount: { account: "demo01", password: "demo123" } });
+    // the flood below stands for many phones, which on loopback share one address
+    server = await startTestServer(database, { demoAccount: { account: "demo01", password: "demo123" }, requestLimits: { ...DEFAULT_REQUEST_LIMITS, maxConnectionsPerAddress: 1000 } });
     const { db } = server.storage;
     await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1", displayName: "Alice", sex: "f", phone: "123", email: "a@x" });
     bobId = await storage.createInterviewer(db, { loginName: "bobby01", password: "secret-2" });

@@ -25,6 +25,14 @@ describe("the service around its routes", () => {
     const index = await fetch(`${server.url}/`);
     expect([index.status, await index.text()]).toEqual([200, "<!doctype html><title>Orvanta</title>"]);
     expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
+    // no inline script, no framing; SQLite's WebAssembly may compile
+    for (const reply of [index, await fetch(`${server.url}/assets/app.js`)]) {
+      const policy = reply.headers.get("content-security-policy") ?? "";
+      const scripts = policy.split(";").map((entry) => entry.trim()).find((entry) => entry.startsWith("script-src"));
+      expect(scripts).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(reply.headers.get("x-frame-options")).toBe("DENY");
+    }
     expect((await fetch(`${server.url}/.env`)).status).not.toBe(200);
     expect((await fetch(`${server.url}/assets/../../etc/passwd`)).status).toBe(404);
   });
@@ -51,6 +59,17 @@ describe("the service around its routes", () => {
     const other = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: "{}" }, { origin: "http://evil.example" });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  it.each(["/console/api/session", "/monitor/interviews.json", "/console/"])("gives an allowed origin no CORS headers on %s", async (path) => {
+    const preflight = await fetch(`${server.url}${path}`, {
+      method: "OPTIONS",
+      headers: { origin: "http://127.0.0.1:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+    const plain = await fetch(`${server.url}${path}`, { headers: { origin: "http://127.0.0.1:5173" } });
+    for (const reply of [preflight, plain]) {
+      expect([...reply.headers.keys()].filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    }
+  });
 });
 
 describe("server settings", () => {
@@ -65,6 +84,9 @@ describe("server settings", () => {
     expect(settings).toMatchObject({ host: "0.0.0.0", port: 9000, dataDir: "/tmp/x", databaseUrl: "postgres://db/o", uploadLimitBytes: 2 * 1024 * 1024 });
     expect(() => readSettings({ PORT: "eighty" })).toThrow(/PORT/);
     expect(() => readSettings({ ORVANTA_UPLOAD_LIMIT_MB: "-1" })).toThrow(/ORVANTA_UPLOAD_LIMIT_MB/);
+    expect(readSettings({}).logLimits).toEqual({ fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 });
+    expect(readSettings({ ORVANTA_LOG_FILE_LIMIT_MB: "0.5", ORVANTA_LOG_DAY_LIMIT_MB: "20" }).logLimits).toEqual({ fileBytes: 512 * 1024, dayBytes: 20 * 1024 * 1024 });
+    expect(() => readSettings({ ORVANTA_LOG_DAY_LIMIT_MB: "none" })).toThrow(/ORVANTA_LOG_DAY_LIMIT_MB/);
   });
 
   const origins: [string | undefined, string[] | RegExp][] = [

@@ -13,13 +13,14 @@ import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
 import { registerNulGuard } from "./badRequests.ts";
 import { logRefusal } from "./envelope.ts";
+import { loggedAddress } from "./loggedAddress.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
 import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { removeUploadLeftovers } from "./uploadLeftovers.ts";
-import { registerUploadRoute } from "./uploadRoute.ts";
+import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
 export interface BuildServerOptions {
@@ -28,6 +29,8 @@ export interface BuildServerOptions {
   dataDir: string;
   /** Largest uploaded file, in bytes. */
   uploadLimitBytes?: number;
+  /** Largest log file and log bytes per interviewer and day. */
+  logLimits?: LogUploadLimits;
   /** Largest form body of a service request, in bytes. */
   bodyLimitBytes?: number;
   /** An interviewer account created when missing (the demonstration account). */
@@ -47,6 +50,32 @@ export interface BuildServerOptions {
   fastify?: Omit<FastifyServerOptions, "logger" | "bodyLimit" | "rewriteUrl">;
 }
 
+/**
+ * The headers of the phone app's files: no inline script and no other site's script, no
+ * framing. WebAssembly (SQLite) needs 'wasm-unsafe-eval'; questionnaire fragments carry
+ * style attributes; the app may be set to talk to a survey server on another address
+ * and show its pictures, so requests and media may go to any http(s) address.
+ */
+export const CLIENT_PAGE_HEADERS = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws: wss:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+};
+
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_FILE_LIMIT = 50 * 1024 * 1024;
 /** File parts of one upload request (the photo keys run file0 to file9999). */
@@ -62,7 +91,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     ...(options.fastify ?? {}),
     http: { connectionsCheckingInterval: checkingIntervalMs(limits) },
-    logger: options.logger ?? false,
+    logger: hidingSessions(options.logger ?? false),
     bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
     rewriteUrl: (request) => rewriteScriptServiceUrl(request.url ?? "/"),
   } as FastifyServerOptions) as unknown as FastifyInstance;
@@ -72,15 +101,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   // Pages of the allowed origins (a development server, a client installed from another
-  // address) may call every service with credentials; no other origin gets CORS headers.
+  // address) may call the phone's services with credentials; no other origin gets CORS
+  // headers, and no origin at all gets them on any other path: the console and the live
+  // view answer their own pages only (another port of the same host is the same site, so
+  // the console cookie alone would not keep such a page out).
   const allowed = new Set((options.allowedOrigins ?? []).map(normaliseOrigin).filter((origin) => origin !== ""));
   if (allowed.size > 0) {
+    const phoneOrigin = (origin: string | undefined) => origin !== undefined && allowed.has(normaliseOrigin(origin));
     await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(normaliseOrigin(origin))),
-      credentials: true,
-      methods: ["GET", "POST"],
-      allowedHeaders: ["content-type", SESSION_HEADER],
-      maxAge: 600,
+      delegator: (request, callback) =>
+        callback(null, {
+          origin: isPhoneServicePath(request.url ?? "") ? (origin, answer) => answer(null, phoneOrigin(origin)) : false,
+          credentials: true,
+          methods: ["GET", "POST"],
+          allowedHeaders: ["content-type", SESSION_HEADER],
+          maxAge: 600,
+        }),
     });
   }
 
@@ -108,14 +144,44 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: MAX_FILES_PER_UPLOAD, parts: MAX_FILES_PER_UPLOAD + 32, fields: 32, fieldSize: 1024 * 1024 },
       throwFileSizeLimit: true,
     });
-    registerUploadRoute(uploads, db, { uploadDir });
+    registerUploadRoute(uploads, db, { uploadDir, fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
   });
 
   const clientDir = options.clientDir && resolve(options.clientDir);
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: ["index.html"], dotfiles: "deny" });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: "/",
+      index: ["index.html"],
+      dotfiles: "deny",
+      // the console's files carry their own, stricter headers (set as their request arrived)
+      setHeaders: (reply) => {
+        if (reply.getHeader("content-security-policy") === undefined) reply.headers(CLIENT_PAGE_HEADERS);
+      },
+    });
   }
   return app;
+}
+
+/** The logger's options with request addresses written as `loggedAddress` writes them. */
+function hidingSessions(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (logger === false || logger === undefined) return logger;
+  const base = logger === true ? {} : logger;
+  const request = (req: { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+    method: req.method,
+    url: loggedAddress(req.url ?? ""),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  });
+  return { ...base, serializers: { ...(base.serializers ?? {}), req: request } };
+}
+
+/** The paths of the phone's services: the only ones pages of other origins may call. */
+export const PHONE_SERVICE_PREFIXES = ["/orvantaWebServicesNew/", "/tavrel/"] as const;
+
+export function isPhoneServicePath(url: string): boolean {
+  return PHONE_SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
 /** An origin as browsers send it: scheme, host and port, no path or closing "/". */

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
 import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
+import { loggedAddress } from "./loggedAddress.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
 export type Reply = Record<string, unknown> & { message: number | string };
@@ -111,7 +112,7 @@ export const envelopePath = (service: string, method: string) => `/orvantaWebSer
 
 /** Logs one line (no stack) for a request refused for what it carries. */
 export function logRefusal(request: FastifyRequest, status: number, code: number, reason: string): void {
-  request.log.warn({ status, reply: code, url: request.url.slice(0, 200) }, `refused: ${reason}`);
+  request.log.warn({ status, reply: code, url: loggedAddress(request.url) }, `refused: ${reason}`);
 }
 
 function errorReply(error: unknown, request: FastifyRequest): Reply {

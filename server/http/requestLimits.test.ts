@@ -3,6 +3,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases } from "../storage/testDatabases.ts";
+import { DEFAULT_REQUEST_LIMITS } from "./requestLimits.ts";
 import { readSettings } from "./settings.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
@@ -15,10 +16,11 @@ interface Opened {
   closed: Promise<string>;
 }
 
-function open(url: string): Promise<Opened> {
+/** A raw connection to the server, from `localAddress` (another loopback address is another client). */
+function open(url: string, localAddress?: string): Promise<Opened> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => {
+    const socket = connect({ port: Number(port), host: hostname, localAddress }, () => {
       let received = "";
       socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
       const closed = new Promise<string>((done) => socket.on("close", () => done(received)));
@@ -34,7 +36,7 @@ const bodyHead = (length: number) => `POST ${SAVE} HTTP/1.1\r\nHost: x\r\nConten
 describe("request limits", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(sqlite, { requestLimits: { requestTimeoutMs: 1_500, headersTimeoutMs: 800, idleTimeoutMs: 1_000, maxConnections: 3 } });
+    server = await startTestServer(sqlite, { requestLimits: { ...DEFAULT_REQUEST_LIMITS, requestTimeoutMs: 1_500, headersTimeoutMs: 800, idleTimeoutMs: 1_000, maxConnections: 3 } });
   });
   afterAll(() => server.close());
 
@@ -69,10 +71,64 @@ describe("request limits", () => {
   });
 });
 
+describe("one client's share", () => {
+  let server: TestServer;
+  // long time-outs: only the share per address and the body rate can close these connections
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, {
+      requestLimits: { requestTimeoutMs: 600_000, headersTimeoutMs: 600_000, idleTimeoutMs: 600_000, maxConnections: 100, maxConnectionsPerAddress: 2, minBodyBytesPerSecond: 1000, bodyRateGraceMs: 300 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it("turns away an address past its share of connections, and serves other addresses meanwhile", async () => {
+    const held = await Promise.all([open(server.url), open(server.url)]);
+    for (const { socket } of held) socket.write(`POST ${SAVE} HTTP/1.1\r\nHost: x\r\n`);
+    const third = await open(server.url);
+    third.socket.write(`GET / HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(await third.closed).toBe("");
+    const other = await open(server.url, "127.0.0.2");
+    other.socket.write(`GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 404/);
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    const again = await open(server.url);
+    again.socket.write(`GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 404/);
+  });
+
+  it("closes a body that trickles in below the floor rate", async () => {
+    const { socket, closed } = await open(server.url);
+    socket.write(`${bodyHead(100_000)}jsonInfo=`);
+    const trickle = setInterval(() => (socket.writable ? socket.write("a") : clearInterval(trickle)), 100);
+    socket.on("close", () => clearInterval(trickle));
+    expect(await closed).toBe("");
+  });
+
+  it("takes a body sent well above the floor rate, however long it takes", async () => {
+    const { socket, closed } = await open(server.url);
+    const chunks = 12;
+    const chunk = `a`.repeat(600);
+    socket.write(`POST ${SAVE} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${"jsonInfo=".length + chunks * chunk.length}\r\n\r\njsonInfo=`);
+    let sent = 0;
+    const pace = setInterval(() => {
+      if (!socket.writable || sent === chunks) return clearInterval(pace);
+      socket.write(chunk);
+      sent += 1;
+    }, 100);
+    expect(await closed).toMatch(/^HTTP\/1\.1 200/);
+    expect(sent).toBe(chunks);
+  });
+});
+
 describe("request limit settings", () => {
   it("have defaults for phones on slow networks and take seconds from the environment", () => {
-    expect(readSettings({}).requestLimits).toEqual({ requestTimeoutMs: 900_000, headersTimeoutMs: 30_000, idleTimeoutMs: 60_000, maxConnections: 1000 });
+    expect(readSettings({}).requestLimits).toEqual({
+      requestTimeoutMs: 900_000, headersTimeoutMs: 30_000, idleTimeoutMs: 60_000, maxConnections: 1000, maxConnectionsPerAddress: 64, minBodyBytesPerSecond: 1024, bodyRateGraceMs: 30_000,
+    });
     expect(readSettings({ ORVANTA_REQUEST_TIMEOUT_S: "120", ORVANTA_IDLE_TIMEOUT_S: "2.5", ORVANTA_MAX_CONNECTIONS: "50" }).requestLimits).toMatchObject({ requestTimeoutMs: 120_000, idleTimeoutMs: 2_500, maxConnections: 50 });
+    expect(readSettings({ ORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "8", ORVANTA_MIN_BODY_RATE_KB_S: "0.5", ORVANTA_BODY_RATE_GRACE_S: "10" }).requestLimits).toMatchObject({ maxConnectionsPerAddress: 8, minBodyBytesPerSecond: 512, bodyRateGraceMs: 10_000 });
+    expect(() => readSettings({ ORVANTA_MAX_CONNECTIONS_PER_ADDRESS: "0" })).toThrow(/ORVANTA_MAX_CONNECTIONS_PER_ADDRESS/);
     expect(() => readSettings({ ORVANTA_MAX_CONNECTIONS: "1.5" })).toThrow(/ORVANTA_MAX_CONNECTIONS/);
     expect(() => readSettings({ ORVANTA_HEADERS_TIMEOUT_S: "0" })).toThrow(/ORVANTA_HEADERS_TIMEOUT_S/);
   });

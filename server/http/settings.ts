@@ -1,6 +1,7 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
+import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "./uploadRoute.ts";
 
 export interface ServerSettings {
   host: string;
@@ -10,6 +11,8 @@ export interface ServerSettings {
   demoAccount: string;
   demoPassword: string;
   uploadLimitBytes: number;
+  /** Largest log file and log bytes per interviewer and day (ORVANTA_LOG_FILE_LIMIT_MB, ORVANTA_LOG_DAY_LIMIT_MB). */
+  logLimits: LogUploadLimits;
   /** Origins of client pages served elsewhere that may call the services (ORVANTA_ALLOWED_ORIGINS). */
   allowedOrigins: string[];
   requestLimits: RequestLimits;
@@ -31,10 +34,18 @@ function readRequestLimits(env: NodeJS.ProcessEnv): RequestLimits {
     headersTimeoutMs: seconds("ORVANTA_HEADERS_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.headersTimeoutMs),
     idleTimeoutMs: seconds("ORVANTA_IDLE_TIMEOUT_S", DEFAULT_REQUEST_LIMITS.idleTimeoutMs),
     maxConnections: positiveSetting(env, "ORVANTA_MAX_CONNECTIONS", DEFAULT_REQUEST_LIMITS.maxConnections, true),
+    maxConnectionsPerAddress: positiveSetting(env, "ORVANTA_MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_REQUEST_LIMITS.maxConnectionsPerAddress, true),
+    minBodyBytesPerSecond: Math.round(positiveSetting(env, "ORVANTA_MIN_BODY_RATE_KB_S", DEFAULT_REQUEST_LIMITS.minBodyBytesPerSecond / 1024) * 1024),
+    bodyRateGraceMs: seconds("ORVANTA_BODY_RATE_GRACE_S", DEFAULT_REQUEST_LIMITS.bodyRateGraceMs),
   };
 }
 
 export const DEFAULT_UPLOAD_LIMIT_MB = 50;
+
+function readLogLimits(env: NodeJS.ProcessEnv): LogUploadLimits {
+  const bytes = (name: string, fallback: number) => Math.round(positiveSetting(env, name, fallback / (1024 * 1024)) * 1024 * 1024);
+  return { fileBytes: bytes("ORVANTA_LOG_FILE_LIMIT_MB", DEFAULT_LOG_LIMITS.fileBytes), dayBytes: bytes("ORVANTA_LOG_DAY_LIMIT_MB", DEFAULT_LOG_LIMITS.dayBytes) };
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
@@ -49,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoAccount: env.ORVANTA_DEMO_ACCOUNT || "demo01",
     demoPassword: env.ORVANTA_DEMO_PASSWORD || "demo123",
     uploadLimitBytes: Math.round(limitMb * 1024 * 1024),
+    logLimits: readLogLimits(env),
     allowedOrigins: readOrigins(env.ORVANTA_ALLOWED_ORIGINS),
     requestLimits: readRequestLimits(env),
   };

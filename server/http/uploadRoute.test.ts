@@ -103,3 +103,64 @@ describe.each(testDatabases())("file upload on $name", (database) => {
     expect((await upload("fileType=img&pr_code=P1&s_code=5", [["file2", "c.jpg", "CCCC"]])).status).toBe(200);
   });
 });
+
+describe.each(testDatabases())("log file upload on $name", (database) => {
+  let server: TestServer;
+  let aliceId: number;
+  let bobId: number;
+  let alice: Session;
+  let bob: Session;
+  beforeAll(async () => {
+    server = await startTestServer(database, { uploadLimitBytes: 64 * 1024, logLimits: { fileBytes: 1000, dayBytes: 2500 } });
+    const { db } = server.storage;
+    aliceId = await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1" });
+    bobId = await storage.createInterviewer(db, { loginName: "bobby01", password: "secret-2" });
+    alice = await login(server, "alice01", "secret-1");
+    bob = await login(server, "bobby01", "secret-2");
+  });
+  afterAll(() => server.close());
+
+  const sendLog = (session: Session, query: string, files: Array<[string, number]>) => {
+    const form = new FormData();
+    // each file's own content: a file sent twice is kept once
+    for (const [name, size] of files) form.append("file", new Blob([Buffer.alloc(size, name)]), name);
+    return fetch(`${server.url}/orvantaWebServicesNew/uploadFile.action?${query}`, { method: "POST", body: form, headers: { cookie: session.cookie } });
+  };
+  const logsOf = (accountId: number) => {
+    const { prCode, sCode } = storage.logUploadTarget(accountId);
+    return storage.listUploads(server.storage.db, prCode, sCode);
+  };
+
+  it("stores a log file under the sender's own account, whatever project and sample the request names", async () => {
+    const reply = await sendLog(alice, "fileType=Log&pr_code=NO-SUCH-PROJECT&s_code=999", [["error-2027-1-4.txt", 10]]);
+    expect(reply.status).toBe(200);
+    expect(await storage.listUploads(server.storage.db, "NO-SUCH-PROJECT")).toEqual([]);
+    expect((await logsOf(aliceId)).map((record) => [record.accountId, record.originalName, record.size])).toEqual([[aliceId, "error-2027-1-4.txt", 10]]);
+  });
+
+  it.each([
+    ["several files in one request", [["a.txt", 10], ["b.txt", 10], ["c.txt", 10], ["d.txt", 10]]],
+    ["a file over the per-file limit", [["big.txt", 1001]]],
+  ] as const)("refuses %s with 413 and stores nothing", async (_name, files) => {
+    const before = (await logsOf(bobId)).length;
+    const reply = await sendLog(bob, "fileType=Log&pr_code=LogData&s_code=AllLog", files.map(([name, size]) => [name, size]));
+    expect(reply.status).toBe(413);
+    expect(((await reply.json()) as { message: number }).message).toBe(-42);
+    expect((await logsOf(bobId)).length).toBe(before);
+  });
+
+  it("takes log files up to the day's limit per interviewer, then refuses them", async () => {
+    const carolId = await storage.createInterviewer(server.storage.db, { loginName: "carol01", password: "secret-3" });
+    const carol = await login(server, "carol01", "secret-3");
+    const send = (name: string, size: number) => sendLog(carol, "fileType=Log&pr_code=LogData&s_code=AllLog", [[name, size]]);
+    for (const name of ["op-1.txt", "op-2.txt"]) expect((await send(name, 1000)).status).toBe(200);
+    const over = await send("op-3.txt", 600);
+    expect(over.status).toBe(413);
+    expect(((await over.json()) as { error: string }).error).toMatch(/day's limit/);
+    expect((await send("op-4.txt", 500)).status).toBe(200);
+    expect((await send("op-5.txt", 1)).status).toBe(413);
+    expect((await logsOf(carolId)).map((record) => record.size)).toEqual([1000, 1000, 500]);
+    // another interviewer's day is his own
+    expect((await sendLog(bob, "fileType=Log&pr_code=LogData&s_code=AllLog", [["bob.txt", 1000]])).status).toBe(200);
+  });
+});

@@ -1,4 +1,7 @@
 // The multipart upload of photos ("img"), recordings ("radio") and log files ("Log").
+// Photos and recordings go to a sample (or a sign-in) of the session's own; a log file
+// always goes to the session's own account, whatever the request names, one file per
+// request, bounded per file and per day.
 // Each part is streamed to a temporary file under a server-made name while its SHA-256 is
 // computed; only when the whole body arrived intact are the files moved into place and
 // recorded, so a broken upload stores nothing. A part that arrived before with the same
@@ -14,7 +17,7 @@ import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
 import { ownsSample } from "../storage/samples.ts";
-import { findSameUpload, isSignInId, recordUpload } from "../storage/uploads.ts";
+import { findSameUpload, isSignInId, logBytesSince, logUploadTarget, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
@@ -74,8 +77,7 @@ async function uploadAccount(db: Db, request: Parameters<typeof cookieAccount>[1
   return account;
 }
 
-async function checkTarget(db: Db, account: SessionUser, fileType: FileType, prCode: string, sCode: string): Promise<void> {
-  if (fileType === "Log") return;
+async function checkTarget(db: Db, account: SessionUser, fileType: Exclude<FileType, "Log">, prCode: string, sCode: string): Promise<void> {
   if (!(await isProjectMember(db, prCode, account.id))) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
   if (fileType === "img" && isSignInId(sCode)) return;
   const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
@@ -114,8 +116,36 @@ function asRefusal(error: unknown): UploadRefused | undefined {
   return undefined;
 }
 
+/** Bounds of the log files one interviewer sends. */
+export interface LogUploadLimits {
+  /** Largest log file. */
+  fileBytes: number;
+  /** Log bytes one interviewer may send in a day (the server's local day). */
+  dayBytes: number;
+}
+
+export const DEFAULT_LOG_LIMITS: LogUploadLimits = { fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 };
+
 export interface UploadRouteOptions {
   uploadDir: string;
+  /** Largest file of any type (the multipart limit of the route). */
+  fileLimitBytes: number;
+  logLimits?: LogUploadLimits;
+}
+
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 100) / 100} MB`;
+
+function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** What one log upload may still take: its file limit and the day's remainder, refused when nothing is left. */
+async function logAllowance(db: Db, account: SessionUser, limits: LogUploadLimits, now: number): Promise<{ fileBytes: number; dayLeft: number }> {
+  const dayLeft = limits.dayBytes - (await logBytesSince(db, account.id, startOfDay(now)));
+  if (dayLeft <= 0) throw new UploadRefused(413, -42, `the log files sent today reached the day's limit of ${megabytes(limits.dayBytes)}`);
+  return { fileBytes: limits.fileBytes, dayLeft };
 }
 
 export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
@@ -127,22 +157,31 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
     throw error;
   }));
 
+  const logLimits = options.logLimits ?? DEFAULT_LOG_LIMITS;
+
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply) => {
     const query = Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
     const received: ReceivedPart[] = [];
     try {
       const fileType = query.fileType as FileType;
       if (!FILE_TYPES.includes(fileType)) throw new UploadRefused(400, -42, "fileType is neither img, radio nor Log");
-      const prCode = (query.pr_code ?? "").trim();
-      const sCode = (query.s_code ?? "").trim();
+      let prCode = (query.pr_code ?? "").trim();
+      let sCode = (query.s_code ?? "").trim();
       if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, -42, "pr_code and s_code are required");
       if (!request.isMultipart()) throw new UploadRefused(400, -42, "the body is not multipart");
       if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, -42, "the multipart body names no boundary");
       const account = await uploadAccount(db, request, query);
-      await checkTarget(db, account, fileType, prCode, sCode);
+      let log: { fileBytes: number; dayLeft: number } | undefined;
+      if (fileType === "Log") {
+        ({ prCode, sCode } = logUploadTarget(account.id));
+        log = await logAllowance(db, account, logLimits, Date.now());
+      } else {
+        await checkTarget(db, account, fileType, prCode, sCode);
+      }
       await ensureTempDir();
 
-      for await (const part of request.parts()) {
+      const parts = log ? request.parts({ limits: { files: 1, fileSize: Math.min(options.fileLimitBytes, log.fileBytes, log.dayLeft) } }) : request.parts();
+      for await (const part of parts) {
         if (part.type !== "file") continue;
         if (!partKeyAllowed(fileType, part.fieldname)) {
           part.file.resume();
@@ -158,9 +197,20 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         };
         received.push(entry);
         await receive(part.file, entry);
-        if (part.file.truncated) throw new UploadRefused(413, -42, "a file is larger than the upload limit");
+        if (part.file.truncated) {
+          if (log && log.dayLeft < Math.min(options.fileLimitBytes, log.fileBytes)) throw new UploadRefused(413, -42, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
+          if (log) throw new UploadRefused(413, -42, `a log file is larger than ${megabytes(Math.min(options.fileLimitBytes, log.fileBytes))}`);
+          throw new UploadRefused(413, -42, "a file is larger than the upload limit");
+        }
       }
       if (received.length === 0) throw new UploadRefused(400, -42, "the body holds no file part");
+      // Log uploads sent at once each saw the day's remainder before the others were stored.
+      if (log) {
+        const sent = await logBytesSince(db, account.id, startOfDay(Date.now()));
+        if (sent + received.reduce((sum, entry) => sum + entry.size, 0) > logLimits.dayBytes) {
+          throw new UploadRefused(413, -42, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
+        }
+      }
 
       let stored = 0;
       for (const entry of received) {

@@ -9,13 +9,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LiveInterviews } from "./liveInterviews.ts";
 import { LIVE_VIEW_HTML, LIVE_VIEW_SCRIPT } from "./liveViewPage.ts";
-import { authorizes } from "./supervisorAccess.ts";
+import { DEFAULT_LOCK_MS } from "../storage/accounts.ts";
+import type { Db } from "../storage/db.ts";
+import { supervisorAccess, type SupervisorAccessOptions } from "./supervisorAccess.ts";
 
 export const LIVE_VIEW_PATH = "/monitor/";
 
 export interface LiveViewOptions {
   live: LiveInterviews;
   supervisorPassword: string;
+  /** Where wrong guesses of the password are counted. */
+  db: Db;
+  access?: SupervisorAccessOptions;
 }
 
 const SECURITY_HEADERS = {
@@ -26,9 +31,19 @@ const SECURITY_HEADERS = {
 };
 
 export function registerLiveView(app: FastifyInstance, options: LiveViewOptions): void {
+  const access = supervisorAccess(options.db, options.supervisorPassword, options.access);
   const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     reply.headers(SECURITY_HEADERS);
-    if (authorizes(request.headers.authorization, options.supervisorPassword)) return true;
+    const check = await access.check(request.headers.authorization, request.ip);
+    if (check === "ok") return true;
+    if (check === "locked" || check === "busy") {
+      await reply
+        .code(check === "locked" ? 429 : 503)
+        .header("retry-after", check === "locked" ? String(Math.ceil((options.access?.lockMs ?? DEFAULT_LOCK_MS) / 1000)) : "1")
+        .type("text/plain; charset=utf-8")
+        .send(check === "locked" ? "too many wrong passwords from this address: try again later" : "too many sign-ins at once; try again in a moment");
+      return false;
+    }
     await reply
       .code(401)
       .header("www-authenticate", 'Basic realm="Orvanta live view", charset="UTF-8"')

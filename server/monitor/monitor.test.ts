@@ -49,7 +49,7 @@ async function start(options: Partial<MonitorChannelOptions> = {}): Promise<Runn
   const storage = await openStorage({ sqliteFile: ":memory:" });
   const live = new LiveInterviews();
   const app = Fastify();
-  registerLiveView(app, { live, supervisorPassword: PASSWORD });
+  registerLiveView(app, { live, supervisorPassword: PASSWORD, db: storage.db });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const channel = attachMonitorChannel([app.server], live, { authenticate: sessionAuthenticator(storage.db), worksOn: projectMembership(storage.db), ...options });
   const address = app.server.address();

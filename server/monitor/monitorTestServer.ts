@@ -42,7 +42,7 @@ interface Running {
 async function run(storage: StorageHandle, port: number): Promise<Running> {
   const live = new LiveInterviews();
   const app = Fastify();
-  registerLiveView(app, { live, supervisorPassword: TEST_SUPERVISOR_PASSWORD });
+  registerLiveView(app, { live, supervisorPassword: TEST_SUPERVISOR_PASSWORD, db: storage.db });
   await app.listen({ host: "127.0.0.1", port });
   const tcp = new Set<TcpSocket>();
   app.server.on("connection", (socket: TcpSocket) => {

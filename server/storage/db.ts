@@ -188,6 +188,13 @@ export interface ConsoleSessionsTable {
   last_seen_at: number;
 }
 
+/** Failed guesses of the live view's password from one client address (the login throttle's count and lock). */
+export interface MonitorSignInsTable {
+  address: string;
+  failed_logins: number;
+  locked_until: number | null;
+}
+
 /** One line of the console's audit trail: who did what to which target, and when. */
 export interface AuditTrailTable {
   id: Generated<number>;
@@ -229,6 +236,7 @@ export interface ServerSchema {
   console_sessions: ConsoleSessionsTable;
   audit_trail: AuditTrailTable;
   sent_messages: SentMessagesTable;
+  monitor_sign_ins: MonitorSignInsTable;
 }
 
 export type Db = Kysely<ServerSchema>;

@@ -242,8 +242,20 @@ const consoleInterviewers: Migration = {
   },
 };
 
+/** Failed guesses of the live view's password, counted per client address as logins are counted per account. */
+const monitorSignIns: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("monitor_sign_ins")
+      .addColumn("address", "text", (c) => c.primaryKey())
+      .addColumn("failed_logins", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("locked_until", "bigint")
+      .execute();
+  },
+};
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -255,6 +267,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0004_console": consoleSchema(dialect),
     "0005_console_interviewers": consoleInterviewers,
     "0006_console_review": reviewSchema,
+    "0007_monitor_sign_ins": monitorSignIns,
   };
   const migrator = new Migrator({
     db,

@@ -63,9 +63,21 @@ function packageColumns(paper: QuestionnairePackage) {
   };
 }
 
+/**
+ * Why a text cannot be a project code, or undefined when it can: 1 to 64 letters, digits,
+ * "_", "-" or ".", but not "." or "..", which name no page in an address (the console's
+ * project page would become its parent).
+ */
+export function projectCodeProblem(prCode: string): string | undefined {
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prCode)) return `project code "${prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`;
+  if (prCode === "." || prCode === "..") return `project code "${prCode}" cannot be "." or ".."`;
+  return undefined;
+}
+
 function projectRow(input: ProjectInput, updateTime: number, now: number): ProjectsTable {
   const prCode = input.prCode.trim();
-  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prCode)) throw new Error(`project code "${input.prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
+  const problem = projectCodeProblem(prCode);
+  if (problem) throw new Error(problem);
   checkPackage(input.paper);
   return {
     pr_code: prCode,

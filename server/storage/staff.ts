@@ -165,6 +165,8 @@ export async function checkStaffLogin(db: Db, loginName: string, password: strin
 
 /** A console session ends after this long without a request. */
 export const CONSOLE_SESSION_IDLE_MS = 8 * 3600 * 1000;
+/** A console session ends this long after its sign-in, however busy. */
+export const CONSOLE_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 /** A session's last use is written at most this often. */
 const SESSION_TOUCH_MS = 60_000;
 
@@ -181,9 +183,12 @@ export function csrfTokenOf(sessionToken: string): string {
   return createHash("sha256").update("orvanta console csrf\u0000").update(sessionToken).digest("base64url");
 }
 
-/** Issues a session token (256 random bits; only its hash is stored), and clears out sessions that ended by idling. */
+/** Issues a session token (256 random bits; only its hash is stored), and clears out sessions that ended by idling or by age. */
 export async function createConsoleSession(db: Db, staffId: number, now = Date.now(), idleMs = CONSOLE_SESSION_IDLE_MS): Promise<string> {
-  await db.deleteFrom("console_sessions").where("last_seen_at", "<", now - idleMs).execute();
+  await db
+    .deleteFrom("console_sessions")
+    .where((eb) => eb.or([eb("last_seen_at", "<", now - idleMs), eb("created_at", "<", now - CONSOLE_SESSION_LIFETIME_MS)]))
+    .execute();
   const token = randomBytes(32).toString("base64url");
   await db.insertInto("console_sessions").values({ token_hash: tokenHash(token), staff_id: staffId, created_at: now, last_seen_at: now }).execute();
   return token;
@@ -191,17 +196,17 @@ export async function createConsoleSession(db: Db, staffId: number, now = Date.n
 
 export type ConsoleSessionLookup = { kind: "ok"; staff: StaffAccount } | { kind: "ended" };
 
-/** The active staff member of a session token; sessions idle past `idleMs` end. */
+/** The active staff member of a session token; sessions idle past `idleMs` or older than CONSOLE_SESSION_LIFETIME_MS end. */
 export async function findConsoleSession(db: Db, token: string, now = Date.now(), idleMs = CONSOLE_SESSION_IDLE_MS): Promise<ConsoleSessionLookup> {
   const hash = tokenHash(token);
   const row = await db
     .selectFrom("console_sessions")
     .innerJoin("staff", "staff.id", "console_sessions.staff_id")
-    .select(["console_sessions.last_seen_at", "staff.id", "staff.login_name", "staff.display_name", "staff.role", "staff.active", "staff.created_at"])
+    .select(["console_sessions.last_seen_at", "console_sessions.created_at as session_created_at", "staff.id", "staff.login_name", "staff.display_name", "staff.role", "staff.active", "staff.created_at"])
     .where("console_sessions.token_hash", "=", hash)
     .executeTakeFirst();
   if (!row || row.active !== 1) return { kind: "ended" };
-  if (now - row.last_seen_at > idleMs) {
+  if (now - row.last_seen_at > idleMs || now - row.session_created_at > CONSOLE_SESSION_LIFETIME_MS) {
     await db.deleteFrom("console_sessions").where("token_hash", "=", hash).execute();
     return { kind: "ended" };
   }

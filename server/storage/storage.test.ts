@@ -225,3 +225,20 @@ describe.each(testDatabases())("anonymous sheets stored before devices named the
     }
   });
 });
+
+describe("project codes", () => {
+  it.each([
+    ["P1", undefined],
+    ["DEMO-CITY.2027_a", undefined],
+    ["...", undefined],
+    [".", /cannot be "\." or "\.\."/],
+    ["..", /cannot be "\." or "\.\."/],
+    ["../P1", /must be 1 to 64/],
+    ["", /must be 1 to 64/],
+    ["x".repeat(65), /must be 1 to 64/],
+  ])("%j: %s", (code, problem) => {
+    const found = storage.projectCodeProblem(code);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toMatch(problem);
+  });
+});

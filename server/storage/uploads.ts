@@ -10,6 +10,26 @@ export function isSignInId(sCode: string): boolean {
   return /^SignIn[A-Za-z0-9_-]{0,80}$/.test(sCode);
 }
 
+/**
+ * Where an interviewer's log files are recorded: under his own account, whatever project
+ * and sample code the phone's request names (it sends "LogData" and "AllLog").
+ */
+export function logUploadTarget(accountId: number): { prCode: string; sCode: string } {
+  return { prCode: "LogData", sCode: `account-${accountId}` };
+}
+
+/** Bytes of log files an account has sent since `since` (ms). */
+export async function logBytesSince(db: Db, accountId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("uploads")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), eb.val(0)).as("bytes"))
+    .where("account_id", "=", accountId)
+    .where("file_type", "=", "Log")
+    .where("created_at", ">=", since)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 export interface UploadRecord {
   accountId: number;
   prCode: string;

@@ -111,11 +111,11 @@ describe("log output", () => {
     expect(names).toContain(today);
     expect(names).toContain("camera");
     expect(names).not.toContain(yesterday);
-    const stored = await server.storage.db.selectFrom("uploads").select(["file_type", "original_name"]).where("s_code", "=", "AllLog").execute();
+    // kept under the sender's own account, whatever project and sample code the request names
+    const stored = await server.storage.db.selectFrom("uploads").select(["original_name"]).where("account_id", "=", aliceId).where("file_type", "=", "Log").execute();
     const uploaded = stored.map((row) => row.original_name);
     expect(uploaded).toEqual(expect.arrayContaining([today, yesterday]));
     expect(uploaded).not.toContain("camera");
-    expect(stored.every((row) => row.file_type === "Log")).toBe(true);
   });
 
   it("log upload without network: the notice, the file kept", async () => {

@@ -45,9 +45,24 @@ export async function* attachmentPages(db: Db, prCode: string, pageSize = 500): 
   }
 }
 
+/** Characters of one path segment at most. */
+const SEGMENT_LENGTH = 120;
+
+/**
+ * A name cut to SEGMENT_LENGTH characters (whole characters, not halves of a pair) that
+ * keeps its extension, so that the file still opens with its program.
+ */
+function cutKeepingExtension(name: string): string {
+  const characters = Array.from(name);
+  if (characters.length <= SEGMENT_LENGTH) return name;
+  const extension = /\.[^.\s]{1,16}$/.exec(name)?.[0] ?? "";
+  const kept = Array.from(extension);
+  return characters.slice(0, SEGMENT_LENGTH - kept.length).join("").trimEnd() + extension;
+}
+
 /** One path segment of a zip entry: no separators, no "." or "..", no control characters. */
 function segment(text: string, fallback: string): string {
-  const clean = text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, "_").replace(/^\.+$/, "_").trim().slice(0, 120);
+  const clean = cutKeepingExtension(text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, "_").replace(/^\.+$/, "_").trim());
   return clean === "" ? fallback : clean;
 }
 

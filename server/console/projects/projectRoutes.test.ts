@@ -81,6 +81,8 @@ describe.each(testDatabases())("the console's projects on $name", (database) => 
       { name: "no file", who: "manager", path: "projects", body: { prCode: "NEW" }, status: 400, code: "bad-input" },
       { name: "a code in use", who: "manager", path: "projects", body: { fileName: "p.json", content: threePage, prCode: "P1" }, status: 409, code: "project-exists" },
       { name: "a code with a slash", who: "manager", path: "projects", body: { fileName: "p.json", content: threePage, prCode: "../P1" }, status: 400, code: "bad-input" },
+      { name: "the code \".\"", who: "manager", path: "projects", body: { fileName: "p.json", content: threePage, prCode: "." }, status: 400, code: "bad-input" },
+      { name: "the code \"..\"", who: "manager", path: "projects", body: { fileName: "p.json", content: threePage, prCode: ".." }, status: 400, code: "bad-input" },
       { name: "a name of 201 characters", who: "manager", path: "projects/P1/settings", body: { name: "x".repeat(201) }, status: 400, code: "too-long" },
       { name: "an empty name", who: "manager", path: "projects/P1/settings", body: { name: "  " }, status: 400, code: "bad-input" },
       { name: "an end before the first day", who: "manager", path: "projects/P1/settings", body: { endTime: 1000 }, status: 400, code: "end-before-begin" },

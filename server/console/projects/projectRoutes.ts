@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AdminError } from "../../admin/adminError.ts";
 import { readQuestionnaireText } from "../../admin/questionnaireFile.ts";
 import { inTransaction, type ProjectRow } from "../../storage/db.ts";
-import { createProject, markProjectDeleted, replaceQuestionnaire, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
+import { createProject, markProjectDeleted, projectCodeProblem, replaceQuestionnaire, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
 import { readPageList } from "../../../src/question/package/pageList.ts";
 import { requireManager, requireProject, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireText, type Fields } from "../input.ts";
@@ -29,7 +29,6 @@ const BEGIN_WORDS = { max: 200_000, min: 0 };
 /** A package text; the server's body limit bounds it first. */
 const PACKAGE = { max: 100 * 1024 * 1024, raw: true };
 const FILE_NAME = { max: 255 };
-const PROJECT_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
 export interface ProjectDetail extends ProjectListEntry {
   beginWords: string;
@@ -119,7 +118,8 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const given = optionalText(fields, "prCode", { max: 64 });
     const prCode = given || paper.prcode?.trim() || "";
     if (prCode === "") throw new ConsoleError(400, "no-project-code", "neither the form nor the package names a project code");
-    if (!PROJECT_CODE.test(prCode)) throw new ConsoleError(400, "bad-input", `project code "${prCode}" must be 1 to 64 letters, digits, "_", "-" or "."`);
+    const problem = projectCodeProblem(prCode);
+    if (problem) throw new ConsoleError(400, "bad-input", problem);
     const now = Date.now();
     const settings = settingsOf(fields, now);
     const created = await inTransaction(ctx.db, async (tx) => {
