@@ -14,13 +14,11 @@
 // controls. The question's shape comes from the questionnaire; a question it does not
 // describe is told by the shape of its keys.
 import type { AnswerItem, ExpressionContext } from "../script/context.ts";
+import { answerPart, splitPartId, wholeAnswer } from "../result/answerParts.ts";
 import type { QuestionShape, QuestionShapeLookup } from "../result/questionShape.ts";
-import { isOpenShapeOption } from "../result/questionShape.ts";
 import { readStoredSheet, storedReading, type StoredSheet } from "../result/storedValue.ts";
-import { cutOpenText } from "../script/expression/operands.ts";
 
 const MISSING: AnswerItem = ["-1"];
-const CHOICES = new Set(["rs", "vrs", "ms", "vms", "mo"]);
 
 /** The shapes of the questions a sheet's keys tell, for questions the questionnaire does not describe. */
 function shapesOfKeys(sheet: StoredSheet): Map<string, QuestionShape> {
@@ -69,19 +67,6 @@ function shapesOfKeys(sheet: StoredSheet): Map<string, QuestionShape> {
   return shapes;
 }
 
-/** The entry of a chosen option or cell among a value's entries, by its code; undefined when it is not chosen. */
-function chosenEntry(value: AnswerItem, code: string): string | undefined {
-  const entries = Array.isArray(value) ? value : [value];
-  for (const entry of entries) if (typeof entry === "string" && cutOpenText(entry) === code) return entry;
-  return undefined;
-}
-
-/** The open text of a chosen entry ("3||abc" gives abc). */
-function openTextOf(entry: string): string {
-  const at = entry.indexOf("||");
-  return at < 0 ? "" : entry.slice(at + 2);
-}
-
 /** The answers of a result record, indexed once. */
 export class ResultRecordAnswers {
   private readonly sheet: StoredSheet;
@@ -116,10 +101,10 @@ export class ResultRecordAnswers {
   element(id: string): AnswerItem {
     const key = id.trim();
     const whole = /^Q\d+$/.test(key) ? this.shape(key) : undefined;
-    if (whole) return this.wholeQuestion(whole);
-    const part = /^(Q\d+)_(.+)$/.exec(key);
-    const shape = part ? this.shape(part[1]) : undefined;
-    return part && shape ? this.questionPart(shape, part[2]).value : undefined;
+    if (whole) return wholeAnswer(whole, this.reading(whole));
+    const part = splitPartId(key);
+    const shape = part ? this.shape(part.qtag) : undefined;
+    return part && shape ? answerPart(shape, this.reading(shape), part.rest).value : undefined;
   }
 
   /** The ranked entries of a ranking question (`getValue` of the ranking list). */
@@ -134,89 +119,13 @@ export class ResultRecordAnswers {
     const key = id.trim();
     const shape = this.shape(key);
     if (shape?.type === "open" && !shape.money) return String((this.reading(shape) as AnswerItem[])[0] ?? "");
-    const part = /^(Q\d+)_(.+)$/.exec(key);
-    const owner = part ? this.shape(part[1]) : undefined;
+    const part = splitPartId(key);
+    const owner = part ? this.shape(part.qtag) : undefined;
     if (!part || !owner) return undefined;
-    const read = this.questionPart(owner, part[2]);
+    const read = answerPart(owner, this.reading(owner), part.rest);
     return read.textField ? String(read.value ?? "") : undefined;
   }
 
-  /** The question's own id: the choices' question readers, a drop-down or a text field; no value for the rest. */
-  private wholeQuestion(shape: QuestionShape): AnswerItem {
-    const value = this.reading(shape);
-    const first = Array.isArray(value) ? value[0] : value;
-    switch (shape.type) {
-      case "rs":
-      case "vrs":
-      case "ds":
-        return first;
-      case "ms":
-      case "vms":
-        return value;
-      case "mo": {
-        // the ranked options' checkboxes, in option order
-        const ranked = Array.isArray(value) ? value : [];
-        const inOrder = (shape.options ?? []).map((option) => chosenEntry(ranked, String(option.index))).filter((entry): entry is string => entry !== undefined);
-        return inOrder.length > 0 ? inOrder : -1;
-      }
-      case "open":
-        return shape.money ? undefined : first;
-      case "sum":
-      case "mutiopen":
-        return -1;
-      default:
-        return undefined;
-    }
-  }
-
-  /** An element of a question named by what follows its qtag and "_". */
-  private questionPart(shape: QuestionShape, rest: string): { value: AnswerItem; textField?: boolean } {
-    const value = this.reading(shape);
-    const list = Array.isArray(value) ? value : [value];
-    let m: RegExpExecArray | null;
-    if (CHOICES.has(shape.type)) {
-      const option = (code: string) => (shape.options ? shape.options.find((entry) => String(entry.index) === code) : { index: code });
-      if ((m = /^M?(\d+)$/.exec(rest))) return { value: option(m[1]) ? chosenEntry(value, m[1]) : undefined };
-      if ((m = /^(\d+)_Open$/.exec(rest))) {
-        const chosen = chosenEntry(value, m[1]);
-        const hasField = shape.options ? isOpenShapeOption(option(m[1])) : chosen?.includes("||") === true;
-        return hasField ? { value: chosen === undefined ? "" : openTextOf(chosen), textField: true } : { value: undefined };
-      }
-      return { value: undefined };
-    }
-    if (shape.type === "table") {
-      const inTable = (r: number, c = 1) => r >= 1 && r <= shape.rowcount && c >= 1 && c <= shape.colcount;
-      if ((m = /^(\d+)$/.exec(rest))) {
-        const r = Number(m[1]);
-        if (!inTable(r)) return { value: undefined };
-        const row = list[r - 1];
-        // a row of radios reads its chosen cell or -1, a row of checkboxes its first chosen cell
-        if (shape.subquestype?.[r - 1] === "ms") return { value: Array.isArray(row) ? row[0] : undefined };
-        return { value: row };
-      }
-      if ((m = /^(\d+)_M?(\d+)$/.exec(rest))) {
-        const [r, c] = [Number(m[1]), Number(m[2])];
-        return { value: inTable(r, c) ? chosenEntry(list[r - 1], m[2]) : undefined };
-      }
-      if ((m = /^(\d+)_(\d+)_Open$/.exec(rest))) {
-        const [r, c] = [Number(m[1]), Number(m[2])];
-        const chosen = inTable(r, c) ? chosenEntry(list[r - 1], m[2]) : undefined;
-        const hasField = shape.openCells ? shape.openCells.has(`${r}_${c}`) : chosen?.includes("||") === true;
-        return hasField ? { value: chosen === undefined ? "" : openTextOf(chosen), textField: true } : { value: undefined };
-      }
-      return { value: undefined };
-    }
-    if (shape.type === "mt" && (m = /^(\d+)_(\d+)$/.exec(rest))) {
-      const [r, c] = [Number(m[1]), Number(m[2])];
-      if (r < 1 || r > shape.rowcount || c < 1 || c > shape.colcount) return { value: undefined };
-      return { value: list[(r - 1) * shape.colcount + (c - 1)], textField: shape.subquestype?.[c - 1] !== "ds" };
-    }
-    if ((shape.type === "sum" || shape.type === "mutiopen") && (m = /^(\d+)$/.exec(rest))) {
-      const r = Number(m[1]);
-      return r >= 1 && r <= shape.rowcount ? { value: list[r - 1], textField: true } : { value: undefined };
-    }
-    return { value: undefined };
-  }
 }
 
 export interface ResultRecordOptions {
