@@ -58,8 +58,17 @@ function answerFew(): void {
   type("Q22_2", "3");
 }
 
+/** Texts the sheet does not keep: open texts typed beside options and cells that are not chosen. */
+function answerStray(): void {
+  click("Q1_1");
+  type("Q1_3_Open", "5");
+  type("Q10_5_Open", "5");
+  cell("Q20_1_1");
+  type("Q20_1_3_Open", "5");
+}
+
 const cell = (id: string) => (el(id).closest("td") as HTMLElement).click();
-const ANSWERS = { many: answerMany, few: answerFew, none: () => undefined } as const;
+const ANSWERS = { many: answerMany, few: answerFew, none: () => undefined, stray: answerStray } as const;
 type AnswerSet = keyof typeof ANSWERS;
 
 /** The questionnaire answered in its controls, and the sheet the phone stores of it; the server reads the package's shapes. */
@@ -143,6 +152,11 @@ const CASES: Array<[AnswerSet, string, boolean]> = [
   ["none", "[Q25_1]<>'1'", false],
   ["many", "[Q26]='2'", true],
   ["none", "[Q99]='-1'", true],
+  // a condition sees what the sheet keeps: no open text of an option or cell not chosen
+  ["stray", "[Q1_3_Open]='5'", false],
+  ["stray", "[Q10_5_Open]='5'", false],
+  ["stray", "[Q20_1_3_Open]='5'", false],
+  ["stray", "[Q1]='1' and [Q20_1]='1'", true],
   ["many", "[Q1]='3' and [Q10_M2]='2'", true],
   ["many", "([Q1]='1' or [Q1]='3') and [Q2]='2'", true],
   ["many", "[Q1]='1' and", false],

@@ -104,7 +104,7 @@ export class ResultRecordAnswers {
     if (whole) return wholeAnswer(whole, this.reading(whole));
     const part = splitPartId(key);
     const shape = part ? this.shape(part.qtag) : undefined;
-    return part && shape ? answerPart(shape, this.reading(shape), part.rest).value : undefined;
+    return part && shape ? answerPart(shape, this.reading(shape), part.rest)?.value : undefined;
   }
 
   /** The ranked entries of a ranking question (`getValue` of the ranking list). */
@@ -123,7 +123,7 @@ export class ResultRecordAnswers {
     const owner = part ? this.shape(part.qtag) : undefined;
     if (!part || !owner) return undefined;
     const read = answerPart(owner, this.reading(owner), part.rest);
-    return read.textField ? String(read.value ?? "") : undefined;
+    return read?.textField ? String(read.value ?? "") : undefined;
   }
 
 }

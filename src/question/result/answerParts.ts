@@ -44,56 +44,59 @@ export interface PartReading {
   textField?: boolean;
 }
 
-const NONE: PartReading = { value: undefined };
-
-/** The open-text field of a chosen or unchosen option or cell: its text, "" when not chosen; no value when it has none. */
-function openField(hasField: boolean, chosen: string | undefined): PartReading {
-  return hasField ? { value: chosen === undefined ? "" : openTextOf(chosen), textField: true } : NONE;
+/** The open-text field of a chosen or unchosen option or cell: its text, "" when not chosen; no part when it has none. */
+function openField(hasField: boolean, chosen: string | undefined): PartReading | undefined {
+  return hasField ? { value: chosen === undefined ? "" : openTextOf(chosen), textField: true } : undefined;
 }
 
-/** The part `rest` (what follows the qtag and "_") of a question whose answer is `value`. */
-export function answerPart(shape: QuestionShape, value: AnswerItem, rest: string): PartReading {
+/**
+ * The part `rest` (what follows the qtag and "_") of a question whose answer is
+ * `value`; undefined when `rest` names no part of the question (an element of its
+ * block that the answer does not hold, such as a group's total).
+ */
+export function answerPart(shape: QuestionShape, value: AnswerItem, rest: string): PartReading | undefined {
   const list = Array.isArray(value) ? value : [value];
   let m: RegExpExecArray | null;
   if (CHOICES.has(shape.type)) {
     const option = (code: string) => (shape.options ? shape.options.find((entry) => String(entry.index) === code) : { index: code });
-    if ((m = /^M?(\d+)$/.exec(rest))) return option(m[1]) ? { value: chosenEntry(value, m[1]) } : NONE;
+    if ((m = /^M?(\d+)$/.exec(rest))) return option(m[1]) ? { value: chosenEntry(value, m[1]) } : undefined;
     if ((m = /^(\d+)_Open$/.exec(rest))) {
       const chosen = chosenEntry(value, m[1]);
       return openField(shape.options ? isOpenShapeOption(option(m[1])) : chosen?.includes(OPEN_SEPARATOR) === true, chosen);
     }
-    return NONE;
+    return undefined;
   }
   if (shape.type === "table") {
     const inTable = (r: number, c = 1) => r >= 1 && r <= shape.rowcount && c >= 1 && c <= shape.colcount;
     if ((m = /^(\d+)$/.exec(rest))) {
       const r = Number(m[1]);
-      if (!inTable(r)) return NONE;
+      if (!inTable(r)) return undefined;
       const row = list[r - 1];
       if (shape.subquestype?.[r - 1] === "ms") return { value: Array.isArray(row) ? row[0] : undefined };
       return { value: row };
     }
     if ((m = /^(\d+)_M?(\d+)$/.exec(rest))) {
       const [r, c] = [Number(m[1]), Number(m[2])];
-      return inTable(r, c) ? { value: chosenEntry(list[r - 1], m[2]) } : NONE;
+      return inTable(r, c) ? { value: chosenEntry(list[r - 1], m[2]) } : undefined;
     }
     if ((m = /^(\d+)_(\d+)_Open$/.exec(rest))) {
       const [r, c] = [Number(m[1]), Number(m[2])];
-      const chosen = inTable(r, c) ? chosenEntry(list[r - 1], m[2]) : undefined;
+      if (!inTable(r, c)) return undefined;
+      const chosen = chosenEntry(list[r - 1], m[2]);
       return openField(shape.openCells ? shape.openCells.has(`${r}_${c}`) : chosen?.includes(OPEN_SEPARATOR) === true, chosen);
     }
-    return NONE;
+    return undefined;
   }
   if (shape.type === "mt" && (m = /^(\d+)_(\d+)$/.exec(rest))) {
     const [r, c] = [Number(m[1]), Number(m[2])];
-    if (r < 1 || r > shape.rowcount || c < 1 || c > shape.colcount) return NONE;
+    if (r < 1 || r > shape.rowcount || c < 1 || c > shape.colcount) return undefined;
     return { value: list[(r - 1) * shape.colcount + (c - 1)], textField: shape.subquestype?.[c - 1] !== "ds" };
   }
   if ((shape.type === "sum" || shape.type === "mutiopen") && (m = /^(\d+)$/.exec(rest))) {
     const r = Number(m[1]);
-    return r >= 1 && r <= shape.rowcount ? { value: list[r - 1], textField: true } : NONE;
+    return r >= 1 && r <= shape.rowcount ? { value: list[r - 1], textField: true } : undefined;
   }
-  return NONE;
+  return undefined;
 }
 
 /**
