@@ -5,14 +5,14 @@
 // answers.
 //
 // A question's answer is what its controls read once the sheet is written back into
-// them (storedReading, the rule the phone's resume uses too): -1 for an unchosen single
+// them (storedReading, beside the resume's own rule): -1 for an unchosen single
 // choice, multiple choice or table row of radios, "" for an empty field, 0 for an
 // empty money answer. An element id that names a part of a question — an option
 // (Q5_3, Q5_M3), its open-text field (Q1_3_Open), a table row (Q9_2) or cell
 // (Q9_2_3, Q9_2_M3), a cell of a multi-dimensional table (Q12_1_2), a field of a
-// fill-in group (Q10_1) — reads as the generic accessor reads that element over those
-// controls. The question's shape comes from the questionnaire; a question it does not
-// describe is told by the shape of its keys.
+// fill-in group (Q10_1) — reads from that answer by the rule the phone's conditions
+// read it with (answerParts). The question's shape comes from the questionnaire; a
+// question it does not describe is told by the shape of its keys.
 import type { AnswerItem, ExpressionContext } from "../script/context.ts";
 import { answerPart, splitPartId, wholeAnswer } from "../result/answerParts.ts";
 import type { QuestionShape, QuestionShapeLookup } from "../result/questionShape.ts";
@@ -125,7 +125,6 @@ export class ResultRecordAnswers {
     const read = answerPart(owner, this.reading(owner), part.rest);
     return read?.textField ? String(read.value ?? "") : undefined;
   }
-
 }
 
 export interface ResultRecordOptions {
