@@ -94,7 +94,10 @@ it("on an empty data folder: the demonstration account signs in, downloads the c
   // the settings keep the sign-in for the sheets of the day
   const settings = await page.evaluate(() => JSON.parse(localStorage.getItem("$settings") ?? "{}") as Record<string, unknown>);
   expect(settings).toMatchObject({ imagePrcode: DEMO_PRCODE, address: position.join(",") });
-  expect(String(settings.imageSignInId)).toMatch(/^SignIn/);
+  expect(String(settings.imageSignInId)).toMatch(/^SignIn\d+_\d{5}$/);
+  // the photo is named after the sign-in and listed as a picture
+  expect(stored[0].name).toMatch(new RegExp(`^${String(settings.imageSignInId)}_\\d+_\\d{5}\\.jpg$`));
+  expect(settings.imagelist).toEqual([expect.objectContaining({ filename: stored[0].name, isimage: 1 })]);
   // the app ran under its content policy (no inline script, WebAssembly allowed) without a refusal
   expect(world.policyRefusals).toEqual([]);
   await page.close();

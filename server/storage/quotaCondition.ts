@@ -10,7 +10,7 @@ export {
   readQuotaCondition,
   sampleFieldQuotaTest,
   sheetQuotaTest,
-  type QuestionTypeLookup,
+  type QuestionShapeLookup,
   type QuotaConditionReading,
 } from "../../src/question/quota/recordedQuotaConditions.ts";
 

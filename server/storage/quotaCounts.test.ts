@@ -4,6 +4,8 @@ import * as storage from "./index.ts";
 import { quotaHoldsOnSampleFields, quotaHoldsOnSheet } from "./quotaCondition.ts";
 import { readFields } from "./samples.ts";
 import { openOlderStorage, testDatabases } from "./testDatabases.ts";
+import { buildPackage } from "../../tools/paper/buildPackage.ts";
+import { everyTypeDefinition } from "../../test/fixtures/papers/everyType.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
 
@@ -81,6 +83,20 @@ describe.each(testDatabases())("quota counts kept with the sheets on $name", (da
     for (const id of [onAnswers, onFields]) expect(await kept(id)).toEqual(await recount(id));
     expect(await storage.removeQuota(handle.db, onAnswers)).toBe(true);
     expect(await handle.db.selectFrom("quota_members").select("quota_id").where("quota_id", "=", onAnswers).execute()).toEqual([]);
+  });
+
+  it("reads a stored sheet with the questionnaire's shapes: table rows of both kinds, an empty money answer", async () => {
+    // Q16 is a money question, Q20 a table whose rows 1 and 2 are radios and row 3 checkboxes
+    await storage.importProject(handle.db, { prCode: "P3", name: "Every type", paper: buildPackage(everyTypeDefinition) });
+    await storage.assignSamples(handle.db, "P3", alice, [{ code: 1, fields: {} }]);
+    const quotas = await Promise.all(
+      ["[Q20_3]='1'", "[Q20_3_M3]='3'", "[Q20_1]='-1'", "[Q16]='0'", "[Q16]='1'", "[Q20_3]='2'"].map((expression) =>
+        storage.addQuota(handle.db, { prCode: "P3", pageIndex: 1, expression, target: 5 }),
+      ),
+    );
+    const stored = await storage.saveSheet(handle.db, alice, sheet({ prCode: "P3", code: 1, resultFields: "Q1,Q20_3_M1,Q20_3_M3", resultValues: "'1','1','3'" }));
+    expect(stored.kind).toBe("stored");
+    expect(await Promise.all(quotas.map(async (id) => (await kept(id)).sheets))).toEqual([1, 1, 1, 1, 0, 0]);
   });
 
   it("counts anonymous sheets stored under a local code", async () => {

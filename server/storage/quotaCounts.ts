@@ -11,8 +11,8 @@
 import { sql, type CompiledQuery } from "kysely";
 import { isPostgres, type Db, type StatementRunner } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
-import { sampleFieldQuotaTest, sheetQuotaTest, type QuestionTypeLookup } from "./quotaCondition.ts";
-import { keepTypes, keptTypes, questionTypesOf, questionnairePageList, questionnaireStamp, stampKey, typeLookup, type StampRow } from "./questionTypes.ts";
+import { sampleFieldQuotaTest, sheetQuotaTest, type QuestionShapeLookup } from "./quotaCondition.ts";
+import { keepTypes, keptTypes, questionTypesOf, questionnairePageList, questionnaireStamp, stampKey, typeLookup, type PackageRow, type StampRow } from "./questionTypes.ts";
 import { readFields } from "./samples.ts";
 
 export const FINISHED_SHEET = 1;
@@ -53,7 +53,7 @@ const moveCount = {
 function countsMet(
   quotas: readonly { id: number; expression: string }[],
   sample: Omit<SampleStanding, "sampleId" | "prCode">,
-  questionType: QuestionTypeLookup,
+  questionType: QuestionShapeLookup,
 ): Set<string> {
   const met = new Set<string>();
   const test = (kind: Kind, holds: (condition: string) => boolean) => {
@@ -72,12 +72,12 @@ export function* moveSampleCounts(db: Db, sample: SampleStanding): QuotaCountSte
   const quotas = (yield quotasOfProject.compiled(db, { prCode: sample.prCode })) as { id: number; expression: string }[];
   // A project without quotas has no members either.
   if (quotas.length === 0) return;
-  let questionType: QuestionTypeLookup = () => undefined;
+  let questionType: QuestionShapeLookup = () => undefined;
   if (sample.state === 4) {
     const key = stampKey(sample.prCode, ((yield questionnaireStamp.compiled(db, { prCode: sample.prCode })) as StampRow[])[0]);
     if (key) {
       const types =
-        keptTypes(key) ?? keepTypes(key, ((yield questionnairePageList.compiled(db, { prCode: sample.prCode })) as { jsonpagelist?: string }[])[0]?.jsonpagelist);
+        keptTypes(key) ?? keepTypes(key, ((yield questionnairePageList.compiled(db, { prCode: sample.prCode })) as PackageRow[])[0]);
       questionType = typeLookup(types);
     }
   }

@@ -17,7 +17,7 @@ export function paramsOf(env: ScreenEnv): ScreenParams {
 }
 
 /** The platform capabilities beyond the data-access ones, where the platform has them. */
-export function platformOf(env: ScreenEnv): ScreenEnv["dao"]["platform"] & Partial<Pick<Platform, "random" | "camera">> {
+export function platformOf(env: ScreenEnv): ScreenEnv["dao"]["platform"] & Partial<Pick<Platform, "random" | "camera" | "console">> {
   return env.dao.platform;
 }
 

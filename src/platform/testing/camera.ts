@@ -1,8 +1,9 @@
 // A camera whose outcomes a test sets: a photo (a small JPEG file written under the
-// requested name), a cancel (code "11"), a refused camera or a failure.
+// requested name), a cancel (code "11"), a refused camera, a failure, or a photo
+// reported taken whose file is not there (a full disk, a file removed at once).
 import { CAPTURE_CANCELLED, CAPTURE_REFUSED, type Camera, type CaptureOutcome, type DocumentsFolder } from "../types.ts";
 
-export type ScriptedShot = { kind: "photo" } | { kind: "cancel" } | { kind: "refused" } | { kind: "fail"; message: string } | { kind: "throw"; message: string };
+export type ScriptedShot = { kind: "photo" } | { kind: "lost" } | { kind: "cancel" } | { kind: "refused" } | { kind: "fail"; message: string } | { kind: "throw"; message: string };
 
 /** The start and end markers of a JPEG file. */
 export const TEST_JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -39,6 +40,8 @@ export class ScriptedCamera implements Camera {
     switch (shot.kind) {
       case "photo":
         await this.documents.write(filename, TEST_JPEG);
+        return { ok: true, path: filename };
+      case "lost":
         return { ok: true, path: filename };
       case "cancel":
         return { ok: false, code: CAPTURE_CANCELLED, message: "cancelled" };

@@ -7,23 +7,24 @@ import { conditionProblem } from "../script/expression/compile.ts";
 import { Expression } from "../script/expression/Expression.ts";
 import { toCondition } from "./quotaCondition.ts";
 import { resultRecordContext } from "./resultRecordContext.ts";
+import type { QuestionShapeLookup } from "../result/questionShape.ts";
 
-/** The type of a question by its qtag (from the questionnaire's page list); undefined when unknown. */
-export type QuestionTypeLookup = (qtag: string) => string | undefined;
+export type { QuestionShapeLookup } from "../result/questionShape.ts";
 
 /**
  * Tests quota conditions (server notation) on one sheet's result keys and values, read
- * once. With the question types, an unanswered text question reads as empty, as on
- * the phone; without them, as unanswered (-1).
+ * once. With the questionnaire's question shapes every question reads as on the phone
+ * (an unanswered text question as empty, an empty money answer as 0); without them a
+ * question the sheet has no key of reads as unanswered (-1).
  */
-export function sheetQuotaTest(keysText: string, valuesText: string, questionType?: QuestionTypeLookup): (serverCondition: string) => boolean {
-  const expression = new Expression(resultRecordContext(keysText, valuesText, { questionType }));
+export function sheetQuotaTest(keysText: string, valuesText: string, questionShape?: QuestionShapeLookup): (serverCondition: string) => boolean {
+  const expression = new Expression(resultRecordContext(keysText, valuesText, { questionShape }));
   return (serverCondition) => expression.Execute(toCondition(serverCondition));
 }
 
 /** Whether the sheet with these result keys and values meets the quota condition (server notation). */
-export function quotaHoldsOnSheet(serverCondition: string, keysText: string, valuesText: string, questionType?: QuestionTypeLookup): boolean {
-  return sheetQuotaTest(keysText, valuesText, questionType)(serverCondition);
+export function quotaHoldsOnSheet(serverCondition: string, keysText: string, valuesText: string, questionShape?: QuestionShapeLookup): boolean {
+  return sheetQuotaTest(keysText, valuesText, questionShape)(serverCondition);
 }
 
 /** A bracketed name that is a question, an answer key or a region level rather than a respondent's field. */

@@ -2,190 +2,141 @@
 // text), as the condition engine reads the answers of an open questionnaire. The
 // survey server decides its quotas on the sheets it stores through this, so that a
 // quota condition holds on the server exactly when it holds on the phone for the same
-// answers: a multiple choice stored as Q5_M1, Q5_M3 is the answer list 1, 3 of Q5, a
-// single choice with open text Q1, Q1_Open is 3||abc, a ranking its ranked codes.
+// answers.
 //
-// A question's type is told by the shape of its keys. A question without keys reads as
-// its controls read when nothing was entered: "-1" for a choice (and for a question
-// the questionnaire does not have), the empty text for a text question and no entry
-// for a ranking; the page list says which, when it is at hand. Only ids the document
-// has are elements: the keys of ranked places, open texts and region levels are not.
+// A question's answer is what its controls read once the sheet is written back into
+// them (storedReading, beside the resume's own rule): -1 for an unchosen single
+// choice, multiple choice or table row of radios, "" for an empty field, 0 for an
+// empty money answer. An element id that names a part of a question — an option
+// (Q5_3, Q5_M3), its open-text field (Q1_3_Open), a table row (Q9_2) or cell
+// (Q9_2_3, Q9_2_M3), a cell of a multi-dimensional table (Q12_1_2), a field of a
+// fill-in group (Q10_1) — reads from that answer by the rule the phone's conditions
+// read it with (answerParts). The question's shape comes from the questionnaire; a
+// question it does not describe is told by the shape of its keys.
 import type { AnswerItem, ExpressionContext } from "../script/context.ts";
-import { unquoteValue } from "../result/quoting.ts";
+import { answerPart, splitPartId, wholeAnswer } from "../result/answerParts.ts";
+import type { QuestionShape, QuestionShapeLookup } from "../result/questionShape.ts";
+import { readStoredSheet, storedReading, type StoredSheet } from "../result/storedValue.ts";
 
 const MISSING: AnswerItem = ["-1"];
 
-type KeyShape =
-  | { kind: "single"; tag: string }
-  | { kind: "option"; tag: string; code: string }
-  | { kind: "ranked"; tag: string }
-  | { kind: "text"; tag: string }
-  | { kind: "row"; tag: string; row: number }
-  | { kind: "rowOption"; tag: string; row: number }
-  | { kind: "cell"; tag: string }
-  | { kind: "region"; tag: string };
-
-const SHAPES: Array<[RegExp, (m: RegExpExecArray) => KeyShape]> = [
-  [/^(Q\d+)$/, (m) => ({ kind: "single", tag: m[1] })],
-  [/^(Q\d+)_M(.+)$/, (m) => ({ kind: "option", tag: m[1], code: m[2] })],
-  [/^(Q\d+)_Order\d+$/, (m) => ({ kind: "ranked", tag: m[1] })],
-  [/^(Q\d+)_QOpen$/, (m) => ({ kind: "text", tag: m[1] })],
-  // rows of a fill-in group (sum, mutiopen): one text per row, in row order
-  [/^(Q\d+)_\d+_QOpen$/, (m) => ({ kind: "text", tag: m[1] })],
-  [/^(Q\d+)_(\d+)$/, (m) => ({ kind: "row", tag: m[1], row: Number(m[2]) })],
-  [/^(Q\d+)_(\d+)_M.+$/, (m) => ({ kind: "rowOption", tag: m[1], row: Number(m[2]) })],
-  [/^(Q\d+)_\d+_\d+(?:_QOpen)?$/, (m) => ({ kind: "cell", tag: m[1] })],
-  [/^QS(\d+)_S\d+$/, (m) => ({ kind: "region", tag: `Q${m[1]}` })],
-];
-
-function shapeOf(key: string): KeyShape | undefined {
-  for (const [pattern, shape] of SHAPES) {
-    const m = pattern.exec(key);
-    if (m) return shape(m);
+/** The shapes of the questions a sheet's keys tell, for questions the questionnaire does not describe. */
+function shapesOfKeys(sheet: StoredSheet): Map<string, QuestionShape> {
+  const shapes = new Map<string, QuestionShape>();
+  const rowKinds = new Map<string, string[]>();
+  const shape = (tag: string, type: string): QuestionShape | undefined => {
+    let found = shapes.get(tag);
+    if (!found) shapes.set(tag, (found = { qtag: tag, type, rowcount: 0, colcount: 0 }));
+    return found.type === type ? found : undefined;
+  };
+  const grow = (found: QuestionShape | undefined, row: number, column: number) => {
+    if (!found) return;
+    found.rowcount = Math.max(found.rowcount, row);
+    found.colcount = Math.max(found.colcount, Number.isInteger(column) ? column : 0);
+  };
+  const kind = (tag: string, at: number, value: string) => {
+    const list = rowKinds.get(tag) ?? [];
+    if (list[at] !== "ms" && list[at] !== "open") list[at] = value;
+    rowKinds.set(tag, list);
+  };
+  for (const raw of sheet.index.keys) {
+    const key = raw.trim();
+    let m: RegExpExecArray | null;
+    if ((m = /^(Q\d+)$/.exec(key))) shape(m[1], "rs");
+    else if ((m = /^(Q\d+)_M.+$/.exec(key))) shape(m[1], "ms");
+    else if ((m = /^(Q\d+)_Order\d+$/.exec(key))) shape(m[1], "mo");
+    else if ((m = /^(Q\d+)_QOpen$/.exec(key))) shape(m[1], "open");
+    else if ((m = /^(Q\d+)_(\d+)_QOpen$/.exec(key))) grow(shape(m[1], "sum"), Number(m[2]), 0);
+    else if ((m = /^(Q\d+)_(\d+)$/.exec(key))) {
+      // a row of radios stores its column's code as the value
+      grow(shape(m[1], "table"), Number(m[2]), Number(sheet.index.value(key)));
+      kind(m[1], Number(m[2]) - 1, "rs");
+    } else if ((m = /^(Q\d+)_(\d+)_M(\d+)$/.exec(key))) {
+      grow(shape(m[1], "table"), Number(m[2]), Number(m[3]));
+      kind(m[1], Number(m[2]) - 1, "ms");
+    } else if ((m = /^(Q\d+)_(\d+)_(\d+)(_QOpen)?$/.exec(key))) {
+      grow(shape(m[1], "mt"), Number(m[2]), Number(m[3]));
+      kind(m[1], Number(m[3]) - 1, m[4] ? "open" : "ds");
+    } else if ((m = /^QS(\d+)_S\d+$/.exec(key))) shape(`Q${m[1]}`, "md3");
   }
-  return undefined;
+  for (const [tag, found] of shapes) {
+    if (found.type !== "table" && found.type !== "mt") continue;
+    const size = found.type === "table" ? found.rowcount : found.colcount;
+    found.subquestype = Array.from({ length: size }, (_, at) => rowKinds.get(tag)?.[at] ?? (found.type === "table" ? "rs" : "open"));
+  }
+  return shapes;
 }
-
-/** What the controls of a question of these types read when nothing was entered. */
-const UNANSWERED: Readonly<Record<string, AnswerItem>> = {
-  open: [""],
-  imgmark: [""],
-  sum: [""],
-  mutiopen: [""],
-  mo: [],
-  desc: [],
-  fileupload: [],
-};
-
-/** Result keys that name no element of the document. */
-const NOT_AN_ELEMENT = /^(?:Q\d+_(?:Order\d+|Open\d*)|Q\d+_\d+_Open\d+|QS\d+_S\d+)$/;
-
-const isBlank = (text: string | undefined): boolean => text === undefined || text.trim() === "";
 
 /** The answers of a result record, indexed once. */
 export class ResultRecordAnswers {
-  /** Each key's value, unquoted (the first of a repeated key). */
-  private readonly values = new Map<string, string>();
-  private readonly questions = new Map<string, AnswerItem[]>();
-  private readonly rankings = new Map<string, string[]>();
+  private readonly sheet: StoredSheet;
+  private readonly fromKeys: Map<string, QuestionShape>;
+  private readonly readings = new Map<string, AnswerItem>();
 
   constructor(
     keysText: string,
     valuesText: string,
-    private readonly questionType: (qtag: string) => string | undefined = () => undefined,
+    private readonly shapeOf: QuestionShapeLookup = () => undefined,
   ) {
-    const keys = keysText === "" ? [] : keysText.split(",");
-    const values = valuesText === "" ? [] : valuesText.split(",");
-    keys.forEach((raw, at) => {
-      const key = raw.trim();
-      if (at < values.length && !this.values.has(key)) this.values.set(key, unquoteValue(values[at].trim()));
-    });
-    for (const [key, value] of this.values) this.add(key, value);
+    this.sheet = readStoredSheet(keysText, valuesText);
+    this.fromKeys = shapesOfKeys(this.sheet);
   }
 
-  private listOf(tag: string): AnswerItem[] {
-    let list = this.questions.get(tag);
-    if (!list) this.questions.set(tag, (list = []));
-    return list;
+  private shape(tag: string): QuestionShape | undefined {
+    return this.shapeOf(tag) ?? this.fromKeys.get(tag);
   }
 
-  /** A chosen code with its open text, as an option's answer reads: code || text. */
-  private withOpenText(code: string, openKey: string): string {
-    const text = this.values.get(openKey);
-    return text === undefined ? code : `${code}||${text}`;
+  private reading(shape: QuestionShape): AnswerItem {
+    if (!this.readings.has(shape.qtag)) this.readings.set(shape.qtag, storedReading(shape, this.sheet));
+    return this.readings.get(shape.qtag);
   }
 
-  private add(key: string, value: string): void {
-    const shape = shapeOf(key);
-    if (!shape) return;
-    switch (shape.kind) {
-      case "single": {
-        const open = this.values.get(`${shape.tag}_Open`);
-        this.questions.set(shape.tag, [isBlank(open) ? value : `${value}||${open}`]);
-        return;
-      }
-      case "option":
-        this.listOf(shape.tag).push(this.withOpenText(value, `${shape.tag}_Open${shape.code}`));
-        return;
-      case "ranked": {
-        const entry = this.withOpenText(value, `${shape.tag}_Open${value}`);
-        this.listOf(shape.tag).push(entry);
-        const ranking = this.rankings.get(shape.tag) ?? [];
-        ranking.push(entry);
-        this.rankings.set(shape.tag, ranking);
-        return;
-      }
-      case "text":
-      case "cell":
-      case "region":
-        this.listOf(shape.tag).push(value);
-        return;
-      case "row":
-      case "rowOption": {
-        const rows = this.listOf(shape.tag);
-        while (rows.length < shape.row) rows.push("-1");
-        const at = shape.row - 1;
-        if (shape.kind === "row") {
-          rows[at] = this.withOpenText(value, `${shape.tag}_${shape.row}_Open`);
-        } else {
-          const cells = Array.isArray(rows[at]) ? (rows[at] as AnswerItem[]) : [];
-          cells.push(value);
-          rows[at] = cells;
-        }
-        return;
-      }
-    }
-  }
-
-  /** The answer list of a question (`getqValueByQtag`). */
+  /** The answer list of a question (`getqValueByQtag`); ["-1"] for a question neither the questionnaire nor the sheet has. */
   question(qtag: string): AnswerItem {
-    const tag = qtag.trim();
-    return this.questions.get(tag) ?? this.unanswered(tag);
+    const shape = this.shape(qtag.trim());
+    return shape ? this.reading(shape) : MISSING;
   }
 
-  private unanswered(tag: string): AnswerItem {
-    const type = this.questionType(tag);
-    return (type !== undefined && UNANSWERED[type]) || MISSING;
-  }
-
-  /** What the generic accessor reads for an element id (`getValue`). */
+  /** What the generic accessor reads for an element id (`getValue`); undefined for an element the sheet's questions do not have. */
   element(id: string): AnswerItem {
     const key = id.trim();
-    if (/^Q\d+$/.test(key)) {
-      const list = this.questions.get(key) ?? this.unanswered(key);
-      if (!Array.isArray(list)) return list;
-      return list.length === 1 && typeof list[0] === "string" ? list[0] : list;
-    }
-    if (NOT_AN_ELEMENT.test(key)) return undefined;
-    // the open-text field of option k (Q1_3_Open), or of cell k of a table row (Q20_1_3_Open)
-    const open = /^(Q\d+(?:_\d+)?)_(\d+)_Open$/.exec(key);
-    if (open) {
-      const [, owner, k] = open;
-      return this.values.get(`${owner}_Open${k}`) ?? (this.values.get(owner) === k ? this.values.get(`${owner}_Open`) : undefined);
-    }
-    return this.values.get(key) ?? this.values.get(`${key}_QOpen`);
+    const whole = /^Q\d+$/.test(key) ? this.shape(key) : undefined;
+    if (whole) return wholeAnswer(whole, this.reading(whole));
+    const part = splitPartId(key);
+    const shape = part ? this.shape(part.qtag) : undefined;
+    return part && shape ? answerPart(shape, this.reading(shape), part.rest)?.value : undefined;
   }
 
+  /** The ranked entries of a ranking question (`getValue` of the ranking list). */
   ranking(id: string): string[] {
-    return this.rankings.get(id.trim()) ?? [];
+    const shape = this.shape(id.trim());
+    const value = shape?.type === "mo" ? this.reading(shape) : [];
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
   }
 
-  /** The text of a text field: an open question or a field of a fill-in group. */
+  /** The text of a one-line or multi-line text field; undefined for any other element. */
   textField(id: string): string | undefined {
-    return this.values.get(`${id.trim()}_QOpen`);
+    const key = id.trim();
+    const shape = this.shape(key);
+    if (shape?.type === "open" && !shape.money) return String((this.reading(shape) as AnswerItem[])[0] ?? "");
+    const part = splitPartId(key);
+    const owner = part ? this.shape(part.qtag) : undefined;
+    if (!part || !owner) return undefined;
+    const read = answerPart(owner, this.reading(owner), part.rest);
+    return read?.textField ? String(read.value ?? "") : undefined;
   }
 }
 
 export interface ResultRecordOptions {
-  /** The type of a question by its qtag, from the page list; undefined when unknown. */
-  questionType?: (qtag: string) => string | undefined;
+  /** The shape of a question by its qtag, from the questionnaire; undefined when unknown. */
+  questionShape?: QuestionShapeLookup;
   /** The respondent's field of this name, for `Sample[`. */
   sampleField?: (name: string) => string;
 }
 
 /** Everything a condition can read, over a stored sheet. */
 export function resultRecordContext(keysText: string, valuesText: string, options: ResultRecordOptions = {}): ExpressionContext {
-  const answers = new ResultRecordAnswers(keysText, valuesText, options.questionType);
+  const answers = new ResultRecordAnswers(keysText, valuesText, options.questionShape);
   const sampleField = options.sampleField ?? (() => "");
   return {
     getqValueByQtag: (qtag) => answers.question(qtag),

@@ -1,13 +1,14 @@
 // The project detail screen against the survey server on loopback and the device
 // database: tiles and counts online and offline, the sample download, the result
 // upload once per screen, the anonymous start with and without opening words, the
-// sign-in position and the back key.
+// sign-in position and photos through the capture module, and the back key.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { getSettings } from "../../model/Config.ts";
-import type { CaptureOutcome, ScreenParams, SqlValue } from "../../platform/types.ts";
+import type { ScriptedShot } from "../../platform/testing/camera.ts";
+import type { PositionOutcome, ScreenParams, SqlValue } from "../../platform/types.ts";
 import { ProjectListController } from "../projectList/projectListController.ts";
 import { screenPhone, signIn, type ScreenPhone } from "../testing/screenPhone.ts";
 import { ProjectDetailController, type ProjectDetailView, type Tile, type TileId } from "./projectDetailController.ts";
@@ -251,31 +252,72 @@ describe("sign-in, refresh and back", () => {
     await signing;
     expect(getSettings(screen.phone.platform).address).toBe("39.9,116.4");
     expect(detail.locations).toEqual([{ latitude: 39.9, longitude: 116.4 }]);
-    await detail.signIn();
-    expect(getSettings(screen.phone.platform).address).toBe("39.9,116.4");
   });
 
-  it("takes sign-in photos under the screen's sign-in id and keeps them for the photo list", async () => {
+  it.each<[string, PositionOutcome]>([
+    ["a failed request", { ok: false, code: 2, message: "no fix" }],
+    ["the 5e-324 fix", { ok: true, fix: { latitude: 5e-324, longitude: 116.4, timestamp: 0 } }],
+    ["the 4e-324 fix", { ok: true, fix: { latitude: 4e-324, longitude: 0, timestamp: 0 } }],
+  ])("after %s the sign-in address stays the one before and nothing more is shown", async (_case, outcome) => {
     const { screen, detail } = await detailScreen("PLAIN");
-    const outcomes: CaptureOutcome[] = [{ ok: true, path: "_doc/camera/PLAIN/a.jpg" }, { ok: false, code: "11", message: "cancelled" }, { ok: true, path: "_doc/camera/PLAIN/b.jpg" }];
-    Object.assign(screen.phone.platform, { camera: { captureImage: async () => outcomes.shift(), captureVideo: async () => outcomes.shift() } });
+    screen.positions.push({ ok: true, fix: { latitude: 39.9, longitude: 116.4, timestamp: 0 } }, outcome);
+    await detail.signIn();
+    await detail.signIn();
+    expect(getSettings(screen.phone.platform).address).toBe("39.9,116.4");
+    expect(detail.locations).toEqual([{ latitude: 39.9, longitude: 116.4 }]);
+    expect(screen.toasts()).toEqual(["签到成功", "签到成功"]);
+  });
+
+  const signInPhoto = /^SignIn\d+_\d{5}_\d+_\d{5}\.jpg$/;
+
+  it("takes sign-in photos into camera/<project>/ under the screen's sign-in id and keeps them for the photo list", async () => {
+    const { screen, detail } = await detailScreen("PLAIN");
+    const camera = screen.phone.platform.camera;
+    camera.queue({ kind: "photo" }, { kind: "cancel" }, { kind: "photo" });
     for (let i = 0; i < 3; i++) await screen.run(detail.takePhoto());
     expect(screen.toasts()).toEqual(["恭喜您拍照成功", "您取消了拍照操作", "恭喜您拍照成功"]);
+    expect(camera.requests.map((request) => request.filename)).toEqual([
+      expect.stringMatching(new RegExp(`^_doc/camera/PLAIN/${detail.SignInId}_\\d+_\\d{5}\\.jpg$`)),
+      expect.any(String),
+      expect.any(String),
+    ]);
+    const names = detail.images.map((entry) => entry.filename);
+    expect(names).toEqual([expect.stringMatching(signInPhoto), expect.stringMatching(signInPhoto)]);
+    expect(names.every((name) => name.startsWith(`${detail.SignInId}_`))).toBe(true);
+    expect(detail.images.map((entry) => entry.isimage)).toEqual([1, 1]);
+    for (const entry of detail.images) expect(await screen.phone.platform.documents.exists(screen.phone.platform.documents.fromLocalPath(entry.urlpath) ?? "")).toBe(true);
     const [row] = await run(screen, "select id, prcode, isupload, imagesPath from signInImage");
-    expect(row).toMatchObject({ id: detail.SignInId, prcode: "PLAIN", isupload: 1 });
-    expect(String(row.imagesPath).split(",").filter(Boolean)).toHaveLength(2);
+    expect(row).toEqual({ id: detail.SignInId, prcode: "PLAIN", isupload: 1, imagesPath: `${names[0]},${names[1]},` });
     const stored = getSettings(screen.phone.platform);
     expect([stored.imageSignInId, stored.imagePrcode]).toEqual([detail.SignInId, "PLAIN"]);
+    expect(stored.imagelist).toEqual(detail.images);
     expect(detail.photosToShow()).toHaveLength(2);
     detail.showPhotos();
     expect(screen.opened.map((entry) => [entry.name, (entry.params.myimages as unknown[]).length])).toEqual([["QDimage", 2]]);
   });
 
+  it.each<[string, ScriptedShot, RegExp]>([
+    ["a cancel (11)", { kind: "cancel" }, /^您取消了拍照操作$/],
+    ["a failure", { kind: "fail", message: "NotReadableError: device busy" }, /^拍照失败：NotReadableError: device busy$/],
+    ["a photo whose file is not there", { kind: "lost" }, /^读取拍照文件错误：.*not found$/],
+  ])("%s lists nothing, stores no sign-in row and leaves the settings", async (_case, shot, reason) => {
+    const { screen, detail } = await detailScreen("PLAIN");
+    screen.phone.settings({ imagelist: "", imageSignInId: "", imagePrcode: "" });
+    screen.phone.platform.camera.queue(shot);
+    await screen.run(detail.takePhoto());
+    expect(screen.toasts().at(-1)).toMatch(reason);
+    expect(detail.images).toEqual([]);
+    expect(await run(screen, "select id from signInImage")).toEqual([]);
+    const stored = getSettings(screen.phone.platform);
+    expect([stored.imagelist, stored.imageSignInId, stored.imagePrcode]).toEqual(["", "", ""]);
+  });
+
   it("a new visit shows the last sign-in photos of the same project only", async () => {
     const { screen, params } = await detailParams("PLAIN");
-    screen.phone.settings({ imagePrcode: "PLAIN", imagelist: [{ filename: "old.jpg", isimage: true }] });
+    // a list stored before marked its pictures with true
+    screen.phone.settings({ imagePrcode: "PLAIN", imagelist: [{ urlpath: "/doc/camera/PLAIN/old.jpg", filename: "old.jpg", isimage: true }] });
     const { detail } = await mountDetail(screen, params);
-    expect(detail.photosToShow().map((photo) => photo.filename)).toEqual(["old.jpg"]);
+    expect(detail.photosToShow()).toEqual([{ urlpath: "/doc/camera/PLAIN/old.jpg", filename: "old.jpg", isimage: 1 }]);
     screen.phone.settings({ imagePrcode: "OTHER" });
     const other = await mountDetail(screen, params);
     expect(other.detail.photosToShow()).toEqual([]);

@@ -22,6 +22,8 @@ import {
   platformOf,
 } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
+import { getImageSignIn, type MediaEntry, type PhotoDeps, type SignInPhotoStore } from "../../capture/photo/index.ts";
+import { signInPosition } from "../../capture/location/index.ts";
 
 export type TileId = "diaocha" | "sampleli2" | "xiazai" | "resultid" | "shangchuanfujian" | "shangchuanResult";
 
@@ -52,7 +54,7 @@ export class ProjectDetailController {
   reslut = 0;
   isupload = true;
   readonly SignInId: string;
-  images: SignInPhoto[] = [];
+  images: MediaEntry[] = [];
   readonly locations: Array<{ latitude: number; longitude: number }> = [];
   private downloading = false;
   private starting = false;
@@ -227,24 +229,23 @@ export class ProjectDetailController {
     }
   }
 
-  /** Sign-in: the notice at once, the position stored when it arrives. */
+  /** Sign-in: the notice at once, the position stored when it arrives (a failed request or a dropped fix stores nothing). */
   async signIn(): Promise<void> {
-    const position = platformOf(this.env).position;
-    const request = position?.getCurrentPosition("primary");
+    const platform = platformOf(this.env);
+    const arriving = platform.position ? signInPosition({ position: platform.position, dialogs: platform.dialogs, strings: { getLang: this.lang } }) : Promise.resolve(undefined);
     notice(this.env, "msg_signIn");
-    const outcome = await request?.catch(() => undefined);
-    if (!outcome || !outcome.ok) return;
-    const { latitude, longitude } = outcome.fix;
-    this.locations.push({ latitude, longitude });
-    this.env.settings.address = `${latitude},${longitude}`;
+    const position = await arriving;
+    if (!position) return;
+    this.locations.push(position);
+    this.env.settings.address = `${position.latitude},${position.longitude}`;
     writeSettings(this.env);
   }
 
   /** The photos to show under "查看照片": this visit's, or the last sign-in's of this project. */
-  photosToShow(): SignInPhoto[] {
+  photosToShow(): MediaEntry[] {
     const stored = this.env.settings.imagelist;
     if (this.images.length === 0 && this.env.settings.imagePrcode === this.code && stored !== undefined && stored !== "") {
-      this.images = typeof stored === "string" ? parsePhotoList(stored) : [...stored];
+      this.images = (typeof stored === "string" ? parsePhotoList(stored) : stored).map(storedPhoto);
     }
     return this.images;
   }
@@ -262,19 +263,22 @@ export class ProjectDetailController {
   /** One sign-in photo under this screen's sign-in id, stored with the photos taken before it. */
   async takePhoto(): Promise<void> {
     const platform = platformOf(this.env);
-    const camera = platform.camera;
-    if (!camera) return notice(this.env, "msg_photoError");
-    const filename = buildcode(platform.clock, platform.random ?? { next: () => Math.random() }, ".jpg");
-    const outcome = await camera.captureImage(`_doc/camera/${this.code}/${filename}`).catch((error: unknown) => ({ ok: false as const, code: "", message: String(error) }));
-    if (!outcome.ok) return notice(this.env, outcome.code === "11" ? "msg_cancelPhoto" : "msg_photoError");
-    this.images.push({ urlpath: outcome.path, filename, isimage: true });
-    const names = this.images.map((entry) => String(entry.filename ?? ""));
-    await new Promise<void>((resolve) => this.list.dbserver.addSignInImage(this.SignInId, this.code, names, () => resolve(), () => resolve()));
-    this.env.settings.imagelist = [...this.images];
-    this.env.settings.imageSignInId = this.SignInId;
-    this.env.settings.imagePrcode = this.code;
-    writeSettings(this.env);
-    notice(this.env, "msg_photoOk");
+    if (!platform.camera) return notice(this.env, "msg_photoError");
+    const deps: PhotoDeps = {
+      camera: platform.camera,
+      documents: platform.documents,
+      clock: platform.clock,
+      random: platform.random ?? { next: () => Math.random() },
+      dialogs: platform.dialogs,
+      strings: { getLang: this.lang },
+      console: platform.console ?? { log: (text) => this.env.dao.logs.writeErrorFile("getImageSignIn", text) },
+    };
+    const store: SignInPhotoStore = {
+      addSignInImage: (signInId, prcode, files, completion, failure) => this.list.dbserver.addSignInImage(signInId, prcode, files, completion, failure),
+      settings: this.env.settings,
+      writeSettings: () => writeSettings(this.env),
+    };
+    await getImageSignIn(deps, { prcode: this.code, signInId: this.SignInId }, this.images, store);
   }
 
   /** Opens the sign-in photo list. */
@@ -299,6 +303,11 @@ export class ProjectDetailController {
     this.env.host.open("index");
     this.env.context.close();
   }
+}
+
+/** A photo of the stored sign-in list as an entry of the list screen (lists stored before carried `isimage` true). */
+function storedPhoto(photo: SignInPhoto): MediaEntry {
+  return { urlpath: String(photo.urlpath ?? ""), filename: String(photo.filename ?? ""), isimage: Number(photo.isimage) === 2 ? 2 : 1 };
 }
 
 function parsePhotoList(text: string): SignInPhoto[] {
