@@ -80,7 +80,7 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
 
     const rows = parse(streamed, { bom: true }) as string[][];
     const [header, ...body] = rows;
-    expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark", "Name", "Phone", "District", "Q1", "Q1_Open", "Q2_M1", "Q2_M3", "Q2_M2", "Q3_QOpen"]);
+    expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict", "Name", "Phone", "District", "Q1", "Q1_Open", "Q2_M1", "Q2_M3", "Q2_M2", "Q3_QOpen"]);
     const cell = (code: number, column: string) => body.find((row) => row[0] === String(code))![header.indexOf(column)];
     expect(body.map((row) => row[0])).toEqual(["1", "2", "3", "4", "5"]);
     expect(cell(1, "Name")).toBe("Li, \"Ming\"");
@@ -108,7 +108,7 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
     // The same table as the CSV, typed: plain numbers as numbers, every other cell as its text.
     csvRows.forEach((row, i) => {
       const expected = row.map((text, c) => {
-        const raw = text.startsWith("'=") && c === 6 ? text.slice(1) : text;
+        const raw = text.startsWith("'=") && c === csvRows[0].indexOf("Name") ? text.slice(1) : text;
         const typed = workbookCell(raw);
         return typed === "" ? "" : typed;
       });
