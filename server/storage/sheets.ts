@@ -242,7 +242,7 @@ function* localSheetSteps(db: Db, accountId: number, sheet: SheetInput, now: num
   const { firstBeginTime, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
   const [same] = (yield findLocalSheet.compiled(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })) as { id: number; s_code: number; first_begin_time: string }[];
   if (same) {
-    const begin = firstBeginTime !== "" ? firstBeginTime : same.first_begin_time !== "" ? same.first_begin_time : sheetTimeText(now);
+    const begin = firstBeginTime !== "" ? firstBeginTime : filledStart({ started_at: null, submitted_at: null, first_begin_time: same.first_begin_time }, now);
     const [row] = (yield updateLocalSheet.compiled(db, { ...columns, firstBeginTime: begin, id: same.id })) as StoredRow[];
     if (row) yield* moveSampleCounts(db, standing(row, sheet));
     return { kind: "stored", code: same.s_code };
@@ -250,7 +250,7 @@ function* localSheetSteps(db: Db, accountId: number, sheet: SheetInput, now: num
   const [top] = (yield topSampleCode.compiled(db, { prCode: sheet.prCode })) as { top: number | string | null }[];
   const fresh = codeAfter(top?.top);
   // One try: a code taken meanwhile fails the insert, and the caller runs the steps again.
-  const begin = firstBeginTime !== "" ? firstBeginTime : sheetTimeText(now);
+  const begin = firstBeginTime !== "" ? firstBeginTime : filledStart(undefined, now);
   const [row] = (yield insertLocalSheet.compiled(db, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime: begin, device: sheet.imei, now })) as StoredRow[];
   yield* moveSampleCounts(db, standing(row, sheet));
   return { kind: "stored", code: fresh };
