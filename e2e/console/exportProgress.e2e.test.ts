@@ -78,8 +78,8 @@ it("downloads the answers as Excel and CSV and the photos as a zip from the expo
   expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["Answers", "Labels"]);
   const answers = workbook.worksheets[0];
   const header = (answers.getRow(1).values as unknown[]).slice(1);
-  expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark", "Name", "Q1", "Q1_Open", "Q2_M2", "Q3_QOpen"]);
-  expect((answers.getRow(2).values as unknown[]).slice(1, 10)).toEqual([1, 4, "alice01", "2026-12-1 9:0:0", "2026-12-1 9:20:0", undefined, "李明", 3, "窗口"]);
+  expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict", "Name", "Q1", "Q1_Open", "Q2_M2", "Q3_QOpen"]);
+  expect((answers.getRow(2).values as unknown[]).slice(1, 12)).toEqual([1, 4, "alice01", "2026-12-1 9:0:0", "2026-12-1 9:20:0", "0:20:00", undefined, undefined, "李明", 3, "窗口"]);
   expect(answers.rowCount).toBe(4);
 
   const csvFile = await downloadFrom(page, "csv");

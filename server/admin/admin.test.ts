@@ -113,8 +113,8 @@ describe("administration command line", { timeout: 120_000 }, () => {
     const exported = await admin(["export", "P-ADM", "--out", out]);
     expect(exported, exported.stderr).toMatchObject({ code: 0, stdout: `wrote 1 sheet(s) of P-ADM to ${out}` });
     const rows = parse(readFileSync(out, "utf8"), { bom: true }) as string[][];
-    expect(rows[0]).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark", "Name", "Age", "Address", "Q1", "Q2_M1", "Q2_M3", "Q2_Open3", "Q3_QOpen", "Q4"]);
-    expect(rows[1]).toEqual(["1", "7", "alice01", "2026-5-1 9:0:0", "2026-5-1 9:20:0", "Q3 请核实", "李雷", "30", "北京市,朝阳区", "1", "1", "3", "it's", "'=2+3", "4"]);
+    expect(rows[0]).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict", "Name", "Age", "Address", "Q1", "Q2_M1", "Q2_M3", "Q2_Open3", "Q3_QOpen", "Q4"]);
+    expect(rows[1]).toEqual(["1", "7", "alice01", "2026-5-1 9:0:0", "2026-5-1 9:20:0", "0:20:00", "Q3 请核实", "", "李雷", "30", "北京市,朝阳区", "1", "1", "3", "it's", "'=2+3", "4"]);
   });
 
   it("sets quotas and sends messages the interviewer reads", async () => {

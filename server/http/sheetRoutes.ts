@@ -50,6 +50,7 @@ const REFUSAL_TEXTS = {
 
 function sheetReply(outcome: SheetOutcome): Reply {
   if (outcome.kind === "refused") return { message: REFUSAL_CODES[outcome.reason], error: REFUSAL_TEXTS[outcome.reason] };
+  // A conflict sheet is kept too: the phone marks it sent like any other.
   return { message: 1, scode: outcome.code };
 }
 

@@ -17,6 +17,7 @@ import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
 import { ownsSample } from "../storage/samples.ts";
+import { isFormerHolder } from "../storage/conflictSheets.ts";
 import { findSameUpload, isSignInId, logBytesSince, logUploadTarget, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
@@ -81,7 +82,8 @@ async function checkTarget(db: Db, account: SessionUser, fileType: Exclude<FileT
   if (!(await isProjectMember(db, prCode, account.id))) throw new UploadRefused(403, PROJECT_UNAVAILABLE, "the project is unknown, deleted or not assigned to this account");
   if (fileType === "img" && isSignInId(sCode)) return;
   const code = /^\d{1,12}$/.test(sCode) ? Number(sCode) : NaN;
-  if (!Number.isSafeInteger(code) || !(await ownsSample(db, prCode, code, account.id))) {
+  // A sample that moved away from the sender still takes the files of his conflict sheet.
+  if (!Number.isSafeInteger(code) || !((await ownsSample(db, prCode, code, account.id)) || (await isFormerHolder(db, prCode, code, account.id)))) {
     throw new UploadRefused(403, SAMPLE_UNAVAILABLE, "the sample is not one of this account's samples");
   }
 }

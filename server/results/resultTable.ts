@@ -1,11 +1,12 @@
 // The results of a project as one table: a row per stored sheet with its code, state,
-// interviewer, times and review remark, the sample's fields, then one column per answer
+// interviewer, start, end and duration, review remark and, for a conflict sheet, the
+// interviewer it came from, the sample's fields, then one column per answer
 // key. Fields and keys are columns in the order they first appear over the sheets; a
 // sheet's first value of a field or key is the one shown. The administration command
 // line and the console's exports write this same table.
 import { unquoteValue, type ExportedSheet } from "../storage/index.ts";
 
-export const FIXED_COLUMNS = ["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark"] as const;
+export const FIXED_COLUMNS = ["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict"] as const;
 
 type SheetColumnsSource = Pick<ExportedSheet, "fields" | "resultFields">;
 
@@ -59,7 +60,9 @@ export class ResultColumns {
       sheet.interviewer,
       sheet.beginTime,
       sheet.endTime,
+      sheet.duration,
       sheet.checkRemark,
+      sheet.conflictFrom,
       ...this.fieldNames.map((name) => fields.get(name) ?? ""),
       ...this.keyNames.map((key) => answers.get(key) ?? ""),
     ];

@@ -183,7 +183,7 @@ async function seedEmptyDatabase(db: Db, demo: DemoAccount, now: number): Promis
   ];
   for (const input of stored) {
     const outcome = await saveSheet(db, accountId, input, now);
-    if (outcome.kind !== "stored") throw new Error(`the demonstration sheet ${input.code} was refused (${outcome.reason})`);
+    if (outcome.kind !== "stored") throw new Error(`the demonstration sheet ${input.code} was not stored (${outcome.kind === "refused" ? outcome.reason : outcome.kind})`);
   }
   await reviewSheet(db, { prCode: DEMO_PRCODE, code: 4, reviewer: "审核员王", remark: "Q6 居住区县与样本地址不符，请与受访者核实后重新访问。", passed: false, beginTime: now - 3_600_000 }, now);
 

@@ -219,6 +219,48 @@ export interface SentMessagesTable {
   created_at: number;
 }
 
+/** An interviewer who held a sample before it moved to another: his sheet of it is still taken, as a conflict sheet. */
+export interface FormerHoldersTable {
+  pr_code: string;
+  s_code: number;
+  account_id: number;
+  moved_at: number;
+}
+
+/**
+ * A sheet a former holder of a sample sent after the sample moved to another interviewer,
+ * kept apart from the sample (and out of the quota counts) for a supervisor to decide on.
+ * One per sample and interviewer: a later save of the same sheet replaces it.
+ */
+export interface ConflictSheetsTable {
+  id: Generated<number>;
+  pr_code: string;
+  s_code: number;
+  /** The interviewer who sent the sheet. */
+  account_id: number;
+  /** The interviewer the sample was with when the sheet first arrived. */
+  holder_id: number | null;
+  state: number;
+  result_fields: string;
+  result_values: string;
+  first_begin_time: string;
+  end_time: string;
+  mobile_time: string;
+  s_location: string;
+  e_location: string;
+  break_point: string;
+  mark_location: string;
+  mark_images: string;
+  mobile_no: string;
+  user_browser: string;
+  mobile_sys_version: string;
+  soft_version_no: string;
+  imei: string;
+  signature: string;
+  submitted_at: number;
+  created_at: number;
+}
+
 export interface ServerSchema {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -237,11 +279,14 @@ export interface ServerSchema {
   audit_trail: AuditTrailTable;
   sent_messages: SentMessagesTable;
   monitor_sign_ins: MonitorSignInsTable;
+  former_holders: FormerHoldersTable;
+  conflict_sheets: ConflictSheetsTable;
 }
 
 export type Db = Kysely<ServerSchema>;
 export type SampleRow = Selectable<SamplesTable>;
 export type ProjectRow = Selectable<ProjectsTable>;
+export type ConflictSheetRow = Selectable<ConflictSheetsTable>;
 export type AccountRow = Selectable<AccountsTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type DialectName = "sqlite" | "postgres";

@@ -25,7 +25,10 @@
 //   reviewSheet(db, { prCode, code, reviewer, remark, passed }) -> false when no stored sheet
 //     (a rejection sets state 7; the interviewer's next download lists it with the remark)
 //   sampleCounts, samplesInState, exportResults(db, prCode) -> stored sheets in code order
-//   saveSheet(db, accountId, sheet) -> stored (with the server code) | refused
+//   saveSheet(db, accountId, sheet) -> stored (with the server code) | conflict | refused
+//     (a sheet sent without start or end gets them from the reported start and the arrivals)
+// Conflict sheets (conflictSheets.ts): recordFormerHolders when a sample leaves an interviewer;
+//   his later sheet of it is kept apart by storeConflictSheet, listed by conflictSheetsOf
 // Quotas
 //   addQuota(db, { prCode, name?, pageIndex, expression, target }) -> id, removeQuota, listQuotas,
 //     listQuotasWithCounts (a quota added later is counted once from the stored samples; a

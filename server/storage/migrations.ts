@@ -254,8 +254,46 @@ const monitorSignIns: Migration = {
   },
 };
 
+/**
+ * The interviewers a sample moved away from, and the sheets they sent of it afterwards:
+ * a sample moved while its interview ran offline keeps that interview apart from the
+ * new holder's work.
+ */
+function conflictSheetsSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("former_holders")
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addColumn("s_code", "integer", (c) => c.notNull())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("moved_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("former_holders_pk", ["pr_code", "s_code", "account_id"])
+        .execute();
+      let sheets = withId(db.schema.createTable("conflict_sheets"), dialect)
+        .addColumn("pr_code", "text", (c) => c.notNull().references("projects.pr_code").onDelete("cascade"))
+        .addColumn("s_code", "integer", (c) => c.notNull())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("holder_id", "integer")
+        .addColumn("state", "integer", (c) => c.notNull());
+      for (const name of [
+        "result_fields", "result_values", "first_begin_time", "end_time", "mobile_time", "s_location", "e_location",
+        "break_point", "mark_location", "mark_images", "mobile_no", "user_browser", "mobile_sys_version",
+        "soft_version_no", "imei", "signature",
+      ]) {
+        sheets = sheets.addColumn(name, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await sheets
+        .addColumn("submitted_at", "bigint", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("conflict_sheets_once", ["pr_code", "s_code", "account_id"])
+        .execute();
+    },
+  };
+}
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins", "0008_conflict_sheets"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -268,6 +306,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0005_console_interviewers": consoleInterviewers,
     "0006_console_review": reviewSchema,
     "0007_monitor_sign_ins": monitorSignIns,
+    "0008_conflict_sheets": conflictSheetsSchema(dialect),
   };
   const migrator = new Migrator({
     db,

@@ -7,6 +7,8 @@
 import { inTransaction, type Db, type SampleRow } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { moveSampleCountsIn } from "./quotaCounts.ts";
+import { conflictSheetPages, recordFormerHolders, type NamedConflictSheet } from "./conflictSheets.ts";
+import { shownTimes } from "../results/sheetTimes.ts";
 
 export type SampleFields = Array<[string, string]>;
 export type SampleFieldValue = string | number | boolean | null;
@@ -62,11 +64,13 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
     for (const sample of samples) {
       if (!Number.isSafeInteger(sample.code) || sample.code <= 0) throw new Error(`sample code ${sample.code} is not a positive whole number`);
       const fields_json = JSON.stringify(fieldPairs(sample.fields));
-      const existing = await tx.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", prCode).where("s_code", "=", sample.code).executeTakeFirst();
+      const existing = await tx.selectFrom("samples").select(["id", "state", "account_id"]).where("pr_code", "=", prCode).where("s_code", "=", sample.code).executeTakeFirst();
       if (!existing) {
         const row = await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).returning("id").executeTakeFirstOrThrow();
         await moveSampleCountsIn(tx, row.id);
       } else if (existing.state <= 1 || options.reassign) {
+        // The interviewer it leaves may still hold an interview of it on his phone.
+        if (existing.account_id !== null && existing.account_id !== accountId) await recordFormerHolders(tx, prCode, [sample.code], existing.account_id, now);
         await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, local_device: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
         await moveSampleCountsIn(tx, existing.id);
       } else {
@@ -232,8 +236,12 @@ export interface ExportedSheet {
   resultValues: string;
   beginTime: string;
   endTime: string;
+  /** "h:mm:ss", empty when a time is unknown. */
+  duration: string;
   submittedAt: number | null;
   checkRemark: string;
+  /** For a conflict sheet the login of the interviewer it came from; empty otherwise. */
+  conflictFrom: string;
 }
 
 function exportQuery(db: Db, prCode: string) {
@@ -248,6 +256,7 @@ function exportQuery(db: Db, prCode: string) {
 }
 
 function exportedSheet(row: SampleRow & { login_name: string | null }): ExportedSheet {
+  const times = shownTimes(row);
   return {
     code: row.s_code,
     state: row.state,
@@ -255,32 +264,56 @@ function exportedSheet(row: SampleRow & { login_name: string | null }): Exported
     fields: readFields(row),
     resultFields: row.result_fields,
     resultValues: row.result_values,
-    beginTime: row.first_begin_time,
-    endTime: row.end_time,
+    beginTime: times.begin,
+    endTime: times.end,
+    duration: times.duration,
     submittedAt: row.submitted_at,
     checkRemark: row.check_remark,
+    conflictFrom: "",
   };
 }
 
-/** Every stored sheet of a project (states 3 to 7), in code order. */
+function exportedConflict(row: NamedConflictSheet): ExportedSheet {
+  const times = shownTimes({ ...row, started_at: null });
+  const from = row.sender_login ?? "";
+  return {
+    code: row.s_code,
+    state: row.state,
+    interviewer: from,
+    fields: readFields({ fields_json: row.fields_json ?? "[]" }),
+    resultFields: row.result_fields,
+    resultValues: row.result_values,
+    beginTime: times.begin,
+    endTime: times.end,
+    duration: times.duration,
+    submittedAt: Number(row.submitted_at),
+    checkRemark: "",
+    conflictFrom: from,
+  };
+}
+
+/** Every stored sheet of a project (states 3 to 7) in code order, then its conflict sheets. */
 export async function exportResults(db: Db, prCode: string): Promise<ExportedSheet[]> {
-  return (await exportQuery(db, prCode).execute()).map(exportedSheet);
+  const sheets: ExportedSheet[] = [];
+  for await (const page of exportResultPages(db, prCode)) sheets.push(...page);
+  return sheets;
 }
 
 /**
  * The same sheets page by page (each page one query that continues after the last code
- * of the one before), so that an export of any size holds one page at a time.
+ * of the one before), so that an export of any size holds one page at a time; the
+ * conflict sheets follow on pages of their own.
  */
 export async function* exportResultPages(db: Db, prCode: string, pageSize = 500): AsyncGenerator<ExportedSheet[]> {
   let after: number | undefined;
   for (;;) {
     const query = exportQuery(db, prCode);
     const rows = await (after === undefined ? query : query.where("samples.s_code", ">", after)).limit(pageSize).execute();
-    if (rows.length === 0) return;
-    yield rows.map(exportedSheet);
-    if (rows.length < pageSize) return;
+    if (rows.length > 0) yield rows.map(exportedSheet);
+    if (rows.length < pageSize) break;
     after = rows[rows.length - 1].s_code;
   }
+  for await (const page of conflictSheetPages(db, prCode, pageSize)) yield page.map(exportedConflict);
 }
 
 /**

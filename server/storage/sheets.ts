@@ -5,12 +5,23 @@
 // by review takes a new save only from an interview started after the review: a late
 // retry of the sheet sent before is answered as stored and changes nothing. Each store
 // moves the sheet's part of the project's quota counts in the same transaction.
+//
+// A save right after an online interview sends no start and no end: the server fills
+// them from what it knows. The start is the one the phone reported for this interview
+// (the start mark of updateBeginTimeClient, or the issue of an anonymous code), else the
+// start stored before, else the first save's arrival; the end is the save's arrival. A
+// time the phone sends is stored as sent.
+//
+// A sheet of a sample that moved to another interviewer meanwhile is kept as a conflict
+// sheet (conflictSheets.ts) and answered as stored, so that the phone stops sending it.
 import { sql, type ExpressionBuilder } from "kysely";
 import { directTransaction, inTransaction, type Db, type ServerSchema } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { isProjectMember, memberProject } from "./projects.ts";
 import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type SampleStanding } from "./quotaCounts.ts";
 import { REJECTED_STATE, SHEET_STATES, codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
+import { storeConflictSheet } from "./conflictSheets.ts";
+import { sheetTimeText } from "../results/sheetTimes.ts";
 
 export interface SheetInput {
   prCode: string;
@@ -41,6 +52,8 @@ const MAX_CODE_ROUNDS = 100;
 
 export type SheetOutcome =
   | { kind: "stored"; code: number }
+  /** Kept apart as a conflict sheet: the sample moved to another interviewer. */
+  | { kind: "conflict"; code: number }
   | { kind: "refused"; reason: "project" | "sample" | "anonymous" | "state" };
 
 type SheetColumns = {
@@ -64,8 +77,27 @@ function standing(row: StoredRow, sheet: SheetInput): SampleStanding {
   return { sampleId: row.id, prCode: sheet.prCode, state: row.state, resultFields: sheet.resultFields, resultValues: sheet.resultValues, fieldsJson: row.fields_json };
 }
 
-// One statement checks project, membership and sample and stores the sheet; a save right
-// after an interview sends no start time, so the first known start is kept.
+/** What a save without a start time needs to know of the stored sample. */
+const storedStart = preparedQuery((db, p: { prCode: string; code: number; accountId: number }) =>
+  db.selectFrom("samples").select(["started_at", "submitted_at", "first_begin_time"]).where("pr_code", "=", p.prCode).where("s_code", "=", p.code).where("account_id", "=", p.accountId),
+);
+type StoredStart = { started_at: number | string | null; submitted_at: number | string | null; first_begin_time: string };
+
+/**
+ * The start of a sheet sent without one: the start the phone reported, when it came after
+ * the sheet's last save (a new or resumed interview); else the start stored before; else
+ * the reported start; else the arrival of this, the first, save.
+ */
+export function filledStart(stored: StoredStart | undefined, now: number): string {
+  const started = stored?.started_at === null || stored?.started_at === undefined ? undefined : Number(stored.started_at);
+  const saved = stored?.submitted_at === null || stored?.submitted_at === undefined ? undefined : Number(stored.submitted_at);
+  if (started !== undefined && (saved === undefined || started >= saved)) return sheetTimeText(started);
+  if (stored && stored.first_begin_time !== "") return stored.first_begin_time;
+  return sheetTimeText(started ?? now);
+}
+
+// One statement checks project, membership and sample and stores the sheet; a sheet
+// sent without a start keeps the start stored (the steps fill it in before).
 const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
   const { firstBeginTime, prCode, code, accountId, ...set } = p;
   return db
@@ -97,7 +129,7 @@ function memberSheetParams(sheet: SheetInput, accountId: number, now: number): M
     state: sheet.state,
     result_fields: sheet.resultFields,
     result_values: sheet.resultValues,
-    end_time: sheet.endTime,
+    end_time: sheet.endTime === "" ? sheetTimeText(now) : sheet.endTime,
     mobile_time: sheet.mobileTime,
     s_location: sheet.sLocation,
     e_location: sheet.eLocation,
@@ -132,26 +164,31 @@ export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now =
   if (sheet.code <= 0) return saveLocalSheetNow(db, accountId, sheet, now);
   const params = memberSheetParams(sheet, accountId, now);
   // The sheet and its part of the quota counts are written in one transaction.
-  const direct = directTransaction(db)?.((run) => runStepsNow(memberSheetSteps(db, sheet, params), run));
-  if (direct) return memberOutcome(db, accountId, sheet, direct.value);
-  return inTransaction(db, (tx) => runSteps(memberSheetSteps(tx, sheet, params), tx)).then((stored) => memberOutcome(db, accountId, sheet, stored));
+  const direct = directTransaction(db)?.((run) => runStepsNow(memberSheetSteps(db, sheet, params, now), run));
+  if (direct) return memberOutcome(db, accountId, sheet, direct.value, now);
+  return inTransaction(db, (tx) => runSteps(memberSheetSteps(tx, sheet, params, now), tx)).then((stored) => memberOutcome(db, accountId, sheet, stored, now));
 }
 
-/** The steps of a member sheet's save: the sheet, then its part of the quota counts; whether it was stored. */
-function* memberSheetSteps(db: Db, sheet: SheetInput, params: MemberSheetParams): QuotaCountSteps<boolean> {
+/** The steps of a member sheet's save: the start when it came empty, the sheet, then its part of the quota counts; whether it was stored. */
+function* memberSheetSteps(db: Db, sheet: SheetInput, params: MemberSheetParams, now: number): QuotaCountSteps<boolean> {
+  if (params.firstBeginTime === "") {
+    const [stored] = (yield storedStart.compiled(db, { prCode: params.prCode, code: params.code, accountId: params.accountId })) as StoredStart[];
+    params = { ...params, firstBeginTime: filledStart(stored, now) };
+  }
   const [row] = (yield updateMemberSheet.compiled(db, params)) as StoredRow[];
   if (!row) return false;
   yield* moveSampleCounts(db, standing(row, sheet));
   return true;
 }
 
-function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean): SheetOutcome | Promise<SheetOutcome> {
+function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boolean, now: number): SheetOutcome | Promise<SheetOutcome> {
   if (stored) return { kind: "stored", code: sheet.code };
   // Only a sheet not stored looks up why: an open project and one's own sample leave the
-  // review's rejection, which keeps the sheet as it is and answers it as stored.
-  return Promise.all([isProjectMember(db, sheet.prCode, accountId), ownsSample(db, sheet.prCode, sheet.code, accountId)]).then(([member, owner]): SheetOutcome => {
+  // review's rejection, which keeps the sheet as it is and answers it as stored; a sample
+  // that moved away from the sender keeps his sheet as a conflict sheet.
+  return Promise.all([isProjectMember(db, sheet.prCode, accountId), ownsSample(db, sheet.prCode, sheet.code, accountId)]).then(async ([member, owner]): Promise<SheetOutcome> => {
     if (!member) return { kind: "refused", reason: "project" };
-    if (!owner) return { kind: "refused", reason: "sample" };
+    if (!owner) return (await storeConflictSheet(db, accountId, sheet, now)) ? { kind: "conflict", code: sheet.code } : { kind: "refused", reason: "sample" };
     return { kind: "stored", code: sheet.code };
   });
 }
@@ -159,7 +196,7 @@ function memberOutcome(db: Db, accountId: number, sheet: SheetInput, stored: boo
 const findLocalSheet = preparedQuery((db, p: { prCode: string; accountId: number; localCode: number; device: string }) =>
   db
     .selectFrom("samples")
-    .select(["id", "s_code"])
+    .select(["id", "s_code", "first_begin_time"])
     .where("pr_code", "=", p.prCode)
     .where("account_id", "=", p.accountId)
     .where("local_code", "=", p.localCode)
@@ -203,16 +240,18 @@ function* localSheetSteps(db: Db, accountId: number, sheet: SheetInput, now: num
   if (!project) return { kind: "refused", reason: "project" };
   if (project.is_anonymous_answer !== 1) return { kind: "refused", reason: "anonymous" };
   const { firstBeginTime, prCode: _project, code: _code, accountId: _account, ...columns } = memberSheetParams(sheet, accountId, now);
-  const [same] = (yield findLocalSheet.compiled(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })) as { id: number; s_code: number }[];
+  const [same] = (yield findLocalSheet.compiled(db, { prCode: sheet.prCode, accountId, localCode: sheet.code, device: sheet.imei })) as { id: number; s_code: number; first_begin_time: string }[];
   if (same) {
-    const [row] = (yield updateLocalSheet.compiled(db, { ...columns, firstBeginTime, id: same.id })) as StoredRow[];
+    const begin = firstBeginTime !== "" ? firstBeginTime : filledStart({ started_at: null, submitted_at: null, first_begin_time: same.first_begin_time }, now);
+    const [row] = (yield updateLocalSheet.compiled(db, { ...columns, firstBeginTime: begin, id: same.id })) as StoredRow[];
     if (row) yield* moveSampleCounts(db, standing(row, sheet));
     return { kind: "stored", code: same.s_code };
   }
   const [top] = (yield topSampleCode.compiled(db, { prCode: sheet.prCode })) as { top: number | string | null }[];
   const fresh = codeAfter(top?.top);
   // One try: a code taken meanwhile fails the insert, and the caller runs the steps again.
-  const [row] = (yield insertLocalSheet.compiled(db, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime, device: sheet.imei, now })) as StoredRow[];
+  const begin = firstBeginTime !== "" ? firstBeginTime : filledStart(undefined, now);
+  const [row] = (yield insertLocalSheet.compiled(db, { ...columns, prCode: sheet.prCode, code: fresh, accountId, localCode: sheet.code, firstBeginTime: begin, device: sheet.imei, now })) as StoredRow[];
   yield* moveSampleCounts(db, standing(row, sheet));
   return { kind: "stored", code: fresh };
 }

@@ -9,7 +9,7 @@ import { projectsPage } from "./projects/projectsPage.ts";
 import { quotasPage } from "./quotas/quotasPage.ts";
 import { reviewListPage } from "./review/reviewListPage.ts";
 import { reviewProjectsPage } from "./review/reviewProjectsPage.ts";
-import { sheetPage } from "./review/sheetPage.ts";
+import { conflictSheetPage, sheetPage } from "./review/sheetPage.ts";
 
 export const PAGES: ConsolePage[] = [
   projectsPage,
@@ -17,6 +17,7 @@ export const PAGES: ConsolePage[] = [
   reviewProjectsPage,
   reviewListPage,
   sheetPage,
+  conflictSheetPage,
   assignmentsPage,
   quotasPage,
   interviewersPage,

@@ -1,13 +1,15 @@
 // Assigning the samples of a CSV list to an interviewer from the console, and moving
 // samples from one interviewer to another. A sample goes to another interviewer only
 // while nobody can hold a sheet of it: assigned (state 1) and never started. A sample
-// once started may be on its interviewer's phone with answers not yet sent, and his
-// upload is accepted only while the sample is his; a stored sheet (states 3 to 7) stays
-// with the interviewer who made it. Such samples are kept where they are and reported.
+// once started may be on its interviewer's phone with answers not yet sent; a stored
+// sheet (states 3 to 7) stays with the interviewer who made it. Such samples are kept
+// where they are and reported. A start made offline is not seen here: a sheet the first
+// interviewer sends after the move is kept apart as a conflict sheet (conflictSheets.ts).
 // The assignment itself is the administration's (assignSamples), inside the same
 // transaction as the look at the samples.
 import { inTransaction, type Db } from "../../storage/db.ts";
 import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
+import { recordFormerHolders } from "../../storage/conflictSheets.ts";
 import type { SampleCsvRow } from "../../admin/csv.ts";
 
 /** What assigning a row of the list does. */
@@ -128,6 +130,8 @@ export async function moveSamples(db: Db, prCode: string, fromId: number, toId: 
       else moved.push(code);
     }
     if (moved.length > 0) {
+      // An interview started offline is unknown here: should one come, it is kept as a conflict sheet.
+      await recordFormerHolders(tx, prCode, moved, fromId);
       await tx.insertInto("project_members").values({ pr_code: prCode, account_id: toId }).onConflict((c) => c.columns(["pr_code", "account_id"]).doNothing()).execute();
       for (let i = 0; i < moved.length; i += 500) {
         // the state and start are checked again in the statement itself

@@ -1,3 +1,4 @@
+import { FIXED_COLUMNS } from "../../results/resultTable.ts";
 import { describe, expect, it } from "vitest";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { labelRows, type LabelRow } from "./answerLabels.ts";
@@ -27,7 +28,7 @@ const pageList = buildPackage({
   ],
 }).jsonpagelist;
 
-const rowsOf = (keys: string[], table = pageList) => labelRows("en", table, [], keys).slice(1).filter((row) => !["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark"].includes(row[0]));
+const rowsOf = (keys: string[], table = pageList) => labelRows("en", table, [], keys).slice(1).filter((row) => !(FIXED_COLUMNS as readonly string[]).includes(row[0]));
 
 describe("the labels of the answer columns", () => {
   it.each<[string, Partial<LabelRow>]>([

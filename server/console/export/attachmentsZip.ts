@@ -1,5 +1,7 @@
 // The photos and recordings of a project as one zip, streamed from the files in the
-// upload folder: `<sample>/<photos|recordings>/<upload id>-<name the phone gave>`. The
+// upload folder: `<sample>/<photos|recordings>/<upload id>-<name the phone gave>`; the
+// files of a conflict sheet (sent by an interviewer the sample moved away from) under
+// `<sample>-conflict-<his login>/`, apart from the holder's. The
 // files go in as they are (photos and recordings are compressed already). A recorded
 // upload whose file is gone is listed in `missing-files.txt` rather than breaking the zip.
 import { createReadStream } from "node:fs";
@@ -21,6 +23,8 @@ export interface AttachmentRow {
   originalName: string;
   storedName: string;
   size: number;
+  /** The sender's login when the file belongs to his conflict sheet of the sample. */
+  conflictFrom?: string;
 }
 
 /** The attachments of a project page by page, in upload order. */
@@ -29,16 +33,21 @@ export async function* attachmentPages(db: Db, prCode: string, pageSize = 500): 
   for (;;) {
     const rows = await db
       .selectFrom("uploads")
-      .select(["id", "s_code", "file_type", "original_name", "stored_name", "size"])
-      .where("pr_code", "=", prCode)
-      .where("file_type", "in", TYPES)
-      .where("id", ">", after)
-      .orderBy("id")
+      .leftJoin("conflict_sheets", (join) =>
+        join.onRef("conflict_sheets.pr_code", "=", "uploads.pr_code").onRef("conflict_sheets.account_id", "=", "uploads.account_id").on((eb) => eb(eb.cast("conflict_sheets.s_code", "text"), "=", eb.ref("uploads.s_code"))),
+      )
+      .leftJoin("accounts", "accounts.id", "conflict_sheets.account_id")
+      .select(["uploads.id", "uploads.s_code", "uploads.file_type", "uploads.original_name", "uploads.stored_name", "uploads.size", "accounts.login_name as conflict_from"])
+      .where("uploads.pr_code", "=", prCode)
+      .where("uploads.file_type", "in", TYPES)
+      .where("uploads.id", ">", after)
+      .orderBy("uploads.id")
       .limit(pageSize)
       .execute();
     if (rows.length === 0) return;
     yield rows.map((row) => ({
       id: row.id, sCode: row.s_code, fileType: row.file_type as AttachmentType, originalName: row.original_name, storedName: row.stored_name, size: Number(row.size),
+      ...(row.conflict_from ? { conflictFrom: row.conflict_from } : {}),
     }));
     if (rows.length < pageSize) return;
     after = rows[rows.length - 1].id;
@@ -68,7 +77,8 @@ function segment(text: string, fallback: string): string {
 
 export function attachmentPath(row: AttachmentRow): string {
   const name = segment(row.originalName.split(/[/\\]/).pop() ?? "", row.storedName);
-  return `${segment(row.sCode, "sample")}/${ATTACHMENT_TYPES[row.fileType]}/${row.id}-${name}`;
+  const folder = row.conflictFrom === undefined ? segment(row.sCode, "sample") : segment(`${row.sCode}-conflict-${row.conflictFrom}`, "sample");
+  return `${folder}/${ATTACHMENT_TYPES[row.fileType]}/${row.id}-${name}`;
 }
 
 export const MISSING_LIST = "missing-files.txt";

@@ -51,7 +51,7 @@ export async function createExportProject(db: Db): Promise<{ alice: number; bob:
 export async function storeSheet(db: Db, accountId: number, code: number, fields: [string, string][], answers: [string, string][], overrides: Partial<SheetInput> = {}, now?: number): Promise<void> {
   await assignSamples(db, EXPORT_PRCODE, accountId, [{ code, fields }]);
   const outcome = await saveSheet(db, accountId, sheetInput(code, answers, overrides), now);
-  if (outcome.kind !== "stored") throw new Error(`sheet ${code} was refused: ${outcome.reason}`);
+  if (outcome.kind !== "stored") throw new Error(`sheet ${code} was not stored: ${outcome.kind === "refused" ? outcome.reason : outcome.kind}`);
 }
 
 /** Writes a file into the upload folder and records it as the phone's upload would. */

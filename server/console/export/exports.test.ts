@@ -8,10 +8,11 @@ import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import { resultsCsv } from "../../admin/csv.ts";
-import { exportResults, type StorageHandle } from "../../storage/index.ts";
+import { assignSamples, exportResults, saveSheet, type StorageHandle } from "../../storage/index.ts";
+import { moveSamples } from "../assignments/sampleAssignment.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";
 import { MISSING_LIST, writeAttachmentsZip } from "./attachmentsZip.ts";
-import { createExportProject, EXPORT_PRCODE, exportQuestionnaire, storeSheet, storeUpload } from "./exportFixture.ts";
+import { createExportProject, EXPORT_PRCODE, exportQuestionnaire, sheetInput, storeSheet, storeUpload } from "./exportFixture.ts";
 import { CELL_TEXT_LIMIT, workbookCell, writeResultsCsv, writeResultsWorkbook } from "./resultExports.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { ExportAborted } from "./streamOut.ts";
@@ -80,7 +81,7 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
 
     const rows = parse(streamed, { bom: true }) as string[][];
     const [header, ...body] = rows;
-    expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "checkRemark", "Name", "Phone", "District", "Q1", "Q1_Open", "Q2_M1", "Q2_M3", "Q2_M2", "Q3_QOpen"]);
+    expect(header).toEqual(["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict", "Name", "Phone", "District", "Q1", "Q1_Open", "Q2_M1", "Q2_M3", "Q2_M2", "Q3_QOpen"]);
     const cell = (code: number, column: string) => body.find((row) => row[0] === String(code))![header.indexOf(column)];
     expect(body.map((row) => row[0])).toEqual(["1", "2", "3", "4", "5"]);
     expect(cell(1, "Name")).toBe("Li, \"Ming\"");
@@ -108,7 +109,7 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
     // The same table as the CSV, typed: plain numbers as numbers, every other cell as its text.
     csvRows.forEach((row, i) => {
       const expected = row.map((text, c) => {
-        const raw = text.startsWith("'=") && c === 6 ? text.slice(1) : text;
+        const raw = text.startsWith("'=") && c === csvRows[0].indexOf("Name") ? text.slice(1) : text;
         const typed = workbookCell(raw);
         return typed === "" ? "" : typed;
       });
@@ -171,6 +172,19 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
     expect(entries[1].bytes.equals(recording)).toBe(true);
     expect(entries[2].bytes.toString()).toBe("sign-in");
     expect(entries[3].bytes.toString()).toMatch(/^2\/photos\/\d+-gone\.jpg\r\n$/);
+  });
+
+  it("zips the files of a conflict sheet apart from the holder's, under the interviewer they came from", async () => {
+    await assignSamples(handle.db, EXPORT_PRCODE, alice, [{ code: 9, fields: [] }]);
+    expect((await moveSamples(handle.db, EXPORT_PRCODE, alice, bob, [9])).moved).toEqual([9]);
+    expect(await saveSheet(handle.db, alice, sheetInput(9, [["Q1", "1"]]))).toEqual({ kind: "conflict", code: 9 });
+    await storeUpload(handle.db, uploadDir, { accountId: alice, sCode: "9", fileType: "img", name: "hers.jpg", bytes: Buffer.from("hers"), storedName: "f.jpg" });
+    await storeUpload(handle.db, uploadDir, { accountId: bob, sCode: "9", fileType: "img", name: "his.jpg", bytes: Buffer.from("his"), storedName: "g.jpg" });
+    const entries = await readZip(await collect((out) => writeAttachmentsZip(handle.db, EXPORT_PRCODE, uploadDir, out)));
+    expect(entries.map((e) => [e.name, e.bytes.toString()])).toEqual([
+      [expect.stringMatching(/^9-conflict-alice01\/photos\/\d+-hers\.jpg$/), "hers"],
+      [expect.stringMatching(/^9\/photos\/\d+-his\.jpg$/), "his"],
+    ]);
   });
 
   it("writes an empty zip for a project without attachments", async () => {

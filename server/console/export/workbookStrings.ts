@@ -7,7 +7,7 @@ export const WORKBOOK_STRINGS = {
   cn: {
     answersSheet: "答卷", labelsSheet: "标签",
     column: "列", question: "题号", wording: "题目", item: "项", code: "代码", codeLabel: "代码含义",
-    S_Code: "样本编号", state: "状态", interviewer: "访问员", beginTime: "开始时间", endTime: "结束时间", checkRemark: "审核备注",
+    S_Code: "样本编号", state: "状态", interviewer: "访问员", beginTime: "开始时间", endTime: "结束时间", duration: "时长", checkRemark: "审核备注", conflict: "冲突（来自访问员）",
     sampleField: "样本字段", answer: "答案（代码）", text: "文本", values: "取值列表",
     option: "选项 {n}：{title}", openOf: "选项 {n} 的开放文本", open: "所选选项的开放文本", rank: "第 {n} 位",
     row: "第 {r} 行", cell: "第 {r} 行第 {c} 列", level: "第 {n} 级",
@@ -16,7 +16,7 @@ export const WORKBOOK_STRINGS = {
   tc: {
     answersSheet: "答卷", labelsSheet: "標籤",
     column: "列", question: "題號", wording: "題目", item: "項", code: "代碼", codeLabel: "代碼含義",
-    S_Code: "樣本編號", state: "狀態", interviewer: "訪問員", beginTime: "開始時間", endTime: "結束時間", checkRemark: "審核備註",
+    S_Code: "樣本編號", state: "狀態", interviewer: "訪問員", beginTime: "開始時間", endTime: "結束時間", duration: "時長", checkRemark: "審核備註", conflict: "衝突（來自訪問員）",
     sampleField: "樣本欄位", answer: "答案（代碼）", text: "文字", values: "取值列表",
     option: "選項 {n}：{title}", openOf: "選項 {n} 的開放文字", open: "所選選項的開放文字", rank: "第 {n} 位",
     row: "第 {r} 行", cell: "第 {r} 行第 {c} 列", level: "第 {n} 級",
@@ -25,7 +25,7 @@ export const WORKBOOK_STRINGS = {
   en: {
     answersSheet: "Answers", labelsSheet: "Labels",
     column: "Column", question: "Question", wording: "Wording", item: "Item", code: "Code", codeLabel: "Code means",
-    S_Code: "Sample code", state: "State", interviewer: "Interviewer", beginTime: "Begin time", endTime: "End time", checkRemark: "Review remark",
+    S_Code: "Sample code", state: "State", interviewer: "Interviewer", beginTime: "Begin time", endTime: "End time", duration: "Duration (h:mm:ss)", checkRemark: "Review remark", conflict: "Conflict (from interviewer)",
     sampleField: "Sample field", answer: "Answer (code)", text: "Text", values: "List of values",
     option: "Option {n}: {title}", openOf: "Open text of option {n}", open: "Open text of the chosen option", rank: "Place {n}",
     row: "Row {r}", cell: "Row {r}, column {c}", level: "Level {n}",

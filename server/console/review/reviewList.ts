@@ -7,6 +7,8 @@
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
 import { FIRST_SHEET_STATE, REJECTED_STATE } from "../../storage/samples.ts";
+import { conflictSheetsOf } from "../../storage/conflictSheets.ts";
+import { shownTimes } from "../../results/sheetTimes.ts";
 
 /** States of a sheet the server holds: interrupted, finished, screened out, quota full, rejected. */
 export const STORED_STATES = [3, 4, 5, 6, REJECTED_STATE] as const;
@@ -35,9 +37,28 @@ export interface ReviewListEntry {
   interviewerName: string;
   beginTime: string;
   endTime: string;
+  /** "h:mm:ss"; empty when a time is unknown. */
+  duration: string;
   submittedAt: number;
   reviewer: string;
   reviewedAt: number | null;
+}
+
+/** A conflict sheet of the project: sent by an interviewer the sample had moved away from. */
+export interface ConflictListEntry {
+  id: number;
+  code: number;
+  state: number;
+  /** The interviewer it came from. */
+  from: string;
+  fromName: string;
+  /** The interviewer who holds the sample now. */
+  holder: string;
+  holderName: string;
+  beginTime: string;
+  endTime: string;
+  duration: string;
+  submittedAt: number;
 }
 
 export interface ReviewPage {
@@ -68,7 +89,7 @@ interface PageParams {
 
 type Row = {
   s_code: number; state: number; account_id: number | null; login_name: string | null; display_name: string | null;
-  first_begin_time: string; end_time: string; submitted_at: number | null; check_user_name: string; check_end_time: number | null;
+  first_begin_time: string; end_time: string; started_at: number | null; submitted_at: number | null; check_user_name: string; check_end_time: number | null;
 };
 
 function buildPage(db: Db, p: PageParams, filters: { state: boolean; interviewer: boolean; from: boolean; until: boolean }) {
@@ -77,7 +98,7 @@ function buildPage(db: Db, p: PageParams, filters: { state: boolean; interviewer
     .leftJoin("accounts", "accounts.id", "samples.account_id")
     .select([
       "samples.s_code", "samples.state", "samples.account_id", "accounts.login_name", "accounts.display_name", "samples.first_begin_time",
-      "samples.end_time", "samples.submitted_at", "samples.check_user_name", "samples.check_end_time",
+      "samples.end_time", "samples.started_at", "samples.submitted_at", "samples.check_user_name", "samples.check_end_time",
     ])
     .where("samples.pr_code", "=", p.prCode)
     .where((eb) => eb(eb.refTuple("samples.submitted_at", "samples.s_code"), "<", eb.tuple(p.time, p.code)));
@@ -99,14 +120,16 @@ function pageQuery(filter: ReviewFilter): PreparedQuery<PageParams, Row> {
 }
 
 function entry(row: Row): ReviewListEntry {
+  const times = shownTimes(row);
   return {
     code: row.s_code,
     state: row.state,
     interviewerId: row.account_id,
     interviewer: row.login_name ?? "",
     interviewerName: row.display_name ?? "",
-    beginTime: row.first_begin_time,
-    endTime: row.end_time,
+    beginTime: times.begin,
+    endTime: times.end,
+    duration: times.duration,
     submittedAt: Number(row.submitted_at),
     reviewer: row.check_user_name,
     reviewedAt: row.check_end_time === null ? null : Number(row.check_end_time),
@@ -130,6 +153,17 @@ export async function reviewPage(db: Db, prCode: string, filter: ReviewFilter, a
   const sheets = rows.slice(0, size).map(entry);
   const last = sheets[sheets.length - 1];
   return { sheets, next: rows.length > size && last ? { time: last.submittedAt, code: last.code } : null };
+}
+
+/** The conflict sheets of a project, newest first. */
+export async function conflictList(db: Db, prCode: string): Promise<ConflictListEntry[]> {
+  return (await conflictSheetsOf(db, prCode)).map((row) => {
+    const times = shownTimes({ ...row, started_at: null });
+    return {
+      id: row.id, code: row.s_code, state: row.state, from: row.sender_login ?? "", fromName: row.sender_name ?? "", holder: row.holder_login ?? "", holderName: row.holder_name ?? "",
+      beginTime: times.begin, endTime: times.end, duration: times.duration, submittedAt: Number(row.submitted_at),
+    };
+  });
 }
 
 export interface ReviewCounts {

@@ -172,4 +172,30 @@ describe.each(testDatabases())("review routes on $name", (database) => {
     expect(await storage.saveSheet(kit.storage.db, alice, sheetInput("P1", 1, 4), Date.now() + 2000)).toEqual({ kind: "stored", code: 1 });
     expect((await manager.post("projects/P1/sheets/1/review", { decision: "approve" })).status).toBe(200);
   });
+
+  it("lists and shows a conflict sheet with its files to those who see the project, and nobody else", async () => {
+    const { db } = kit.storage;
+    const bob = await storage.createInterviewer(db, { loginName: "bobby01", password: "secret-2" });
+    await storage.assignSamples(db, "P1", alice, [{ code: 9, fields: { Name: "r9" } }]);
+    await storage.assignSamples(db, "P1", bob, [{ code: 9, fields: { Name: "r9" } }]);
+    expect(await storage.saveSheet(db, alice, sheetInput("P1", 9, 4), 5000)).toEqual({ kind: "conflict", code: 9 });
+    const hers = await storeFile("9", "img", "hers.png", PNG);
+    const listed = await manager.get("projects/P1/review/conflicts");
+    expect(listed.status).toBe(200);
+    expect(listed.json.conflicts).toEqual([expect.objectContaining({ code: 9, state: 4, from: "alice01", holder: "bobby01", duration: "0:20:00", submittedAt: 5000 })]);
+    const id = listed.json.conflicts[0].id as number;
+    const shown = await manager.get(`projects/P1/conflicts/${id}`);
+    expect(shown.status).toBe(200);
+    expect(shown.json).toMatchObject({ code: 9, fields: [["Name", "r9"]], conflict: { from: { loginName: "alice01" }, holder: { loginName: "bobby01" } } });
+    expect(shown.json.photos.map((file: { id: number }) => file.id)).toEqual([hers]);
+    expect((await manager.get(`projects/P1/conflicts/${id}/files/${hers}`)).body).toBe(PNG.toString());
+    // the holder's sample shows none of it, and the conflict is no sheet to review
+    expect((await manager.get("projects/P1/sheets/9")).status).toBe(404);
+    expect((await manager.get("projects/P1/review")).json.sheets.map((sheet: { code: number }) => sheet.code)).not.toContain(9);
+    expect((await manager.get(`projects/P1/conflicts/${id + 1}`)).json.error?.code).toBe("no-sheet");
+    expect((await manager.get(`projects/P2/conflicts/${id}`)).status).toBe(404);
+    const other = await kit.signIn("supervisor", { projects: ["P2"] });
+    expect((await other.get("projects/P1/review/conflicts")).status).toBe(404);
+    expect((await other.get(`projects/P1/conflicts/${id}`)).status).toBe(404);
+  });
 });

@@ -71,7 +71,7 @@ describe.each(testDatabases())("review storage on $name", (database) => {
     expect((await walk({}, 2)).flat()).toEqual([5, 4, 3, 2, 1]);
     const page = await reviewPage(handle.db, "P1", { state: 7 }, undefined, 10);
     expect(page.sheets).toEqual([
-      { code: 2, state: 7, interviewerId: alice, interviewer: "alice01", interviewerName: "Alice", beginTime: "2026-5-1 9:0:0", endTime: "2026-5-1 9:20:0", submittedAt: 7000, reviewer: "Mona", reviewedAt: 8000 },
+      { code: 2, state: 7, interviewerId: alice, interviewer: "alice01", interviewerName: "Alice", beginTime: "2026-5-1 9:0:0", endTime: "2026-5-1 9:20:0", duration: "0:20:00", submittedAt: 7000, reviewer: "Mona", reviewedAt: 8000 },
     ]);
     expect(page.next).toBeNull();
   });

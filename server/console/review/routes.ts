@@ -6,6 +6,9 @@
 //   GET  /review/projects                                               -> { projects: ReviewProject[] } (the ones he sees)
 //   GET  /projects/:code/review?state&interviewer&from&until&after&size -> ReviewPage
 //   GET  /projects/:code/review/counts?interviewer&from&until            -> { project, ...ReviewCounts }
+//   GET  /projects/:code/review/conflicts                               -> { conflicts: ConflictListEntry[] }
+//   GET  /projects/:code/conflicts/:id                                  -> SheetDetail with its conflict
+//   GET  /projects/:code/conflicts/:id/files/:fileId, .../signature     -> as for a sheet
 //   GET  /projects/:code/paper                                          -> the questionnaire package
 //   GET  /projects/:code/sheets/:sCode                                  -> SheetDetail
 //   GET  /projects/:code/sheets/:sCode/files/:id                        -> the file
@@ -19,10 +22,10 @@
 // | a remark past its length         | 400    | remark-too-long |
 // | project missing or not his       | 404    | no-project      |
 // | no stored sheet with the code    | 404    | no-sheet        |
+// | no conflict sheet with the id    | 404    | no-sheet        |
 // | file not the sheet's or gone     | 404    | no-file         |
 // | sheet already rejected           | 409    | not-reviewable  |
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
@@ -30,9 +33,12 @@ import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } f
 import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
-import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, reviewProjects, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
+import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, conflictList, reviewCounts, reviewPage, reviewProjects, type ReviewCursor, type ReviewFilter, type StoredState } from "./reviewList.ts";
 import { bodyOf, optionalInteger, queryOf, requireInteger, type Fields } from "../input.ts";
-import { findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
+import { conflictAsSheet, conflictDetail, findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
+import { findConflictSheet } from "../../storage/conflictSheets.ts";
+import type { SampleRow } from "../../storage/db.ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 const badInput = (message: string) => new ConsoleError(400, "bad-input", message);
 
@@ -108,24 +114,56 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     return { ...(await sheetDetail(db, sheet)), paperVersion: project.update_time };
   });
 
-  api.get<{ Params: { code: string; sCode: string; id: string } }>("/projects/:code/sheets/:sCode/files/:id", async (request, reply) => {
-    const project = await requireProjectHead(ctx, request, request.params.code);
-    const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1, max: MAX_CODE }));
+  const conflictSheet = async (prCode: string, id: string) => {
+    const found = await findConflictSheet(db, prCode, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
+    if (!found) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no conflict sheet ${id}`);
+    return found;
+  };
+
+  const sendFile = async (request: FastifyRequest, reply: FastifyReply, sheet: SampleRow, id: string) => {
+    const upload = await uploadOfSheet(db, sheet, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
     const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
     const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
     if (!sent) throw noFile;
     return reply;
-  });
+  };
 
-  api.get<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/signature", async (request, reply) => {
-    const project = await requireProjectHead(ctx, request, request.params.code);
-    const sheet = await storedSheet(project.pr_code, request.params.sCode);
+  const sendSignature = (reply: FastifyReply, sheet: SampleRow) => {
     const picture = signatureImage(sheet.signature);
     if (!picture) throw new ConsoleError(404, "no-file", "the sheet has no signature");
     reply.header("content-type", "image/png").header("x-content-type-options", "nosniff").header("content-security-policy", "default-src 'none'; sandbox").header("cache-control", "private, no-cache");
     return reply.send(picture);
+  };
+
+  api.get<{ Params: { code: string; sCode: string; id: string } }>("/projects/:code/sheets/:sCode/files/:id", async (request, reply) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return sendFile(request, reply, await storedSheet(project.pr_code, request.params.sCode), request.params.id);
+  });
+
+  api.get<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/signature", async (request, reply) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return sendSignature(reply, await storedSheet(project.pr_code, request.params.sCode));
+  });
+
+  api.get<{ Params: { code: string } }>("/projects/:code/review/conflicts", async (request) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return { conflicts: await conflictList(db, project.pr_code) };
+  });
+
+  api.get<{ Params: { code: string; id: string } }>("/projects/:code/conflicts/:id", async (request) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return { ...(await conflictDetail(db, await conflictSheet(project.pr_code, request.params.id))), paperVersion: project.update_time };
+  });
+
+  api.get<{ Params: { code: string; id: string; fileId: string } }>("/projects/:code/conflicts/:id/files/:fileId", async (request, reply) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return sendFile(request, reply, conflictAsSheet(await conflictSheet(project.pr_code, request.params.id)), request.params.fileId);
+  });
+
+  api.get<{ Params: { code: string; id: string } }>("/projects/:code/conflicts/:id/signature", async (request, reply) => {
+    const project = await requireProjectHead(ctx, request, request.params.code);
+    return sendSignature(reply, conflictAsSheet(await conflictSheet(project.pr_code, request.params.id)));
   });
 
   api.post<{ Params: { code: string; sCode: string } }>("/projects/:code/sheets/:sCode/review", async (request) => {

@@ -3,6 +3,8 @@
 // positions read from their text forms, and the files that came with it: the photos and
 // recordings uploaded under its code and the sign-in photos of the sign-in it names.
 import type { Db, SampleRow } from "../../storage/db.ts";
+import type { NamedConflictSheet } from "../../storage/conflictSheets.ts";
+import { shownTimes } from "../../results/sheetTimes.ts";
 import { FIRST_SHEET_STATE, readFields, type SampleFields } from "../../storage/samples.ts";
 import { isSignInId } from "../../storage/uploads.ts";
 
@@ -32,6 +34,8 @@ export interface SheetDetail {
   resultValues: string;
   beginTime: string;
   endTime: string;
+  /** "h:mm:ss"; empty when a time is unknown. */
+  duration: string;
   submittedAt: number | null;
   /** The page the interview stopped at (an interrupted sheet). */
   breakPoint: string;
@@ -49,6 +53,8 @@ export interface SheetDetail {
   photos: SheetFile[];
   recordings: SheetFile[];
   signInPhotos: SheetFile[];
+  /** A conflict sheet: sent by an interviewer the sample had moved away from; the holder is who has the sample now. */
+  conflict?: { from: { loginName: string; displayName: string }; holder: { loginName: string; displayName: string } | null };
 }
 
 const CONTENT_TYPES: Record<string, { type: string; kind: MediaKind }> = {
@@ -144,7 +150,8 @@ export async function sheetUploads(db: Db, sheet: SampleRow): Promise<{ own: She
     .execute();
   const upload = (row: (typeof rows)[number]): SheetUpload => ({ id: row.id, fileType: row.file_type, storedName: row.stored_name, originalName: row.original_name, size: Number(row.size) });
   return {
-    own: rows.filter((row) => row.s_code === String(sheet.s_code)).map(upload),
+    // files sent under the code by another interviewer belong to his conflict sheet
+    own: rows.filter((row) => row.s_code === String(sheet.s_code) && (sheet.account_id === null || row.account_id === sheet.account_id)).map(upload),
     signIn: rows.filter((row) => signIn !== undefined && row.s_code === signIn && row.file_type === "img" && row.account_id === sheet.account_id).map(upload),
   };
 }
@@ -166,8 +173,7 @@ export async function sheetDetail(db: Db, sheet: SampleRow): Promise<SheetDetail
     fields: readFields(sheet),
     resultFields: sheet.result_fields,
     resultValues: sheet.result_values,
-    beginTime: sheet.first_begin_time,
-    endTime: sheet.end_time,
+    ...(({ begin, end, duration }) => ({ beginTime: begin, endTime: end, duration }))(shownTimes(sheet)),
     submittedAt: sheet.submitted_at === null ? null : Number(sheet.submitted_at),
     breakPoint: sheet.break_point,
     device: { model: sheet.mobile_no || sheet.user_browser, system: sheet.mobile_sys_version, appVersion: sheet.soft_version_no, deviceId: sheet.imei },
@@ -177,6 +183,23 @@ export async function sheetDetail(db: Db, sheet: SampleRow): Promise<SheetDetail
     photos: uploads.own.filter((upload) => upload.fileType === "img").map(sheetFile),
     recordings: uploads.own.filter((upload) => upload.fileType === "radio").map(sheetFile),
     signInPhotos: uploads.signIn.map(sheetFile),
+  };
+}
+
+/** A conflict sheet in the shape of a stored sample's row, so that it is shown as any sheet is. */
+export function conflictAsSheet(row: NamedConflictSheet): SampleRow {
+  const { id: _id, holder_id: _holder, sender_login: _sl, sender_name: _sn, holder_login: _hl, holder_name: _hn, fields_json, ...sheet } = row;
+  return {
+    ...sheet, id: 0, fields_json: fields_json ?? "[]", started_at: null, local_code: null, local_begin_time: null, local_device: null,
+    check_remark: "", check_user_name: "", check_begin_time: null, check_end_time: null,
+  };
+}
+
+export async function conflictDetail(db: Db, row: NamedConflictSheet): Promise<SheetDetail> {
+  const person = (login: string | null, name: string | null) => ({ loginName: login ?? "", displayName: name ?? "" });
+  return {
+    ...(await sheetDetail(db, conflictAsSheet(row))),
+    conflict: { from: person(row.sender_login, row.sender_name), holder: row.holder_login === null ? null : person(row.holder_login, row.holder_name) },
   };
 }
 

@@ -1,7 +1,8 @@
 // The review list of a project: its stored sheets newest first, filtered by state,
 // interviewer and upload day, a page at a time (the server hands out the cursor of the
-// next page; the page keeps the cursors it went through, so it can go back).
-import type { ReviewCounts, ReviewListEntry } from "../../../../server/console/review/reviewList.ts";
+// next page; the page keeps the cursors it went through, so it can go back). Above them
+// the project's conflict sheets, each marked with the interviewer it came from.
+import type { ConflictListEntry, ReviewCounts, ReviewListEntry } from "../../../../server/console/review/reviewList.ts";
 import { h, fill } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { hashOf } from "../../router.ts";
@@ -47,7 +48,10 @@ export const reviewListPage: ConsolePage = {
     const kept = filters.get(code) ?? { filter: { state: "", interviewer: "", from: "", until: "" }, cursors: [] };
     filters.set(code, kept);
 
-    const counts = await page.api.get<ReviewCounts & { project: { code: string; name: string } }>(`${base}/review/counts`);
+    const [counts, { conflicts }] = await Promise.all([
+      page.api.get<ReviewCounts & { project: { code: string; name: string } }>(`${base}/review/counts`),
+      page.api.get<{ conflicts: ConflictListEntry[] }>(`${base}/review/conflicts`),
+    ]);
     const stateSelect = h(
       "select",
       { name: "state", "aria-label": t("col.state") },
@@ -87,7 +91,7 @@ export const reviewListPage: ConsolePage = {
       h(
         "table",
         { class: "ov-table rv-list" },
-        h("thead", null, h("tr", null, ["col.code", "col.state", "col.interviewer", "col.begin", "col.end", "col.arrived", "col.review"].map((key) => h("th", null, t(key))))),
+        h("thead", null, h("tr", null, ["col.code", "col.state", "col.interviewer", "col.begin", "col.end", "col.duration", "col.arrived", "col.review"].map((key) => h("th", null, t(key))))),
         h(
           "tbody",
           null,
@@ -100,8 +104,51 @@ export const reviewListPage: ConsolePage = {
               h("td", null, personName(sheet.interviewer, sheet.interviewerName)),
               h("td", null, sheet.beginTime),
               h("td", null, sheet.endTime),
+              h("td", null, sheet.duration),
               h("td", null, dateTime(sheet.submittedAt, page.lang)),
               h("td", null, sheet.reviewedAt === null ? "" : `${sheet.reviewer} · ${dateTime(sheet.reviewedAt, page.lang)}`),
+            ),
+          ),
+        ),
+      );
+
+    const conflictSection = () =>
+      h(
+        "section",
+        { class: "ov-card rv-conflicts", "aria-label": t("conflict.title") },
+        h("h2", null, t("conflict.title"), " ", h("span", { class: "ov-badge rv-conflict" }, String(conflicts.length))),
+        h("p", { class: "ov-muted" }, t("conflict.intro")),
+        h(
+          "div",
+          { class: "ov-table-wrap" },
+          h(
+            "table",
+            { class: "ov-table rv-conflict-list" },
+            h("thead", null, h("tr", null, ["col.code", "col.conflict", "col.state", "col.begin", "col.end", "col.duration", "col.arrived"].map((key) => h("th", null, t(key))))),
+            h(
+              "tbody",
+              null,
+              conflicts.map((sheet) =>
+                h(
+                  "tr",
+                  { data: { conflict: String(sheet.id) } },
+                  h("td", null, h("a", { href: hashOf("projects", code, "conflicts", String(sheet.id)) }, String(sheet.code))),
+                  h(
+                    "td",
+                    null,
+                    h("span", { class: "ov-badge rv-conflict" }, t("conflict.badge")),
+                    " ",
+                    h("span", { class: "rv-conflict-from" }, t("conflict.from", { from: personName(sheet.from, sheet.fromName) })),
+                    h("br", null),
+                    h("span", { class: "ov-muted" }, t("conflict.holder", { holder: sheet.holder ? personName(sheet.holder, sheet.holderName) : t("conflict.nobody") })),
+                  ),
+                  h("td", null, h("span", { class: `ov-badge rv-state-${sheet.state}` }, t(`state.${sheet.state}`))),
+                  h("td", null, sheet.beginTime),
+                  h("td", null, sheet.endTime),
+                  h("td", null, sheet.duration),
+                  h("td", null, dateTime(sheet.submittedAt, page.lang)),
+                ),
+              ),
             ),
           ),
         ),
@@ -126,6 +173,7 @@ export const reviewListPage: ConsolePage = {
     fill(
       root,
       h("h1", null, t("title", { project: counts.project.name || counts.project.code })),
+      conflicts.length > 0 ? conflictSection() : null,
       h(
         "form",
         { class: "ov-toolbar rv-filter", on: { submit: apply } },
