@@ -76,10 +76,10 @@ describe("the settings screen", () => {
     // traditional Chinese the same way
     await (await openTab(page, "setting")).locator("#languageChange").click();
     const again = page.waitForEvent("load");
-    await page.locator(".ov-layer.ov-sheet").getByRole("button", { name: /chinese traditional/i }).click();
+    await page.locator(".ov-layer.ov-sheet").getByRole("button", { name: /traditional chinese/i }).click();
     await again;
     await page.waitForSelector("html[data-ready=true]");
-    await expect(screen(page, "login").locator("#login").textContent()).resolves.toBe("登錄");
+    await expect(screen(page, "login").locator("#login").textContent()).resolves.toBe("登入");
     await snap(page, "login-tc");
     await signInOnScreen(page);
     await (await openTab(page, "setting")).locator("#countid .ov-row-value", { hasText: `(${DEMO.account})` }).waitFor();

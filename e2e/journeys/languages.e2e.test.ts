@@ -16,7 +16,7 @@ import { dialogShown, languageFaults, openTab, readScreens } from "./journeyStep
 const journey = useJourney();
 const LANGUAGES: ReadonlyArray<{ language: UiLanguage; choice: number; signInButton: string }> = [
   { language: "cn", choice: 0, signInButton: "登录" },
-  { language: "tc", choice: 1, signInButton: "登錄" },
+  { language: "tc", choice: 1, signInButton: "登入" },
   { language: "en", choice: 2, signInButton: "Sign in" },
 ];
 

@@ -21,6 +21,8 @@ export interface InterviewRecordingDeps {
   dialogs: Pick<Dialogs, "toast">;
   strings: CaptureStrings;
   console: DebugConsole;
+  /** Told whenever a recorder starts or stops recording (the screen's recording indicator). */
+  onActiveChange?: (active: boolean) => void;
 }
 
 export interface InterviewRecordingOptions {
@@ -53,6 +55,8 @@ export class InterviewRecording {
   private r: { recorder: AudioRecorder } | undefined;
   private allRecordInterval: TimerHandle | undefined;
   private refusalShown = false;
+  private shownActive = false;
+  private handingOver = false;
 
   constructor(
     private readonly deps: InterviewRecordingDeps,
@@ -72,22 +76,37 @@ export class InterviewRecording {
   /** The recording of a page just shown (mode 2); the page's number counts from 1. */
   startPageRecord(page: number): void {
     if (this.mode !== "page") return;
-    if (this.currentisstartrecord) {
-      this.stopRecord();
-      this.currentisstartrecord = false;
-    }
-    this.startRecord(buildcode(this.deps.clock, this.deps.random, `_page_${page}`), this.options.scode);
-    this.currentisstartrecord = true;
+    this.handOver(() => {
+      if (this.currentisstartrecord) {
+        this.stopRecord();
+        this.currentisstartrecord = false;
+      }
+      this.startRecord(buildcode(this.deps.clock, this.deps.random, `_page_${page}`), this.options.scode);
+      this.currentisstartrecord = true;
+    });
   }
 
   /** One part of a whole-interview recording: ends the running part, starts the next. */
   innertAllRecord(scode: string): void {
-    if (this.currentisstartrecord) {
-      this.stopRecord();
-      this.currentisstartrecord = false;
+    this.handOver(() => {
+      if (this.currentisstartrecord) {
+        this.stopRecord();
+        this.currentisstartrecord = false;
+      }
+      this.startRecord(buildcode(this.deps.clock, this.deps.random, "_all"), scode);
+      this.currentisstartrecord = true;
+    });
+  }
+
+  /** One recording ends and the next begins: the state is told once, after both. */
+  private handOver(run: () => void): void {
+    this.handingOver = true;
+    try {
+      run();
+    } finally {
+      this.handingOver = false;
+      this.tellActive();
     }
-    this.startRecord(buildcode(this.deps.clock, this.deps.random, "_all"), scode);
-    this.currentisstartrecord = true;
   }
 
   /** Starts one recording into its own folder; its file is listed once the recorder reports it. */
@@ -102,6 +121,7 @@ export class InterviewRecording {
     let outcome;
     try {
       outcome = recorder.record(recordingFolder(this.options.prcode, scode, name));
+      this.tellActive();
     } catch (error) {
       outcome = Promise.reject(error);
     }
@@ -134,6 +154,19 @@ export class InterviewRecording {
     if (!active) return;
     this.r = undefined;
     active.recorder.stop();
+    this.tellActive();
+  }
+
+  /** Whether a recorder records now. */
+  get recordingNow(): boolean {
+    return this.r !== undefined;
+  }
+
+  private tellActive(): void {
+    const now = this.recordingNow;
+    if (this.handingOver || now === this.shownActive) return;
+    this.shownActive = now;
+    this.deps.onActiveChange?.(now);
   }
 
   /** Stops everything: the 10-minute timer and the running recording. */

@@ -58,6 +58,8 @@ export interface HostView {
   setNextLabel(text: string): void;
   /** The toolbar works only once the interview has started. */
   setStarted(started: boolean): void;
+  /** Shows whether the interview is being recorded now. */
+  setRecording?(recording: boolean): void;
 }
 
 /** The part of the screen's context the host uses. */
@@ -142,7 +144,7 @@ export class InterviewHost implements HostCommands {
     const strings = { getLang: options.getLang };
     this.positions = platform.position ? new LocationCapture({ position: platform.position, clock: platform.clock, dialogs: platform.dialogs, strings }, "interview") : undefined;
     this.recording = new InterviewRecording(
-      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console },
+      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console, onActiveChange: (active) => options.view?.setRecording?.(active) },
       { prcode: this.prcode, radioType: this.params.project.radioType, scode: String(this.params.scode ?? "") },
     );
     this.runner = runnerCommandsOf(context.host, CONTENT_SCREEN);
