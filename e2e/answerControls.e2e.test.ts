@@ -17,6 +17,7 @@ type Loader = <T>(path: string) => Promise<T>;
 const browser = useBrowserPage();
 const PACKAGE = buildPackage(everyTypeDefinition);
 const OUT = join("test-results", "controls");
+const CLEAR_CAPTIONS = { cn: "[取消选择]", tc: "[清除選項]", en: "[Clear Options]" } as const;
 
 /** Opens the interview host on the every-type package with the given recording mode. */
 async function openInterview(page: Page, language: string, radioType: number): Promise<void> {
@@ -142,6 +143,10 @@ describe.each(["cn", "tc", "en"] as const)("the answer controls in %s", (languag
     }
     await page.evaluate(() => (window as unknown as { rootOf: (name: string) => ShadowRoot }).rootOf("question_content").querySelector<HTMLElement>("#Q12_Sort")?.scrollIntoView({ block: "center" }));
     await shot(page, `${language}-ranking`);
+
+    // the clear links speak the interface language
+    const captions = await inContent(page, (content) => Array.from(new Set(Array.from(content.querySelectorAll("a.ceo"), (link) => link.textContent))), null);
+    expect(captions).toEqual([CLEAR_CAPTIONS[language]]);
 
     // constant sum: one-line labels, the remainder beside the total
     await showPage(page, 5, "Q22");
