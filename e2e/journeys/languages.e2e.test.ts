@@ -59,6 +59,10 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await restarted;
       await page.waitForSelector("html[data-ready=true]", { state: "attached" });
       speakLanguage(language);
+      // the restart keeps the interviewer signed in; the next start shows the login screen
+      await expecting(page, "main-after-restart", () => frontScreen(page, "index").locator("#geren").waitFor());
+      await page.reload();
+      await page.waitForSelector("html[data-ready=true]", { state: "attached" });
       const login = frontScreen(page, "login");
       await expecting(page, "login-in-language", () => login.locator("#login", { hasText: signInButton }).waitFor());
       await check("login", ["login"]);
