@@ -34,6 +34,7 @@ export const PROJECT_DETAIL_SCREEN = "projectDetail";
 export const IMAGE_LIST_SCREEN = "imagelists";
 export const SIGNATURE_SCREEN = "signature";
 /** Start of the notice of a sheet that could not be assembled. */
+/** The simplified-Chinese text of `msg_sheetError`. */
 export const SHEET_ERROR_NOTICE = "保存信息出现错误信息:";
 
 export interface HostPlatform {
@@ -366,7 +367,7 @@ export class InterviewHost implements HostCommands {
       sheet = this.assembleSheet(keys, values, state, tionQ);
     } catch (error) {
       waiting?.close();
-      platform.dialogs.toast(SHEET_ERROR_NOTICE + errorText(error));
+      platform.dialogs.toast(this.lang("msg_sheetError") + errorText(error));
       return 0;
     }
     let outcome: number;

@@ -446,7 +446,7 @@ export class PageRunner implements RunnerCommands {
     showOnlyPage(this.options.root, 1, q.pcount);
     this.setpbar();
     this.options.host.setButtonState(page, q.pcount);
-    this.options.platform.dialogs.toast(resumeNotice(page));
+    this.options.platform.dialogs.toast(resumeNotice(page, this.runtime.engineMessages.language));
     // a stored page beyond the last one never makes the walk finish the interview
     const target = Math.min(Math.trunc(page) || 1, q.pcount);
     while (q.currentpindex < target) {
