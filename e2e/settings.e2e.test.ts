@@ -62,7 +62,7 @@ describe("the settings screen", () => {
     await reloaded;
     await page.waitForSelector("html[data-ready=true]");
     // no second login: the main screen, in English, with the account
-    await screen(page, "index").locator("#geren", { hasText: "Personal settings" }).waitFor();
+    await screen(page, "index").locator("#geren", { hasText: "Settings" }).waitFor();
     const signedIn = await openTab(page, "setting");
     await signedIn.locator("#countid .ov-row-value", { hasText: `(${DEMO.account})` }).waitFor();
     await snap(page, "setting-en-after-restart");

@@ -12,6 +12,6 @@ export function localiseClearLinks(scope: ParentNode, table: Pick<LangsTable, "c
   const caption = captionOf(table);
   for (const link of Array.from(scope.querySelectorAll<HTMLElement>("a.ceo"))) {
     const text = link.textContent?.trim() ?? "";
-    if (text !== caption && KNOWN_CAPTIONS.has(text)) link.textContent = caption;
+    if (KNOWN_CAPTIONS.has(text) && link.textContent !== caption) link.textContent = caption;
   }
 }
