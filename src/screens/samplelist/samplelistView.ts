@@ -41,7 +41,7 @@ export class SampleListScreenView extends ScreenView implements ListPort {
         el(
           root,
           "li",
-          { dataset: { scode: row.code } },
+          { dataset: { row: row.code } },
           el(
             root,
             "button",
@@ -84,7 +84,7 @@ export class SampleListScreenView extends ScreenView implements ListPort {
     const shown = new Set(arrangeRows(this.rows, this.query, "default").map((row) => row.code));
     let visible = 0;
     for (const item of Array.from(list.children) as HTMLElement[]) {
-      item.hidden = !shown.has(item.dataset.scode ?? "");
+      item.hidden = !shown.has(item.dataset.row ?? "");
       if (!item.hidden) visible++;
     }
     none.hidden = this.rows.length === 0 || visible > 0;
