@@ -233,7 +233,7 @@ describe("a project online", () => {
 
     await stats.locator('[data-state="3"]').click();
     await screen(page, "samplelist").locator(".ov-sample").first().waitFor();
-    await expect(screen(page, "samplelist").locator(".ov-sample").first().textContent()).resolves.toContain("审核备注: Q6 居住区县与样本地址不符");
+    await expect(screen(page, "samplelist").locator(".ov-sample").first().textContent()).resolves.toContain("审核备注：Q6 居住区县与样本地址不符");
     await snap(page, "samplelist-rejected");
     expect(await layoutFaults(page, "samplelist")).toEqual([]);
     await screen(page, "samplelist").locator(".ov-sample").first().click();
@@ -393,6 +393,62 @@ describe("languages", () => {
     await snap(page, `sample-statistics-${language}`);
     await pressBack(page);
     await screen(page, "projectDetail").locator("#shangchuanfujian").click();
+    await page.close();
+  });
+});
+
+describe("the assigned sample list", () => {
+  const NAME_LABEL = { cn: "姓名：", tc: "姓名：", en: "Name: " } as const;
+
+  it.each(["cn", "tc", "en"] as const)("in %s shows readable fields, finds a sample by text and orders by state and date", { timeout: 120_000 }, async (language) => {
+    const page = await openApp(ctx.app, language);
+    await signIn(page, DEMO.account, DEMO.password);
+    await openProject(page, "DEMO-CITY");
+    await screen(page, "projectDetail").locator("#resultid").click();
+    await screen(page, "sample").locator('[data-state="1"]').click();
+    const samples = screen(page, "samplelist");
+    await samples.locator(".ov-sample").first().waitFor();
+    const shown = () => samples.locator("#ulProjectList > li:not([hidden])");
+    const total = await shown().count();
+    expect(total).toBeGreaterThan(1);
+    const lines = await samples.locator(".ov-sample-line").allTextContents();
+    for (const line of lines) {
+      expect(line).not.toMatch(/S_Code|; /);
+    }
+    const names = lines.filter((line) => line.startsWith(NAME_LABEL[language]));
+    expect(names.length).toBe(total);
+    await snap(page, `samplelist-${language}`);
+    expect(await layoutFaults(page, "samplelist")).toEqual([]);
+
+    // search by a respondent's name: one row, and the field keeps the focus while typing
+    const name = names[1].slice(NAME_LABEL[language].length);
+    await samples.locator("#sampleSearch").fill(name);
+    await expect(shown().count()).resolves.toBe(1);
+    await expect(shown().first().textContent()).resolves.toContain(name);
+    await expect(samples.locator("#sampleSearch").evaluate((field) => (field.getRootNode() as ShadowRoot).activeElement === field)).resolves.toBe(true);
+    await snap(page, `samplelist-search-${language}`);
+    await samples.locator("#sampleSearch").fill("no such respondent");
+    await expect(shown().count()).resolves.toBe(0);
+    await expect(samples.locator("#sampleNoMatch").isVisible()).resolves.toBe(true);
+    await samples.locator("#sampleSearch").fill("");
+    await expect(shown().count()).resolves.toBe(total);
+
+    // the orders keep every row
+    for (const order of ["state", "date", "default"]) {
+      await samples.locator("#sampleSort").selectOption(order);
+      await expect(shown().count()).resolves.toBe(total);
+    }
+    await expect(samples.locator("#sampleSort option").allTextContents()).resolves.toHaveLength(3);
+
+    // the detail screen labels the same fields
+    await samples.locator(".ov-sample").first().click();
+    const detail = screen(page, "sampledetail");
+    await detail.locator("#ulProjectList tr").first().waitFor();
+    const labels = await detail.locator("#ulProjectList th").allTextContents();
+    expect(labels.some((label) => label.startsWith(NAME_LABEL[language].trim()))).toBe(true);
+    expect(labels.join(" ")).not.toMatch(/S_Code/);
+    await snap(page, `sampledetail-${language}`);
+    expect(await layoutFaults(page, "sampledetail")).toEqual([]);
     await page.close();
   });
 });

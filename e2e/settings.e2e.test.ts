@@ -51,7 +51,7 @@ describe("the settings screen", () => {
     await page.close();
   });
 
-  it("switches to English: the app restarts and the login button reads \"Sign in\"", slow, async () => {
+  it("switches to English: the app restarts in it with the interviewer still signed in, and the next start's login button reads \"Sign in\"", slow, async () => {
     const page = await ctx.app.open();
     await signInOnScreen(page);
     const settings = await openTab(page, "setting");
@@ -61,6 +61,12 @@ describe("the settings screen", () => {
     await chooseFromSheet(page, "英文");
     await reloaded;
     await page.waitForSelector("html[data-ready=true]");
+    // no second login: the main screen, in English, with the account
+    await screen(page, "index").locator("#geren", { hasText: "Settings" }).waitFor();
+    const signedIn = await openTab(page, "setting");
+    await signedIn.locator("#countid .ov-row-value", { hasText: `(${DEMO.account})` }).waitFor();
+    await snap(page, "setting-en-after-restart");
+    await ctx.app.restart(page);
     const login = screen(page, "login");
     await expect(login.locator("#login").textContent()).resolves.toBe("Sign in");
     await expect(login.locator("#account").getAttribute("placeholder")).resolves.not.toMatch(/[\u4e00-\u9fff]/);
@@ -76,14 +82,14 @@ describe("the settings screen", () => {
     // traditional Chinese the same way
     await (await openTab(page, "setting")).locator("#languageChange").click();
     const again = page.waitForEvent("load");
-    await page.locator(".ov-layer.ov-sheet").getByRole("button", { name: /chinese traditional/i }).click();
+    await page.locator(".ov-layer.ov-sheet").getByRole("button", { name: /traditional chinese/i }).click();
     await again;
     await page.waitForSelector("html[data-ready=true]");
-    await expect(screen(page, "login").locator("#login").textContent()).resolves.toBe("登錄");
-    await snap(page, "login-tc");
-    await signInOnScreen(page);
     await (await openTab(page, "setting")).locator("#countid .ov-row-value", { hasText: `(${DEMO.account})` }).waitFor();
     await snap(page, "setting-tc");
+    await ctx.app.restart(page);
+    await expect(screen(page, "login").locator("#login").textContent()).resolves.toBe("登入");
+    await snap(page, "login-tc");
     await page.close();
   });
 

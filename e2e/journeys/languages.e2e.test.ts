@@ -16,7 +16,7 @@ import { dialogShown, languageFaults, openTab, readScreens } from "./journeyStep
 const journey = useJourney();
 const LANGUAGES: ReadonlyArray<{ language: UiLanguage; choice: number; signInButton: string }> = [
   { language: "cn", choice: 0, signInButton: "登录" },
-  { language: "tc", choice: 1, signInButton: "登錄" },
+  { language: "tc", choice: 1, signInButton: "登入" },
   { language: "en", choice: 2, signInButton: "Sign in" },
 ];
 
@@ -59,6 +59,10 @@ describe.each(LANGUAGES)("the day's screens in $language", ({ language, choice, 
       await restarted;
       await page.waitForSelector("html[data-ready=true]", { state: "attached" });
       speakLanguage(language);
+      // the restart keeps the interviewer signed in; the next start shows the login screen
+      await expecting(page, "main-after-restart", () => frontScreen(page, "index").locator("#geren").waitFor());
+      await page.reload();
+      await page.waitForSelector("html[data-ready=true]", { state: "attached" });
       const login = frontScreen(page, "login");
       await expecting(page, "login-in-language", () => login.locator("#login", { hasText: signInButton }).waitFor());
       await check("login", ["login"]);

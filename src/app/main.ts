@@ -17,7 +17,11 @@ import { createStorageNotices, type StorageNotices } from "./storageNotices.ts";
 async function start(): Promise<void> {
   let notices: StorageNotices | undefined;
   const platform = createBrowserPlatform({
-    sql: { onOpenElsewhere: () => notices?.openElsewhere(), onPersistenceRefused: () => notices?.persistenceRefused() },
+    sql: {
+      onOpenElsewhere: () => notices?.openElsewhere(),
+      onPersistenceRefused: () => notices?.persistenceRefused(),
+      askPersistence: () => notices?.askPersistence() ?? false,
+    },
   });
   await platform.credentials.ready();
   const stores = { kv: platform.kv, credentials: platform.credentials };
@@ -26,7 +30,7 @@ async function start(): Promise<void> {
   strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
   const logs = createLogWriters({ ...platform, userId: () => getSettings(stores).ssoUid ?? "" });
   platform.dialogs.setDefaultButton(strings.getLang("msg_ok"));
-  notices = createStorageNotices({ dialogs: platform.dialogs, strings, logs, takeOver: () => platform.sql.takeOver() });
+  notices = createStorageNotices({ dialogs: platform.dialogs, strings, logs, kv: platform.kv, takeOver: () => platform.sql.takeOver() });
   platform.sql.open(DATABASE_NAME).catch((error: unknown) => {
     // another tab holding it is told through the notices; anything else goes to the log
     if (!(error instanceof Error && error.name === SQL_OPEN_ELSEWHERE)) logs.writeErrorFile("database", error instanceof Error ? error.message : String(error));
@@ -35,7 +39,7 @@ async function start(): Promise<void> {
   const container = document.getElementById("app");
   if (!container) throw new Error("the page has no #app element");
   const host = createAppPageHost(stores, container, { screenStyles: appScreenStyles });
-  registerScreens(host, { platform, logs, screenAddress: () => location.href });
+  registerScreens(host, { platform, logs, screenAddress: () => location.href, mainScreenShown: () => notices?.mainScreenShown() });
   host.open("login");
   // a production build keeps its files for an offline start; new versions wait for the end of an interview
   if (import.meta.env.PROD) startAppUpdates(host, (error) => logs.writeErrorFile("offline", error instanceof Error ? error.message : String(error)));

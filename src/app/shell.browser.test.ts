@@ -51,7 +51,7 @@ async function waitForErrorLog(page: import("playwright-core").Page, needle: str
   return String(await handle.jsonValue());
 }
 
-it("says once and logs it when the browser refuses lasting storage", async () => {
+it("logs it when the browser refuses lasting storage and keeps the notice off the login form", async () => {
   const page = await harness.newPage();
   // the browser's answer for a site it will not keep: persist() resolves false
   await page.addInitScript(() => {
@@ -60,11 +60,10 @@ it("says once and logs it when the browser refuses lasting storage", async () =>
   });
   await page.goto(`${harness.baseUrl}/`);
   await page.waitForSelector("html[data-ready=true]");
-  const notice = "浏览器没有为本应用开启持久存储";
-  await page.waitForSelector(`text=${notice}`, { timeout: 10_000 });
-  expect((await dialogTexts(page)).filter((text) => text.includes(notice))).toHaveLength(1);
-  await page.getByRole("button", { name: "确定" }).click();
   expect(await waitForErrorLog(page, "refused persistent storage")).toMatch(/storage/);
+  // told after the login (a browser test of the whole app shows it), never over the login form
+  expect((await dialogTexts(page)).filter((text) => text.includes("浏览器没有为本应用开启持久存储"))).toHaveLength(0);
+  await expect(page.evaluate(() => localStorage.getItem("$persistenceAsked"))).resolves.toBe("1");
   await page.close();
 });
 

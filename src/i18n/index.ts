@@ -12,6 +12,7 @@ export { stringFolderFor, rootStringFolder, subFolderStringFolder } from "./stri
 export { readBundledStringFile, type StringFileReader } from "./bundledStringFiles.ts";
 export { uiLanguages, defaultLanguage, languageStoreKey, storedLanguage, stringFileName, type UiLanguage } from "./languages.ts";
 export { localeAttribute } from "./localeElements.ts";
+export { colonAfter, endsInChinese, labelled } from "./labelText.ts";
 
 /** The app's shared string table. */
 export const appStrings = new StringTable();

@@ -71,7 +71,15 @@ describe("the string files", () => {
       if (/[\u4e00-\u9fff]/.test(simplified) && traditional !== simplified) differing++;
     }
     expect(differing).toBeGreaterThan(100);
-    expect(tables.tc.get("msg_networkError")).toBe("網絡異常，請檢查網絡連接!");
-    expect(tables.tc.get("username")).toBe("用戶名");
+    expect(tables.tc.get("msg_networkError")).toBe("網路異常，請檢查網路連線!");
+    expect(tables.tc.get("username")).toBe("使用者名稱");
+  });
+
+  it("the traditional file uses the words of its readers", () => {
+    // mainland words, in either script, that traditional readers say otherwise
+    const mainlandWords = ["服务器", "服務器", "数据", "數據", "网络", "網絡", "信息", "用户", "用戶", "登录", "登錄", "设置", "設置", "加载", "加載"];
+    for (const [key, text] of tables.tc) for (const word of mainlandWords) expect(text.includes(word), `${key}: ${text.slice(0, 60)}`).toBe(false);
+    expect(tables.tc.get("server_address")).toBe("伺服器地址");
+    expect(tables.tc.get("msg_noProject")).toBe("沒有專案資料");
   });
 });

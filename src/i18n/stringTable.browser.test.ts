@@ -34,7 +34,7 @@ test("each stored language fills a shadow-root screen with its texts", async () 
   });
   expect(seen.none).toMatchObject({ button: "登录", placeholder: "请输入帐号", keys: expectedKeys.length });
   expect(seen.cn).toMatchObject({ button: "登录", keys: expectedKeys.length });
-  expect(seen.tc).toMatchObject({ button: "登錄", placeholder: "請輸入帳號", keys: expectedKeys.length });
+  expect(seen.tc).toMatchObject({ button: "登入", placeholder: "請輸入帳號", keys: expectedKeys.length });
   expect(seen.en).toMatchObject({ button: "Sign in", placeholder: "Please enter your account", keys: expectedKeys.length });
   for (const result of Object.values(seen)) expect(result.paragraphs).toBeGreaterThanOrEqual(5);
 });

@@ -230,7 +230,7 @@ describe("offline login", () => {
     expect(await attempt("wrong-pass")).toEqual([0]);
   });
 
-  it("user information from the users row of the settings' user", async () => {
+  it("user information from the users row of the settings' user, with its login name (not its e-mail)", async () => {
     const phone = await phoneWithAccount();
     phone.settings({ ssoUid: aliceId });
     const infos: unknown[] = [];
@@ -238,7 +238,7 @@ describe("offline login", () => {
     phone.settings({ ssoUid: 999 });
     await new LocalLogin(phone.deps).selectUserInfo((info) => infos.push(info));
     expect(infos).toEqual([
-      { message: "1", ssoUid: aliceId, usex: "", uname: "Demo", uemail: "", uphone: "", uloginname: "" },
+      { message: "1", ssoUid: aliceId, usex: "", uname: "Demo", uemail: "", uphone: "", uloginname: "demo01" },
       { message: 0, ssoUid: 0, usex: "", uname: "", uemail: "", uphone: "", uloginname: "" },
     ]);
   });

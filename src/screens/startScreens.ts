@@ -55,6 +55,7 @@ export const registerStartScreens: ScreenFamily = (host, services) => {
       env.context.onBack(() => controller.back());
       env.context.command("showTab", (tab) => controller.select(tab === "message" || tab === "setting" ? tab : "projectList"));
       controller.start();
+      services.mainScreenShown?.();
     }),
   );
 

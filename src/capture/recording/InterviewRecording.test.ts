@@ -237,3 +237,46 @@ describe("recording files", () => {
     expect(await recordingsOnDisk(documents, "P1", "other")).toEqual([]);
   });
 });
+
+describe("the recording state the screen shows", () => {
+  function observed(radioType: number) {
+    const made = setup(radioType);
+    const changes: boolean[] = [];
+    const recording = new InterviewRecording({ ...made.deps, onActiveChange: (active) => changes.push(active) }, { prcode: "P1", radioType, scode: "7" });
+    return { ...made, recording, changes };
+  }
+
+  it("is on from the start of a whole-interview recording, stays on across its parts and goes off at the end", async () => {
+    const { clock, recording, changes } = observed(1);
+    recording.startAllRecord("7");
+    expect(recording.recordingNow).toBe(true);
+    await clock.advanceAsync(25 * 60_000);
+    expect(changes).toEqual([true]);
+    recording.exitStopRecord();
+    expect(changes).toEqual([true, false]);
+    expect(recording.recordingNow).toBe(false);
+  });
+
+  it("goes off when the recorder fails and on again when the next page records", async () => {
+    const { clock, recording, recorder, changes } = observed(2);
+    recorder.queue({ kind: "fail", message: "device busy" });
+    recording.startPageRecord(1);
+    await clock.advanceAsync(1000);
+    expect(changes).toEqual([true, false]);
+    recording.startPageRecord(2);
+    expect(changes).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ["a project that records nothing", 5, true],
+    ["a device without a recorder", 1, false],
+  ] as const)("never comes on for %s", async (_name, radioType, available) => {
+    const { clock, recording, recorder, changes } = observed(radioType);
+    recorder.available = available;
+    recording.startAllRecord("7");
+    recording.startPageRecord(1);
+    await clock.advanceAsync(60_000);
+    expect(changes).toEqual([]);
+    expect(recording.recordingNow).toBe(false);
+  });
+});

@@ -21,6 +21,8 @@ export interface InterviewRecordingDeps {
   dialogs: Pick<Dialogs, "toast">;
   strings: CaptureStrings;
   console: DebugConsole;
+  /** Told whenever a recorder starts or stops recording (the screen's recording indicator). */
+  onActiveChange?: (active: boolean) => void;
 }
 
 export interface InterviewRecordingOptions {
@@ -55,6 +57,8 @@ export class InterviewRecording {
   private readonly unlisted = new Set<Promise<void>>();
   private allRecordInterval: TimerHandle | undefined;
   private refusalShown = false;
+  private shownActive = false;
+  private handingOver = false;
 
   constructor(
     private readonly deps: InterviewRecordingDeps,
@@ -74,22 +78,37 @@ export class InterviewRecording {
   /** The recording of a page just shown (mode 2); the page's number counts from 1. */
   startPageRecord(page: number): void {
     if (this.mode !== "page") return;
-    if (this.currentisstartrecord) {
-      this.stopRecord();
-      this.currentisstartrecord = false;
-    }
-    this.startRecord(buildcode(this.deps.clock, this.deps.random, `_page_${page}`), this.options.scode);
-    this.currentisstartrecord = true;
+    this.handOver(() => {
+      if (this.currentisstartrecord) {
+        this.stopRecord();
+        this.currentisstartrecord = false;
+      }
+      this.startRecord(buildcode(this.deps.clock, this.deps.random, `_page_${page}`), this.options.scode);
+      this.currentisstartrecord = true;
+    });
   }
 
   /** One part of a whole-interview recording: ends the running part, starts the next. */
   innertAllRecord(scode: string): void {
-    if (this.currentisstartrecord) {
-      this.stopRecord();
-      this.currentisstartrecord = false;
+    this.handOver(() => {
+      if (this.currentisstartrecord) {
+        this.stopRecord();
+        this.currentisstartrecord = false;
+      }
+      this.startRecord(buildcode(this.deps.clock, this.deps.random, "_all"), scode);
+      this.currentisstartrecord = true;
+    });
+  }
+
+  /** One recording ends and the next begins: the state is told once, after both. */
+  private handOver(run: () => void): void {
+    this.handingOver = true;
+    try {
+      run();
+    } finally {
+      this.handingOver = false;
+      this.tellActive();
     }
-    this.startRecord(buildcode(this.deps.clock, this.deps.random, "_all"), scode);
-    this.currentisstartrecord = true;
   }
 
   /** Starts one recording into its own folder; its file is listed once the recorder reports it. */
@@ -102,6 +121,7 @@ export class InterviewRecording {
     let outcome;
     try {
       outcome = recorder.record(recordingFolder(this.options.prcode, scode, name));
+      this.tellActive();
     } catch (error) {
       outcome = Promise.reject(error);
     }
@@ -138,6 +158,19 @@ export class InterviewRecording {
     this.unlisted.add(active.listed);
     void active.listed.then(() => this.unlisted.delete(active.listed));
     active.recorder.stop();
+    this.tellActive();
+  }
+
+  /** Whether a recorder records now. */
+  get recordingNow(): boolean {
+    return this.r !== undefined;
+  }
+
+  private tellActive(): void {
+    const now = this.recordingNow;
+    if (this.handingOver || now === this.shownActive) return;
+    this.shownActive = now;
+    this.deps.onActiveChange?.(now);
   }
 
   /**

@@ -62,7 +62,7 @@ export class LocalLogin extends DaoBase {
 
   async selectUserInfo(completion: Completion<LocalUserInfo>): Promise<void> {
     const rows = await new Promise<SqlRow[] | undefined>((resolve) =>
-      this.dbserver.db.fetchAll("select uid, uname, usex, uemail, uphone from users where uid=?", [this.config.ssoUid ?? ""], resolve, () => resolve(undefined)),
+      this.dbserver.db.fetchAll("select uid, uname, uloginname, usex, uemail, uphone from users where uid=?", [this.config.ssoUid ?? ""], resolve, () => resolve(undefined)),
     );
     if (!rows) return;
     const row = rows[0];
@@ -70,7 +70,8 @@ export class LocalLogin extends DaoBase {
       completion({ message: 0, ssoUid: 0, usex: "", uname: "", uemail: "", uphone: "", uloginname: "" });
       return;
     }
-    // the login name is given as the row's e-mail, as the screens have always read it
-    completion({ message: "1", ssoUid: row.uid, usex: row.usex, uname: row.uname, uemail: row.uemail, uphone: row.uphone, uloginname: row.uemail });
+    // the login name of the stored account; a row stored without one shows the name the interviewer logged in with
+    const loginName = typeof row.uloginname === "string" && row.uloginname !== "" ? row.uloginname : (this.config.username ?? "");
+    completion({ message: "1", ssoUid: row.uid, usex: row.usex, uname: row.uname, uemail: row.uemail, uphone: row.uphone, uloginname: loginName });
   }
 }

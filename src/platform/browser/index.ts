@@ -45,7 +45,7 @@ export interface BrowserPlatform extends Partial<Platform> {
 
 export interface BrowserPlatformOptions {
   /** What the app does when another tab holds the database or storage is not persistent. */
-  sql?: Pick<BrowserSqlOptions, "onOpenElsewhere" | "onPersistenceRefused">;
+  sql?: Pick<BrowserSqlOptions, "onOpenElsewhere" | "onPersistenceRefused" | "askPersistence">;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {

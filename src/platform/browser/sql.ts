@@ -35,6 +35,8 @@ export interface BrowserSqlOptions {
   onOpenElsewhere?: () => void;
   /** Called once when the browser refuses persistent storage for the origin. */
   onPersistenceRefused?: () => void;
+  /** Whether to ask the browser for persistent storage now (it is not granted yet); always unless given. */
+  askPersistence?: () => boolean;
   /** How long one request may wait for its answer. */
   requestTimeoutMs?: number;
   /** Starts the database worker; the app's SQL worker unless given. */
@@ -170,6 +172,7 @@ export function createBrowserSql(options: BrowserSqlOptions = {}): BrowserSql {
     if (!storage?.persist) return;
     void (async () => {
       if (await storage.persisted?.().catch(() => false)) return;
+      if (options.askPersistence && !options.askPersistence()) return;
       const granted = await storage.persist().catch(() => false);
       if (!granted) options.onPersistenceRefused?.();
     })();

@@ -35,6 +35,7 @@ export const PROJECT_DETAIL_SCREEN = "projectDetail";
 export const IMAGE_LIST_SCREEN = "imagelists";
 export const SIGNATURE_SCREEN = "signature";
 /** Start of the notice of a sheet that could not be assembled. */
+/** The simplified-Chinese text of `msg_sheetError`. */
 export const SHEET_ERROR_NOTICE = "保存信息出现错误信息:";
 /** The outcomes of a final save that end the interview: stored offline, refused by the server, accepted. */
 const FINISHING_OUTCOMES: ReadonlySet<number> = new Set([1, 3, 4]);
@@ -63,6 +64,8 @@ export interface HostView {
   setStarted(started: boolean): void;
   /** The toolbar takes no press while a final save is under way. */
   setSaving(saving: boolean): void;
+  /** Shows whether the interview is being recorded now. */
+  setRecording?(recording: boolean): void;
 }
 
 /** The part of the screen's context the host uses. */
@@ -147,7 +150,7 @@ export class InterviewHost implements HostCommands {
     const strings = { getLang: options.getLang };
     this.positions = platform.position ? new LocationCapture({ position: platform.position, clock: platform.clock, dialogs: platform.dialogs, strings }, "interview") : undefined;
     this.recording = new InterviewRecording(
-      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console },
+      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console, onActiveChange: (active) => options.view?.setRecording?.(active) },
       { prcode: this.prcode, radioType: this.params.project.radioType, scode: String(this.params.scode ?? "") },
     );
     this.runner = runnerCommandsOf(context.host, CONTENT_SCREEN);
@@ -374,7 +377,7 @@ export class InterviewHost implements HostCommands {
       sheet = this.assembleSheet(keys, values, state, tionQ);
     } catch (error) {
       waiting?.close();
-      platform.dialogs.toast(SHEET_ERROR_NOTICE + errorText(error));
+      platform.dialogs.toast(this.lang("msg_sheetError") + errorText(error));
       return 0;
     }
     let outcome: number;

@@ -1,5 +1,5 @@
 // The interview host screen `question`: a title bar with the project's name and a
-// back button, the content screen of the page runner between the bars, and a tab
+// back button (and a recording mark while the interview is recorded), the content screen of the page runner between the bars, and a tab
 // bar with the photo, signature, previous, next and break-off buttons. The screen
 // draws and passes taps on; the interview host decides.
 import type { Config } from "../../model/Config.ts";
@@ -23,6 +23,12 @@ const STYLE = `
 .qh-tabs button:disabled,.qh-tabs #nextpage:disabled,.qh-tabs #breakpaper:disabled{color:#aaa;cursor:default}
 .qh button:focus-visible{outline:2px solid currentColor;outline-offset:-4px}
 .qh-tabs button:active:not(:disabled){background:#eef3fd}
+.qh-rec{position:absolute;right:6px;top:50%;transform:translateY(-50%);display:flex;align-items:center;gap:5px;max-width:${BAR_HEIGHT * 2 - 8}px;padding:2px 8px;border-radius:11px;background:rgba(0,0,0,.22);font-size:12px;line-height:18px;white-space:nowrap;overflow:hidden}
+.qh-rec[hidden]{display:none}
+.qh-title:has(.qh-rec:not([hidden])) h1{margin-right:${BAR_HEIGHT * 2}px;padding-left:${BAR_HEIGHT}px}
+.qh-rec::before{content:"";flex:none;width:8px;height:8px;border-radius:50%;background:#ff4d4f;animation:qh-rec 1.2s ease-in-out infinite}
+@keyframes qh-rec{50%{opacity:.3}}
+@media (prefers-reduced-motion:reduce){.qh-rec::before{animation:none}}
 `;
 
 /** The elements of the screen. */
@@ -51,7 +57,14 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
   back.setAttribute("aria-label", getLang("msg_backTips"));
   const title = document.createElement("h1");
   title.id = "titlepapername";
-  bar.append(back, title);
+  // shown while a recorder records the interview
+  const recording = document.createElement("span");
+  recording.id = "recordingIndicator";
+  recording.className = "qh-rec";
+  recording.setAttribute("role", "status");
+  recording.textContent = getLang("msg_recording");
+  recording.hidden = true;
+  bar.append(back, title, recording);
 
   const tabs = document.createElement("nav");
   tabs.className = "qh-tabs";
@@ -85,6 +98,9 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
     },
     setSaving: (saving) => {
       for (const control of toolbar) control.disabled = saving;
+    },
+    setRecording: (active) => {
+      recording.hidden = !active;
     },
   };
 }

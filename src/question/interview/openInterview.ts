@@ -11,6 +11,7 @@ import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.t
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { createHandlerRegistry, type HandlerRegistry } from "../render/handlers.ts";
 import type { PackageCache } from "../render/packageCache.ts";
+import { localiseClearLinks } from "../render/clearLinks.ts";
 import { renderPackage } from "../render/renderPackage.ts";
 import type { QuotaScriptService } from "../script/context.ts";
 import { registerScriptHandlers } from "../script/logic/handlers.ts";
@@ -101,6 +102,7 @@ export function openInterview(options: OpenInterviewOptions): OpenInterviewResul
 
   const rendered = renderPackage(options.root, options.paper, registry, { messages: engineMessages.paper, cache: options.cache });
   if (!rendered.ok) return { ok: false, error: rendered.error };
+  localiseClearLinks(rendered.container, engineMessages.langs);
   const questionnaire = buildQuestionnaire(options.root, rendered.pages, { jsonopenvalueanswer: rendered.openValueAnswer, dialogs });
   runtime = createScriptRuntime({
     questionnaire,

@@ -356,6 +356,18 @@ describe("quotas", () => {
     expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[6, 1]]);
   });
 
+  it.each([
+    ["tc", "配額已滿，結果已經儲存。", "確定"],
+    ["en", "The quota is full; the result has been saved.", "OK"],
+  ])("the quota-full alert speaks the interface language %s", async (language, message, button) => {
+    const gate = new ScriptedQuotaGate({ "1:1": "full" });
+    const f = await startInterview(twoPages, { quota: gate, online: true, dialogAnswers: [0], language });
+    f.click("Q1_1");
+    await f.runner.nextPage();
+    await f.flush();
+    expect(f.platform.dialogs.ofKind("alert")[0]).toMatchObject({ message, button });
+  });
+
   it("online the finish tells the server and tests the last page's quotas again: a full one only sets the state", async () => {
     const gate = new ScriptedQuotaGate({ "4:2": "full" });
     const f = await startInterview(twoPages, { quota: gate, online: true, dialogAnswers: [0] });

@@ -50,6 +50,7 @@ export const SAVE_DELAY_MS = 200;
 /** The outcomes of a save that stored the sheet on the device: 1 offline, 3 refused by the server, 4 accepted, 5 silent. */
 const STORED_OUTCOMES: ReadonlySet<number> = new Set([1, 3, 4, 5]);
 
+/** The simplified-Chinese texts of the quota-full alert (keys `msg_quotaFull`, `msg_tips`, `msg_ok`). */
 export const QUOTA_FULL_MESSAGE = "配额已满，结果已经保存。";
 export const QUOTA_FULL_TITLE = "提示";
 export const QUOTA_FULL_BUTTON = "确定";
@@ -411,7 +412,8 @@ export class PageRunner implements RunnerCommands {
   private async quotaFull(state: 1 | 4): Promise<void> {
     this.flags.sampleState = 6;
     try {
-      await this.options.platform.dialogs.alert(QUOTA_FULL_MESSAGE, QUOTA_FULL_TITLE, QUOTA_FULL_BUTTON);
+      const lang = this.options.getLang;
+      await this.options.platform.dialogs.alert(lang("msg_quotaFull"), lang("msg_tips"), lang("msg_ok"));
     } catch {
       // a dialog that fails still ends the interview
     }
@@ -483,7 +485,7 @@ export class PageRunner implements RunnerCommands {
     showOnlyPage(this.options.root, 1, q.pcount);
     this.setpbar();
     this.options.host.setButtonState(page, q.pcount);
-    this.options.platform.dialogs.toast(resumeNotice(page));
+    this.options.platform.dialogs.toast(resumeNotice(page, this.runtime.engineMessages.language));
     // a stored page beyond the last one never makes the walk finish the interview
     const target = Math.min(Math.trunc(page) || 1, q.pcount);
     if (q.currentpindex >= target) return;

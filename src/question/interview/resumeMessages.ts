@@ -5,9 +5,15 @@ import type { Language } from "../script/messages/pap.ts";
 /** Why a forward move did not reach the next page. */
 export type StopReason = "fieldCheck" | "validation" | "script" | "quotaFull" | "saveFailed" | "ended";
 
-/** "加载问卷至第" + page + " 页": the notice at the start of a resume. */
-export function resumeNotice(page: number): string {
-  return `加载问卷至第${page} 页`;
+const RESUMING: Readonly<Record<Language, (page: number) => string>> = {
+  cn: (page) => `加载问卷至第${page} 页`,
+  tc: (page) => `載入問卷至第${page} 頁`,
+  en: (page) => `Loading the questionnaire up to page ${page}`,
+};
+
+/** The notice at the start of a resume: "加载问卷至第" + page + " 页" in simplified Chinese. */
+export function resumeNotice(page: number, language: Language = "cn"): string {
+  return RESUMING[language](page);
 }
 
 const STOPPED: Readonly<Record<Language, (page: number, target: number) => string>> = {

@@ -220,7 +220,7 @@ describe("renderPackage", () => {
     expect(document.getElementById("Q1_2")).toBeNull();
   });
 
-  test("sanitising keeps every element and attribute of a built package except the handler attributes", () => {
+  test("sanitising keeps every element and attribute of a built package except the handler attributes (the keyboard hints come on top)", () => {
     const paper = buildPackage(everyTypeDefinition);
     const { registry } = recordingRegistry([]);
     renderPackage(document, paper, registry);
@@ -231,7 +231,7 @@ describe("renderPackage", () => {
         return `${element.tagName} ${kept.join(" ")}`;
       });
     const before = describeTree(raw, (name, value) => name.startsWith("on") || (name === "href" && value.startsWith("javascript:")));
-    const after = describeTree(pInfo, (name) => name === "data-on" || name.startsWith("data-on-"));
+    const after = describeTree(pInfo, (name) => name === "data-on" || name.startsWith("data-on-") || name === "inputmode");
     expect(after).toEqual(before);
     expect(before.length).toBeGreaterThan(500);
     const handlersBefore = raw.querySelectorAll("[onclick],[onchange],[onblur]").length;

@@ -12,6 +12,7 @@ import type { XmlPaper } from "../package/xmlPaper.ts";
 import { messagesFor, refusalMessage } from "../script/messages/messages.ts";
 import type { PaperTable } from "../script/messages/paper.ts";
 import { bindCaptured, bindElements, HANDLER_MARK, type BindOptions, type HandlerRegistry } from "./handlers.ts";
+import { setFieldKeyboards } from "./fieldKeyboards.ts";
 import { copyFragment, packageCache, prepareFragment, type PackageCache } from "./packageCache.ts";
 import { sanitizeForInsertion } from "./sanitize.ts";
 
@@ -79,6 +80,7 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
   }
   // the handlers are bound to this root for this interview
   const { content, handlers } = fragment;
+  setFieldKeyboards(content);
   target.replaceChildren(content);
   if (target.nodeType === 1 && (target as Element).hasAttribute(HANDLER_MARK)) bindElements(root, registry, [target as Element], options);
   bindCaptured(root, registry, handlers, options);

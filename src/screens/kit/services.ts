@@ -15,4 +15,6 @@ export interface ScreenServices {
   readStringFile?: StringFileReader;
   /** The page's open device database, shared by the data-access objects of every screen. */
   db?: DB;
+  /** Told each time the main screen starts (the interviewer is past the login form). */
+  mainScreenShown?: () => void;
 }

@@ -10,6 +10,7 @@ import { cn } from "../../idao/daoTestKit.ts";
 import { passwordEntryName, SETTINGS_KEY, type ConfigJson } from "../../model/Config.ts";
 import type { PositionOutcome, PositionService } from "../../platform/types.ts";
 import { createScreenPhone, until, type ScreenPhone } from "../kit/screenTestKit.ts";
+import { LANGUAGE_RESTART_KEY, noteLanguageRestart } from "../kit/languageRestart.ts";
 import { LoginController, LOGIN_POSITION_WAIT_MS } from "./loginController.ts";
 
 const PASSWORD = "demo123";
@@ -299,6 +300,31 @@ describe("the automatic login", () => {
     expect(phone.toasts()).toContain(cn("msg_usernameOrPwdError"));
     expect(await phone.entries("operate")).toContain(`自动登录 str:${cn("msg_usernameOrPwdError")};`);
     expect(controller.state.loginEnabled).toBe(true);
+  });
+});
+
+describe("the restart after a language change", () => {
+  const signedIn = { username: "demo01", ssoUid: 7, userCode: "session-code", isonline: true, isautologin: false };
+
+  it.each([
+    ["a signed-in interviewer, within the minute", signedIn, 0, 5_000, true],
+    ["an offline interviewer, without a session code", { ...signedIn, isonline: false, userCode: "" }, 0, 5_000, true],
+    ["a note older than a minute", signedIn, 0, 61_000, false],
+    ["a record without a user id", { ...signedIn, ssoUid: 0 }, 0, 1_000, false],
+    ["an online record without a session code", { ...signedIn, userCode: "" }, 0, 1_000, false],
+    ["no note", signedIn, undefined, 1_000, false],
+  ] as const)("%s: main screen %s", async (_case, settings, notedAfter, startAfter, opensMain) => {
+    const phone = createScreenPhone(server.url, settings);
+    const clock = phone.platform.clock;
+    const start = clock.now();
+    if (notedAfter !== undefined) noteLanguageRestart(phone.platform.kv, start + notedAfter);
+    await clock.advanceAsync(startAfter);
+    const controller = controllerOn(phone);
+    await controller.start();
+    expect(phone.openNames()).toEqual(opensMain ? ["index"] : []);
+    // the note is used once
+    expect(phone.platform.kv.getItem(LANGUAGE_RESTART_KEY)).toBeNull();
+    if (opensMain) expect(storedJson(phone)).toMatchObject({ userCode: settings.userCode, ssoUid: settings.ssoUid });
   });
 });
 

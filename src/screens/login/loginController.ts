@@ -11,6 +11,7 @@ import { startLoginPosition, type LoginPosition } from "../../capture/location/i
 import type { Clock, Dialogs, KeyValueStore, PageHost } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { BackPressExit } from "../kit/backExit.ts";
+import { takeLanguageRestart } from "../kit/languageRestart.ts";
 import type { SettingsAccess } from "../kit/screen.ts";
 
 /** Wait after a manual login, so the position fix the login started can arrive. */
@@ -38,7 +39,7 @@ export interface LoginState {
 export interface LoginControllerDeps {
   store: SettingsAccess;
   host: PageHost<Config>;
-  clock: Pick<Clock, "setTimeout" | "setInterval" | "clearInterval">;
+  clock: Pick<Clock, "now" | "setTimeout" | "setInterval" | "clearInterval">;
   dialogs: Pick<Dialogs, "toast" | "alert" | "waiting">;
   kv: KeyValueStore;
   logs: Pick<LogWriters, "writeOperateFile">;
@@ -49,6 +50,13 @@ export interface LoginControllerDeps {
   reloadStrings: () => void;
   /** The build's demonstration account, shown when no user is stored. */
   demo: { account: string; password: string };
+}
+
+/** Whether the stored record holds a signed-in interviewer: a user name, a user id and, online, a session. */
+function holdsSession(config: Config): boolean {
+  const username = config.username ?? "";
+  if (username === "" || username === "undefined" || !config.ssoUid) return false;
+  return config.isonline === false || String(config.userCode ?? "") !== "";
 }
 
 export class LoginController {
@@ -101,6 +109,11 @@ export class LoginController {
     }
     this.state.autoLogin = config.isautologin === true;
     this.changed();
+    // the restart after a language change keeps the interviewer signed in
+    if (takeLanguageRestart(kv, this.deps.clock.now()) && holdsSession(config)) {
+      this.openMain();
+      return;
+    }
     if (config.isautologin === true) await this.autoLogin();
   }
 

@@ -1,6 +1,7 @@
 // The rows of the project list: dates turned into display texts, the description
 // without markup and cut at 60 characters, the badge of assigned and anonymous
 // projects, and the rule that a project whose end day has passed is not listed.
+import { endsInChinese, labelled } from "../../i18n/labelText.ts";
 import { replaceHTML } from "../../utils/text.ts";
 import { jsonToDate, jsonToDateLong } from "../../utils/time.ts";
 
@@ -71,14 +72,15 @@ export function buildProjectRows(projects: readonly unknown[], today: Date, lang
     if (endDate !== unlimited && !endsTodayOrLater(endDate, today)) continue;
     const assigned = isOne(source.isAssign);
     const anonymous = isOne(source.isAnonymousAnswer);
-    const badge =
-      assigned && anonymous ? `${lang("lable_zhipai")}&${lang("lable_niming")}` : assigned ? lang("lable_zhipai") : anonymous ? lang("lable_niming") : undefined;
+    const assignedLabel = lang("lable_zhipai");
+    const both = endsInChinese(assignedLabel) ? `${assignedLabel}&${lang("lable_niming")}` : `${assignedLabel} & ${lang("lable_niming")}`;
+    const badge = assigned && anonymous ? both : assigned ? assignedLabel : anonymous ? lang("lable_niming") : undefined;
     rows.push({
       prCode,
       ...(badge ? { badge } : {}),
       name: String(source.pr_Name ?? ""),
-      endLine: `${lang("lable_endDate")}：${endDate}`,
-      descLine: `${lang("lable_desc")}：${shortDescription(source.pr_Description)}`,
+      endLine: labelled(lang("lable_endDate"), endDate),
+      descLine: labelled(lang("lable_desc"), shortDescription(source.pr_Description)),
     });
   }
   return { records, rows };

@@ -10,7 +10,7 @@ import { cn } from "../../idao/daoTestKit.ts";
 import type { ScreenParams } from "../../platform/types.ts";
 import { BeginWordsController } from "../BeginWords/beginWordsController.ts";
 import { screenPhone, signIn, type ScreenPhone } from "../testing/screenPhone.ts";
-import { SampleListController, fieldsLine, type SampleListRow } from "../samplelist/samplelistController.ts";
+import { SampleListController, arrangeRows, timeOf, type SampleListRow } from "../samplelist/samplelistController.ts";
 import { SampleDetailController, fieldRows, type FieldRow } from "../sampledetail/sampledetailController.ts";
 import { SampleController, statisticsRows, type StatisticsRow } from "./sampleController.ts";
 
@@ -89,24 +89,25 @@ describe("statistics", () => {
   });
 });
 
-async function sampleList(screen: ScreenPhone, samplestate: number) {
+async function sampleList(screen: ScreenPhone, samplestate: number, listProject: Record<string, unknown> = project) {
   const shown: { title?: string; rows: SampleListRow[] } = { rows: [] };
   const controller = screen.mount("samplelist", (env) => new SampleListController(env, { showTitle: (key) => (shown.title = cn(key)), showRows: (rows) => (shown.rows = rows) }), {
-    params: { project, paper, samplestate },
+    params: { project: listProject, paper, samplestate },
   });
   await screen.run(controller.start());
   return { controller, shown };
 }
 
 describe("sample lists", () => {
-  it("the assigned list shows each sample's code and fields and opens its detail", async () => {
+  it("the assigned list shows each sample's code and fields under their labels and opens its detail", async () => {
     const screen = await phone();
     const { controller, shown } = await sampleList(screen, 1);
     expect(shown.title).toBe("指派样本");
     expect(shown.rows.map((row) => row.lines)).toEqual([
-      ["样本编号：1", "S_Code:1; Name:N1; Age:21; Sex:f; "],
-      ["样本编号：6", "S_Code:6; Name:N6; Age:26; Sex:f; "],
+      ["样本编号：1", "姓名：N1", "年龄：21", "性别：f"],
+      ["样本编号：6", "姓名：N6", "年龄：26", "性别：f"],
     ]);
+    expect(shown.rows.map((row) => row.state)).toEqual([1, 1]);
     await controller.tap(shown.rows[1]);
     expect(screen.opened.map((entry) => [entry.name, entry.params.sample])).toEqual([["sampledetail", { S_Code: 6, Name: "N6", Age: "26", Sex: "f" }]]);
   });
@@ -116,8 +117,10 @@ describe("sample lists", () => {
     const { controller, shown } = await sampleList(screen, 2);
     expect(shown.title).toBe("中断样本");
     expect(shown.rows).toHaveLength(1);
-    expect(shown.rows[0].lines[0]).toBe("样本编号:2");
-    expect(shown.rows[0].lines[1]).toMatch(/^中断时间:\d{4}-\d+-\d+ \d+:\d+:\d+$/);
+    expect(shown.rows[0].lines[0]).toBe("样本编号：2");
+    expect(shown.rows[0].lines[1]).toMatch(/^中断时间：\d{4}-\d+-\d+ \d+:\d+:\d+$/);
+    expect(shown.rows[0].lines.slice(2)).toEqual(["姓名：N2", "年龄：22", "性别：f"]);
+    expect(shown.rows[0].time).toBeGreaterThan(0);
     expect(shown.rows[0].badgeKey).toBe("continueQuestion");
     await screen.run(controller.tap(shown.rows[0]));
     expect(screen.opened.map((entry) => entry.params)).toEqual([{ project, Paper: paper, scode: "2", IsLoadResult: true, formid: 1 }]);
@@ -128,8 +131,8 @@ describe("sample lists", () => {
     const { controller, shown } = await sampleList(screen, 3);
     expect(shown.title).toBe("审核未通过样本");
     expect(shown.rows.map((row) => [row.lines[0], row.lines[2], row.lines[3]])).toEqual([
-      ["样本编号:4", "审核人员:Auditor Wu", "审核备注: Check Q4"],
-      ["样本编号:5", "审核人员:Auditor Wu", "审核备注: Check Q5"],
+      ["样本编号：4", "审核人员：Auditor Wu", "审核备注：Check Q4"],
+      ["样本编号：5", "审核人员：Auditor Wu", "审核备注：Check Q5"],
     ]);
     await screen.run(controller.tap(shown.rows[0]));
     expect(screen.opened.map((entry) => [entry.name, entry.params.scode, entry.params.formid, entry.params.IsLoadResult])).toEqual([["question", "4", 7, true]]);
@@ -149,7 +152,8 @@ describe("sample lists", () => {
     const uid = screen.phone.config().ssoUid ?? 0;
     await db.run("insert into samples (prcode, S_Code, samplestate, endtime, uid, sampleinfo, checkRemark, checkUserName, checkEndtime) values (?,?,?,?,?,?,?,?,?)", [PRCODE, 9, 7, "2024-5-5 9:0:0", uid, "{'Name':'N9'}", "Redo", "Wu", "2024-5-6 8:0:0"]);
     const { controller, shown } = await sampleList(screen, 3);
-    expect(shown.rows.map((row) => row.lines)).toEqual([["样本编号:9", "审核时间:2024-5-6 8:0:0", "审核人员:Wu", "审核备注: Redo"]]);
+    expect(shown.rows.map((row) => row.lines)).toEqual([["样本编号：9", "审核时间：2024-5-6 8:0:0", "审核人员：Wu", "审核备注：Redo", "姓名：N9"]]);
+    expect(shown.rows[0].time).toBe(new Date(2024, 4, 6, 8, 0, 0).getTime());
     // offline the server address leads nowhere and is not asked
     screen.phone.settings({ path: "http://127.0.0.1:9/" });
     await screen.run(controller.tap(shown.rows[0]));
@@ -172,10 +176,51 @@ describe("sample lists", () => {
   });
 
   it.each([
-    [{ S_Code: 1, "0": "x", Name: null, Age: "null", Sex: undefined, City: "" }, "S_Code:1; Name:; Age:; Sex:; City:; "],
-    [{ S_Code: 2 }, "S_Code:2; "],
-  ])("the fields line of %j", (entry, line) => {
-    expect(fieldsLine(entry)).toBe(line);
+    ["the project's chosen fields, in its order", "0,Sex,Name", ["样本编号：1", "性别：f", "姓名：N1"]],
+    ["every field when it chose none", "0", ["样本编号：1", "姓名：N1", "年龄：21", "性别：f"]],
+    ["every field when it has no list", "", ["样本编号：1", "姓名：N1", "年龄：21", "性别：f"]],
+    ["only the chosen fields the entry has", "Hobby,Age", ["样本编号：1", "年龄：21"]],
+  ])("the assigned rows show %s", async (_case, allShowField, lines) => {
+    const screen = await phone();
+    const { shown } = await sampleList(screen, 1, { ...project, allShowField });
+    expect(shown.rows[0].lines).toEqual(lines);
+  });
+});
+
+describe("searching and ordering a sample list", () => {
+  const row = (code: string, state: number, time: number | undefined, ...lines: string[]): SampleListRow => ({
+    code,
+    state,
+    time,
+    lines: [`样本编号：${code}`, ...lines],
+    tap: { kind: "resume", state: 1 },
+  });
+  const rows = [row("1", 3, 100, "姓名：张伟"), row("2", 1, undefined, "姓名：Li Na"), row("3", 7, 300, "姓名：王强"), row("4", 1, 200, "地址：北京市")];
+  const codes = (arranged: SampleListRow[]) => arranged.map((r) => r.code);
+
+  it.each([
+    ["", "default", ["1", "2", "3", "4"]],
+    ["张伟", "default", ["1"]],
+    ["li na", "default", ["2"]],
+    ["  北京 ", "default", ["4"]],
+    ["样本编号：3", "default", ["3"]],
+    ["nobody", "default", []],
+    ["", "state", ["2", "4", "1", "3"]],
+    ["", "date", ["3", "4", "1", "2"]],
+    ["姓名", "date", ["3", "1", "2"]],
+  ] as const)("%j ordered %s gives %j", (query, order, expected) => {
+    expect(codes(arrangeRows(rows, query, order))).toEqual(expected);
+  });
+
+  it.each([
+    [{ time: 1714953600000 }, 1714953600000],
+    ["2024-5-6 8:0:0", new Date(2024, 4, 6, 8, 0, 0).getTime()],
+    ["2024-05-06", new Date(2024, 4, 6).getTime()],
+    ["", undefined],
+    [null, undefined],
+    ["yesterday", undefined],
+  ])("the time of %j is %j", (value, time) => {
+    expect(timeOf(value)).toBe(time);
   });
 });
 

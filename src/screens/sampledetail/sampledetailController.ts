@@ -1,29 +1,12 @@
-// The sample detail screen: the fields of one assigned sample under their labels,
+// The sample detail screen: the code and the chosen fields of one assigned sample under their labels,
 // the project's opening words, and the start of its interview.
 import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
 import type { ProjectRecord } from "../projectList/projectRows.ts";
 import { clearSignature, completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
+import { fieldLabel, shownFields, type FieldRow } from "../sampleFields.ts";
 
-/** Locale keys of the labels of known sample fields; other fields show their own name. */
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
-  Age: "age",
-  Country: "country",
-  S_Code: "scode",
-  Mobilephone: "phone",
-  Sex: "sex",
-  S_BeginTime: "s_beginTime",
-  S_BrowerType: "s_browerType",
-  S_IPAddress: "s_iPAddress",
-  checkEndtime: "checkEndtime",
-  checkRemark: "checkRemark",
-  checkUserName: "checkUserName",
-};
-
-export interface FieldRow {
-  label: string;
-  value: string;
-}
+export { FIELD_LABELS, type FieldRow } from "../sampleFields.ts";
 
 export interface SampleDetailView {
   showFields(rows: FieldRow[]): void;
@@ -31,14 +14,13 @@ export interface SampleDetailView {
   showWords(markup: string): void;
 }
 
-/** The label and value rows of a sample, in the entry's order, without its end time. */
-export function fieldRows(sample: Record<string, unknown>, lang: (key: string) => string): FieldRow[] {
-  return Object.entries(sample)
-    .filter(([name]) => name !== "S_EndTime")
-    .map(([name, value]) => {
-      const key = Object.prototype.hasOwnProperty.call(FIELD_LABELS, name) ? FIELD_LABELS[name] : undefined;
-      return { label: key ? lang(key) : name, value: shownValue(value) };
-    });
+/**
+ * The label and value rows of a sample: its code, then the fields the project chose
+ * to show (every field, in the entry's order, when it chose none), without its end time.
+ */
+export function fieldRows(sample: Record<string, unknown>, lang: (key: string) => string, allShowField?: unknown): FieldRow[] {
+  const code: FieldRow[] = Object.prototype.hasOwnProperty.call(sample, "S_Code") ? [{ label: fieldLabel("S_Code", lang), value: shownValue(sample.S_Code) }] : [];
+  return [...code, ...shownFields(sample, allShowField, lang, ["S_Code", "S_EndTime"])];
 }
 
 export class SampleDetailController {
@@ -54,7 +36,8 @@ export class SampleDetailController {
   }
 
   start(): void {
-    this.view.showFields(fieldRows(this.sample, this.env.lang));
+    const project = (paramsOf(this.env).project ?? {}) as ProjectRecord & { allShowField?: unknown };
+    this.view.showFields(fieldRows(this.sample, this.env.lang, project.allShowField));
     const words = shownValue(((paramsOf(this.env).project ?? {}) as ProjectRecord).pr_BeginWords);
     if (words.trim() !== "") this.view.showWords(words);
     this.env.host.lockOrientation("portrait");

@@ -1,5 +1,6 @@
 // The sample detail screen as drawn: the field table `ulProjectList`, the opening
 // words `projectdesc` and the start button `btnStart`.
+import { colonAfter } from "../../i18n/labelText.ts";
 import { el, ScreenView } from "../kit/index.ts";
 import { showFormatted, projectStyles } from "../projectScreenViews.ts";
 import type { FieldRow, SampleDetailView as DetailPort } from "./sampledetailController.ts";
@@ -16,7 +17,7 @@ export class SampleDetailScreenView extends ScreenView implements DetailPort {
       root,
       "table",
       { id: "ulProjectList", className: "ov-fields" },
-      el(root, "tbody", {}, ...this.fields.map((row) => el(root, "tr", {}, el(root, "th", { attrs: { scope: "row" } }, `${row.label}:`), el(root, "td", {}, row.value)))),
+      el(root, "tbody", {}, ...this.fields.map((row) => el(root, "tr", {}, el(root, "th", { attrs: { scope: "row" } }, `${row.label}${colonAfter(row.label).trimEnd()}`), el(root, "td", {}, row.value)))),
     );
     const words = el(root, "div", { id: "projectdesc", className: "ov-article ov-words" });
     words.hidden = this.words === "";

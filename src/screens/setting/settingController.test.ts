@@ -9,6 +9,7 @@ import { cn } from "../../idao/daoTestKit.ts";
 import { passwordEntryName, SETTINGS_KEY, type ConfigJson } from "../../model/Config.ts";
 import { createScreenPhone, signIn, until, type ScreenPhone } from "../kit/screenTestKit.ts";
 import { IndexController } from "../index/indexController.ts";
+import { LANGUAGE_RESTART_KEY } from "../kit/languageRestart.ts";
 import { accountText, fontKey, languageKey, logFileName, orientationKey, SettingController, sexShown } from "./settingController.ts";
 
 const PASSWORD = "demo123";
@@ -140,6 +141,8 @@ describe("the sheets", () => {
     expect(phone.platform.kv.getItem("language")).toBe("en");
     expect(phone.alerts()).toContain(cn("restart"));
     expect(phone.host.device).toContainEqual({ kind: "restart" });
+    // the login screen after the restart keeps the interviewer signed in
+    expect(Number(phone.platform.kv.getItem(LANGUAGE_RESTART_KEY))).toBe(phone.platform.clock.now());
   });
 });
 

@@ -8,6 +8,7 @@ import { storeLanguage, type Config } from "../../model/Config.ts";
 import type { Clock, DeviceFacts, Dialogs, DocumentsFolder, KeyValueStore, PageHost } from "../../platform/types.ts";
 import { createCurrentDate } from "../../utils/time.ts";
 import type { SettingsAccess } from "../kit/screen.ts";
+import { noteLanguageRestart } from "../kit/languageRestart.ts";
 
 export type SexShown = "female" | "male" | "secrecy";
 
@@ -32,7 +33,7 @@ export interface SettingControllerDeps {
   host: PageHost<Config>;
   dialogs: Dialogs;
   kv: KeyValueStore;
-  clock: Pick<Clock, "date">;
+  clock: Pick<Clock, "date" | "now">;
   documents: Pick<DocumentsFolder, "write">;
   device: Pick<DeviceFacts, "osName">;
   lang: (key: string) => string;
@@ -146,6 +147,8 @@ export class SettingController {
     this.state.languageKey = picked;
     this.save();
     storeLanguage(this.deps.kv, this.config.language);
+    // the interviewer stays signed in over the restart
+    noteLanguageRestart(this.deps.kv, this.deps.clock.now());
     // the restart does not wait for the alert
     void this.deps.dialogs.alert(this.deps.lang("restart"), this.deps.lang("msg_tips"), this.deps.lang("msg_ok")).catch(() => undefined);
     this.deps.host.restart();

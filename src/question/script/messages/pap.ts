@@ -141,14 +141,14 @@ const tc: PapTable = {
   mostoptionprompt: "該題最多只能選擇[X]項！",
   papermustsurveyprompt: "請先回答所有必答問題！",
   papercansubmitprompt: "問卷已答完，可以提交。",
-  papercansaveprompt: "問卷可以保存。",
-  comfirmsaveprompt: "確定要保存答卷嗎？",
+  papercansaveprompt: "問卷可以儲存。",
+  comfirmsaveprompt: "確定要儲存答卷嗎？",
   browserTypeTip: "當前瀏覽器不受支援，請更換瀏覽器。",
   browserVerTip: "當前瀏覽器版本過低，請升級後再答題。",
   browserProhibit: "當前瀏覽器無法答題。",
   telpherrformat: "電話號碼格式不正確！",
-  answerafterlog: "請登錄後再答題。",
-  logwindow: "登錄",
+  answerafterlog: "請登入後再答題。",
+  logwindow: "登入",
   errcallmanager: "發生錯誤，請聯繫管理員。",
 };
 
