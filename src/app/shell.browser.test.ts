@@ -58,6 +58,8 @@ it("logs it when the browser refuses lasting storage and keeps the notice off th
     Object.defineProperty(navigator.storage, "persisted", { value: async () => false });
     Object.defineProperty(navigator.storage, "persist", { value: async () => false });
   });
+  // a device that was never asked: the tabs of this file share one profile, and an earlier one may have asked
+  await page.evaluate(() => localStorage.removeItem("$persistenceAsked"));
   await page.goto(`${harness.baseUrl}/`);
   await page.waitForSelector("html[data-ready=true]");
   expect(await waitForErrorLog(page, "refused persistent storage")).toMatch(/storage/);
