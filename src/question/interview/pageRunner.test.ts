@@ -13,8 +13,8 @@ const rs = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDef
   ({ type: "rs", title, options: ["一", "二", "三"], ...extra }) as QuestionDefinition;
 const open = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition => ({ type: "open", title, ...extra }) as QuestionDefinition;
 
-function paper(prcode: string, pages: QuestionDefinition[][]): PaperDefinition {
-  return { prcode, pages: pages.map((questions) => ({ questions })) };
+function paper(prcode: string, pages: QuestionDefinition[][], extra: Partial<PaperDefinition> = {}): PaperDefinition {
+  return { prcode, pages: pages.map((questions) => ({ questions })), ...extra };
 }
 
 /** One single choice per page, Q1 … Q<n>. */
@@ -409,7 +409,7 @@ describe("speech input", () => {
 });
 
 describe("start-up", () => {
-  it("fills the lower levels of two-level region and trade questions, aligns table rows left and sizes the text", async () => {
+  it("in a package without the empty first choice, fills the lower levels of two-level region and trade questions, aligns table rows left and sizes the text", async () => {
     const asked: [string, string, number][] = [];
     const regions: RegionSource = {
       getregion: (parent, table, level, completion) => {
@@ -425,7 +425,7 @@ describe("start-up", () => {
           { type: "md1", title: "省份" },
           { type: "table", title: "满意度", rows: ["甲", "乙"], columns: ["好", "差"] },
         ] as QuestionDefinition[],
-      ]),
+      ], { regionPlaceholder: false }),
       { regions },
     );
     expect(asked.map(([, table, level]) => [table, level])).toEqual([
@@ -438,6 +438,21 @@ describe("start-up", () => {
     const rows = Array.from((f.element("table_Q4") as HTMLTableElement).rows);
     expect(rows.every((row) => row.cells[0].style.textAlign === "left")).toBe(true);
     expect(f.element("pInfo").classList.contains("font-medium")).toBe(true);
+  });
+
+  it("looks nothing up for levels whose parent is still on 请选择: they offer only 请选择", async () => {
+    const asked: [string, string, number][] = [];
+    const regions: RegionSource = { getregion: (parent, table, level) => asked.push([parent, table, level]) };
+    const f = await startInterview(
+      paper("P-START", [[
+        { type: "md3", title: "居住地", level1: [{ code: "62", name: "甘肃" }] },
+        { type: "mds2", title: "行业", level1: [{ code: "1", name: "农业" }] },
+      ]]),
+      { regions },
+    );
+    expect(asked).toEqual([]);
+    const entries = (id: string) => Array.from((f.element(id) as HTMLSelectElement).options).map((o) => `${o.value}:${o.text}`);
+    expect(["q_qu_1", "q_jiedao_1", "q_cun_1", "q_jiedao_2"].map(entries)).toEqual([["-1:请选择", "62:甘肃"], ["-1:请选择"], ["-1:请选择"], ["-1:请选择"]]);
   });
 
   it.each([
