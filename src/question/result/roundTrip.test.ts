@@ -10,6 +10,7 @@ import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { rankedItems } from "../entry/ranking.ts";
 import { RegionCascade } from "../entry/region.ts";
+import { resultRecordContext } from "../quota/resultRecordContext.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";
 import { REGION_RESTORE_DELAY_MS, setResultToView } from "./setResultToView.ts";
 
@@ -213,6 +214,9 @@ describe("region and trade levels through the result record", () => {
     for (const question of first.questionnaire.questions()) question.getValue();
     const texts = toResultTexts(getResultToSql(first.questionnaire));
     expect(texts).toEqual({ keys: "QS1_S1,QS1_S2,QS1_S3,QS2_S1,QS2_S2", values: c.values });
+    // the server's quota conditions read the stored levels as the phone reads its selects
+    const stored = resultRecordContext(texts.keys, texts.values);
+    expect(["Q1", "Q2"].map((qtag) => stored.getqValueByQtag(qtag))).toEqual(["Q1", "Q2"].map((qtag) => first.questionnaire.getqValueByQtag(qtag)));
 
     const second = renderDefinition(definition(c.placeholder), { regions: dictionary.source });
     await startUp();
