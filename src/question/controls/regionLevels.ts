@@ -7,6 +7,7 @@
 
 import type { DocumentRoot } from "../../platform/types.ts";
 import { byId, isSelect } from "../model/dom.ts";
+import type { AnswerItem } from "../model/types.ts";
 
 /** The value of the empty first choice: no answer, as everywhere in the engine. */
 export const REGION_PLACEHOLDER_VALUE = "-1";
@@ -40,6 +41,34 @@ function leftOnPlaceholder(select: HTMLSelectElement): boolean {
  * choose (no list, or a region without lower entries) asks for nothing.
  */
 export function regionLevelUnchosen(root: DocumentRoot, qtag: string): boolean {
+  if (heldRestoredLevels(root, qtag)) return false;
   const selects = byId(root, `div_${qtag}`)?.querySelectorAll("select") ?? [];
   return Array.from(selects).some(leftOnPlaceholder);
+}
+
+/** Stored levels of region questions whose selects are restored later, by question block. */
+const awaitingRestore = new WeakMap<Element, AnswerItem[]>();
+
+/**
+ * Until its selects are restored (some time after the sheet is), a restored region
+ * question reads its stored levels and its check passes, as the sheet passed it: the
+ * walk of a resume and the save where it ends see the answer, not the lists the page
+ * was drawn with.
+ */
+export function holdRestoredLevels(root: DocumentRoot, qtag: string, levels: AnswerItem[]): void {
+  const block = byId(root, `div_${qtag}`);
+  if (block) awaitingRestore.set(block, [...levels]);
+}
+
+/** The selects are being restored: from now on the question reads them again. */
+export function releaseRestoredLevels(root: DocumentRoot, qtag: string): void {
+  const block = byId(root, `div_${qtag}`);
+  if (block) awaitingRestore.delete(block);
+}
+
+/** The stored levels a restored region question reads until its selects are restored. */
+export function heldRestoredLevels(root: DocumentRoot, qtag: string): AnswerItem[] | undefined {
+  const block = byId(root, `div_${qtag}`);
+  const held = block ? awaitingRestore.get(block) : undefined;
+  return held ? [...held] : undefined;
 }
