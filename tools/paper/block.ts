@@ -7,6 +7,8 @@ import { attributes, call, handlerAttribute } from "./markup.ts";
 export const CLEAR_LINK_TEXT = "[取消选择]";
 /** The placeholder entry of every drop-down. */
 export const PLACEHOLDER_TEXT = "请选择一个选项";
+/** The empty first choice of every region and trade level, unless the definition says otherwise. */
+export const REGION_PLACEHOLDER_TEXT = "请选择";
 
 export interface QuestionContext {
   qtag: string;
@@ -15,6 +17,8 @@ export interface QuestionContext {
   definition: QuestionDefinition;
   /** Open-text field id -> "true" | "false", filled while writing. */
   openAnswers: Record<string, string>;
+  /** Text of the empty first choice of region and trade levels; undefined: none. */
+  regionPlaceholder?: string;
 }
 
 /** Calls every control of the question adds when its singlepagescript is not empty. */

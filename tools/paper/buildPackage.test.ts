@@ -105,8 +105,9 @@ describe("the every-type package", () => {
     expect(handler("q_qu_7", "change")).toBe("getxianinfo('7',1)");
     expect(handler("q_jiedao_7", "change")).toBe("getcuninfo('7',1)");
     expect(handler("q_qu_9", "change")).toBe("getxianinfo('9',2)");
-    expect((byId("q_qu_7") as HTMLSelectElement).options[0]?.value).toBe("11");
-    expect((byId("q_jiedao_7") as HTMLSelectElement).options.length).toBe(0);
+    const entries = (id: string) => Array.from((byId(id) as HTMLSelectElement).options).map((o) => [o.value, o.text]);
+    expect(entries("q_qu_7").slice(0, 2)).toEqual([["-1", "请选择"], ["11", "北京市"]]);
+    expect(entries("q_jiedao_7")).toEqual([["-1", "请选择"]]);
   });
 
   test("open layouts: line, number, text area, money digits, hidden, checks", () => {
@@ -181,6 +182,23 @@ describe("buildPackage", () => {
     const built = buildPackage({ prcode: "P", pages: [{ questions: [{ qtag: "Q16", type: "md3", title: "地区", level1: [{ code: "2", name: "甲" }] }] }] });
     const parsed = new DOMParser().parseFromString(built.htmlPaperInfo, "text/html");
     expect(Array.from(parsed.querySelectorAll("select")).map((s) => s.id)).toEqual(["q_qu_16", "q_jiedao_16", "q_cun_16"]);
+  });
+
+  describe("the empty first choice of region and trade levels", () => {
+    const levels = (definition: Partial<PaperDefinition>, type: "md1" | "md3" | "mds2") => {
+      const built = buildPackage({ prcode: "P", pages: [{ questions: [{ type, title: "地区", level1: [{ code: "2", name: "甲" }] }] }], ...definition });
+      const parsed = new DOMParser().parseFromString(built.htmlPaperInfo, "text/html");
+      return Array.from(parsed.querySelectorAll("select")).map((s) => Array.from(s.options).map((o) => `${o.value}:${o.text}`));
+    };
+    test.each<[string, Partial<PaperDefinition>, "md1" | "md3" | "mds2", string[][]]>([
+      ["every level starts on 请选择", {}, "md3", [["-1:请选择", "2:甲"], ["-1:请选择"], ["-1:请选择"]]],
+      ["a one-level question too", {}, "md1", [["-1:请选择", "2:甲"]]],
+      ["trade levels too", {}, "mds2", [["-1:请选择", "2:甲"], ["-1:请选择"]]],
+      ["in the questionnaire's own words", { regionPlaceholder: "Please <choose>" }, "md3", [["-1:Please <choose>", "2:甲"], ["-1:Please <choose>"], ["-1:Please <choose>"]]],
+      ["none, as older packages: level 1 starts on its first region", { regionPlaceholder: false }, "md3", [["2:甲"], [], []]],
+    ])("%s", (_name, definition, type, expected) => {
+      expect(levels(definition, type)).toEqual(expected);
+    });
   });
 
   test("the relaxed notation reads the same as the strict one", () => {

@@ -5,7 +5,7 @@ import { stringifyRelaxed } from "../../src/question/package/objectNotation.ts";
 import type { QuestionEntry } from "../../src/question/package/pageList.ts";
 import type { XmlPaper } from "../../src/question/package/xmlPaper.ts";
 import type { PaperDefinition, QuestionDefinition } from "./definition.ts";
-import type { QuestionContext } from "./block.ts";
+import { REGION_PLACEHOLDER_TEXT, type QuestionContext } from "./block.ts";
 import { choiceBlock } from "./choice.ts";
 import { descriptionBlock, dropDownBlock, fileUploadBlock, fillInBlock, openBlock, ratingBlock, sumBlock } from "./fields.ts";
 import { pageListEntry } from "./pageListEntry.ts";
@@ -62,6 +62,7 @@ export function buildPackage(definition: PaperDefinition): XmlPaper {
   const pageList: QuestionEntry[][] = [];
   const pagesMarkup: string[] = [];
   let position = 0;
+  const regionPlaceholder = definition.regionPlaceholder === false ? undefined : definition.regionPlaceholder ?? REGION_PLACEHOLDER_TEXT;
   definition.pages.forEach((page, p) => {
     const entries: QuestionEntry[] = [];
     const blocks: string[] = [];
@@ -71,7 +72,7 @@ export function buildPackage(definition: PaperDefinition): XmlPaper {
       checkDefinition(q, qtag);
       if (seen.has(qtag)) throw new PaperDefinitionError(`${qtag}: the tag is used twice`);
       seen.add(qtag);
-      const ctx: QuestionContext = { qtag, num: qtag.slice(1), definition: q, openAnswers };
+      const ctx: QuestionContext = { qtag, num: qtag.slice(1), definition: q, openAnswers, regionPlaceholder };
       blocks.push(WRITERS[q.type](ctx));
       entries.push(pageListEntry(q, qtag));
     }

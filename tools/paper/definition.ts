@@ -12,6 +12,13 @@ export interface PaperDefinition {
   initscripts?: string;
   /** Write the page list and open-text map in the relaxed notation (unquoted keys, single quotes). */
   relaxedNotation?: boolean;
+  /**
+   * Text of the empty first choice (value -1) that starts every region and trade
+   * level, in the questionnaire's own language; default "请选择". false writes the
+   * levels without it, as older packages have them: level 1 then starts on its first
+   * region.
+   */
+  regionPlaceholder?: string | false;
 }
 
 export interface PageDefinition {

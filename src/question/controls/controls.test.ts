@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   choice, dropdown, fields, imageMark, multiTable, open, pages, ranking, region, table,
 } from "../../../test/fixtures/model/fragments.ts";
+import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
+import type { PaperDefinition } from "../../../tools/paper/definition.ts";
+import type { AnswerItem } from "../model/types.ts";
 import { AddItem } from "../entry/ranking.ts";
 import { selectByValue } from "../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
@@ -172,6 +175,24 @@ describe("values per question type", () => {
     expect(valueOf(q, "Q8")).toEqual(["60", ""]);
     expect(valueOf(q, "Q10")).toEqual(["-1", "40", "3", ""]);
     expect(valueOf(q, "Q11")).toEqual(["2", ["1", "2"]]);
+  });
+
+  it.each<[string, PaperDefinition["regionPlaceholder"], [string, string][], AnswerItem[]]>([
+    ["a built region question untouched reads -1 at every level", undefined, [], ["-1", "-1", "-1"]],
+    ["a province chosen, the levels below still on 请选择", undefined, [["q_qu_1", "12"]], ["12", "-1", "-1"]],
+    ["a province put back on 请选择", undefined, [["q_qu_1", "12"], ["q_qu_1", "-1"]], ["-1", "-1", "-1"]],
+    ["a package without the empty choice reads its first region", false, [], ["11", "", ""]],
+  ])("%s", (_name, regionPlaceholder, choices, value) => {
+    const { questionnaire } = renderDefinition({
+      prcode: "P",
+      regionPlaceholder,
+      pages: [{ questions: [{ type: "md3", title: "地区", level1: [{ code: "11", name: "A" }, { code: "12", name: "B" }] }] }],
+    });
+    for (const [id, code] of choices) {
+      el<HTMLSelectElement>(id).value = code;
+      el(id).dispatchEvent(new Event("change"));
+    }
+    expect(valueOf(questionnaire, "Q1")).toEqual(value);
   });
 
   it("reads hidden questions and questions of other pages", () => {

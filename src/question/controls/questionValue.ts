@@ -10,6 +10,7 @@ import { InputMultiSelect } from "./InputMultiSelect.ts";
 import { InputRadio } from "./InputRadio.ts";
 import { InputSelect, selectOptionOf } from "./InputSelect.ts";
 import { InputText, setFieldText } from "./InputText.ts";
+import { heldRestoredLevels } from "./regionLevels.ts";
 
 export const REGION_TYPES: ReadonlySet<string> = new Set(["md1", "md2", "md3", "mds1", "mds2"]);
 
@@ -73,6 +74,8 @@ export function readQuestionValue(question: Question, context: AnswerContext): Q
     case "md3":
     case "mds1":
     case "mds2": {
+      const held = heldRestoredLevels(root, tag);
+      if (held) return held;
       const controls = byId(root, `div_${tag}`)?.querySelectorAll("input, select, textarea") ?? [];
       return Array.from(controls).map((control) => (isSingleSelect(control) ? control.value : -1));
     }

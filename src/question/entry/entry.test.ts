@@ -2,11 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
-import type { PaperDefinition } from "../../../tools/paper/definition.ts";
+import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { HIGHLIGHT_COLOUR } from "../model/dom.ts";
 import { rankedItems } from "./ranking.ts";
 import { addOption, regionEntries } from "./region.ts";
-import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
+import { createDictionary, settle, type Dictionary } from "../../../test/fixtures/model/dictionary.ts";
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const labelOf = (id: string) => el(id).parentElement!.querySelectorAll("label")[1] as HTMLElement;
@@ -160,21 +160,26 @@ describe("constant sum", () => {
 describe("region and trade cascades", () => {
   const options = (id: string) => Array.from(el<HTMLSelectElement>(id).options).map((o) => `${o.value}:${o.text}`);
 
-  it("refills the city list and then the district list from the first city", async () => {
+  const changeIn = async (dictionary: Dictionary, id: string, value: string) => {
+    el<HTMLSelectElement>(id).value = value;
+    el(id).dispatchEvent(new Event("change"));
+    await settle(dictionary);
+  };
+
+  it("in a package without the empty first choice, refills the city list and then the district list from the first city", async () => {
     const dictionary = await createDictionary();
     renderDefinition(
-      paper(
-        { type: "md3", title: "where", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] },
-        { type: "md2", title: "city", level1: [{ code: "12", name: "天津市" }] },
-        { type: "mds2", title: "trade", level1: [{ code: "1", name: "农、林、牧、渔业" }] },
-      ),
+      {
+        ...paper(
+          { type: "md3", title: "where", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] },
+          { type: "md2", title: "city", level1: [{ code: "12", name: "天津市" }] },
+          { type: "mds2", title: "trade", level1: [{ code: "1", name: "农、林、牧、渔业" }] },
+        ),
+        regionPlaceholder: false,
+      },
       { regions: dictionary.source },
     );
-    const change = async (id: string, value: string) => {
-      el<HTMLSelectElement>(id).value = value;
-      el(id).dispatchEvent(new Event("change"));
-      await settle(dictionary);
-    };
+    const change = (id: string, value: string) => changeIn(dictionary, id, value);
     await change("q_qu_1", "11");
     expect(options("q_jiedao_1")).toEqual(["1101:东城区", "1102:西城区"]);
     expect(options("q_cun_1")).toEqual(["110101:东华门街道", "110102:景山街道"]);
@@ -193,6 +198,61 @@ describe("region and trade cascades", () => {
       ["1", "tb_d_trade", 2],
       ["101", "tb_d_trade", 3],
     ]);
+  });
+
+  describe("levels that start on the empty first choice", () => {
+    const where: QuestionDefinition = { type: "md3", title: "where", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] };
+    const levels = () => ["q_qu_1", "q_jiedao_1", "q_cun_1"].map((id) => [el<HTMLSelectElement>(id).value, ...options(id)]);
+
+    it("a lower level offers only 请选择 until its parent is chosen, and a new parent puts it back on 请选择", async () => {
+      const dictionary = await createDictionary();
+      renderDefinition(paper(where, { type: "mds2", title: "trade", level1: [{ code: "1", name: "农、林、牧、渔业" }] }), { regions: dictionary.source });
+      const change = (id: string, value: string) => changeIn(dictionary, id, value);
+      const steps: Array<[string, string, string[][]]> = [
+        ["q_qu_1", "11", [["11", "-1:请选择", "11:北京市", "35:福建省"], ["-1", "-1:请选择", "1101:东城区", "1102:西城区"], ["-1", "-1:请选择"]]],
+        ["q_jiedao_1", "1102", [["11", "-1:请选择", "11:北京市", "35:福建省"], ["1102", "-1:请选择", "1101:东城区", "1102:西城区"], ["-1", "-1:请选择", "110201:西长安街街道"]]],
+        ["q_cun_1", "110201", [["11", "-1:请选择", "11:北京市", "35:福建省"], ["1102", "-1:请选择", "1101:东城区", "1102:西城区"], ["110201", "-1:请选择", "110201:西长安街街道"]]],
+        ["q_qu_1", "35", [["35", "-1:请选择", "11:北京市", "35:福建省"], ["-1", "-1:请选择", "3501:福州市", "3502:厦门市"], ["-1", "-1:请选择"]]],
+        ["q_qu_1", "-1", [["-1", "-1:请选择", "11:北京市", "35:福建省"], ["-1", "-1:请选择"], ["-1", "-1:请选择"]]],
+      ];
+      expect(levels()).toEqual([["-1", "-1:请选择", "11:北京市", "35:福建省"], ["-1", "-1:请选择"], ["-1", "-1:请选择"]]);
+      for (const [id, value, after] of steps) {
+        await change(id, value);
+        expect(levels(), `${id} = ${value}`).toEqual(after);
+      }
+      // nothing is looked up under a level left on 请选择
+      expect(dictionary.lookups).toEqual([
+        ["11", "tb_d_region", 2],
+        ["1102", "tb_d_region", 3],
+        ["35", "tb_d_region", 2],
+      ]);
+      await change("q_qu_2", "1");
+      expect([el<HTMLSelectElement>("q_jiedao_2").value, ...options("q_jiedao_2")]).toEqual(["-1", "-1:请选择", "101:农业", "102:林业"]);
+    });
+
+    it("a lookup still under way when the province is put back on 请选择 leaves the city list empty", async () => {
+      const dictionary = await createDictionary();
+      const held: Array<() => void> = [];
+      renderDefinition(paper(where), {
+        regions: { getregion: (parent, table, level, completion) => held.push(() => dictionary.source.getregion(parent, table, level, completion)) },
+      });
+      el<HTMLSelectElement>("q_qu_1").value = "11";
+      el("q_qu_1").dispatchEvent(new Event("change"));
+      el<HTMLSelectElement>("q_qu_1").value = "-1";
+      el("q_qu_1").dispatchEvent(new Event("change"));
+      held.forEach((answer) => answer());
+      await settle(dictionary);
+      expect(dictionary.lookups).toEqual([["11", "tb_d_region", 2]]);
+      expect(levels().slice(1)).toEqual([["-1", "-1:请选择"], ["-1", "-1:请选择"]]);
+    });
+
+    it("the refilled levels carry the questionnaire's own text of the empty choice", async () => {
+      const dictionary = await createDictionary();
+      renderDefinition({ ...paper(where), regionPlaceholder: "Please choose" }, { regions: dictionary.source });
+      await changeIn(dictionary, "q_qu_1", "35");
+      expect(options("q_jiedao_1")).toEqual(["-1:Please choose", "3501:福州市", "3502:厦门市"]);
+      expect(options("q_cun_1")).toEqual(["-1:Please choose"]);
+    });
   });
 
   it("fills a select from a list, or with the single entry -1 without one", () => {

@@ -1,7 +1,11 @@
 // The region and trade cascades: a change of level 1 refills level 2 (and then level 3)
-// from the dictionary tables, a change of level 2 refills level 3.
+// from the dictionary tables, a change of level 2 refills level 3. In a question whose
+// levels start on the empty first choice, a change puts the levels below back on it at
+// once, a refilled level starts on it again, and a level under a parent left on it
+// offers only it (nothing is looked up).
 
 import type { DocumentRoot } from "../../platform/types.ts";
+import { REGION_PLACEHOLDER_VALUE, regionPlaceholder } from "../controls/regionLevels.ts";
 import { byId, isSelect } from "../model/dom.ts";
 
 export const REGION_TABLE = "tb_d_region";
@@ -49,14 +53,16 @@ export function regionEntries(regionjson: unknown): RegionEntry[] | undefined {
 
 /**
  * Replaces the options of a select with one option per entry (value `Code`, text `Name`);
- * without a list, one option "-1". A missing select is left alone.
+ * without a list, one option "-1". With a placeholder text, the select starts with the
+ * empty first choice (value -1, that text) and a missing list adds nothing after it.
+ * A missing select is left alone.
  */
-export function addOption(root: DocumentRoot, id: string, list: RegionEntry[] | undefined): void {
+export function addOption(root: DocumentRoot, id: string, list: RegionEntry[] | undefined, placeholder?: string): void {
   const select = byId(root, id);
   if (!isSelect(select)) return;
   select.replaceChildren();
   const doc = select.ownerDocument;
-  const entries = list ?? [{ Code: "-1", Name: "-1" }];
+  const entries: RegionEntry[] = placeholder === undefined ? list ?? [{ Code: "-1", Name: "-1" }] : [{ Code: REGION_PLACEHOLDER_VALUE, Name: placeholder }, ...(list ?? [])];
   for (const entry of entries) {
     const option = doc.createElement("option");
     option.value = String(entry.Code ?? "");
@@ -108,20 +114,34 @@ export class RegionCascade {
 
   private fillLevel2(num: string | number, dictionary: number | string, filled: () => void): void {
     const parent = selectValue(this.root, `q_qu_${num}`);
+    const placeholder = regionPlaceholder(this.root, num);
+    if (placeholder !== undefined) {
+      addOption(this.root, `q_jiedao_${num}`, [], placeholder);
+      addOption(this.root, `q_cun_${num}`, [], placeholder);
+      if (parent === REGION_PLACEHOLDER_VALUE) return filled();
+    }
     this.source.getregion(parent, dictionaryTable(dictionary), 2, (reply) => {
       if (!isFilledReply(reply)) return;
-      addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson));
+      // a reply for a province the interviewer has left again is not the list of the one chosen now
+      if (placeholder !== undefined && selectValue(this.root, `q_qu_${num}`) !== parent) return;
+      addOption(this.root, `q_jiedao_${num}`, regionEntries(reply.regionjson), placeholder);
       filled();
     });
   }
 
   private fillLevel3(num: string | number, dictionary: number | string, parent: string, filled?: () => void, failed?: () => void): void {
+    const placeholder = regionPlaceholder(this.root, num);
+    if (placeholder !== undefined) {
+      addOption(this.root, `q_cun_${num}`, [], placeholder);
+      if (parent === REGION_PLACEHOLDER_VALUE) return filled?.();
+    }
     this.source.getregion(parent, dictionaryTable(dictionary), 3, (reply) => {
       if (!isFilledReply(reply)) {
         failed?.();
         return;
       }
-      addOption(this.root, `q_cun_${num}`, regionEntries(reply.regionjson));
+      if (placeholder !== undefined && selectValue(this.root, `q_jiedao_${num}`) !== parent) return;
+      addOption(this.root, `q_cun_${num}`, regionEntries(reply.regionjson), placeholder);
       filled?.();
     });
   }

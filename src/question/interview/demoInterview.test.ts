@@ -10,6 +10,7 @@ import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
+import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
 
 const open = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition => ({ type: "open", title, ...extra }) as QuestionDefinition;
@@ -44,9 +45,11 @@ function choose(f: Interview, id: string, value: string): void {
 
 describe("the demonstration questionnaire", () => {
   it("runs from its first page to its end and saves the sheet as finished", async () => {
+    const dictionary = await createDictionary();
     const f = await startInterview(demoQuestionnaire, {
       online: true,
       settings: { path: `${server.url}/`, userCode: session.userCode, ssoUid: Number(session.ssoUid) },
+      regions: dictionary.source,
     });
     expect(f.element("span_Q1").textContent).toContain("张伟");
     expect(f.host.buttonStates).toEqual([[1, 7]]);
@@ -58,6 +61,13 @@ describe("the demonstration questionnaire", () => {
 
     choose(f, "Q11", "5");
     f.click("Q12_1");
+    // the required residence (Q6) still on 请选择 keeps the page
+    await moveTo(f, 2);
+    expect(f.platform.dialogs.toasts().at(-1)).toBe("您现在居住在哪个省、市、区县？\n\n问题不能为空！");
+    for (const [id, code] of [["q_qu_6", "11"], ["q_jiedao_6", "1101"], ["q_cun_6", "110102"]]) {
+      choose(f, id, code);
+      await settle(dictionary);
+    }
     await moveTo(f, 3);
 
     ["40", "30", "20", "10"].forEach((share, i) => (f.input(`Q15_${i + 1}`).value = share));
@@ -88,6 +98,7 @@ describe("the demonstration questionnaire", () => {
     expect(f.host.lastValue("Q23")).toBe("'6'");
     expect(f.host.lastValue("Q33_1_QOpen")).toBe("'地点1'");
     expect(f.host.lastValue("Q28_QOpen")).toBe("'否'");
+    expect(["QS6_S1", "QS6_S2", "QS6_S3", "QS7_S1", "QS8_S1", "QS8_S2"].map((key) => f.host.lastValue(key))).toEqual(["'11'", "'1101'", "'110102'", "'-1'", "'-1'", "'-1'"]);
   });
 });
 

@@ -7,14 +7,15 @@ import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts"
 import type { SpeechRecognizer } from "../../platform/types.ts";
 import type { RegionSource } from "../entry/region.ts";
 import type { QuotaGate, QuotaVerdict } from "./commands.ts";
+import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
 
 const rs = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition =>
   ({ type: "rs", title, options: ["一", "二", "三"], ...extra }) as QuestionDefinition;
 const open = (title: string, extra: Partial<QuestionDefinition> = {}): QuestionDefinition => ({ type: "open", title, ...extra }) as QuestionDefinition;
 
-function paper(prcode: string, pages: QuestionDefinition[][]): PaperDefinition {
-  return { prcode, pages: pages.map((questions) => ({ questions })) };
+function paper(prcode: string, pages: QuestionDefinition[][], extra: Partial<PaperDefinition> = {}): PaperDefinition {
+  return { prcode, pages: pages.map((questions) => ({ questions })), ...extra };
 }
 
 /** One single choice per page, Q1 … Q<n>. */
@@ -199,6 +200,35 @@ describe("break-off and resume", () => {
     expect(f.host.saves.map((s) => [s.state, s.kind])).toEqual([[3, 0]]);
     expect(f.host.lastValue("Q3")).toBe("'3'");
     expect(f.platform.dialogs.toasts()).toContain("加载问卷至第3 页");
+  });
+
+  it.each([
+    ["a package with the empty first choice", undefined],
+    ["a package without it", false as const],
+  ])("in %s, walks past a required region question whose selects are restored later, storing its levels", async (_name, regionPlaceholder) => {
+    const dictionary = await createDictionary();
+    const definition = paper(
+      "P-RESUME-REGION",
+      [
+        [{ type: "md3", title: "居住地", required: true, level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] }],
+        [rs("第2题")],
+        [rs("第3题")],
+      ],
+      { regionPlaceholder },
+    );
+    const f = await startInterview(definition, { stored: { keys: "QS1_S1,QS1_S2,QS1_S3,Q2", values: "'35','3502','350202','1'", page: 3 }, regions: dictionary.source });
+    await f.flush();
+    expect(f.runner.currentpindex).toBe(3);
+    // the save where the walk ends, before the selects are restored, holds the stored levels
+    expect(f.host.saves).toHaveLength(1);
+    expect(["QS1_S1", "QS1_S2", "QS1_S3"].map((key) => f.host.lastValue(key))).toEqual(["'35'", "'3502'", "'350202'"]);
+    await f.platform.clock.advanceAsync(1000);
+    await settle(dictionary);
+    expect(["q_qu_1", "q_jiedao_1", "q_cun_1"].map((id) => (f.element(id) as HTMLSelectElement).value)).toEqual(["35", "3502", "350202"]);
+    // restored, the question reads its selects again
+    (f.element("q_qu_1") as HTMLSelectElement).value = "11";
+    f.runner.questionnaire.getQuestionByQtag("Q1")!.getValue();
+    expect(f.runner.questionnaire.getqValueByQtag("Q1")).toEqual(["11", "3502", "350202"]);
   });
 
   it("keeps a sheet rejected by review on page 1 with its answers restored", async () => {
@@ -421,7 +451,7 @@ describe("speech input", () => {
 });
 
 describe("start-up", () => {
-  it("fills the lower levels of two-level region and trade questions, aligns table rows left and sizes the text", async () => {
+  it("in a package without the empty first choice, fills the lower levels of two-level region and trade questions, aligns table rows left and sizes the text", async () => {
     const asked: [string, string, number][] = [];
     const regions: RegionSource = {
       getregion: (parent, table, level, completion) => {
@@ -437,7 +467,7 @@ describe("start-up", () => {
           { type: "md1", title: "省份" },
           { type: "table", title: "满意度", rows: ["甲", "乙"], columns: ["好", "差"] },
         ] as QuestionDefinition[],
-      ]),
+      ], { regionPlaceholder: false }),
       { regions },
     );
     expect(asked.map(([, table, level]) => [table, level])).toEqual([
@@ -450,6 +480,21 @@ describe("start-up", () => {
     const rows = Array.from((f.element("table_Q4") as HTMLTableElement).rows);
     expect(rows.every((row) => row.cells[0].style.textAlign === "left")).toBe(true);
     expect(f.element("pInfo").classList.contains("font-medium")).toBe(true);
+  });
+
+  it("looks nothing up for levels whose parent is still on 请选择: they offer only 请选择", async () => {
+    const asked: [string, string, number][] = [];
+    const regions: RegionSource = { getregion: (parent, table, level) => asked.push([parent, table, level]) };
+    const f = await startInterview(
+      paper("P-START", [[
+        { type: "md3", title: "居住地", level1: [{ code: "62", name: "甘肃" }] },
+        { type: "mds2", title: "行业", level1: [{ code: "1", name: "农业" }] },
+      ]]),
+      { regions },
+    );
+    expect(asked).toEqual([]);
+    const entries = (id: string) => Array.from((f.element(id) as HTMLSelectElement).options).map((o) => `${o.value}:${o.text}`);
+    expect(["q_qu_1", "q_jiedao_1", "q_cun_1", "q_jiedao_2"].map(entries)).toEqual([["-1:请选择", "62:甘肃"], ["-1:请选择"], ["-1:请选择"], ["-1:请选择"]]);
   });
 
   it.each([

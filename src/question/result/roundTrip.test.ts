@@ -7,7 +7,10 @@ import { VirtualClock } from "../../platform/testing/clock.ts";
 import { createDictionary, settle, type Dictionary } from "../../../test/fixtures/model/dictionary.ts";
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
+import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { rankedItems } from "../entry/ranking.ts";
+import { RegionCascade } from "../entry/region.ts";
+import { resultRecordContext } from "../quota/resultRecordContext.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";
 import { REGION_RESTORE_DELAY_MS, setResultToView } from "./setResultToView.ts";
 
@@ -143,5 +146,85 @@ describe("region answers of a resumed sheet", () => {
     const saved = regionKeys(toResultTexts(getResultToSql(second.questionnaire)));
     expect(saved.length).toBeGreaterThan(5);
     expect(saved).toEqual(regionKeys(written));
+  });
+});
+
+describe("region and trade levels through the result record", () => {
+  const definition = (regionPlaceholder?: false): PaperDefinition => ({
+    prcode: "P-REGION",
+    regionPlaceholder,
+    pages: [{ questions: [
+      { type: "md3", title: "居住地", level1: [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }] },
+      { type: "mds2", title: "行业", level1: [{ code: "1", name: "农、林、牧、渔业" }] },
+    ] }],
+  });
+  const SELECTS = ["q_qu_1", "q_jiedao_1", "q_cun_1", "q_qu_2", "q_jiedao_2"];
+  /** Each select as value, shown text and the values it offers. */
+  const shown = () =>
+    SELECTS.map((id) => {
+      const select = el<HTMLSelectElement>(id);
+      return [select.value, select.selectedOptions[0]?.text ?? "", Array.from(select.options).map((o) => o.value).join(" ")];
+    });
+
+  it.each<{ name: string; placeholder?: false; choices: [string, string][]; values: string; restored: string[][] }>([
+    {
+      name: "untouched: every level stores -1 and comes back on 请选择",
+      choices: [],
+      values: "'-1','-1','-1','-1','-1'",
+      restored: [["-1", "请选择", "-1 11 35"], ["-1", "请选择", "-1"], ["-1", "请选择", "-1"], ["-1", "请选择", "-1 1"], ["-1", "请选择", "-1"]],
+    },
+    {
+      name: "province only: the city list is back, on 请选择",
+      choices: [["q_qu_1", "11"]],
+      values: "'11','-1','-1','-1','-1'",
+      restored: [["11", "北京市", "-1 11 35"], ["-1", "请选择", "-1 1101 1102"], ["-1", "请选择", "-1"], ["-1", "请选择", "-1 1"], ["-1", "请选择", "-1"]],
+    },
+    {
+      name: "province and city: the district list is back, on 请选择",
+      choices: [["q_qu_1", "11"], ["q_jiedao_1", "1102"], ["q_qu_2", "1"]],
+      values: "'11','1102','-1','1','-1'",
+      restored: [["11", "北京市", "-1 11 35"], ["1102", "西城区", "-1 1101 1102"], ["-1", "请选择", "-1 110201"], ["1", "农、林、牧、渔业", "-1 1"], ["-1", "请选择", "-1 101 102"]],
+    },
+    {
+      name: "every level chosen",
+      choices: [["q_qu_1", "11"], ["q_jiedao_1", "1102"], ["q_cun_1", "110201"], ["q_qu_2", "1"], ["q_jiedao_2", "102"]],
+      values: "'11','1102','110201','1','102'",
+      restored: [["11", "北京市", "-1 11 35"], ["1102", "西城区", "-1 1101 1102"], ["110201", "西长安街街道", "-1 110201"], ["1", "农、林、牧、渔业", "-1 1"], ["102", "林业", "-1 101 102"]],
+    },
+    {
+      name: "a package without the empty choice: untouched levels store their first entries, as before",
+      placeholder: false,
+      choices: [],
+      values: "'11','1101','110101','1','101'",
+      restored: [["11", "北京市", "11 35"], ["1101", "东城区", "1101 1102"], ["110101", "东华门街道", "110101 110102"], ["1", "农、林、牧、渔业", "1"], ["101", "农业", "101 102"]],
+    },
+  ])("$name", async (c) => {
+    const dictionary = await createDictionary();
+    // the page runner's start-up fills the lower levels under the first levels as they stand
+    const startUp = async () => {
+      const cascade = new RegionCascade(document, dictionary.source);
+      cascade.getxianinfo("1", 1);
+      cascade.getxianinfo("2", 2);
+      await settle(dictionary);
+    };
+    const first = renderDefinition(definition(c.placeholder), { regions: dictionary.source });
+    await startUp();
+    for (const [id, value] of c.choices) await choose(dictionary, id, value);
+    const answered = shown();
+    for (const question of first.questionnaire.questions()) question.getValue();
+    const texts = toResultTexts(getResultToSql(first.questionnaire));
+    expect(texts).toEqual({ keys: "QS1_S1,QS1_S2,QS1_S3,QS2_S1,QS2_S2", values: c.values });
+    // the server's quota conditions read the stored levels as the phone reads its selects
+    const stored = resultRecordContext(texts.keys, texts.values);
+    expect(["Q1", "Q2"].map((qtag) => stored.getqValueByQtag(qtag))).toEqual(["Q1", "Q2"].map((qtag) => first.questionnaire.getqValueByQtag(qtag)));
+
+    const second = renderDefinition(definition(c.placeholder), { regions: dictionary.source });
+    await startUp();
+    const clock = new VirtualClock();
+    setResultToView(second.questionnaire, texts.keys, texts.values, { clock, regions: dictionary.source });
+    clock.advance(REGION_RESTORE_DELAY_MS);
+    await settle(dictionary);
+    expect(shown()).toEqual(c.restored);
+    expect(shown()).toEqual(answered);
   });
 });

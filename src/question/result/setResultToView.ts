@@ -2,6 +2,7 @@
 // values and written into its controls; region selects follow 1000 ms later.
 
 import type { Clock } from "../../platform/types.ts";
+import { holdRestoredLevels, releaseRestoredLevels } from "../controls/regionLevels.ts";
 import { lightMarks } from "../entry/marks.ts";
 import { isFilledReply, RegionCascade, type RegionSource } from "../entry/region.ts";
 import { byId, isSelect, selectByValue } from "../model/dom.ts";
@@ -58,7 +59,9 @@ function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: Res
       }),
   };
   const cascade = new RegionCascade(question.context.root, source);
+  holdRestoredLevels(question.context.root, question.qtag, codes.map((entry) => entry.code));
   deps.clock.setTimeout(() => {
+    releaseRestoredLevels(question.context.root, question.qtag);
     inDelayedCall = true;
     try {
       restore(`q_qu_${num}`, 1);

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { validationFixture, type ValidationFixture } from "../../../test/fixtures/model/validation.ts";
-import type { QuestionDefinition } from "../../../tools/paper/definition.ts";
+import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { CheckedMust } from "./CheckedMust.ts";
 import { leastOptionsRule } from "./checkedLeastOptions.ts";
 import { validate } from "./validateMoneyDigit.ts";
+import { createDictionary, settle } from "../../../test/fixtures/model/dictionary.ts";
 
 const EMPTY = "问题不能为空！";
 
@@ -20,11 +21,13 @@ interface Case {
   focused?: string;
   /** The content screen's open-text switch. */
   isCheckedOpen?: number;
+  /** Settings of the whole package. */
+  paper?: Partial<PaperDefinition>;
 }
 
 /** Reads Q1 (as the page check does first) and runs its check. */
 function runCase(c: Case): ValidationFixture {
-  const f = validationFixture({ prcode: "P-VALID", pages: [{ questions: [{ ...c.question, qtag: "Q1" }] }] });
+  const f = validationFixture({ prcode: "P-VALID", pages: [{ questions: [{ ...c.question, qtag: "Q1" }] }], ...c.paper });
   f.questionnaire.isCheckedOpen = c.isCheckedOpen ?? 0;
   c.act?.(f);
   const question = f.questionnaire.getQuestionByQtag("Q1")!;
@@ -92,10 +95,11 @@ describe("must-answer check of the types without their own check", () => {
       act: (f) => f.element("Q1_3").click(),
       passes: true,
     },
-    { name: "required region, two levels, none chosen", question: { type: "md2", title: "城市", required: true }, passes: true },
+    { name: "older package: required region, two levels, none chosen", question: { type: "md2", title: "城市", required: true }, paper: { regionPlaceholder: false }, passes: true },
     {
-      name: "required trade, one level, none chosen",
+      name: "older package: required trade, one level, none chosen",
       question: { type: "mds1", title: "行业", required: true },
+      paper: { regionPlaceholder: false },
       act: (f) => (f.element<HTMLSelectElement>("q_qu_1").selectedIndex = -1),
       passes: true,
     },
@@ -114,6 +118,44 @@ describe("must-answer check of the types without their own check", () => {
       expect(CheckedMust(question, f.questionnaire, f.env)).toBe(true);
     }
     expect(f.element("Q2_SumResult").value).toBe("5");
+  });
+});
+
+describe("region and trade questions: a level left on 请选择", () => {
+  const provinces = [{ code: "11", name: "北京市" }, { code: "35", name: "福建省" }, { code: "46", name: "海南省" }];
+  interface RegionCase {
+    name: string;
+    question: QuestionDefinition;
+    /** Level selects chosen in order, as the interviewer chooses them. */
+    choices: [string, string][];
+    passes: boolean;
+  }
+  const md3 = (required = true): QuestionDefinition => ({ type: "md3", title: "居住地", required, level1: provinces });
+  it.each<RegionCase>([
+    { name: "untouched", question: md3(), choices: [], passes: false },
+    { name: "untouched, not required", question: md3(false), choices: [], passes: true },
+    { name: "province chosen, city left", question: md3(), choices: [["q_qu_1", "11"]], passes: false },
+    { name: "province and city chosen, district left", question: md3(), choices: [["q_qu_1", "11"], ["q_jiedao_1", "1101"]], passes: false },
+    { name: "every level chosen", question: md3(), choices: [["q_qu_1", "11"], ["q_jiedao_1", "1101"], ["q_cun_1", "110102"]], passes: true },
+    { name: "a province without cities in the dictionary", question: md3(), choices: [["q_qu_1", "46"]], passes: true },
+    { name: "a city without districts", question: md3(), choices: [["q_qu_1", "35"], ["q_jiedao_1", "3501"]], passes: true },
+    { name: "chosen, then put back on 请选择", question: md3(), choices: [["q_qu_1", "11"], ["q_jiedao_1", "1101"], ["q_cun_1", "110102"], ["q_qu_1", "-1"]], passes: false },
+    { name: "one level, untouched", question: { type: "md1", title: "省份", required: true, level1: provinces }, choices: [], passes: false },
+    { name: "one level, chosen", question: { type: "md1", title: "省份", required: true, level1: provinces }, choices: [["q_qu_1", "35"]], passes: true },
+    { name: "trade, section chosen, trade left", question: { type: "mds2", title: "行业", required: true }, choices: [["q_qu_1", "1"]], passes: false },
+    { name: "trade, both chosen", question: { type: "mds2", title: "行业", required: true }, choices: [["q_qu_1", "1"], ["q_jiedao_1", "102"]], passes: true },
+  ])("$name", async (c) => {
+    const dictionary = await createDictionary();
+    const f = validationFixture({ prcode: "P-VALID", pages: [{ questions: [{ ...c.question, qtag: "Q1" }] }] }, { regions: dictionary.source });
+    for (const [id, value] of c.choices) {
+      f.choose(id, value);
+      f.element(id).dispatchEvent(new Event("change"));
+      await settle(dictionary);
+    }
+    const question = f.questionnaire.getQuestionByQtag("Q1")!;
+    question.getValue();
+    expect(CheckedMust(question, f.questionnaire, f.env)).toBe(c.passes);
+    expect(f.shown()).toEqual([]);
   });
 });
 

@@ -74,8 +74,17 @@ describe("the page check", () => {
     expect(f.shown()).toEqual(shown);
   });
 
-  it("a required region question passes whether or not its levels are chosen", () => {
+  it("a required region question left on 请选择 gives the notice of its short title; chosen, it passes", () => {
     const f = validationFixture(onePage({ type: "md1", title: "省份", required: true, level1: [{ code: "11", name: "北京" }] }));
+    expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(false);
+    expect(f.shown()).toEqual([["toast", `省份\n\n${EMPTY}`]]);
+    f.choose("q_qu_1", "11");
+    expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(true);
+    expect(f.shown()).toHaveLength(1);
+  });
+
+  it("in a package without the empty first choice, a required region question passes whether or not its levels are chosen", () => {
+    const f = validationFixture({ ...onePage({ type: "md1", title: "省份", required: true, level1: [{ code: "11", name: "北京" }] }), regionPlaceholder: false });
     f.element<HTMLSelectElement>("q_qu_1").selectedIndex = -1;
     expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(true);
     expect(f.questionnaire.getQuestionByQtag("Q1")?.qvalue).toEqual([""]);

@@ -3,6 +3,7 @@
 
 import { splitAtSeparator } from "../controls/optionAnswer.ts";
 import { MONEY_DIGITS, REGION_TYPES } from "../controls/questionValue.ts";
+import { regionLevelUnchosen } from "../controls/regionLevels.ts";
 import { byId, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import { isUnanswered } from "../model/answerValue.ts";
@@ -50,7 +51,10 @@ function firstEntry(value: ValidatedQuestion["qvalue"]): AnswerItem {
 
 /**
  * A question that is not required passes. Open answers and rating marks need a text
- * (money: the digit check above); region questions always pass; every other type
+ * (money: the digit check above); a region question fails while one of its levels
+ * is left on its empty first choice ("请选择") with regions to choose from, and
+ * passes otherwise, whatever it reads (levels of older packages start on their first
+ * region, and an empty level asks for nothing); every other type
  * needs an answer (not -1, "-1" or empty), and with the screen's `isCheckedOpen`
  * switch on, a single choice, multiple choice or ranking fails when a chosen
  * option's open text is blank.
@@ -63,7 +67,8 @@ export function checkedOther(question: ValidatedQuestion, questionnaire: Validat
     return answerText(firstEntry(qvalue)) !== "";
   }
   if (ANSWERLESS_TYPES.has(type)) return true;
-  if (qvalue === undefined || isUnanswered(qvalue)) return REGION_TYPES.has(type);
+  if (REGION_TYPES.has(type)) return !regionLevelUnchosen(questionnaire.root, qtag);
+  if (qvalue === undefined || isUnanswered(qvalue)) return false;
   if (OPEN_TEXT_TYPES.has(type) && String(questionnaire.isCheckedOpen) === "1") {
     const answers = type === "rs" ? [firstEntry(qvalue)] : Array.isArray(qvalue) ? qvalue : [];
     return answers.every((answer) => {
