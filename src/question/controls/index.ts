@@ -8,5 +8,5 @@ export { InputRadio, type ReaderMode } from "./InputRadio.ts";
 export { InputCheckbox } from "./InputCheckbox.ts";
 export { InputMultiSelect } from "./InputMultiSelect.ts";
 export { InputCommon } from "./InputCommon.ts";
-export { OPEN_SEPARATOR, splitAtSeparator } from "./optionAnswer.ts";
+export { splitAtSeparator } from "./optionAnswer.ts";
 export { MONEY_DIGITS, REGION_TYPES, readQuestionValue, writeQuestionValue } from "./questionValue.ts";
