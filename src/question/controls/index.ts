@@ -1,7 +1,7 @@
 // The answer controls: readers and writers per kind of control, the generic accessor
 // by element id, and getValue/setValue of every question type.
 
-export type { AnswerContext } from "./AnswerContext.ts";
+export type { AnswerContext } from "../model/AnswerContext.ts";
 export { InputText } from "./InputText.ts";
 export { InputSelect } from "./InputSelect.ts";
 export { InputRadio, type ReaderMode } from "./InputRadio.ts";

@@ -3,7 +3,7 @@
 
 import { byId, isTextField } from "../model/dom.ts";
 import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 
 function openField(context: AnswerContext, optionId: string): HTMLInputElement | HTMLTextAreaElement | null {
   const field = byId(context.root, `${optionId}_Open`);
