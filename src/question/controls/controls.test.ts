@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   choice, dropdown, fields, imageMark, multiTable, open, pages, ranking, region, table,
 } from "../../../test/fixtures/model/fragments.ts";
-import { AddItem } from "../entry/ranking.ts";
+import { AddItem } from "./ranking.ts";
 import { selectByValue } from "../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";

@@ -7,7 +7,7 @@ import { VirtualClock } from "../../platform/testing/clock.ts";
 import { createDictionary, settle, type Dictionary } from "../../../test/fixtures/model/dictionary.ts";
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
-import { rankedItems } from "../entry/ranking.ts";
+import { rankedItems } from "../controls/ranking.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";
 import { REGION_RESTORE_DELAY_MS, setResultToView } from "./setResultToView.ts";
 
