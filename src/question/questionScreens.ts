@@ -3,8 +3,7 @@
 // its own string table and the data-access objects of its screen.
 import type { DaoPlatform } from "../idao/daoContext.ts";
 import type { Platform } from "../platform/types.ts";
-import { defineScreen } from "../screens/kit/screen.ts";
-import type { ScreenFamily } from "../screens/registry.ts";
+import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
 import { hostScreen } from "./host/hostScreen.ts";
 import { hostScreenServices } from "./host/hostWiring.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "./interview/commands.ts";
