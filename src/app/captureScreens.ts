@@ -4,8 +4,8 @@
 // screen `signature`. Each opens with its own string table.
 import type { Platform } from "../platform/types.ts";
 import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
-import { imageListScreen, pictureViewerScreen, videoPlayerScreen, type MediaScreenDeps } from "./photo/index.ts";
-import { SIGNATURE_SCREEN, signatureScreen } from "./signature/index.ts";
+import { imageListScreen, pictureViewerScreen, videoPlayerScreen, type MediaScreenDeps } from "../capture/photo/index.ts";
+import { SIGNATURE_SCREEN, signatureScreen } from "../capture/signature/index.ts";
 
 export const registerCaptureScreens: ScreenFamily = (host, services) => {
   const { platform } = services;

@@ -4,11 +4,11 @@
 import type { DaoPlatform } from "../idao/daoContext.ts";
 import type { Platform } from "../platform/types.ts";
 import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
-import { hostScreen } from "./host/hostScreen.ts";
-import { hostScreenServices } from "./host/hostWiring.ts";
-import { CONTENT_SCREEN, HOST_SCREEN } from "./interview/commands.ts";
-import { contentScreen } from "./interview/contentScreen.ts";
-import { createQuotaGate } from "./quota/index.ts";
+import { hostScreen } from "../question/host/hostScreen.ts";
+import { hostScreenServices } from "../question/host/hostWiring.ts";
+import { CONTENT_SCREEN, HOST_SCREEN } from "../question/interview/commands.ts";
+import { contentScreen } from "../question/interview/contentScreen.ts";
+import { createQuotaGate } from "../question/quota/index.ts";
 import { IFactory } from "../idao/IFactory.ts";
 
 /** What an interview needs of the platform besides the data-access capabilities; capture devices may be missing. */
