@@ -1,7 +1,7 @@
 // Schema steps of the survey server's database, applied in order by Kysely's migrator.
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
-import { reviewSchema } from "../console/review/reviewSchema.ts";
+import { reviewSchema } from "./reviewSchema.ts";
 import type { Db, DialectName } from "./db.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
