@@ -16,7 +16,7 @@ import { logRefusal } from "./envelope.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
-import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../settings/requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { removeUploadLeftovers } from "./uploadLeftovers.ts";

@@ -1,6 +1,6 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
-import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "../settings/requestLimits.ts";
 import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "./uploadRoute.ts";
 
 export interface ServerSettings {
