@@ -20,7 +20,8 @@ import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type Re
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { removeUploadLeftovers } from "./uploadLeftovers.ts";
-import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
+import type { LogUploadLimits } from "../settings/settings.ts";
+import { registerUploadRoute } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
 export interface BuildServerOptions {
