@@ -8,7 +8,7 @@
 // transaction as the look at the samples.
 import { inTransaction, type Db } from "../../storage/db.ts";
 import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
-import type { SampleCsvRow } from "../../admin/csv.ts";
+import type { SampleCsvRow } from "../../operations/csv.ts";
 
 /** What assigning a row of the list does. */
 export type RowOutcome =
