@@ -13,7 +13,7 @@ import { isPostgres, type Db, type StatementRunner } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { sampleFieldQuotaTest, sheetQuotaTest, type QuestionShapeLookup } from "./quotaCondition.ts";
 import { keepTypes, keptTypes, questionTypesOf, questionnairePageList, questionnaireStamp, stampKey, typeLookup, type PackageRow, type StampRow } from "./questionTypes.ts";
-import { readFields } from "./samples.ts";
+import { readFields } from "./sampleFields.ts";
 
 export const FINISHED_SHEET = 1;
 export const SAMPLE_FIELDS = 2;
