@@ -5,7 +5,7 @@ import type { DaoPlatform } from "../idao/daoContext.ts";
 import type { Platform } from "../platform/types.ts";
 import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
 import { hostScreen } from "../question/host/hostScreen.ts";
-import { hostScreenServices } from "../question/host/hostWiring.ts";
+import { hostScreenServices } from "./hostWiring.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "../question/interview/commands.ts";
 import { contentScreen } from "../question/interview/contentScreen.ts";
 import { createQuotaGate } from "../question/quota/index.ts";
