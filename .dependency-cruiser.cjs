@@ -2,13 +2,15 @@
 // Each list below runs from the ground up; a room may import the rooms below it and
 // none above it, and rooms of one level do not import each other. No module takes
 // part in an import cycle. Tests and their kits compose across rooms, as the app
-// entry does, and are left out of the order (not of the cycle check).
+// entry does, and are left out of the checks.
 
 const TEST = "(\\.test\\.ts|TestKit\\.ts|TestSupport\\.ts|testDatabases\\.ts|testStrings\\.ts)$|^src/screens/testing/";
 
-// The phone app, from the ground up.
+// The phone app, from the ground up. The shared contract imports nothing (a rule below);
+// the platform may speak it.
 const PHONE = [
-  ["src/platform/", "src/protocol/"],
+  ["src/protocol/"],
+  ["src/platform/"],
   ["src/utils/", "src/i18n/", "src/model/"],
   ["src/idao/"],
   ["src/service/"],
