@@ -44,8 +44,8 @@ const QUESTION = [
 // The handler names of the renderer are a plain table the package builder uses as well.
 const DOM = "^src/(app|screens|capture|platform/browser|question/(model/dom\\.ts|controls/|render/(?!handlerNames\\.ts)|entry/|host/|interview/))";
 
-// Today's imports of the console's pages from the server's console routes: their types
-// move to the contract in the parallel change.
+// Today's imports of the console's pages from the server's files (the route types, and
+// the sample list's error type): moved to the contract in the parallel change.
 const CONSOLE_SERVER_TYPES = [
   "console/src/page.ts",
   "console/src/pages/assignments/assignmentsPage.ts",
