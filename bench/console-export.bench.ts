@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
-import { resultsCsv } from "../server/admin/csv.ts";
+import { resultsCsv } from "../server/operations/csv.ts";
 import { createExportProject, EXPORT_PRCODE, storedValue } from "../server/console/export/exportFixture.ts";
 import { workbookCell } from "../server/console/export/resultExports.ts";
 import { consoleContext, registerConsole } from "../server/console/routes.ts";

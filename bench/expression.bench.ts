@@ -21,7 +21,7 @@ import { messagesFor } from "../src/question/script/messages/messages.ts";
 import { buildQuestionnaire } from "../src/question/model/Questionnaire.ts";
 import { createHandlerRegistry } from "../src/question/render/handlers.ts";
 import { renderPackage } from "../src/question/render/renderPackage.ts";
-import { AddItem } from "../src/question/entry/ranking.ts";
+import { AddItem } from "../src/question/controls/ranking.ts";
 
 const window = new JSDOM('<!doctype html><html><body><div id="pInfo"></div></body></html>').window;
 Object.assign(globalThis, { Event: window.Event });

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../server/http/app.ts";
-import { DEFAULT_REQUEST_LIMITS } from "../server/http/requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS } from "../server/settings/requestLimits.ts";
 import * as storage from "../server/storage/index.ts";
 
 const UPLOADS = 30;

@@ -43,7 +43,7 @@ try {
         const { buildQuestionnaire } = (await load("/src/question/model/Questionnaire.ts")) as typeof import("../src/question/model/Questionnaire.ts");
         const { getResultToSql, toResultTexts } = (await load("/src/question/result/getResultToSql.ts")) as typeof import("../src/question/result/getResultToSql.ts");
         const { setResultToView } = (await load("/src/question/result/setResultToView.ts")) as typeof import("../src/question/result/setResultToView.ts");
-        const { AddItem, rankedList, MOVE_UP_TEXT, MOVE_DOWN_TEXT } = (await load("/src/question/entry/ranking.ts")) as typeof import("../src/question/entry/ranking.ts");
+        const { AddItem, rankedList, MOVE_UP_TEXT, MOVE_DOWN_TEXT } = (await load("/src/question/controls/ranking.ts")) as typeof import("../src/question/controls/ranking.ts");
         const { imgmark } = (await load("/src/question/entry/marks.ts")) as typeof import("../src/question/entry/marks.ts");
         const { addOption } = (await load("/src/question/entry/region.ts")) as typeof import("../src/question/entry/region.ts");
         const { setHighlight } = (await load("/src/question/model/dom.ts")) as typeof import("../src/question/model/dom.ts");

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { buildServer } from "../server/http/app.ts";
-import { DEFAULT_REQUEST_LIMITS } from "../server/http/requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS } from "../server/settings/requestLimits.ts";
 import * as storage from "../server/storage/index.ts";
 
 const IN_FLIGHT = 16;

@@ -29,7 +29,7 @@ async function openInterview(page: Page, language: string, radioType: number): P
       const { createAppPageHost } = await load<typeof import("../src/app/pageHost.ts")>("/src/app/pageHost.ts");
       const { createBrowserPlatform } = await load<typeof import("../src/platform/browser/index.ts")>("/src/platform/browser/index.ts");
       const { createLogWriters } = await load<typeof import("../src/utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("../src/question/questionScreens.ts")>("/src/question/questionScreens.ts");
+      const { registerQuestionScreens } = await load<typeof import("../src/app/questionScreens.ts")>("/src/app/questionScreens.ts");
       const commands = await load<typeof import("../src/question/interview/commands.ts")>("/src/question/interview/commands.ts");
       const { appScreenStyles } = await load<typeof import("../src/app/screenStyles.ts")>("/src/app/screenStyles.ts");
       localStorage.clear();

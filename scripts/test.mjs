@@ -1,6 +1,6 @@
-// Runs every test: the type check, then all vitest suites (unit, integration and
-// browser tests), and closes with one line "N passed, N failed" read from vitest's
-// JSON report. Exits non-zero when anything fails.
+// Runs every test: the type check, the layer check, then all vitest suites (unit,
+// integration and browser tests), and closes with one line "N passed, N failed" read
+// from vitest's JSON report. Exits non-zero when anything fails.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -20,6 +20,12 @@ if (extra.length === 0) {
   console.log("> type check");
   if (run(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]) !== 0) {
     console.error("type check failed");
+    failedSteps += 1;
+  }
+  // The layer rule (README, Layout): which room may import which, and no import cycle.
+  console.log("> layer check");
+  if (run(bin("depcruise"), ["--config", ".dependency-cruiser.cjs", "--output-type", "err", "src", "server", "console", "tools"]) !== 0) {
+    console.error("layer check failed");
     failedSteps += 1;
   }
 }

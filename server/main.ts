@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import type { Server as HttpsServer } from "node:https";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./http/app.ts";
-import { readSettings, type ServerSettings } from "./http/settings.ts";
+import { readSettings, type ServerSettings } from "./settings/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
 import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, projectMembership, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
 import { consoleContext, registerConsole, CONSOLE_PATH } from "./console/routes.ts";

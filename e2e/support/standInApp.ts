@@ -11,7 +11,7 @@ import { createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import type { PageHost, ScreenFactory } from "../../src/platform/types.ts";
 import { createAppPageHost } from "../../src/app/pageHost.ts";
 import { appScreenStyles } from "../../src/app/screenStyles.ts";
-import { registerScreens } from "../../src/screens/registry.ts";
+import { registerScreens } from "../../src/app/screenRegistry.ts";
 import { createLogWriters } from "../../src/utils/logs.ts";
 
 declare global {

@@ -2,8 +2,8 @@
 //   npm run admin -- <command> [arguments]      (npm run admin -- help lists them)
 // It works on the database the server uses (DATA_DIR or DATABASE_URL).
 import { pathToFileURL } from "node:url";
-import { readSettings } from "../http/settings.ts";
-import { AdminError } from "./adminError.ts";
+import { readSettings } from "../settings/settings.ts";
+import { AdminError } from "../operations/adminError.ts";
 import { runCommand, usage } from "./commands.ts";
 import { readPassword } from "./passwordInput.ts";
 import { openServerStorage } from "./serverStorage.ts";

@@ -26,10 +26,10 @@ import { auditLine, commandLineActor, type AuditActor } from "../storage/auditTr
 import { inTransaction } from "../storage/db.ts";
 import { createStaff, findStaffByLogin, resetStaffPassword, setStaffActive } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
-import { AdminError } from "./adminError.ts";
-import { readSampleCsv, resultsCsv } from "./csv.ts";
+import { AdminError } from "../operations/adminError.ts";
+import { readSampleCsv, resultsCsv } from "../operations/csv.ts";
 import { listProjectSummaries } from "./projectSummaries.ts";
-import { readQuestionnaireFile } from "./questionnaireFile.ts";
+import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
 
 export interface CommandContext {
   db: Db;

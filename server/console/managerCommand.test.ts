@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { AdminError } from "../admin/adminError.ts";
+import { AdminError } from "../operations/adminError.ts";
 import { runCommand } from "../admin/commands.ts";
 import { openServerStorage } from "../admin/serverStorage.ts";
 import { checkStaffLogin } from "../storage/staff.ts";

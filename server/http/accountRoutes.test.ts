@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../storage/index.ts";
 import { testDatabases } from "../storage/testDatabases.ts";
-import { DEFAULT_REQUEST_LIMITS } from "./requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS } from "../settings/requestLimits.ts";
 import { credentials, login, startTestServer, type Session, type TestServer } from "./testServer.ts";
 
 describe.each(testDatabases())("account services on $name", (database) => {

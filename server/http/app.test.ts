@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases } from "../storage/testDatabases.ts";
-import { readSettings } from "./settings.ts";
+import { readSettings } from "../settings/settings.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
 const [sqlite] = testDatabases();

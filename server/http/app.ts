@@ -16,11 +16,12 @@ import { logRefusal } from "./envelope.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 import { decodeForm } from "./formDecoding.ts";
 import { registerProjectRoutes } from "./projectRoutes.ts";
-import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../settings/requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
 import { removeUploadLeftovers } from "./uploadLeftovers.ts";
-import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
+import type { LogUploadLimits } from "../settings/settings.ts";
+import { registerUploadRoute } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
 export interface BuildServerOptions {

@@ -2,7 +2,7 @@
 // finished sheet and its files are kept as a conflict sheet, apart from the new holder's.
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resultsCsv } from "../admin/csv.ts";
+import { resultsCsv } from "../operations/csv.ts";
 import { moveSamples } from "../console/assignments/sampleAssignment.ts";
 import { conflictList } from "../console/review/reviewList.ts";
 import { conflictDetail, findStoredSheet, sheetDetail } from "../console/review/sheetDetail.ts";

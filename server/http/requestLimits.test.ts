@@ -3,8 +3,8 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testDatabases } from "../storage/testDatabases.ts";
-import { DEFAULT_REQUEST_LIMITS } from "./requestLimits.ts";
-import { readSettings } from "./settings.ts";
+import { DEFAULT_REQUEST_LIMITS } from "../settings/requestLimits.ts";
+import { readSettings } from "../settings/settings.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
 const [sqlite] = testDatabases();

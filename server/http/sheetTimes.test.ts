@@ -2,7 +2,7 @@
 // fills them from the start the phone reported and from the arrivals of the saves.
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resultsCsv } from "../admin/csv.ts";
+import { resultsCsv } from "../operations/csv.ts";
 import { reviewPage } from "../console/review/reviewList.ts";
 import { sheetInput } from "../console/review/testSheets.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";

@@ -22,6 +22,7 @@ import { findSameUpload, isSignInId, logBytesSince, logUploadTarget, recordUploa
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
+import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "../settings/settings.ts";
 
 export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
 const FILE_TYPES = ["img", "radio", "Log"] as const;
@@ -119,15 +120,6 @@ function asRefusal(error: unknown): UploadRefused | undefined {
 }
 
 /** Bounds of the log files one interviewer sends. */
-export interface LogUploadLimits {
-  /** Largest log file. */
-  fileBytes: number;
-  /** Log bytes one interviewer may send in a day (the server's local day). */
-  dayBytes: number;
-}
-
-export const DEFAULT_LOG_LIMITS: LogUploadLimits = { fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 };
-
 export interface UploadRouteOptions {
   uploadDir: string;
   /** Largest file of any type (the multipart limit of the route). */

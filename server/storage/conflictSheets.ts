@@ -6,7 +6,7 @@
 // the sample moved away from has his sheet taken this way; anyone else is still refused.
 import { sql } from "kysely";
 import type { ConflictSheetRow, Db } from "./db.ts";
-import type { SheetInput } from "./sheets.ts";
+import type { SheetInput } from "./sheetInput.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";
 
 /** Notes that the samples leave this interviewer: a sheet he sends of them later is kept as a conflict sheet. */

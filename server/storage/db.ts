@@ -6,7 +6,6 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Generated, type Selectable } from "kysely";
 import pg from "pg";
-import { migrateToLatest } from "./migrations.ts";
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -393,8 +392,8 @@ export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openStorage(options: OpenStorageOptions): Promise<StorageHandle> {
+/** Connects to the database (the schema as it is stored); `openStorage` brings it up to date. */
+export async function connectStorage(options: OpenStorageOptions): Promise<{ db: Db; dialect: DialectName; schema: string | undefined }> {
   let db: Db;
   let dialect: DialectName;
   let schema: string | undefined;
@@ -432,11 +431,5 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     const transact = sqlite.transaction(<T>(work: (run: StatementRunner) => T): T => work(run));
     directTransactions.set(db, (work) => (sqlite.inTransaction ? undefined : { value: transact.immediate(work) as ReturnType<typeof work> }));
   }
-  try {
-    await migrateToLatest(db, dialect, schema);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, schema };
 }

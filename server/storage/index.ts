@@ -44,7 +44,8 @@
 //   setCustomCheck(db, id, pattern, message), runCustomCheck(db, id, value) -> "1" or the message
 // Uploads
 //   recordUpload, findSameUpload, listUploads(db, prCode, sCode?), recordedStoredNames(db, names)
-export { openStorage, inTransaction, type Db, type StorageHandle, type OpenStorageOptions, type DialectName } from "./db.ts";
+export { openStorage } from "./openStorage.ts";
+export { inTransaction, type Db, type StorageHandle, type OpenStorageOptions, type DialectName } from "./db.ts";
 export * from "./accounts.ts";
 export * from "./projects.ts";
 export * from "./samples.ts";

@@ -1,8 +1,8 @@
 // Schema steps of the survey server's database, applied in order by Kysely's migrator.
 // The same steps serve SQLite and PostgreSQL; only the generated row id differs.
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from "kysely";
-import { reviewSchema } from "../console/review/reviewSchema.ts";
-import type { Db, DialectName } from "./db.ts";
+import { reviewSchema } from "./reviewSchema.ts";
+import type { DialectName } from "./db.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 type AnyDb = Kysely<any>;
@@ -144,6 +144,9 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** The finished-sheet count of a quota not yet counted from the stored samples. */
+export const UNCOUNTED_QUOTA = -1;
+
 /** Quota counts kept as sheets are written, with the record of which samples add to them. */
 const quotaCountsSchema: Migration = {
   async up(db: AnyDb) {
@@ -158,12 +161,9 @@ const quotaCountsSchema: Migration = {
       .addPrimaryKeyConstraint("quota_members_pk", ["sample_id", "quota_id", "kind"])
       .execute();
     await db.schema.createIndex("quota_members_by_quota").on("quota_members").column("quota_id").execute();
-    // Quotas made before their counts were kept are counted once from the stored samples.
-    const quotas = (await db.selectFrom("quotas").select("id").execute()) as { id: number }[];
-    if (quotas.length === 0) return;
-    // Loaded here: the counting module builds its queries on the storage this module opens.
-    const { countQuotaFromStored } = await import("./quotaCounts.ts");
-    for (const quota of quotas) await countQuotaFromStored(db as Db, quota.id);
+    // Quotas made before their counts were kept are marked uncounted: the storage counts
+    // them from the stored samples when it opens (a schema step runs no live code).
+    await db.updateTable("quotas").set({ sheet_count: UNCOUNTED_QUOTA }).execute();
   },
 };
 

@@ -9,11 +9,12 @@
 // The steps are written once, as a generator of statements, and run either at once on
 // the SQLite connection (the hot sheet save) or through an ordinary transaction.
 import { sql, type CompiledQuery } from "kysely";
-import { isPostgres, type Db, type StatementRunner } from "./db.ts";
+import { inTransaction, isPostgres, type Db, type StatementRunner } from "./db.ts";
+import { UNCOUNTED_QUOTA } from "./migrations.ts";
 import { preparedQuery } from "./prepared.ts";
 import { sampleFieldQuotaTest, sheetQuotaTest, type QuestionShapeLookup } from "./quotaCondition.ts";
 import { keepTypes, keptTypes, questionTypesOf, questionnairePageList, questionnaireStamp, stampKey, typeLookup, type PackageRow, type StampRow } from "./questionTypes.ts";
-import { readFields } from "./samples.ts";
+import { readFields } from "./sampleFields.ts";
 
 export const FINISHED_SHEET = 1;
 export const SAMPLE_FIELDS = 2;
@@ -162,4 +163,14 @@ export async function countQuotaFromStored(tx: Db, quotaId: number): Promise<voi
   }
   await flush();
   await tx.updateTable("quotas").set({ sheet_count: counts[FINISHED_SHEET], sample_count: counts[SAMPLE_FIELDS] }).where("id", "=", quota.id).execute();
+}
+
+/**
+ * Counts, each in its own transaction, the quotas the schema step that began keeping
+ * counts marked uncounted; run when the storage opens. A start cut short leaves the rest
+ * marked for the next one.
+ */
+export async function countUncountedQuotas(db: Db): Promise<void> {
+  const quotas = await db.selectFrom("quotas").select("id").where("sheet_count", "=", UNCOUNTED_QUOTA).orderBy("id").execute();
+  for (const quota of quotas) await inTransaction(db, (tx) => countQuotaFromStored(tx, quota.id));
 }

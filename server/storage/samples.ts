@@ -9,8 +9,10 @@ import { preparedQuery } from "./prepared.ts";
 import { moveSampleCountsIn } from "./quotaCounts.ts";
 import { conflictSheetPages, recordFormerHolders, type NamedConflictSheet } from "./conflictSheets.ts";
 import { shownTimes } from "../results/sheetTimes.ts";
+import { readFields, type SampleFields } from "./sampleFields.ts";
 
-export type SampleFields = Array<[string, string]>;
+export { readFields, type SampleFields } from "./sampleFields.ts";
+
 export type SampleFieldValue = string | number | boolean | null;
 
 export interface SampleAssignment {
@@ -32,15 +34,6 @@ function fieldPairs(fields: SampleAssignment["fields"]): SampleFields {
     .map(([name, value]) => [String(name), value === null || value === undefined ? "null" : String(value)]);
 }
 
-export function readFields(row: Pick<SampleRow, "fields_json">): SampleFields {
-  try {
-    const parsed: unknown = JSON.parse(row.fields_json);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter((pair): pair is [string, string] => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && typeof pair[1] === "string");
-  } catch {
-    return [];
-  }
-}
 
 function emptySheet(now: number) {
   return {

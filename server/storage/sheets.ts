@@ -21,31 +21,10 @@ import { isProjectMember, memberProject } from "./projects.ts";
 import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type SampleStanding } from "./quotaCounts.ts";
 import { REJECTED_STATE, SHEET_STATES, codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
 import { storeConflictSheet } from "./conflictSheets.ts";
+import type { SheetInput } from "./sheetInput.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";
 
-export interface SheetInput {
-  prCode: string;
-  /** Positive: a code the server assigned or issued; 0 or below: a device's local code. */
-  code: number;
-  state: number;
-  resultFields: string;
-  /** The values text as the device stores it (without the wire's enclosing apostrophes). */
-  resultValues: string;
-  firstBeginTime: string;
-  endTime: string;
-  mobileTime: string;
-  sLocation: string;
-  eLocation: string;
-  breakPoint: string;
-  markLocation: string;
-  markImages: string;
-  mobileNo: string;
-  userBrowser: string;
-  mobileSysVersion: string;
-  softVersionNo: string;
-  imei: string;
-  signature: string;
-}
+export type { SheetInput } from "./sheetInput.ts";
 
 /** Rounds an anonymous sheet may lose to sheets of the same upload that take fresh codes first. */
 const MAX_CODE_ROUNDS = 100;

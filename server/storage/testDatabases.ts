@@ -8,7 +8,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { openStorage, type StorageHandle } from "./db.ts";
+import type { StorageHandle } from "./db.ts";
+import { openStorage } from "./openStorage.ts";
 import { migrateToLatest, type SchemaStep } from "./migrations.ts";
 
 export interface TestDatabase {

@@ -4,7 +4,7 @@
 // phone can fetch it before it trusts the server, beside a page with its fingerprint.
 import { createServer, type Server as HttpsServer } from "node:https";
 import type { FastifyInstance } from "fastify";
-import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../http/requestLimits.ts";
+import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../settings/requestLimits.ts";
 import type { TlsMaterial } from "./certificate.ts";
 import { httpsUrlOf } from "./httpsRedirect.ts";
 import { TRUST_PAGE_HEADERS, TRUST_PAGE_PATH, trustPageHtml } from "./trustPage.ts";

@@ -7,7 +7,7 @@ import { DATABASE_NAME } from "../idao/serverdao/serverSqllite/dbserver.ts";
 import { appStrings } from "../i18n/index.ts";
 import { createBrowserPlatform } from "../platform/browser/index.ts";
 import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
-import { registerScreens } from "../screens/registry.ts";
+import { registerScreens } from "./screenRegistry.ts";
 import { createLogWriters } from "../utils/logs.ts";
 import { startAppUpdates } from "./appUpdate.ts";
 import { createAppPageHost } from "./pageHost.ts";

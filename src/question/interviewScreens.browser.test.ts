@@ -22,7 +22,7 @@ it("runs page 1 of a built package in the real content screen and stores its she
     const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
     const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
     const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-    const { registerQuestionScreens } = await load<typeof import("./questionScreens.ts")>("/src/question/questionScreens.ts");
+    const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
     const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
     const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
     const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");

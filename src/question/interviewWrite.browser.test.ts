@@ -40,7 +40,7 @@ async function openInterview(page: Page, scode: number): Promise<void> {
       const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
       const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
       const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("./questionScreens.ts")>("/src/question/questionScreens.ts");
+      const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
       const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
       const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
       const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");

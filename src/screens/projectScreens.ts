@@ -4,12 +4,11 @@
 // the logic.
 import { BeginWordsController } from "./BeginWords/beginWordsController.ts";
 import { BeginWordsScreenView } from "./BeginWords/beginWordsView.ts";
-import { defineScreen, type ScreenEnv } from "./kit/index.ts";
+import { defineScreen, type ScreenEnv, type ScreenFamily } from "./kit/index.ts";
 import { ProjectDetailController } from "./projectDetail/projectDetailController.ts";
 import { ProjectDetailScreenView } from "./projectDetail/projectDetailView.ts";
 import { ProjectListController } from "./projectList/projectListController.ts";
 import { ProjectListScreenView } from "./projectList/projectListView.ts";
-import type { ScreenFamily } from "./registry.ts";
 import { ResultListController } from "./resultlist/resultlistController.ts";
 import { ResultListScreenView } from "./resultlist/resultlistView.ts";
 import { SampleController } from "./sample/sampleController.ts";

@@ -1,11 +1,10 @@
 // The settings screen, the messages screen and the message detail screen.
 import type { Config } from "../model/Config.ts";
 import type { PageHost } from "../platform/types.ts";
-import { defineScreen } from "./kit/screen.ts";
+import { defineScreen, type ScreenFamily } from "./kit/screen.ts";
 import { MessageController, type MessageRecord } from "./message/messageController.ts";
 import { MessageView } from "./message/messageView.ts";
 import { MessageDetailView } from "./messageDetail/messageDetailView.ts";
-import type { ScreenFamily } from "./registry.ts";
 import { SettingController } from "./setting/settingController.ts";
 import { SettingView } from "./setting/settingView.ts";
 

@@ -19,7 +19,7 @@
 // | interviewer unknown                     | 404    | no-interviewer |
 // | samples for a deactivated interviewer   | 409    | inactive-interviewer |
 import type { FastifyInstance } from "fastify";
-import { inspectSampleCsv, type SampleCsvReading } from "../../admin/csv.ts";
+import { inspectSampleCsv, type SampleCsvReading } from "../../operations/csv.ts";
 import { findAccount, isInterviewerActive } from "../../storage/accounts.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { requireManager, requireProjectHead } from "../access.ts";

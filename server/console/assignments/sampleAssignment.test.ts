@@ -1,7 +1,7 @@
 // Reading a sample list with its row faults, planning and making an assignment, and
 // moving samples between interviewers, on real databases.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inspectSampleCsv, readSampleCsv } from "../../admin/csv.ts";
+import { inspectSampleCsv, readSampleCsv } from "../../operations/csv.ts";
 import type { StorageHandle } from "../../storage/db.ts";
 import * as storage from "../../storage/index.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";

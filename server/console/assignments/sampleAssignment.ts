@@ -10,7 +10,7 @@
 import { inTransaction, type Db } from "../../storage/db.ts";
 import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
 import { recordFormerHolders } from "../../storage/conflictSheets.ts";
-import type { SampleCsvRow } from "../../admin/csv.ts";
+import type { SampleCsvRow } from "../../operations/csv.ts";
 
 /** What assigning a row of the list does. */
 export type RowOutcome =

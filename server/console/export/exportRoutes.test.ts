@@ -3,7 +3,7 @@ import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
-import { resultsCsv } from "../../admin/csv.ts";
+import { resultsCsv } from "../../operations/csv.ts";
 import { listAudit } from "../../storage/auditTrail.ts";
 import { exportResults } from "../../storage/index.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";

@@ -7,7 +7,7 @@ import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
-import { resultsCsv } from "../../admin/csv.ts";
+import { resultsCsv } from "../../operations/csv.ts";
 import { assignSamples, exportResults, saveSheet, type StorageHandle } from "../../storage/index.ts";
 import { moveSamples } from "../assignments/sampleAssignment.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";

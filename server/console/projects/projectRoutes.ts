@@ -13,8 +13,8 @@
 //   409 project-deleted         a change of a project marked deleted
 //   422 bad-package             the uploaded file is no questionnaire package (message says why)
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AdminError } from "../../admin/adminError.ts";
-import { readQuestionnaireText } from "../../admin/questionnaireFile.ts";
+import { AdminError } from "../../operations/adminError.ts";
+import { readQuestionnaireText } from "../../operations/questionnaireFile.ts";
 import { inTransaction, type ProjectRow } from "../../storage/db.ts";
 import { createProject, markProjectDeleted, projectCodeProblem, replaceQuestionnaire, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
 import { readPageList } from "../../../src/question/package/pageList.ts";

@@ -2,7 +2,7 @@
 
 import { byId, choiceInputsIn, isCheckbox, isChoiceInput, setHighlight } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 import type { ReaderMode } from "./InputRadio.ts";
 import { plainOptionAnswer, requiredOptionAnswer, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
 import { answerText, isNoAnswer } from "../model/answerValue.ts";

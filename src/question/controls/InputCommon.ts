@@ -3,7 +3,7 @@
 
 import { byId, isCheckbox, isRadio, isSelect, isSingleSelect, isTextArea, isTextInput } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";
 import { InputRadio } from "./InputRadio.ts";
 import { InputSelect } from "./InputSelect.ts";

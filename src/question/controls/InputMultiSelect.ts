@@ -1,11 +1,12 @@
 // The ranking control: chosen options in ranked order in `<id>_Sort`, mirrored as
 // text in the hidden field `<id>_Order`.
 
-import { clearRankedList, rankChosen, rankedItems } from "../entry/ranking.ts";
+import { clearRankedList, rankChosen, rankedItems } from "./ranking.ts";
 import { byId, isChoiceInput, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
-import { OPEN_SEPARATOR, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
+import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+import { splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
 import { answerText, isNoAnswer } from "../model/answerValue.ts";
 
 export class InputMultiSelect {

@@ -2,7 +2,7 @@
 
 import { byId, choiceInputsIn, isRadio, setHighlight } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 import { plainOptionAnswer, requiredOptionAnswer, splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
 import { answerText } from "../model/answerValue.ts";
 

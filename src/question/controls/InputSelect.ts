@@ -2,7 +2,7 @@
 
 import { byId, isSingleSelect, selectByValue } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 import { answerText } from "../model/answerValue.ts";
 
 export class InputSelect {

@@ -2,7 +2,7 @@
 
 import { byId, isTextField } from "../model/dom.ts";
 import { answerText, type AnswerItem } from "../model/answerValue.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 
 export class InputText {
   constructor(private readonly context: AnswerContext) {}

@@ -6,7 +6,7 @@ import {
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import type { AnswerItem } from "../model/types.ts";
-import { AddItem } from "../entry/ranking.ts";
+import { AddItem } from "./ranking.ts";
 import { selectByValue } from "../model/dom.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";

@@ -2,9 +2,8 @@
 // field (`<option id>_Open`) the code, "||" and the field's text.
 
 import { byId, isTextField } from "../model/dom.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
-
-export const OPEN_SEPARATOR = "||";
+import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 
 function openField(context: AnswerContext, optionId: string): HTMLInputElement | HTMLTextAreaElement | null {
   const field = byId(context.root, `${optionId}_Open`);

@@ -2,9 +2,8 @@
 // back into the controls, by question type.
 
 import { byId, isRadio, isSelect, isSingleSelect } from "../model/dom.ts";
-import type { Question } from "../model/Question.ts";
 import type { AnswerItem, QValue } from "../model/types.ts";
-import type { AnswerContext } from "./AnswerContext.ts";
+import type { AnswerContext, AnsweredQuestion } from "../model/AnswerContext.ts";
 import { InputCheckbox } from "./InputCheckbox.ts";
 import { InputMultiSelect } from "./InputMultiSelect.ts";
 import { InputRadio } from "./InputRadio.ts";
@@ -31,7 +30,7 @@ function digitValue(text: string): number {
 }
 
 /** The money total of the digit fields; summed in tenths so that 0.1 steps stay exact. */
-function readMoney(question: Question, text: InputText): number {
+function readMoney(question: AnsweredQuestion, text: InputText): number {
   let tenths = 0;
   for (const [prefix, weight] of MONEY_DIGITS) tenths += digitValue(text.getValue(`${prefix}_${question.qtag}`, "")) * weight;
   return tenths / 10;
@@ -43,7 +42,7 @@ function readMoney(question: Question, text: InputText): number {
  * above it (12 ten-thousands stay 12). A total that is not a positive number leaves
  * the fields as they are.
  */
-function writeMoney(question: Question, text: InputText, total: AnswerItem | undefined): void {
+function writeMoney(question: AnsweredQuestion, text: InputText, total: AnswerItem | undefined): void {
   const amount = typeof total === "number" ? total : Number(String(total ?? "").trim());
   if (!Number.isFinite(amount) || amount <= 0) return;
   let tenths = Math.round(amount * 10);
@@ -54,11 +53,11 @@ function writeMoney(question: Question, text: InputText, total: AnswerItem | und
   }
 }
 
-function cellId(question: Question, r: number, c: number): string {
+function cellId(question: AnsweredQuestion, r: number, c: number): string {
   return `${question.qtag}_${r}_${c}`;
 }
 
-export function readQuestionValue(question: Question, context: AnswerContext): QValue {
+export function readQuestionValue(question: AnsweredQuestion, context: AnswerContext): QValue {
   const root = context.root;
   const tag = question.qtag;
   const text = new InputText(context);
@@ -121,7 +120,7 @@ export function readQuestionValue(question: Question, context: AnswerContext): Q
   }
 }
 
-export function writeQuestionValue(question: Question, context: AnswerContext): void {
+export function writeQuestionValue(question: AnsweredQuestion, context: AnswerContext): void {
   const value = question.qvalue;
   if (value === undefined) return;
   const list: AnswerItem[] = Array.isArray(value) ? value : [value];

@@ -2,7 +2,7 @@
 
 import type { DocumentRoot } from "../../platform/types.ts";
 import { byId, choiceInputsIn, isChoiceInput, isRadio, isTextField, setHighlight } from "../model/dom.ts";
-import { clearRankedList } from "./ranking.ts";
+import { clearRankedList } from "../controls/ranking.ts";
 
 function emptyOpenText(root: DocumentRoot, input: HTMLInputElement): void {
   const field = byId(root, `${input.id}_Open`);

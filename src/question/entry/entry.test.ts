@@ -4,7 +4,7 @@ import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { HIGHLIGHT_COLOUR } from "../model/dom.ts";
-import { rankedItems } from "./ranking.ts";
+import { rankedItems } from "../controls/ranking.ts";
 import { addOption, regionEntries } from "./region.ts";
 import { createDictionary, settle, type Dictionary } from "../../../test/fixtures/model/dictionary.ts";
 

@@ -6,7 +6,7 @@ import type { PapTable } from "../script/messages/pap.ts";
 import type { Handler, HandlerArg, HandlerRegistry } from "../render/handlers.ts";
 import { chickopenity, clearEmptyOption, stickout } from "./choices.ts";
 import { imgmark } from "./marks.ts";
-import { AddItem, mo_down, mo_up } from "./ranking.ts";
+import { AddItem, mo_down, mo_up } from "../controls/ranking.ts";
 import { RegionCascade, type RegionSource } from "./region.ts";
 import { checkSumItem } from "./sumItem.ts";
 import { td_click } from "./tableCell.ts";

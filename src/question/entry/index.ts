@@ -3,7 +3,7 @@
 
 export { chickopenity, clearEmptyOption, stickout } from "./choices.ts";
 export { LIT_MARK_CLASS, imgmark, lightMarks } from "./marks.ts";
-export { AddItem, MOVE_DOWN_TEXT, MOVE_UP_TEXT, clearRankedList, mo_down, mo_up, rankedItems } from "./ranking.ts";
+export { AddItem, MOVE_DOWN_TEXT, MOVE_UP_TEXT, clearRankedList, mo_down, mo_up, rankedItems } from "../controls/ranking.ts";
 export {
   REGION_TABLE, RegionCascade, TRADE_TABLE, addOption, dictionaryTable, regionEntries,
   type RegionEntry, type RegionReply, type RegionSource,

@@ -13,10 +13,8 @@ import type { LogWriters } from "../../utils/logTypes.ts";
 import { createCurrentTime } from "../../utils/time.ts";
 import { readXmlPaper, type XmlPaper } from "../package/xmlPaper.ts";
 import { CONTENT_SCREEN, registerHostCommands, runnerCommandsOf, type HostCommands, type RunnerCommands, type SaveKind, type SheetState } from "../interview/commands.ts";
-import { LocationCapture, locationErrorToString, locationToString } from "../../capture/location/index.ts";
-import { getImage, imageToString, imagesOfSheet, type MediaEntry } from "../../capture/photo/index.ts";
-import { InterviewRecording, recordingsOnDisk, recordsToString, withRecordingsOnDisk } from "../../capture/recording/index.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { InterviewCapture, InterviewCaptureSession, InterviewMedia, InterviewPositions, InterviewRecorder } from "./interviewCapture.ts";
 
 /** Height of the title bar and of the tab bar: the content screen sits between them. */
 export const BAR_HEIGHT = 45;
@@ -85,6 +83,8 @@ export interface InterviewHostOptions {
   logs: Pick<LogWriters, "writeOperateFile" | "writeErrorFile">;
   getLang(key: string): string;
   saving: InterviewSaving;
+  /** The device capture of the interview (positions, recording, photos). */
+  capture: InterviewCapture;
   /** The questionnaire service of online mode; left out offline. */
   paperSource?: PaperSource;
   view: HostView;
@@ -124,11 +124,11 @@ export class InterviewHost implements HostCommands {
   /** The answer sheet being built. */
   readonly sampleInfo: SampleInfo;
   /** The interview's pictures and videos. */
-  images: MediaEntry[] = [];
+  images: InterviewMedia[] = [];
   /** The interview's positions; undefined on a device without a position service. */
-  readonly positions: LocationCapture | undefined;
+  readonly positions: InterviewPositions | undefined;
   /** The interview's recording (it records only in the project's recording modes). */
-  readonly recording: InterviewRecording;
+  readonly recording: InterviewRecorder;
   /** The package handed to the content screen. */
   paperinfo: XmlPaper;
   readonly params: HostParams;
@@ -140,6 +140,7 @@ export class InterviewHost implements HostCommands {
   private resumedRecords: string[] = [];
   private readonly runner: RunnerCommands;
   private readonly prcode: string;
+  private readonly capture: InterviewCaptureSession;
 
   constructor(private readonly options: InterviewHostOptions) {
     const { context, platform } = options;
@@ -147,12 +148,11 @@ export class InterviewHost implements HostCommands {
     this.paperinfo = this.params.paper;
     this.prcode = String(this.params.project.pr_Code ?? this.paperinfo.prcode ?? "");
     this.sampleInfo = createSampleInfo({ prcode: this.prcode });
-    const strings = { getLang: options.getLang };
-    this.positions = platform.position ? new LocationCapture({ position: platform.position, clock: platform.clock, dialogs: platform.dialogs, strings }, "interview") : undefined;
-    this.recording = new InterviewRecording(
-      { recorder: platform.recorder, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings, console: platform.console, onActiveChange: (active) => options.view?.setRecording?.(active) },
-      { prcode: this.prcode, radioType: this.params.project.radioType, scode: String(this.params.scode ?? "") },
-    );
+    this.capture = options.capture(platform, { getLang: options.getLang }, { prcode: this.prcode, scode: String(this.params.scode ?? ""), radioType: this.params.project.radioType }, {
+      onRecordingChange: (active) => options.view?.setRecording?.(active),
+    });
+    this.positions = this.capture.positions;
+    this.recording = this.capture.recording;
     this.runner = runnerCommandsOf(context.host, CONTENT_SCREEN);
     registerHostCommands(context.host, context.id, this);
     context.onClose(() => this.onClose());
@@ -164,7 +164,7 @@ export class InterviewHost implements HostCommands {
 
   /** The recordings of the interview so far: those of a resumed sheet on disk, then the ones finished since. */
   get records(): readonly string[] {
-    return withRecordingsOnDisk(this.resumedRecords, this.recording.records);
+    return this.capture.withRecordingsOnDisk(this.resumedRecords, this.recording.records);
   }
 
   /** Opens the interview; resolves once the content screen is there, or the interview could not start. */
@@ -266,8 +266,7 @@ export class InterviewHost implements HostCommands {
       platform.dialogs.toast(this.lang("msg_photoError"));
       return;
     }
-    const deps = { camera: platform.camera, documents: platform.documents, clock: platform.clock, random: platform.random, dialogs: platform.dialogs, strings: { getLang: this.lang }, console: platform.console };
-    await getImage(deps, { prcode: this.prcode, scode: String(this.params.scode ?? "") }, this.images);
+    await this.capture.takePhoto(platform.camera, this.images);
   }
 
   /** The signature button (hidden): the signature screen. */
@@ -306,7 +305,7 @@ export class InterviewHost implements HostCommands {
   async restoreStoredSheet(): Promise<void> {
     const { platform, saving } = this.options;
     // the parts of an earlier recording of this sample (before a reload of the page) stay with the sheet
-    const onDisk = recordingsOnDisk(platform.documents, this.prcode, String(this.params.scode ?? "")).then((found) => (this.resumedRecords = found));
+    const onDisk = this.capture.recordingsOnDisk().then((found) => (this.resumedRecords = found));
     let stored: Awaited<ReturnType<InterviewSaving["getSampleInfo"]>>;
     try {
       stored = await saving.getSampleInfo(this.prcode, this.params.scode ?? "");
@@ -325,7 +324,7 @@ export class InterviewHost implements HostCommands {
       settings.signature = stored.signature;
       store.setSettings(settings);
     }
-    if (stored.images) this.images = imagesOfSheet(platform.documents, this.prcode, stored.images);
+    if (stored.images) this.images = this.capture.imagesOfSheet(stored.images);
   }
 
   SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
@@ -405,11 +404,11 @@ export class InterviewHost implements HostCommands {
     sheet.mobileNo = device.model;
     sheet.userbrowser = device.model;
     sheet.mobileSysVersion = `${device.osName}${device.osVersion}`;
-    sheet.images = imageToString(this.images);
+    sheet.images = this.capture.imagesText(this.images);
     sheet.endtime = createCurrentTime(platform.clock);
-    sheet.slocation = locations.length > 0 ? locationToString(locations) + tionQ : String(settings.locations ?? "");
-    sheet.elocation = locationErrorToString(this.positions?.locationerrs ?? []);
-    sheet.records = recordsToString(this.records);
+    sheet.slocation = locations.length > 0 ? this.capture.positionsText(locations) + tionQ : String(settings.locations ?? "");
+    sheet.elocation = this.capture.positionErrorsText(this.positions?.locationerrs ?? []);
+    sheet.records = this.capture.recordsText(this.records);
     sheet.resultfields = keys;
     sheet.resultvalues = values;
     sheet.samplestate = state;

@@ -32,7 +32,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
     const { createLogWriters } = await load<typeof import("../../utils/logs.ts")>("/src/utils/logs.ts");
     const { registerHostScreen } = await load<typeof import("./hostScreen.ts")>("/src/question/host/hostScreen.ts");
     const commands = await load<typeof import("../interview/commands.ts")>("/src/question/interview/commands.ts");
-    const { hostScreenServices } = await load<typeof import("./hostWiring.ts")>("/src/question/host/hostWiring.ts");
+    const { hostScreenServices } = await load<typeof import("../../app/hostWiring.ts")>("/src/app/hostWiring.ts");
 
     const platform = createBrowserPlatform();
     await platform.credentials.ready();

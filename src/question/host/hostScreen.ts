@@ -7,6 +7,7 @@ import type { PageHost, ScreenContext, ScreenFactory } from "../../platform/type
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { HOST_SCREEN } from "../interview/commands.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { InterviewCapture } from "./interviewCapture.ts";
 import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./InterviewHost.ts";
 
 const STYLE = `
@@ -131,6 +132,8 @@ export interface HostScreenDeps {
   saving(): InterviewSaving;
   /** The questionnaire service of online mode; undefined offline. */
   paperSource(): PaperSource | undefined;
+  /** The device capture of an interview. */
+  capture: InterviewCapture;
   /** Told of every interview host that opens (the app's journeys and tests follow the interview through it). */
   opened?(host: InterviewHost): void;
 }
@@ -145,6 +148,7 @@ export function hostScreen(deps: HostScreenDeps): ScreenFactory<Config> {
       logs: deps.logs,
       getLang: deps.getLang,
       saving: deps.saving(),
+      capture: deps.capture,
       paperSource: context.settings.isonline === true ? deps.paperSource() : undefined,
       view,
     });

@@ -1,6 +1,6 @@
 // What the interview host screen asks of the rest of the app: the saving service
-// and the questionnaire service of online mode. Device capture comes from the
-// platform through the capture modules.
+// and the questionnaire service of online mode. Device capture comes in through
+// interviewCapture.ts.
 import type { SampleInfo } from "../../model/SampleInfo.ts";
 
 /** The stored sheet a resume reads back. */

@@ -16,6 +16,7 @@ import { CONTENT_SCREEN, HOST_SCREEN, hostCommandsOf, registerRunnerCommands, ty
 import { registerHostScreen, type HostScreenDeps } from "./hostScreen.ts";
 import type { HostPlatform, InterviewHost } from "./InterviewHost.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
+import { openInterviewCapture } from "../../app/interviewCapture.ts";
 
 const strings = parseStringFile(readBundledStringFile("strings_cn") ?? "");
 export const cn = (key: string): string => strings.get(key) ?? key;
@@ -139,6 +140,7 @@ export function createHostFixture(options: HostFixtureOptions = {}): HostFixture
     getLang: cn,
     saving: () => (options.saving ?? ((given) => new QuestionService(given)))(deps),
     paperSource: () => options.paperSource?.(deps),
+    capture: openInterviewCapture,
     opened: (interview) => (last = interview),
   };
   registerHostScreen(host, screenDeps);

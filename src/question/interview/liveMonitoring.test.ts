@@ -8,7 +8,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
 import { createInterviewer, createSession } from "../../../server/storage/accounts.ts";
-import { openStorage, type StorageHandle } from "../../../server/storage/db.ts";
+import type { StorageHandle } from "../../../server/storage/db.ts";
+import { openStorage } from "../../../server/storage/openStorage.ts";
 import { addProjectMember, importProject } from "../../../server/storage/projects.ts";
 import type { LiveInterview } from "../../../server/monitor/liveInterviews.ts";
 import { startMonitorTestServer, type MonitorTestServer } from "../../../server/monitor/monitorTestServer.ts";

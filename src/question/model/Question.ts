@@ -1,7 +1,7 @@
 // A question of the open questionnaire: its type, sizes, scripts, visibility, the
 // value last read from its controls and the visibility flags of table rows/columns.
 
-import type { AnswerContext } from "../controls/AnswerContext.ts";
+import type { AnswerContext } from "./AnswerContext.ts";
 import { readQuestionValue, writeQuestionValue } from "../controls/questionValue.ts";
 import { byId, choiceInputsIn, hide, parentCell, show, textLabelOf } from "./dom.ts";
 import type { TextSubstitution } from "./TextSubstitution.ts";

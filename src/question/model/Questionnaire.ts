@@ -2,7 +2,7 @@
 // the current page, and the lookups the scripts, controls and runner use.
 
 import type { Dialogs, DocumentRoot } from "../../platform/types.ts";
-import type { AnswerContext } from "../controls/AnswerContext.ts";
+import type { AnswerContext } from "./AnswerContext.ts";
 import { byId } from "./dom.ts";
 import { readOpenValueMap, readPageList } from "./packageText.ts";
 import { Page } from "./Page.ts";

@@ -1,7 +1,7 @@
 // The text forms of result values: the quoted form every stored value takes, and the
 // transfer form of the stored and sent keys/values texts.
 
-import { OPEN_SEPARATOR } from "../controls/optionAnswer.ts";
+import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
 
 /** 'text' with every apostrophe doubled: it's becomes 'it''s'. */
 export function quoteValue(text: string): string {

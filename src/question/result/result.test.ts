@@ -4,7 +4,7 @@ import { VirtualClock } from "../../platform/testing/clock.ts";
 import { RecordedDialogs } from "../../platform/testing/dialogs.ts";
 import { createDictionary, REGION_ROWS, settle } from "../../../test/fixtures/model/dictionary.ts";
 import { choice, dropdown, open, pages, ranking, region, table } from "../../../test/fixtures/model/fragments.ts";
-import { AddItem } from "../entry/ranking.ts";
+import { AddItem } from "../controls/ranking.ts";
 import type { RegionSource } from "../entry/region.ts";
 import { silentRegions } from "../../../test/fixtures/model/rendered.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";

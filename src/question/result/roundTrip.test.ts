@@ -8,7 +8,7 @@ import { createDictionary, settle, type Dictionary } from "../../../test/fixture
 import { renderDefinition } from "../../../test/fixtures/model/rendered.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
-import { rankedItems } from "../entry/ranking.ts";
+import { rankedItems } from "../controls/ranking.ts";
 import { RegionCascade } from "../entry/region.ts";
 import { resultRecordContext } from "../quota/resultRecordContext.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";

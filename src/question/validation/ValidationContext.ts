@@ -4,7 +4,7 @@
 // of the interview language; validation sees nothing else.
 
 import type { Dialogs } from "../../platform/types.ts";
-import type { AnswerContext } from "../controls/AnswerContext.ts";
+import type { AnswerContext } from "../model/AnswerContext.ts";
 import type { Question } from "../model/Question.ts";
 import type { EngineMessages } from "../script/messages/messages.ts";
 

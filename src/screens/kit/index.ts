@@ -1,6 +1,6 @@
 // The screen kit: what every screen is built from.
 export { type ScreenServices } from "./services.ts";
-export { defineScreen, screenEnv, settingsAccess, daoDepsFor, openFresh, type ScreenEnv, type SettingsAccess } from "./screen.ts";
+export { defineScreen, screenEnv, settingsAccess, daoDepsFor, openFresh, type ScreenEnv, type ScreenFamily, type SettingsAccess } from "./screen.ts";
 export { ScreenView } from "./view.ts";
 export { el, byId, type ElementProps } from "./dom.ts";
 export { ListView, listTexts, type ListViewOptions, type ListViewTexts, type ListLoadState } from "./listView.ts";

@@ -3,11 +3,10 @@
 // its own copy of the settings, and data-access dependencies that speak its texts.
 // Each screen is a view that draws into its ShadowRoot and a controller holding the
 // logic; `defineScreen` wires the two to the host.
-import type { AppScreenContext, AppScreenFactory } from "../../app/pageHost.ts";
 import type { DaoDeps, DaoScreenHooks } from "../../idao/daoContext.ts";
 import { StringTable } from "../../i18n/index.ts";
 import { getSettings, setSettings, type Config } from "../../model/Config.ts";
-import type { OpenScreenOptions, PageHost } from "../../platform/types.ts";
+import type { OpenScreenOptions, PageHost, ScreenContext, ScreenFactory } from "../../platform/types.ts";
 import type { ScreenServices } from "./services.ts";
 
 /** Reading and writing the stored settings record (the last writer wins). */
@@ -19,7 +18,7 @@ export interface SettingsAccess {
 }
 
 export interface ScreenEnv {
-  readonly context: AppScreenContext;
+  readonly context: ScreenContext<Config>;
   readonly services: ScreenServices;
   readonly host: PageHost<Config>;
   /** This screen's string table, loaded when it opened. */
@@ -45,7 +44,7 @@ export function daoDepsFor(services: ScreenServices, lang: (key: string) => stri
 }
 
 /** Makes the environment of a screen that opens in `context`; the string table is loaded and the root filled. */
-export function screenEnv(context: AppScreenContext, services: ScreenServices, screenHooks?: DaoScreenHooks): ScreenEnv {
+export function screenEnv(context: ScreenContext<Config>, services: ScreenServices, screenHooks?: DaoScreenHooks): ScreenEnv {
   const strings = new StringTable();
   const reloadStrings = () =>
     strings.loadProperties({
@@ -69,8 +68,11 @@ export function screenEnv(context: AppScreenContext, services: ScreenServices, s
   };
 }
 
+/** Registers the screens of one family with the host. */
+export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
+
 /** Registers a screen under its name: `build` makes its controller and view in the environment. */
-export function defineScreen(services: ScreenServices, build: (env: ScreenEnv) => void): AppScreenFactory {
+export function defineScreen(services: ScreenServices, build: (env: ScreenEnv) => void): ScreenFactory<Config> {
   return (context) => build(screenEnv(context, services));
 }
 

@@ -5,7 +5,7 @@
 import { createPhone, type Phone } from "../../idao/daoTestKit.ts";
 import type { Config, ConfigJson } from "../../model/Config.ts";
 import { TestPageHost } from "../../platform/testing/pageHost.ts";
-import { registerScreens } from "../registry.ts";
+import { registerScreens } from "../../app/screenRegistry.ts";
 import { settingsAccess, type SettingsAccess } from "./screen.ts";
 import type { ScreenServices } from "./services.ts";
 

@@ -4,7 +4,7 @@
 // Rules are separated by ";". Beforehand the maximum number of selected options is
 // enforced with the engine's maximum-selection message.
 import { InputCheckbox } from "../../controls/InputCheckbox.ts";
-import { AddItem } from "../../entry/ranking.ts";
+import { AddItem } from "../../controls/ranking.ts";
 import { byId, isCheckbox, setHighlight } from "../../model/dom.ts";
 import { maxSelectMessage } from "../messages/messages.ts";
 import { modalMessage, type Pending, type ScriptRuntime } from "../runtime/runtime.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import type { PaperDefinition, QuestionDefinition } from "../../../../tools/paper/definition.ts";
-import { rankedItems } from "../../entry/ranking.ts";
+import { rankedItems } from "../../controls/ranking.ts";
 import { ExceuteNextScript } from "../logic/pageScripts.ts";
 import { scriptFixture, type ScriptFixture } from "../logic/scriptTestSupport.ts";
 import { RelationScript } from "./parse.ts";

@@ -3,13 +3,12 @@
 // its own string table and the data-access objects of its screen.
 import type { DaoPlatform } from "../idao/daoContext.ts";
 import type { Platform } from "../platform/types.ts";
-import { defineScreen } from "../screens/kit/screen.ts";
-import type { ScreenFamily } from "../screens/registry.ts";
-import { hostScreen } from "./host/hostScreen.ts";
-import { hostScreenServices } from "./host/hostWiring.ts";
-import { CONTENT_SCREEN, HOST_SCREEN } from "./interview/commands.ts";
-import { contentScreen } from "./interview/contentScreen.ts";
-import { createQuotaGate } from "./quota/index.ts";
+import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
+import { hostScreen } from "../question/host/hostScreen.ts";
+import { hostScreenServices } from "./hostWiring.ts";
+import { CONTENT_SCREEN, HOST_SCREEN } from "../question/interview/commands.ts";
+import { contentScreen } from "../question/interview/contentScreen.ts";
+import { createQuotaGate } from "../question/quota/index.ts";
 import { IFactory } from "../idao/IFactory.ts";
 
 /** What an interview needs of the platform besides the data-access capabilities; capture devices may be missing. */

@@ -2,15 +2,13 @@
 // registers each of its screens under its name; adding a family is one line here.
 import type { Config } from "../model/Config.ts";
 import type { PageHost } from "../platform/types.ts";
-import type { ScreenServices } from "./kit/services.ts";
-import { registerSettingScreens } from "./settingScreens.ts";
-import { registerStartScreens } from "./startScreens.ts";
-import { registerProjectScreens } from "./projectScreens.ts";
-import { registerQuestionScreens } from "../question/questionScreens.ts";
-import { registerCaptureScreens } from "../capture/captureScreens.ts";
-
-/** Registers the screens of one family with the host. */
-export type ScreenFamily = (host: PageHost<Config>, services: ScreenServices) => void;
+import type { ScreenFamily } from "../screens/kit/screen.ts";
+import type { ScreenServices } from "../screens/kit/services.ts";
+import { registerSettingScreens } from "../screens/settingScreens.ts";
+import { registerStartScreens } from "../screens/startScreens.ts";
+import { registerProjectScreens } from "../screens/projectScreens.ts";
+import { registerQuestionScreens } from "./questionScreens.ts";
+import { registerCaptureScreens } from "./captureScreens.ts";
 
 const families: ScreenFamily[] = [
   registerStartScreens,

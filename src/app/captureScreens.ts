@@ -3,10 +3,9 @@
 // `camera_video`) and, where the device has a drawing surface, the signature
 // screen `signature`. Each opens with its own string table.
 import type { Platform } from "../platform/types.ts";
-import { defineScreen } from "../screens/kit/screen.ts";
-import type { ScreenFamily } from "../screens/registry.ts";
-import { imageListScreen, pictureViewerScreen, videoPlayerScreen, type MediaScreenDeps } from "./photo/index.ts";
-import { SIGNATURE_SCREEN, signatureScreen } from "./signature/index.ts";
+import { defineScreen, type ScreenFamily } from "../screens/kit/screen.ts";
+import { imageListScreen, pictureViewerScreen, videoPlayerScreen, type MediaScreenDeps } from "../capture/photo/index.ts";
+import { SIGNATURE_SCREEN, signatureScreen } from "../capture/signature/index.ts";
 
 export const registerCaptureScreens: ScreenFamily = (host, services) => {
   const { platform } = services;

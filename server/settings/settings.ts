@@ -1,7 +1,16 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
-import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "./uploadRoute.ts";
+
+/** Largest log file a phone sends, and the log bytes one interviewer may send a day. */
+export interface LogUploadLimits {
+  /** Largest log file. */
+  fileBytes: number;
+  /** Log bytes one interviewer may send in a day (the server's local day). */
+  dayBytes: number;
+}
+
+export const DEFAULT_LOG_LIMITS: LogUploadLimits = { fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 };
 
 export interface ServerSettings {
   host: string;
