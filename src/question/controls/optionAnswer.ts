@@ -3,8 +3,9 @@
 
 import { byId, isTextField } from "../model/dom.ts";
 import type { AnswerContext } from "./AnswerContext.ts";
+import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
 
-export const OPEN_SEPARATOR = "||";
+export { OPEN_SEPARATOR };
 
 function openField(context: AnswerContext, optionId: string): HTMLInputElement | HTMLTextAreaElement | null {
   const field = byId(context.root, `${optionId}_Open`);
