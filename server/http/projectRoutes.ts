@@ -1,6 +1,7 @@
 // Project list, deleted-project check, questionnaire, project and sample download,
 // anonymous sample codes, statistics, the three sample lists and the interview start mark.
 import type { FastifyInstance } from "fastify";
+import { SampleState } from "../../src/protocol/sampleStates.ts";
 import type { Db, ProjectRow, SampleRow } from "../storage/db.ts";
 import { goneProjectCodes, hasAssignedSamples, listProjectsOfMember, projectOfMember } from "../storage/projects.ts";
 import { issueAnonymousCode, markInterviewStart, sampleCounts, samplesInState } from "../storage/samples.ts";
@@ -45,7 +46,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
   sessionService(app, db, "orvantaService", "getOffLineInfo", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "pr_code", account);
     const assigned = await samplesInState(db, project.pr_code, account.id, 1);
-    const rejected = await samplesInState(db, project.pr_code, account.id, 7);
+    const rejected = await samplesInState(db, project.pr_code, account.id, SampleState.ReviewNotPassed);
     return {
       message: 1,
       projectInfo: [projectMembers(project, assigned.length > 0)],
@@ -76,9 +77,9 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
       const rows = await samplesInState(db, project.pr_code, account.id, state);
       return { message: 1, [listName]: rows.map(entry), one: "", two: "", newSam: project.new_sam };
     });
-  sampleList("querySampleListInfoClient", 1, "sampleInfo", sampleMembers);
-  sampleList("queryBreakInfoClient", 3, "breakProjectInfo", (row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) }));
-  sampleList("queryNotPassListInfoClient", 7, "notPassInfo", rejectedMembers);
+  sampleList("querySampleListInfoClient", SampleState.Initial, "sampleInfo", sampleMembers);
+  sampleList("queryBreakInfoClient", SampleState.Interrupted, "breakProjectInfo", (row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) }));
+  sampleList("queryNotPassListInfoClient", SampleState.ReviewNotPassed, "notPassInfo", rejectedMembers);
 
   sessionService(app, db, "orvantaService", "updateBeginTimeClient", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "prcode", account);

@@ -7,7 +7,8 @@
 // The assignment itself is the administration's (assignSamples), inside the same
 // transaction as the look at the samples.
 import { inTransaction, type Db } from "../../storage/db.ts";
-import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import { assignSamples } from "../../storage/samples.ts";
 import type { SampleCsvRow } from "../../admin/csv.ts";
 
 /** What assigning a row of the list does. */

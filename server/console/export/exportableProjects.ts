@@ -1,7 +1,8 @@
 // What the export page lists: the projects a staff member sees, each with the number of
 // its stored sheets and of its photos and recordings (and their bytes).
 import { sql } from "kysely";
-import { FIRST_SHEET_STATE, type Db } from "../../storage/index.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import type { Db } from "../../storage/index.ts";
 import { ATTACHMENT_TYPES } from "./attachmentsZip.ts";
 
 export interface ExportableProject {

@@ -6,10 +6,10 @@
 // interviewer is checked in that index. Each filter combination is one prepared query.
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
-import { FIRST_SHEET_STATE, REJECTED_STATE } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE, SAVED_SHEET_STATES, SampleState } from "../../../src/protocol/sampleStates.ts";
 
 /** States of a sheet the server holds: interrupted, finished, screened out, quota full, rejected. */
-export const STORED_STATES = [3, 4, 5, 6, REJECTED_STATE] as const;
+export const STORED_STATES = [...SAVED_SHEET_STATES, SampleState.ReviewNotPassed] as const;
 export type StoredState = (typeof STORED_STATES)[number];
 
 export interface ReviewFilter {

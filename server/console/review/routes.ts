@@ -26,7 +26,8 @@ import type { FastifyInstance } from "fastify";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
-import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
+import { SampleState } from "../../../src/protocol/sampleStates.ts";
+import { reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
 import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
@@ -140,9 +141,9 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     if (problem === "remark-too-long") throw new ConsoleError(400, problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
     if (problem === "remark-missing") throw new ConsoleError(400, problem, "a rejection needs a remark that tells the interviewer what to correct");
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    if (sheet.state === REJECTED_STATE) throw new ConsoleError(409, "not-reviewable", "the sheet is rejected already and waits for a new interview");
+    if (sheet.state === SampleState.ReviewNotPassed) throw new ConsoleError(409, "not-reviewable", "the sheet is rejected already and waits for a new interview");
     const reviewer = staff.displayName || staff.loginName;
-    const state = passed ? sheet.state : REJECTED_STATE;
+    const state = passed ? sheet.state : SampleState.ReviewNotPassed;
     const done = await inTransaction(db, async (tx) => {
       const reviewed = await reviewSheet(tx, { prCode: project.pr_code, code: sheet.s_code, reviewer, remark, passed });
       if (reviewed) await ctx.audit(tx, staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });

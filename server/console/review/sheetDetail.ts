@@ -3,7 +3,8 @@
 // positions read from their text forms, and the files that came with it: the photos and
 // recordings uploaded under its code and the sign-in photos of the sign-in it names.
 import type { Db, SampleRow } from "../../storage/db.ts";
-import { FIRST_SHEET_STATE, readFields, type SampleFields } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import { readFields, type SampleFields } from "../../storage/samples.ts";
 import { isSignInId } from "../../storage/uploads.ts";
 
 export interface Position {
