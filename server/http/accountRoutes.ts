@@ -6,8 +6,9 @@ import { dictionaryEntries, dictionaryListing, isDictionaryTable } from "../stor
 import { listMessages, markMessageRead } from "../storage/messages.ts";
 import { ACCOUNT_CODES, BAD_VALUE, EnvelopeError, GENERAL_CODES, publicService, requireInteger, requireText, sessionService, textField } from "./envelope.ts";
 import { sessionCookie } from "./sessionCookie.ts";
+import { AccountReply, LoginReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
 
-const LOGIN_CODES = { malformed: -1, missing: -1, unauthorised: -37 };
+const LOGIN_CODES = { malformed: LoginReply.ArgsMissing, missing: LoginReply.ArgsMissing, unauthorised: LoginReply.NoSession };
 
 export interface AccountRouteOptions {
   lockMs?: number;
@@ -20,16 +21,16 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
   publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
     const username = textField(fields, "username")?.trim() ?? "";
     const password = textField(fields, "password") ?? "";
-    if (username === "") return { message: -23 };
-    if (password === "") return { message: -27 };
+    if (username === "") return { message: LoginReply.NoUsername };
+    if (password === "") return { message: LoginReply.NoPassword };
     const outcome = await checkLogin(db, username, password, Date.now(), options.lockMs);
-    if (outcome.kind === "unknown") return { message: -35 };
-    if (outcome.kind === "wrongPassword") return { message: -28 };
-    if (outcome.kind === "locked") return { message: -26 };
+    if (outcome.kind === "unknown") return { message: LoginReply.UnknownUser };
+    if (outcome.kind === "wrongPassword") return { message: LoginReply.WrongPassword };
+    if (outcome.kind === "locked") return { message: LoginReply.Locked };
     if (outcome.kind === "busy") {
       // The phone takes an HTTP error as a failed login and offers the button again.
       reply.code(503).header("retry-after", "1");
-      return { message: -99, error: "too many logins at once; try again in a moment" };
+      return { message: ServiceReply.Failed, error: "too many logins at once; try again in a moment" };
     }
     const userCode = await createSession(db, outcome.account.id);
     reply.header("set-cookie", sessionCookie.serialise(userCode, secure(request)));
@@ -44,7 +45,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
 
   sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
     const account = await findAccount(db, user.id);
-    if (!account) return { message: -7 };
+    if (!account) return { message: AccountReply.NoUser };
     return {
       message: 1,
       UserInfo: { uid: account.id, uname: account.displayName, usex: account.sex, uphone: account.phone, uemail: account.email, uloginname: account.loginName },

@@ -8,6 +8,7 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { ServiceReply } from "../../src/protocol/replyCodes.ts";
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
@@ -123,8 +124,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    else logRefusal(request, status, -42, error.message);
-    reply.code(status).send({ message: status >= 500 ? -99 : -42, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
+    else logRefusal(request, status, ServiceReply.BadValue, error.message);
+    reply.code(status).send({ message: status >= 500 ? ServiceReply.Failed : ServiceReply.BadValue, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
   });
 
   if (options.demoAccount && !(await findAccountByLogin(db, options.demoAccount.account))) {

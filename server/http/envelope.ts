@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
 import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
+import { AccountReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
@@ -16,14 +17,11 @@ export interface ServiceCodes {
   unauthorised: number;
 }
 
-export const GENERAL_CODES: ServiceCodes = { malformed: -1, missing: -1, unauthorised: -37 };
-export const ACCOUNT_CODES: ServiceCodes = { malformed: -1, missing: -2, unauthorised: -4 };
-/** The project is unknown, deleted or not one of the interviewer's. */
-export const PROJECT_UNAVAILABLE = -40;
-/** The sample is unknown or not the interviewer's. */
-export const SAMPLE_UNAVAILABLE = -41;
-/** A value has the wrong form (a code that is no number, an unknown state or table). */
-export const BAD_VALUE = -42;
+export const GENERAL_CODES: ServiceCodes = { malformed: ServiceReply.Malformed, missing: ServiceReply.Malformed, unauthorised: ServiceReply.NoSession };
+export const ACCOUNT_CODES: ServiceCodes = { malformed: AccountReply.ArgsError, missing: AccountReply.ArgsMissing, unauthorised: AccountReply.VoucherRefused };
+export const PROJECT_UNAVAILABLE = ServiceReply.ProjectUnavailable;
+export const SAMPLE_UNAVAILABLE = ServiceReply.SampleUnavailable;
+export const BAD_VALUE = ServiceReply.BadValue;
 
 export class EnvelopeError extends Error {
   constructor(readonly code: number, message: string) {
@@ -121,7 +119,7 @@ function errorReply(error: unknown, request: FastifyRequest): Reply {
     return { message: error.code, error: error.message };
   }
   request.log.error({ err: error }, "service failed");
-  return { message: -99, error: "the service failed; nothing was changed" };
+  return { message: ServiceReply.Failed, error: "the service failed; nothing was changed" };
 }
 
 /** A service outside any session (the login). */

@@ -3,6 +3,7 @@
 // questionnaire script service (quota numbers and sample fields). Their replies are
 // plain texts, except the quota list.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ServiceReply } from "../../src/protocol/replyCodes.ts";
 import { findSession, type SessionUser } from "../storage/accounts.ts";
 import { runCustomCheck } from "../storage/customChecks.ts";
 import type { Db } from "../storage/db.ts";
@@ -68,7 +69,7 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
       return { message: 1, data: quotas.map((q) => ({ sQ_Id: q.id, p_ID: q.pageIndex, q_Expression: q.expression, sQ_Name: q.name, sQ_Count: q.target })) };
     } catch (error) {
       const code = (error as { code?: number }).code;
-      return { message: typeof code === "number" ? code : -99, error: error instanceof Error ? error.message : "failed" };
+      return { message: typeof code === "number" ? code : ServiceReply.Failed, error: error instanceof Error ? error.message : "failed" };
     }
   });
 

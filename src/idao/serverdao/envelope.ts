@@ -5,6 +5,7 @@
 import type { HttpClient, HttpFailure, NetworkState } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { serverPath } from "../../platform/buildSettings.ts";
+import { ServiceReply, isReplyCode } from "../../protocol/replyCodes.ts";
 
 export const SERVICE_PREFIX = "orvantaWebServicesNew/ov/";
 /** The session header that authorises requests outside the envelope (uploads, the sample lookup). */
@@ -38,13 +39,9 @@ export interface ServiceCall {
 export type CallOutcome = { kind: "reply"; reply: Reply } | { kind: "offline" } | { kind: "failed"; failure: HttpFailure };
 
 /** True when a reply code equals the code, whether it came as a number or as a text. */
-export function isCode(value: unknown, code: number): boolean {
-  if (typeof value === "number") return value === code;
-  if (typeof value === "string" && value.trim() !== "") return Number(value.trim()) === code;
-  return false;
-}
+export const isCode = isReplyCode;
 
-export const isSuccess = (reply: Reply | undefined): boolean => reply !== undefined && isCode(reply.message, 1);
+export const isSuccess = (reply: Reply | undefined): boolean => reply !== undefined && isCode(reply.message, ServiceReply.Success);
 
 /** A value as the envelope sends it: numbers as their digits, nothing as "". */
 export function envelopeText(value: unknown): string {
