@@ -9,6 +9,7 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { PHONE_SERVICE_ROOTS } from "../../src/protocol/servicePaths.ts";
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
@@ -179,7 +180,7 @@ function hidingSessions(logger: FastifyServerOptions["logger"]): FastifyServerOp
 }
 
 /** The paths of the phone's services: the only ones pages of other origins may call. */
-export const PHONE_SERVICE_PREFIXES = ["/orvantaWebServicesNew/", "/tavrel/"] as const;
+export const PHONE_SERVICE_PREFIXES = PHONE_SERVICE_ROOTS.map((root) => `/${root}/`);
 
 export function isPhoneServicePath(url: string): boolean {
   return PHONE_SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix));

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
 import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
 import { AccountReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { servicePath } from "../../src/protocol/servicePaths.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
@@ -106,7 +107,7 @@ export interface AuthorisedContext extends EnvelopeContext {
   account: SessionUser;
 }
 
-export const envelopePath = (service: string, method: string) => `/orvantaWebServicesNew/ov/${service}/${method}`;
+export const envelopePath = (service: string, method: string) => `/${servicePath(service, method)}`;
 
 /** Logs one line (no stack) for a request refused for what it carries. */
 export function logRefusal(request: FastifyRequest, status: number, code: number, reason: string): void {

@@ -3,11 +3,12 @@
 // by it; it is HttpOnly, so page scripts cannot read it. A page on another origin than
 // the server cannot count on its cookies (browsers drop third-party cookies), so those
 // requests may name the session in the header `x-orvanta-session` instead.
+import { SESSION_HEADER } from "../../src/protocol/servicePaths.ts";
 import type { FastifyRequest } from "fastify";
 
 const NAME = "orvanta_session";
 /** The request header that carries the session (the `userCode` of the login reply). */
-export const SESSION_HEADER = "x-orvanta-session";
+export { SESSION_HEADER };
 const MAX_AGE_S = 30 * 24 * 3600;
 
 export const sessionCookie = {

@@ -14,6 +14,7 @@ import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { UPLOAD_PATH as UPLOAD_SERVICE_PATH } from "../../src/protocol/servicePaths.ts";
 import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
@@ -23,7 +24,7 @@ import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, 
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
 
-export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
+export const UPLOAD_PATH = `/${UPLOAD_SERVICE_PATH}`;
 const FILE_TYPES = ["img", "radio", "Log"] as const;
 type FileType = (typeof FILE_TYPES)[number];
 

@@ -1,5 +1,6 @@
 // The login object of online mode: the server login with the device database work that
 // follows it, the account services, the messages and the log output.
+import { UPLOAD_PATH } from "../../protocol/servicePaths.ts";
 import type { DocumentEntry, SqlRow } from "../../platform/types.ts";
 import { sampleLogEntry } from "../../utils/sampleLog.ts";
 import { createCurrentDate } from "../../utils/time.ts";
@@ -27,7 +28,8 @@ export interface UserInfo {
   [member: string]: unknown;
 }
 
-export const LOG_UPLOAD_PATH = "orvantaWebServicesNew/uploadFile.action";
+/** Log files go to the one upload address. */
+export const LOG_UPLOAD_PATH = UPLOAD_PATH;
 
 export class ServerLogin extends DaoBase {
   protected readonly envelope: Envelope;

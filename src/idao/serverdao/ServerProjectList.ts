@@ -1,6 +1,7 @@
 // The project-list object of online mode: the project list, the deleted-project check,
 // the project, questionnaire and sample downloads, the anonymous sample code, the
 // statistics, the three sample lists and the quota list; uploads are in serverUploads.
+import { QUOTA_LIST_PATH } from "../../protocol/servicePaths.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { jsonToDateLong } from "../../utils/time.ts";
 import type { DownloadScreen } from "../daoContext.ts";
@@ -9,7 +10,7 @@ import { isSuccess, type CallOutcome, type Reply } from "./envelope.ts";
 import type { Completion } from "../daoContext.ts";
 import { ServerUploadList } from "./serverUploads.ts";
 
-export const QUOTA_LIST_PATH = "tavrel/appQuotaInit.action";
+export { QUOTA_LIST_PATH };
 
 export class ServerProjectList extends ServerUploadList {
   /** One page of the assigned projects; the deleted-project check runs beside it. */

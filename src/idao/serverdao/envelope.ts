@@ -6,10 +6,9 @@ import type { HttpClient, HttpFailure, NetworkState } from "../../platform/types
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { serverPath } from "../../platform/buildSettings.ts";
 import { ServiceReply, isReplyCode } from "../../protocol/replyCodes.ts";
+import { SERVICE_PREFIX, SESSION_HEADER, servicePath } from "../../protocol/servicePaths.ts";
 
-export const SERVICE_PREFIX = "orvantaWebServicesNew/ov/";
-/** The session header that authorises requests outside the envelope (uploads, the sample lookup). */
-export const SESSION_HEADER = "x-orvanta-session";
+export { SERVICE_PREFIX, SESSION_HEADER };
 
 export type Reply = Record<string, unknown>;
 
@@ -90,7 +89,7 @@ export class Envelope {
 
   async call(call: ServiceCall): Promise<CallOutcome> {
     if (!this.checkNetwork(call.network)) return { kind: "offline" };
-    const url = `${this.base()}${SERVICE_PREFIX}${call.service}/${call.method}`;
+    const url = `${this.base()}${servicePath(call.service, call.method)}`;
     const outcome = await this.deps.http.postForm<unknown>(url, { jsonInfo: jsonInfo(call.keys) }, { responseType: "json" });
     if (!outcome.ok) {
       const failure: HttpFailure = { kind: outcome.kind, error: outcome.error, request: outcome.request };
