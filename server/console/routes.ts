@@ -88,7 +88,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext,
         if (!token) return refusal(reply, 401, "no-session", "sign in first");
         const session = await findConsoleSession(ctx.db, token, Date.now(), idleMs);
         if (session.kind === "ended") {
-          reply.header("set-cookie", consoleCookie.clear(secureRequest(request, secureCookie)));
+          consoleCookie.clear(reply, secureRequest(request, secureCookie));
           return refusal(reply, 401, "session-ended", "the session has ended: sign in again");
         }
         const { staff } = session;

@@ -64,7 +64,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       await ctx.audit(tx, staff, "sign-in", `staff:${staff.loginName}`);
       return made;
     });
-    reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
+    consoleCookie.set(reply, token, secureRequest(request, options.secureCookie));
     return { staff, csrfToken: csrfTokenOf(token) };
   });
 
@@ -104,7 +104,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       if (token) await endConsoleSession(tx, token);
       await ctx.audit(tx, staff, "sign-out", `staff:${staff.loginName}`);
     });
-    reply.header("set-cookie", consoleCookie.clear(secureRequest(request, options.secureCookie)));
+    consoleCookie.clear(reply, secureRequest(request, options.secureCookie));
     return { ended: true };
   });
 }

@@ -33,13 +33,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
       return { message: ServiceReply.Failed, error: "too many logins at once; try again in a moment" };
     }
     const userCode = await createSession(db, outcome.account.id);
-    reply.header("set-cookie", sessionCookie.serialise(userCode, secure(request)));
+    sessionCookie.set(reply, userCode, secure(request));
     return { message: 1, userCode, ssoUid: outcome.account.id };
   });
 
   sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
     await endSession(db, requireText(fields, "userCode", GENERAL_CODES));
-    reply.header("set-cookie", sessionCookie.clear(secure(request)));
+    sessionCookie.clear(reply, secure(request));
     return { message: 1 };
   });
 

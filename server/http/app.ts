@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -100,6 +101,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   applyRequestLimits(app.server, limits);
   if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
 
+  await app.register(cookie);
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   // Pages of the allowed origins (a development server, a client installed from another
