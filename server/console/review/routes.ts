@@ -35,7 +35,7 @@ import { MAX_CODE, MAX_PAGE_SIZE, STORED_STATES, reviewCounts, reviewPage, revie
 import { bodyOf, optionalInteger, queryOf, requireInteger, type Fields } from "../input.ts";
 import { findStoredSheet, mediaTypeOf, sheetDetail, signatureImage, uploadOfSheet } from "./sheetDetail.ts";
 
-const badInput = (message: string) => new ConsoleError(400, "bad-input", message);
+const badInput = (message: string) => new ConsoleError("bad-input", message);
 
 /** A whole number of the query when given. */
 function optionalWhole(fields: Fields, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
@@ -74,7 +74,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   const storedSheet = async (prCode: string, sCode: string) => {
     const code = requireInteger({ sCode }, "sCode", { min: 1, max: MAX_CODE });
     const sheet = await findStoredSheet(db, prCode, code);
-    if (!sheet) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no stored sheet ${code}`);
+    if (!sheet) throw new ConsoleError("no-sheet", `project ${prCode} has no stored sheet ${code}`);
     return sheet;
   };
 
@@ -113,7 +113,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     const upload = await uploadOfSheet(db, sheet, requireInteger({ id: request.params.id }, "id", { min: 1, max: MAX_CODE }));
-    const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
+    const noFile = new ConsoleError("no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
     const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
     if (!sent) throw noFile;
@@ -124,7 +124,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const project = await requireProjectHead(ctx, request, request.params.code);
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
     const picture = signatureImage(sheet.signature);
-    if (!picture) throw new ConsoleError(404, "no-file", "the sheet has no signature");
+    if (!picture) throw new ConsoleError("no-file", "the sheet has no signature");
     reply.header("content-type", "image/png").header("x-content-type-options", "nosniff").header("content-security-policy", "default-src 'none'; sandbox").header("cache-control", "private, no-cache");
     return reply.send(picture);
   });
@@ -138,10 +138,10 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     if (body.remark !== undefined && typeof body.remark !== "string") throw badInput("remark must be a text");
     const remark = typeof body.remark === "string" ? body.remark.trim() : "";
     const problem = reviewRemarkProblem(passed, remark);
-    if (problem === "remark-too-long") throw new ConsoleError(400, problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
-    if (problem === "remark-missing") throw new ConsoleError(400, problem, "a rejection needs a remark that tells the interviewer what to correct");
+    if (problem === "remark-too-long") throw new ConsoleError(problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
+    if (problem === "remark-missing") throw new ConsoleError(problem, "a rejection needs a remark that tells the interviewer what to correct");
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    if (sheet.state === SampleState.ReviewNotPassed) throw new ConsoleError(409, "not-reviewable", "the sheet is rejected already and waits for a new interview");
+    if (sheet.state === SampleState.ReviewNotPassed) throw new ConsoleError("not-reviewable", "the sheet is rejected already and waits for a new interview");
     const reviewer = staff.displayName || staff.loginName;
     const state = passed ? sheet.state : SampleState.ReviewNotPassed;
     const done = await inTransaction(db, async (tx) => {
@@ -149,7 +149,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
       if (reviewed) await ctx.audit(tx, staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });
       return reviewed;
     });
-    if (!done) throw new ConsoleError(409, "not-reviewable", "the sheet cannot be reviewed in its state");
+    if (!done) throw new ConsoleError("not-reviewable", "the sheet cannot be reviewed in its state");
     return { state, remark, reviewer };
   });
 
