@@ -4,16 +4,10 @@ import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../src/protocol/consol
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
+import type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
+export type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
 
-export type StaffRole = "manager" | "supervisor";
 export const STAFF_ROLES: readonly StaffRole[] = ["manager", "supervisor"];
-
-export interface StaffMember {
-  id: number;
-  loginName: string;
-  displayName: string;
-  role: StaffRole;
-}
 
 export interface ConsoleContext {
   db: Db;

@@ -19,14 +19,12 @@ import { requireManager, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { listInterviewerProgress, type InterviewerListEntry } from "./interviewerProgress.ts";
+import type { InterviewerListReply } from "../../../src/protocol/console/interviewers.ts";
+export type { InterviewerListReply } from "../../../src/protocol/console/interviewers.ts";
 
 const LOGIN = { max: 64 };
 const DISPLAY_NAME = { max: 100 };
 const PASSWORD = { max: 200, min: 0, raw: true };
-
-export interface InterviewerListReply {
-  interviewers: InterviewerListEntry[];
-}
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 

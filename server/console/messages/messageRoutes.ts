@@ -8,7 +8,7 @@ import { inTransaction } from "../../storage/db.ts";
 import { staffOf } from "../access.ts";
 import { bodyOf, paging, queryOf, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
-import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "./messageLimits.ts";
+import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "../../../src/protocol/console/messages.ts";
 import { listSentMessages, recipientsOf, storeMessage } from "./messageStore.ts";
 
 export function registerMessageRoutes(api: FastifyInstance, ctx: ConsoleContext): void {

@@ -22,6 +22,8 @@ import { requireManager, requireProject, staffOf, visibleProjectCodes } from "..
 import { bodyOf, optionalText, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { listProjectProgress, type ProjectListEntry } from "./projectProgress.ts";
+import type { ProjectDetail, ProjectListReply } from "../../../src/protocol/console/projects.ts";
+export type { ProjectDetail, ProjectListReply } from "../../../src/protocol/console/projects.ts";
 
 const NAME = { max: 200 };
 /** Opening words are the questionnaire's own HTML text. */
@@ -29,17 +31,6 @@ const BEGIN_WORDS = { max: 200_000, min: 0 };
 /** A package text; the server's body limit bounds it first. */
 const PACKAGE = { max: 100 * 1024 * 1024, raw: true };
 const FILE_NAME = { max: 255 };
-
-export interface ProjectDetail extends ProjectListEntry {
-  beginWords: string;
-  beginTime: number | null;
-  /** Pages of the questionnaire (0 when its page list does not read). */
-  pages: number;
-}
-
-export interface ProjectListReply {
-  projects: ProjectListEntry[];
-}
 
 function packageOf(fields: Fields): QuestionnairePackage {
   const fileName = requireText(fields, "fileName", FILE_NAME);

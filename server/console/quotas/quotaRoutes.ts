@@ -20,24 +20,8 @@ import { addQuota, listQuotas, listQuotasWithCounts, removeQuota } from "../../s
 import { requireManager, requireProject } from "../access.ts";
 import { bodyOf, optionalText, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
-
-export interface QuotaEntry {
-  id: number;
-  name: string;
-  pageIndex: number;
-  expression: string;
-  target: number;
-  /** What the count counts: finished sheets by their answers, or samples by their fields. */
-  counts: "answers" | "fields";
-  count: number;
-  full: boolean;
-}
-
-export interface QuotaListReply {
-  quotas: QuotaEntry[];
-  /** Pages of the project's questionnaire, the pages a quota may name. */
-  pages: number;
-}
+import type { QuotaEntry, QuotaListReply } from "../../../src/protocol/console/quotas.ts";
+export type { QuotaEntry, QuotaListReply } from "../../../src/protocol/console/quotas.ts";
 
 const NAME = { max: 200, min: 0 };
 const CONDITION = { max: 4000 };

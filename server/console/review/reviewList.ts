@@ -6,11 +6,9 @@
 // interviewer is checked in that index. Each filter combination is one prepared query.
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
-import { FIRST_SHEET_STATE, SAVED_SHEET_STATES, SampleState } from "../../../src/protocol/sampleStates.ts";
-
-/** States of a sheet the server holds: interrupted, finished, screened out, quota full, rejected. */
-export const STORED_STATES = [...SAVED_SHEET_STATES, SampleState.ReviewNotPassed] as const;
-export type StoredState = (typeof STORED_STATES)[number];
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import { STORED_STATES, type ReviewCounts, type ReviewListEntry, type ReviewProject, type StoredState } from "../../../src/protocol/console/review.ts";
+export { STORED_STATES, type ReviewCounts, type ReviewListEntry, type ReviewProject, type StoredState } from "../../../src/protocol/console/review.ts";
 
 export interface ReviewFilter {
   state?: StoredState;
@@ -25,19 +23,6 @@ export interface ReviewFilter {
 export interface ReviewCursor {
   time: number;
   code: number;
-}
-
-export interface ReviewListEntry {
-  code: number;
-  state: number;
-  interviewerId: number | null;
-  interviewer: string;
-  interviewerName: string;
-  beginTime: string;
-  endTime: string;
-  submittedAt: number;
-  reviewer: string;
-  reviewedAt: number | null;
 }
 
 export interface ReviewPage {
@@ -132,13 +117,6 @@ export async function reviewPage(db: Db, prCode: string, filter: ReviewFilter, a
   return { sheets, next: rows.length > size && last ? { time: last.submittedAt, code: last.code } : null };
 }
 
-export interface ReviewCounts {
-  /** Stored sheets per state, under the interviewer and time filters (not the state filter). */
-  byState: Record<StoredState, number>;
-  /** The interviewers who hold sheets or samples of the project, for the filter. */
-  interviewers: Array<{ id: number; loginName: string; displayName: string }>;
-}
-
 /** What the filters of the review list offer: the counts per state and the interviewers of the project. */
 export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFilter, "state">): Promise<ReviewCounts> {
   let counts = db
@@ -165,15 +143,6 @@ export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFi
     .orderBy("accounts.login_name")
     .execute();
   return { byState, interviewers: people.map((row) => ({ id: row.id, loginName: row.login_name, displayName: row.display_name })) };
-}
-
-export interface ReviewProject {
-  code: string;
-  name: string;
-  /** Stored sheets per state. */
-  byState: Record<StoredState, number>;
-  /** Finished, screened-out and quota-full sheets nobody has reviewed yet. */
-  unreviewed: number;
 }
 
 /** The projects a staff member reviews ("all", or the codes given), with their stored sheets per state. */

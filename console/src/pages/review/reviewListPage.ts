@@ -1,7 +1,7 @@
 // The review list of a project: its stored sheets newest first, filtered by state,
 // interviewer and upload day, a page at a time (the server hands out the cursor of the
 // next page; the page keeps the cursors it went through, so it can go back).
-import type { ReviewCounts, ReviewListEntry } from "../../../../server/console/review/reviewList.ts";
+import type { ReviewCounts, ReviewListEntry } from "../../../../src/protocol/console/review.ts";
 import { h, fill } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { hashOf } from "../../router.ts";

@@ -2,7 +2,7 @@
 // (shown by the phone's own engine), and beside it the sample, the times and device, the
 // photos, the recordings (played in the page), the positions, the sign-in and the
 // signature; then the decision: approve, or reject with a remark for the interviewer.
-import type { SheetDetail, SheetFile, Position } from "../../../../server/console/review/sheetDetail.ts";
+import type { SheetDetail, SheetFile, Position } from "../../../../src/protocol/console/review.ts";
 import type { RegionReply, RegionSource } from "../../../../src/question/entry/region.ts";
 import type { XmlPaper } from "../../../../src/question/package/xmlPaper.ts";
 import type { ConsoleApi } from "../../api.ts";
