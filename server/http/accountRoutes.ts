@@ -18,7 +18,7 @@ export interface AccountRouteOptions {
 export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountRouteOptions): void {
   // A session that arrived over HTTPS never travels back over plain HTTP.
   const secure = (request: FastifyRequest) => options.secureCookie || request.protocol === "https";
-  publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
+  publicService(app, "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
     const username = textField(fields, "username")?.trim() ?? "";
     const password = textField(fields, "password") ?? "";
     if (username === "") return { message: LoginReply.NoUsername };
@@ -37,13 +37,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     return { message: 1, userCode, ssoUid: outcome.account.id };
   });
 
-  sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
+  sessionService(app, db, "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
     await endSession(db, requireText(fields, "userCode", GENERAL_CODES));
     sessionCookie.clear(reply, secure(request));
     return { message: 1 };
   });
 
-  sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
+  sessionService(app, db, "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
     const account = await findAccount(db, user.id);
     if (!account) return { message: AccountReply.NoUser };
     return {
@@ -52,13 +52,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     };
   });
 
-  sessionService(app, db, "orvantaService", "getTableData", GENERAL_CODES, async ({ fields }) => {
+  sessionService(app, db, "getTableData", GENERAL_CODES, async ({ fields }) => {
     const tableName = requireText(fields, "tableName", GENERAL_CODES);
     if (!isDictionaryTable(tableName)) throw new EnvelopeError(BAD_VALUE, "tableName is neither tb_d_region nor tb_d_trade");
     return { message: 1, tableData: dictionaryListing(await dictionaryEntries(db, tableName)) };
   });
 
-  sessionService(app, db, "orvantaService", "getMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+  sessionService(app, db, "getMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
     const filter = textField(fields, "isReaded") ?? "";
     if (filter !== "" && filter !== "0" && filter !== "1") throw new EnvelopeError(ACCOUNT_CODES.missing, "isReaded is neither empty, 0 nor 1");
     const begin = requireInteger(fields, "begin", ACCOUNT_CODES, { min: 0 });
@@ -70,7 +70,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     };
   });
 
-  sessionService(app, db, "orvantaService", "updateMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+  sessionService(app, db, "updateMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
     const id = requireInteger(fields, "VM_Id", ACCOUNT_CODES, { min: 1 });
     return (await markMessageRead(db, account.id, id)) ? { message: 1 } : { message: 0, error: "no such message" };
   });

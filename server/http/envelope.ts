@@ -6,6 +6,7 @@ import type { Db } from "../storage/db.ts";
 import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
 import { AccountReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
 import { servicePath } from "../../src/protocol/servicePaths.ts";
+import { SERVICES, type ServiceMethod } from "../../src/protocol/wireFields.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
@@ -124,8 +125,8 @@ function errorReply(error: unknown, request: FastifyRequest): Reply {
 }
 
 /** A service outside any session (the login). */
-export function publicService(app: FastifyInstance, service: string, method: string, codes: ServiceCodes, handle: (context: EnvelopeContext) => Promise<Reply>): void {
-  app.post(envelopePath(service, method), async (request, reply) => {
+export function publicService(app: FastifyInstance, method: ServiceMethod, codes: ServiceCodes, handle: (context: EnvelopeContext) => Promise<Reply>): void {
+  app.post(envelopePath(SERVICES[method].service, method), async (request, reply) => {
     try {
       return await handle({ fields: readEnvelope(request.body, codes), request, reply });
     } catch (error) {
@@ -138,8 +139,8 @@ export function publicService(app: FastifyInstance, service: string, method: str
  * A service for a logged-in interviewer. A handler that answers at once (no promise) is
  * answered without a single wait when the session check needs none either.
  */
-export function sessionService(app: FastifyInstance, db: Db, service: string, method: string, codes: ServiceCodes, handle: (context: AuthorisedContext) => Reply | Promise<Reply>): void {
-  app.post(envelopePath(service, method), (request, reply) => {
+export function sessionService(app: FastifyInstance, db: Db, method: ServiceMethod, codes: ServiceCodes, handle: (context: AuthorisedContext) => Reply | Promise<Reply>): void {
+  app.post(envelopePath(SERVICES[method].service, method), (request, reply) => {
     try {
       const fields = readEnvelope(request.body, codes);
       const account = authoriseNow(db, fields, codes);

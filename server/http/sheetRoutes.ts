@@ -1,7 +1,7 @@
 // The answer-sheet save: a finished or interrupted sheet sent right after an interview or
 // by the later result upload. The reply's `scode` is the server's code of the sheet.
 import type { FastifyInstance } from "fastify";
-import { SHEET_SERVICE, type SheetField } from "../../src/protocol/wireFields.ts";
+import type { SheetField } from "../../src/protocol/wireFields.ts";
 import type { Db } from "../storage/db.ts";
 import { saveSheetNow, type SheetInput, type SheetOutcome } from "../storage/sheets.ts";
 import { BAD_VALUE, type Reply, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService, textField, type EnvelopeFields } from "./envelope.ts";
@@ -59,7 +59,7 @@ function sheetReply(outcome: SheetOutcome): Reply {
 
 export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
   // Answered at once when the sheet can be stored without waiting.
-  sessionService(app, db, SHEET_SERVICE.service, SHEET_SERVICE.method, codes, ({ fields, account }) => {
+  sessionService(app, db, "showDiaoYanWebSavePaperMobileClient", codes, ({ fields, account }) => {
     const outcome = saveSheetNow(db, account.id, readSheet(fields));
     return outcome instanceof Promise ? outcome.then(sheetReply) : sheetReply(outcome);
   });

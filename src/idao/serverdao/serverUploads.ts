@@ -196,7 +196,7 @@ export abstract class ServerUploadList extends ServerListBase {
 
   /** Resets a sample on the server before it is interviewed: kind "1" a new start, "2" a resume. */
   async updateBeginTimeClient(prcode: string, scode: string | number, kind: string, completion: Completion<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.post("orvantaService", "updateBeginTimeClient", "updateBeginTimeClient", { prcode, scode, isUpdateSsid: kind });
+    const outcome = await this.post("updateBeginTimeClient", "updateBeginTimeClient", { prcode, scode, isUpdateSsid: kind });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 }
