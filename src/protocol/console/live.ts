@@ -20,6 +20,7 @@ export interface LiveInterview {
   answersCut: boolean;
 }
 
+/** One answer of a running interview: its key and its value. */
 export interface AnswerItem {
   key: string;
   value: string;
