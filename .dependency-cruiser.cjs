@@ -44,27 +44,6 @@ const QUESTION = [
 // The handler names of the renderer are a plain table the package builder uses as well.
 const DOM = "^src/(app|screens|capture|platform/browser|question/(model/dom\\.ts|controls/|render/(?!handlerNames\\.ts)|entry/|host/|interview/))";
 
-// Today's imports of the console's pages from the server's files (the route types, and
-// the sample list's error type): moved to the contract in the parallel change.
-const CONSOLE_SERVER_TYPES = [
-  "console/src/page.ts",
-  "console/src/pages/assignments/assignmentsPage.ts",
-  "console/src/pages/export/exportPage.ts",
-  "console/src/pages/interviewers/interviewersPage.ts",
-  "console/src/pages/live/livePage.ts",
-  "console/src/pages/messages/messagesPage.ts",
-  "console/src/pages/progress/progressPage.ts",
-  "console/src/pages/projects/progressView.ts",
-  "console/src/pages/projects/projectPage.ts",
-  "console/src/pages/projects/projectsPage.ts",
-  "console/src/pages/quotas/quotasPage.ts",
-  "console/src/pages/review/reviewListPage.ts",
-  "console/src/pages/review/reviewProjectsPage.ts",
-  "console/src/pages/review/sheetPage.ts",
-];
-
-const escape = (path) => path.replace(/[.]/g, "\\.");
-
 /** One rule per level: its rooms import nothing of the levels above, nor of each other. */
 function layerRules(name, levels) {
   const rules = [];
@@ -108,7 +87,7 @@ module.exports = {
       name: "console-not-server",
       comment: "the console's pages take the shared contract, never the server's files",
       severity: "error",
-      from: { path: "^console/", pathNot: `${TEST}|^(${CONSOLE_SERVER_TYPES.map(escape).join("|")})$` },
+      from: { path: "^console/", pathNot: TEST },
       to: { path: "^server/" },
     },
     {

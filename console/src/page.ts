@@ -1,6 +1,6 @@
 // What a console page is and what it gets: each feature's page module exports a
 // ConsolePage, registered in pages/index.ts.
-import type { StaffMember } from "../../server/console/types.ts";
+import type { StaffMember } from "../../src/protocol/console/staff.ts";
 import type { ConsoleApi } from "./api.ts";
 import type { Lang, StringTable } from "./i18n.ts";
 

@@ -1,8 +1,8 @@
 // Every text of the console exists in all three languages with the same {places}, and
-// every refusal code a route answers has its sentence, in the page's table or the shell's.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+// every refusal code of the table the routes answer from has its sentence, in a page's
+// table or the shell's, and no page words a code that is not in it.
+import { expect, it } from "vitest";
+import { CONSOLE_REFUSALS, MEDIA_REFUSALS, type ConsoleRefusal } from "../../src/protocol/console/refusals.ts";
 import { EXPORT_LANGS, WORKBOOK_STRINGS } from "../../server/console/export/workbookStrings.ts";
 import type { StringTable } from "./i18n.ts";
 import { PAGER_STRINGS } from "./pager.ts";
@@ -34,20 +34,6 @@ function expectComplete(table: Record<string, Record<string, string>>, langs: re
   }
 }
 
-/**
- * The refusal codes a route module lists in its header comment, in either of its two
- * ways: "//   400 bad-input, too-long   why" or "//   400 bad-time-zone | 404 no-project".
- */
-function routeCodes(module: string): string[] {
-  const text = readFileSync(fileURLToPath(new URL(`../../server/console/${module}`, import.meta.url)), "utf8");
-  const code = "[a-z]+(?:-[a-z]+)+";
-  return text
-    .split("\n")
-    .filter((line) => line.startsWith("//"))
-    .flatMap((line) => [...line.matchAll(new RegExp(`\\b[45]\\d\\d (${code}(?:, ${code})*)`, "g"))])
-    .flatMap((match) => match[1].split(", "));
-}
-
 const TABLES: [string, StringTable][] = [
   ["shell", SHELL_STRINGS],
   ["pager", PAGER_STRINGS],
@@ -73,38 +59,18 @@ it("the workbook's texts are there in every language, with the same places", () 
   expectComplete(WORKBOOK_STRINGS, EXPORT_LANGS);
 });
 
-/**
- * Each route module whose header lists its refusals, the page table that words them
- * besides the shell's, and one code the header is known to list (so a header the
- * reading above misses fails here instead of checking nothing).
- */
-const ROUTES: [string, StringTable, string][] = [
-  ["projects/projectRoutes.ts", PROJECT_STRINGS, "project-exists"],
-  ["interviewers/interviewerRoutes.ts", INTERVIEWER_STRINGS, "login-too-short"],
-  ["quotas/quotaRoutes.ts", QUOTA_STRINGS, "bad-condition"],
-  ["export/exportRoutes.ts", exportStrings, "no-project"],
-  ["progress/progressRoutes.ts", progressStrings, "bad-time-zone"],
-];
+/** The page's own codes: a request that never reached the server. */
+const PAGE_CODES = ["network"];
 
-describe.each(ROUTES)("the refusals of %s", (module, table, known) => {
-  it("are all said in words", () => {
-    const codes = routeCodes(module);
-    expect(codes).toContain(known);
-    for (const code of codes) expect(table.en[`error.${code}`] ?? SHELL_STRINGS.en[`error.${code}`], code).toBeDefined();
-  });
+const refusalKeys = (table: StringTable) => Object.keys(table.en).filter((key) => key.startsWith("error.")).map((key) => key.slice("error.".length));
+
+it.each(Object.keys(CONSOLE_REFUSALS).filter((code) => !MEDIA_REFUSALS.includes(code as ConsoleRefusal)))("words the refusal %s in every language", (code) => {
+  const key = `error.${code}`;
+  for (const lang of ["cn", "tc", "en"] as const) expect(TABLES.find(([, table]) => table[lang][key])?.[1][lang][key], `${lang} ${key}`).toBeTruthy();
 });
 
-/** The refusal codes of the guard, the sign-in and the foundation's routes, with the table that words them besides the shell's. */
-const CODES: [string, StringTable | undefined][] = [
-  ["no-session", undefined], ["session-ended", undefined], ["csrf", undefined], ["wrong-login", undefined], ["locked", undefined],
-  ["busy", undefined], ["bad-input", undefined], ["too-long", undefined], ["too-large", undefined], ["bad-body", undefined],
-  ["no-project", undefined], ["managers-only", undefined], ["no-route", undefined], ["failed", undefined], ["network", undefined],
-  ["login-taken", STAFF_STRINGS], ["bad-login", STAFF_STRINGS], ["bad-password", STAFF_STRINGS], ["bad-name", STAFF_STRINGS],
-  ["bad-role", STAFF_STRINGS], ["own-account", STAFF_STRINGS], ["not-supervisor", STAFF_STRINGS], ["no-staff", STAFF_STRINGS],
-  ["no-interviewer", MESSAGE_STRINGS], ["no-recipients", MESSAGE_STRINGS], ["wrong-password", ACCOUNT_STRINGS],
-];
-
-it.each(CODES)("words the refusal %s", (code, table) => {
-  const key = `error.${code}`;
-  for (const lang of ["cn", "tc", "en"] as const) expect(table?.[lang][key] ?? SHELL_STRINGS[lang][key], `${lang} ${key}`).toBeTruthy();
+it("words no refusal the routes cannot answer", () => {
+  const worded = TABLES.flatMap(([, table]) => refusalKeys(table));
+  expect(worded).toContain("csrf");
+  for (const code of worded) expect([...Object.keys(CONSOLE_REFUSALS), ...PAGE_CODES], code).toContain(code);
 });

@@ -18,7 +18,7 @@ import type { Db, SampleRow } from "../../server/storage/db.ts";
 import { listUploads, type UploadRecord } from "../../server/storage/index.ts";
 import { defaultLanguage, stringFileName, type UiLanguage } from "../../src/i18n/languages.ts";
 import { parseStringFile } from "../../src/i18n/stringFile.ts";
-import { unquoteValue } from "../../src/question/result/quoting.ts";
+import { unquoteValue } from "../../src/protocol/resultText.ts";
 import { DEMO, newPhone, screen } from "../support/app.ts";
 import { chromiumFlags, findChromium } from "../support/browser.ts";
 import { buildProductionClient } from "../support/productionClient.ts";

@@ -10,14 +10,14 @@ import { ConsoleError, type ConsoleContext, type StaffMember } from "./types.ts"
 
 /** The signed-in staff member of a request (401 `no-session` when none). */
 export function staffOf(request: FastifyRequest): StaffMember {
-  if (!request.staff) throw new ConsoleError(401, "no-session", "sign in first");
+  if (!request.staff) throw new ConsoleError("no-session", "sign in first");
   return request.staff;
 }
 
 /** The signed-in staff member when a manager (403 `managers-only` otherwise). */
 export function requireManager(request: FastifyRequest): StaffMember {
   const staff = staffOf(request);
-  if (staff.role !== "manager") throw new ConsoleError(403, "managers-only", "only a manager may do this");
+  if (staff.role !== "manager") throw new ConsoleError("managers-only", "only a manager may do this");
   return staff;
 }
 
@@ -47,7 +47,7 @@ export async function requireProjectHead(ctx: ConsoleContext, request: FastifyRe
 async function reachableProject<T>(ctx: ConsoleContext, request: FastifyRequest, prCode: string, load: (db: Db, prCode: string) => Promise<T | undefined>): Promise<T> {
   const staff = staffOf(request);
   const project = typeof prCode === "string" && prCode !== "" ? await load(ctx.db, prCode) : undefined;
-  if (!project || !(await mayReachProject(ctx.db, staff, prCode))) throw new ConsoleError(404, "no-project", `there is no project "${String(prCode)}"`);
+  if (!project || !(await mayReachProject(ctx.db, staff, prCode))) throw new ConsoleError("no-project", `there is no project "${String(prCode)}"`);
   return project;
 }
 

@@ -41,7 +41,9 @@ function httpsSignIn(): Promise<{ status: number; cookie: string }> {
 it("marks the cookie Secure over HTTPS only", async () => {
   const secure = await httpsSignIn();
   expect(secure.status).toBe(200);
-  expect(secure.cookie).toMatch(/^orvanta_console=[^;]+; Path=\/console; HttpOnly; SameSite=Strict; Secure$/);
+  const [pair, ...attributes] = secure.cookie.split("; ");
+  expect(pair).toMatch(/^orvanta_console=[^;]+$/);
+  expect(attributes.sort()).toEqual(["HttpOnly", "Path=/console", "SameSite=Strict", "Secure"]);
   const plain = await fetch(new URL("/console/api/session", server.url), { method: "POST", headers: { "content-type": "application/json" }, body: signIn });
   expect(plain.status).toBe(200);
   expect(plain.headers.get("set-cookie")).not.toContain("Secure");

@@ -9,7 +9,7 @@ export type Fields = Record<string, unknown>;
 /** The JSON body as an object (400 `bad-input` for anything else). */
 export function bodyOf(request: FastifyRequest): Fields {
   const body = request.body;
-  if (!body || typeof body !== "object" || Array.isArray(body)) throw new ConsoleError(400, "bad-input", "the body is not a JSON object");
+  if (!body || typeof body !== "object" || Array.isArray(body)) throw new ConsoleError("bad-input", "the body is not a JSON object");
   return body as Fields;
 }
 
@@ -30,10 +30,10 @@ export interface TextBounds {
 
 export function requireText(fields: Fields, key: string, bounds: TextBounds): string {
   const value = fields[key];
-  if (typeof value !== "string") throw new ConsoleError(400, "bad-input", `${key} is missing or not text`);
-  if (value.length > bounds.max) throw new ConsoleError(400, "too-long", `${key} has more than ${bounds.max} characters`);
+  if (typeof value !== "string") throw new ConsoleError("bad-input", `${key} is missing or not text`);
+  if (value.length > bounds.max) throw new ConsoleError("too-long", `${key} has more than ${bounds.max} characters`);
   const text = bounds.raw ? value : value.trim();
-  if (text.length < (bounds.min ?? 1)) throw new ConsoleError(400, "bad-input", `${key} is empty or too short`);
+  if (text.length < (bounds.min ?? 1)) throw new ConsoleError("bad-input", `${key} is empty or too short`);
   return text;
 }
 
@@ -50,9 +50,9 @@ export interface IntegerBounds {
 export function requireInteger(fields: Fields, key: string, bounds: IntegerBounds = {}): number {
   const value = fields[key];
   const number = typeof value === "number" ? value : typeof value === "string" && /^-?\d{1,16}$/.test(value.trim()) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(number)) throw new ConsoleError(400, "bad-input", `${key} is not a whole number`);
+  if (!Number.isSafeInteger(number)) throw new ConsoleError("bad-input", `${key} is not a whole number`);
   if ((bounds.min !== undefined && number < bounds.min) || (bounds.max !== undefined && number > bounds.max)) {
-    throw new ConsoleError(400, "bad-input", `${key} is out of range`);
+    throw new ConsoleError("bad-input", `${key} is out of range`);
   }
   return number;
 }
@@ -63,15 +63,15 @@ export function optionalInteger(fields: Fields, key: string, fallback: number, b
 
 export function requireBoolean(fields: Fields, key: string): boolean {
   const value = fields[key];
-  if (typeof value !== "boolean") throw new ConsoleError(400, "bad-input", `${key} is not true or false`);
+  if (typeof value !== "boolean") throw new ConsoleError("bad-input", `${key} is not true or false`);
   return value;
 }
 
 /** A list of texts, each within its bound, at most `maxItems` of them. */
 export function requireTextList(fields: Fields, key: string, maxItems: number, bounds: TextBounds): string[] {
   const value = fields[key];
-  if (!Array.isArray(value)) throw new ConsoleError(400, "bad-input", `${key} is not a list`);
-  if (value.length > maxItems) throw new ConsoleError(400, "too-long", `${key} has more than ${maxItems} entries`);
+  if (!Array.isArray(value)) throw new ConsoleError("bad-input", `${key} is not a list`);
+  if (value.length > maxItems) throw new ConsoleError("too-long", `${key} has more than ${maxItems} entries`);
   return value.map((item, index) => requireText({ [index]: item }, String(index), bounds));
 }
 

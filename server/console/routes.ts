@@ -3,13 +3,12 @@
 //
 // The guard: every api route but the sign-in needs the session cookie; every method
 // other than GET and HEAD must also carry the session's CSRF token in `x-csrf-token`.
-// Refusals answer `{ error: { code, message } }` with their status:
-//   401 no-session      no session cookie
-//   401 session-ended   the cookie's session ended (signed out, idle too long, account deactivated)
-//   403 csrf            a change without the session's CSRF token
-//   400 bad-input, too-long, 413 too-large, 415 bad-body   input refused before any change
-//   404 no-route        no such api route
-//   500 failed          the request failed; nothing was changed
+// Refusals answer `{ error: { code, message } }` with the status of their code in the
+// shared table of refusals (src/protocol/console/refusals.ts): the guard answers
+// no-session (no session cookie), session-ended (signed out, idle too long, account
+// deactivated) and csrf (a change without the session's CSRF token); input is refused
+// before any change with bad-input, too-long, too-large or bad-body; no-route and failed
+// (nothing was changed) close the list.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -23,6 +22,7 @@ import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
 import { carriesCsrfToken, registerSessionRoutes, secureRequest, type SessionRouteOptions } from "./sessionRoutes.ts";
 import { consoleCookie } from "./sessionCookie.ts";
 import { ConsoleError, type ConsoleContext } from "./types.ts";
+import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../src/protocol/console/refusals.ts";
 
 export const CONSOLE_PATH = "/console/";
 export const CONSOLE_API_PREFIX = "/console/api";
@@ -57,15 +57,15 @@ export function consoleContext(options: { db: Db; dataDir: string; live: LiveInt
   };
 }
 
-function refusal(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+function refusal(reply: FastifyReply, code: ConsoleRefusal, message: string, status: number = CONSOLE_REFUSALS[code]): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error: { code, message } });
 }
 
 /** Fastify's own refusals of a body, as console codes. */
-function frameworkRefusal(error: { statusCode?: number; code?: string; message: string }): [number, string, string] | undefined {
-  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) return [413, "too-large", "the request body is too large"];
-  if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.statusCode === 415) return [415, "bad-body", "the body is not JSON"];
-  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return [400, "bad-body", error.message];
+function frameworkRefusal(error: { statusCode?: number; code?: string; message: string }): [ConsoleRefusal, string, number?] | undefined {
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) return ["too-large", "the request body is too large"];
+  if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.statusCode === 415) return ["bad-body", "the body is not JSON", 415];
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return ["bad-body", error.message];
   return undefined;
 }
 
@@ -80,32 +80,32 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext,
         const changes = request.method !== "GET" && request.method !== "HEAD";
         // Only JSON: a page of another site cannot send it without the browser asking first.
         if (changes && !/^application\/json\s*(;|$)/i.test(String(request.headers["content-type"] ?? ""))) {
-          return refusal(reply, 415, "bad-body", "the body is not JSON");
+          return refusal(reply, "bad-body", "the body is not JSON", 415);
         }
         const config = request.routeOptions.config as { consolePublic?: boolean } | undefined;
         if (config?.consolePublic) return;
         const token = consoleCookie.read(request);
-        if (!token) return refusal(reply, 401, "no-session", "sign in first");
+        if (!token) return refusal(reply, "no-session", "sign in first");
         const session = await findConsoleSession(ctx.db, token, Date.now(), idleMs);
         if (session.kind === "ended") {
-          reply.header("set-cookie", consoleCookie.clear(secureRequest(request, secureCookie)));
-          return refusal(reply, 401, "session-ended", "the session has ended: sign in again");
+          consoleCookie.clear(reply, secureRequest(request, secureCookie));
+          return refusal(reply, "session-ended", "the session has ended: sign in again");
         }
         const { staff } = session;
         if (changes && !carriesCsrfToken(request, token)) {
-          return refusal(reply, 403, "csrf", "the request does not carry the session's CSRF token");
+          return refusal(reply, "csrf", "the request does not carry the session's CSRF token");
         }
         request.staff = { id: staff.id, loginName: staff.loginName, displayName: staff.displayName, role: staff.role };
       });
 
       api.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-        if (error instanceof ConsoleError) return refusal(reply, error.status, error.code, error.message);
+        if (error instanceof ConsoleError) return refusal(reply, error.code, error.message);
         const framework = frameworkRefusal(error);
         if (framework) return refusal(reply, ...framework);
         request.log.error({ err: error }, "console request failed");
-        return refusal(reply, 500, "failed", "the request failed; nothing was changed");
+        return refusal(reply, "failed", "the request failed; nothing was changed");
       });
-      api.setNotFoundHandler((request, reply) => refusal(reply, 404, "no-route", `no console route ${request.method} ${request.url}`));
+      api.setNotFoundHandler((request, reply) => refusal(reply, "no-route", `no console route ${request.method} ${request.url}`));
 
       registerSessionRoutes(api, ctx, { secureCookie, lockMs: options.lockMs, hashing: options.hashing, sessionIdleMs: idleMs });
       for (const feature of [...FOUNDATION_FEATURES, ...CONSOLE_FEATURES]) feature(api, ctx);

@@ -1,25 +1,23 @@
 // The console's session cookie: HttpOnly (page scripts cannot read it), SameSite=Strict
 // (no other site's page sends it), Secure when the console is reached over HTTPS, and
-// sent only to the console's own paths.
-import type { FastifyRequest } from "fastify";
+// sent only to the console's own paths. It lasts as long as the browser (no Max-Age);
+// the server ends the session itself. Read and written by @fastify/cookie.
+import type { CookieSerializeOptions } from "@fastify/cookie";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 export const CONSOLE_COOKIE = "orvanta_console";
 const PATH = "/console";
 
+const attributes = (secure: boolean): CookieSerializeOptions => ({ path: PATH, httpOnly: true, sameSite: "strict", secure });
+
 export const consoleCookie = {
-  serialise(token: string, secure: boolean): string {
-    return `${CONSOLE_COOKIE}=${token}; Path=${PATH}; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
+  set(reply: FastifyReply, token: string, secure: boolean): void {
+    reply.setCookie(CONSOLE_COOKIE, token, attributes(secure));
   },
-  clear(secure: boolean): string {
-    return `${CONSOLE_COOKIE}=; Path=${PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure ? "; Secure" : ""}`;
+  clear(reply: FastifyReply, secure: boolean): void {
+    reply.setCookie(CONSOLE_COOKIE, "", { ...attributes(secure), maxAge: 0 });
   },
   read(request: FastifyRequest): string | undefined {
-    const header = request.headers.cookie;
-    if (!header) return undefined;
-    for (const part of header.split(";")) {
-      const [name, ...rest] = part.trim().split("=");
-      if (name === CONSOLE_COOKIE) return rest.join("=") || undefined;
-    }
-    return undefined;
+    return request.cookies[CONSOLE_COOKIE] || undefined;
   },
 };

@@ -24,9 +24,9 @@ export interface SessionRouteOptions {
 
 /** Refusals of a sign-in. */
 const SIGN_IN_REFUSALS = {
-  refused: [401, "wrong-login", "the login or the password is wrong"],
-  locked: [429, "locked", "too many failed sign-ins: the account is locked for a while"],
-  busy: [503, "busy", "too many sign-ins at once; try again in a moment"],
+  refused: ["wrong-login", "the login or the password is wrong"],
+  locked: ["locked", "too many failed sign-ins: the account is locked for a while"],
+  busy: ["busy", "too many sign-ins at once; try again in a moment"],
 } as const;
 
 export function secureRequest(request: FastifyRequest, secureCookie: boolean): boolean {
@@ -54,9 +54,9 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       if (outcome.kind !== "busy") {
         await ctx.audit(ctx.db, { id: 0, loginName }, outcome.kind === "locked" ? "sign-in-locked" : "sign-in-failed", `staff:${loginName}`, { address: request.ip });
       }
-      const [status, code, message] = SIGN_IN_REFUSALS[outcome.kind];
+      const [code, message] = SIGN_IN_REFUSALS[outcome.kind];
       if (outcome.kind === "busy") reply.header("retry-after", "1");
-      throw new ConsoleError(status, code, message);
+      throw new ConsoleError(code, message);
     }
     const staff: StaffMember = { id: outcome.staff.id, loginName: outcome.staff.loginName, displayName: outcome.staff.displayName, role: outcome.staff.role };
     const token = await inTransaction(ctx.db, async (tx) => {
@@ -64,7 +64,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       await ctx.audit(tx, staff, "sign-in", `staff:${staff.loginName}`);
       return made;
     });
-    reply.header("set-cookie", consoleCookie.serialise(token, secureRequest(request, options.secureCookie)));
+    consoleCookie.set(reply, token, secureRequest(request, options.secureCookie));
     return { staff, csrfToken: csrfTokenOf(token) };
   });
 
@@ -80,10 +80,10 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
     const next = requireText(body, "newPassword", { max: MAX_STAFF_PASSWORD, raw: true });
     // Checked as a sign-in is, throttle included: a left-open session does not let anyone try passwords.
     const check = await checkStaffLogin(ctx.db, staff.loginName, current, Date.now(), options.lockMs, { hashing: options.hashing });
-    if (check.kind === "refused") throw new ConsoleError(400, "wrong-password", "the current password is wrong");
+    if (check.kind === "refused") throw new ConsoleError("wrong-password", "the current password is wrong");
     if (check.kind !== "ok") {
-      const [status, code, message] = SIGN_IN_REFUSALS[check.kind];
-      throw new ConsoleError(status, code, message);
+      const [code, message] = SIGN_IN_REFUSALS[check.kind];
+      throw new ConsoleError(code, message);
     }
     try {
       await inTransaction(ctx.db, async (tx) => {
@@ -91,7 +91,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
         await ctx.audit(tx, staff, "own-password", `staff:${staff.loginName}`);
       });
     } catch (error) {
-      if (error instanceof StaffInputError) throw new ConsoleError(400, error.code, error.message);
+      if (error instanceof StaffInputError) throw new ConsoleError(error.code, error.message);
       throw error;
     }
     return { ok: true };
@@ -104,7 +104,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ConsoleContext,
       if (token) await endConsoleSession(tx, token);
       await ctx.audit(tx, staff, "sign-out", `staff:${staff.loginName}`);
     });
-    reply.header("set-cookie", consoleCookie.clear(secureRequest(request, options.secureCookie)));
+    consoleCookie.clear(reply, secureRequest(request, options.secureCookie));
     return { ended: true };
   });
 }

@@ -1,18 +1,13 @@
 // What every part of the management console shares: the signed-in staff member, the
 // context the feature registrars get, and the refusal a route throws.
+import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../src/protocol/console/refusals.ts";
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
+import type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
+export type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
 
-export type StaffRole = "manager" | "supervisor";
 export const STAFF_ROLES: readonly StaffRole[] = ["manager", "supervisor"];
-
-export interface StaffMember {
-  id: number;
-  loginName: string;
-  displayName: string;
-  role: StaffRole;
-}
 
 export interface ConsoleContext {
   db: Db;
@@ -33,12 +28,14 @@ export interface ConsoleContext {
  * `code` is stable and kebab-case (the page translates it); `message` is English, for logs.
  */
 export class ConsoleError extends Error {
+  /** The HTTP status of the refusal, from the table of refusals. */
+  readonly status: number;
   constructor(
-    readonly status: number,
-    readonly code: string,
+    readonly code: ConsoleRefusal,
     message: string,
   ) {
     super(message);
+    this.status = CONSOLE_REFUSALS[code];
     this.name = "ConsoleError";
   }
 }

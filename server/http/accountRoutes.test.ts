@@ -36,7 +36,9 @@ describe.each(testDatabases())("account services on $name", (database) => {
     expect(String(reply.userCode)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(reply.userCode).not.toBe(alice.userCode);
     expect(reply.ssoUid).toBe(Number(alice.ssoUid));
-    expect(response.headers.get("set-cookie")).toMatch(/^orvanta_session=[^;]+; Path=\/; HttpOnly/);
+    const [pair, ...attributes] = (response.headers.get("set-cookie") ?? "").split("; ");
+    expect(pair).toBe(`orvanta_session=${String(reply.userCode)}`);
+    expect(attributes.sort()).toEqual(["HttpOnly", "Max-Age=2592000", "Path=/", "SameSite=Lax"]);
   });
 
   it("creates the demonstration account from the options", async () => {
@@ -123,7 +125,10 @@ describe.each(testDatabases())("account services on $name", (database) => {
 
   it("ends the session at logout", async () => {
     const session = await login(server, "bobby01", "secret-2");
-    expect((await server.call("orvantaService", "loginoutAppClient", credentials(session))).message).toBe(1);
+    const out = await server.postForm("/orvantaWebServicesNew/ov/orvantaService/loginoutAppClient", { jsonInfo: JSON.stringify(credentials(session)) });
+    expect(((await out.json()) as { message: number }).message).toBe(1);
+    // the cookie goes with the same attributes it was set with
+    expect((out.headers.get("set-cookie") ?? "").split("; ").sort()).toEqual(["HttpOnly", "Max-Age=0", "Path=/", "SameSite=Lax", "orvanta_session="]);
     expect((await server.call("orvantaService", "queryUserInfoClient", credentials(session))).message).toBe(-4);
   });
 });

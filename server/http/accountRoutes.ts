@@ -6,8 +6,9 @@ import { dictionaryEntries, dictionaryListing, isDictionaryTable } from "../stor
 import { listMessages, markMessageRead } from "../storage/messages.ts";
 import { ACCOUNT_CODES, BAD_VALUE, EnvelopeError, GENERAL_CODES, publicService, requireInteger, requireText, sessionService, textField } from "./envelope.ts";
 import { sessionCookie } from "./sessionCookie.ts";
+import { AccountReply, LoginReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
 
-const LOGIN_CODES = { malformed: -1, missing: -1, unauthorised: -37 };
+const LOGIN_CODES = { malformed: LoginReply.ArgsMissing, missing: LoginReply.ArgsMissing, unauthorised: LoginReply.NoSession };
 
 export interface AccountRouteOptions {
   lockMs?: number;
@@ -17,47 +18,47 @@ export interface AccountRouteOptions {
 export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountRouteOptions): void {
   // A session that arrived over HTTPS never travels back over plain HTTP.
   const secure = (request: FastifyRequest) => options.secureCookie || request.protocol === "https";
-  publicService(app, "bisService", "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
+  publicService(app, "loginMobile", LOGIN_CODES, async ({ fields, request, reply }) => {
     const username = textField(fields, "username")?.trim() ?? "";
     const password = textField(fields, "password") ?? "";
-    if (username === "") return { message: -23 };
-    if (password === "") return { message: -27 };
+    if (username === "") return { message: LoginReply.NoUsername };
+    if (password === "") return { message: LoginReply.NoPassword };
     const outcome = await checkLogin(db, username, password, Date.now(), options.lockMs);
-    if (outcome.kind === "unknown") return { message: -35 };
-    if (outcome.kind === "wrongPassword") return { message: -28 };
-    if (outcome.kind === "locked") return { message: -26 };
+    if (outcome.kind === "unknown") return { message: LoginReply.UnknownUser };
+    if (outcome.kind === "wrongPassword") return { message: LoginReply.WrongPassword };
+    if (outcome.kind === "locked") return { message: LoginReply.Locked };
     if (outcome.kind === "busy") {
       // The phone takes an HTTP error as a failed login and offers the button again.
       reply.code(503).header("retry-after", "1");
-      return { message: -99, error: "too many logins at once; try again in a moment" };
+      return { message: ServiceReply.Failed, error: "too many logins at once; try again in a moment" };
     }
     const userCode = await createSession(db, outcome.account.id);
-    reply.header("set-cookie", sessionCookie.serialise(userCode, secure(request)));
+    sessionCookie.set(reply, userCode, secure(request));
     return { message: 1, userCode, ssoUid: outcome.account.id };
   });
 
-  sessionService(app, db, "orvantaService", "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
+  sessionService(app, db, "loginoutAppClient", GENERAL_CODES, async ({ fields, request, reply }) => {
     await endSession(db, requireText(fields, "userCode", GENERAL_CODES));
-    reply.header("set-cookie", sessionCookie.clear(secure(request)));
+    sessionCookie.clear(reply, secure(request));
     return { message: 1 };
   });
 
-  sessionService(app, db, "orvantaService", "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
+  sessionService(app, db, "queryUserInfoClient", ACCOUNT_CODES, async ({ account: user }) => {
     const account = await findAccount(db, user.id);
-    if (!account) return { message: -7 };
+    if (!account) return { message: AccountReply.NoUser };
     return {
       message: 1,
       UserInfo: { uid: account.id, uname: account.displayName, usex: account.sex, uphone: account.phone, uemail: account.email, uloginname: account.loginName },
     };
   });
 
-  sessionService(app, db, "orvantaService", "getTableData", GENERAL_CODES, async ({ fields }) => {
+  sessionService(app, db, "getTableData", GENERAL_CODES, async ({ fields }) => {
     const tableName = requireText(fields, "tableName", GENERAL_CODES);
     if (!isDictionaryTable(tableName)) throw new EnvelopeError(BAD_VALUE, "tableName is neither tb_d_region nor tb_d_trade");
     return { message: 1, tableData: dictionaryListing(await dictionaryEntries(db, tableName)) };
   });
 
-  sessionService(app, db, "orvantaService", "getMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+  sessionService(app, db, "getMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
     const filter = textField(fields, "isReaded") ?? "";
     if (filter !== "" && filter !== "0" && filter !== "1") throw new EnvelopeError(ACCOUNT_CODES.missing, "isReaded is neither empty, 0 nor 1");
     const begin = requireInteger(fields, "begin", ACCOUNT_CODES, { min: 0 });
@@ -69,7 +70,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     };
   });
 
-  sessionService(app, db, "orvantaService", "updateMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
+  sessionService(app, db, "updateMessageInfoClient", ACCOUNT_CODES, async ({ fields, account }) => {
     const id = requireInteger(fields, "VM_Id", ACCOUNT_CODES, { min: 1 });
     return (await markMessageRead(db, account.id, id)) ? { message: 1 } : { message: 0, error: "no such message" };
   });

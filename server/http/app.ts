@@ -3,11 +3,14 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { PHONE_SERVICE_ROOTS } from "../../src/protocol/servicePaths.ts";
 import { createInterviewer, findAccountByLogin } from "../storage/accounts.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
@@ -99,6 +102,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   applyRequestLimits(app.server, limits);
   if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
 
+  await app.register(cookie);
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   // Pages of the allowed origins (a development server, a client installed from another
@@ -124,8 +128,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    else logRefusal(request, status, -42, error.message);
-    reply.code(status).send({ message: status >= 500 ? -99 : -42, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
+    else logRefusal(request, status, ServiceReply.BadValue, error.message);
+    reply.code(status).send({ message: status >= 500 ? ServiceReply.Failed : ServiceReply.BadValue, error: status >= 500 ? "the request failed; nothing was changed" : error.message });
   });
 
   if (options.demoAccount && !(await findAccountByLogin(db, options.demoAccount.account))) {
@@ -179,7 +183,7 @@ function hidingSessions(logger: FastifyServerOptions["logger"]): FastifyServerOp
 }
 
 /** The paths of the phone's services: the only ones pages of other origins may call. */
-export const PHONE_SERVICE_PREFIXES = ["/orvantaWebServicesNew/", "/tavrel/"] as const;
+export const PHONE_SERVICE_PREFIXES = PHONE_SERVICE_ROOTS.map((root) => `/${root}/`);
 
 export function isPhoneServicePath(url: string): boolean {
   return PHONE_SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix));

@@ -4,6 +4,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../storage/db.ts";
 import { SESSION_NOT_NOW, findSession, findSessionNow, type SessionUser } from "../storage/accounts.ts";
+import { AccountReply, ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { servicePath } from "../../src/protocol/servicePaths.ts";
+import { SERVICES, type ServiceMethod } from "../../src/protocol/wireFields.ts";
 import { loggedAddress } from "./loggedAddress.ts";
 
 export type EnvelopeFields = Record<string, unknown>;
@@ -16,14 +19,11 @@ export interface ServiceCodes {
   unauthorised: number;
 }
 
-export const GENERAL_CODES: ServiceCodes = { malformed: -1, missing: -1, unauthorised: -37 };
-export const ACCOUNT_CODES: ServiceCodes = { malformed: -1, missing: -2, unauthorised: -4 };
-/** The project is unknown, deleted or not one of the interviewer's. */
-export const PROJECT_UNAVAILABLE = -40;
-/** The sample is unknown or not the interviewer's. */
-export const SAMPLE_UNAVAILABLE = -41;
-/** A value has the wrong form (a code that is no number, an unknown state or table). */
-export const BAD_VALUE = -42;
+export const GENERAL_CODES: ServiceCodes = { malformed: ServiceReply.Malformed, missing: ServiceReply.Malformed, unauthorised: ServiceReply.NoSession };
+export const ACCOUNT_CODES: ServiceCodes = { malformed: AccountReply.ArgsError, missing: AccountReply.ArgsMissing, unauthorised: AccountReply.VoucherRefused };
+export const PROJECT_UNAVAILABLE = ServiceReply.ProjectUnavailable;
+export const SAMPLE_UNAVAILABLE = ServiceReply.SampleUnavailable;
+export const BAD_VALUE = ServiceReply.BadValue;
 
 export class EnvelopeError extends Error {
   constructor(readonly code: number, message: string) {
@@ -108,7 +108,7 @@ export interface AuthorisedContext extends EnvelopeContext {
   account: SessionUser;
 }
 
-export const envelopePath = (service: string, method: string) => `/orvantaWebServicesNew/ov/${service}/${method}`;
+export const envelopePath = (service: string, method: string) => `/${servicePath(service, method)}`;
 
 /** Logs one line (no stack) for a request refused for what it carries. */
 export function logRefusal(request: FastifyRequest, status: number, code: number, reason: string): void {
@@ -121,12 +121,12 @@ function errorReply(error: unknown, request: FastifyRequest): Reply {
     return { message: error.code, error: error.message };
   }
   request.log.error({ err: error }, "service failed");
-  return { message: -99, error: "the service failed; nothing was changed" };
+  return { message: ServiceReply.Failed, error: "the service failed; nothing was changed" };
 }
 
 /** A service outside any session (the login). */
-export function publicService(app: FastifyInstance, service: string, method: string, codes: ServiceCodes, handle: (context: EnvelopeContext) => Promise<Reply>): void {
-  app.post(envelopePath(service, method), async (request, reply) => {
+export function publicService(app: FastifyInstance, method: ServiceMethod, codes: ServiceCodes, handle: (context: EnvelopeContext) => Promise<Reply>): void {
+  app.post(envelopePath(SERVICES[method].service, method), async (request, reply) => {
     try {
       return await handle({ fields: readEnvelope(request.body, codes), request, reply });
     } catch (error) {
@@ -139,8 +139,8 @@ export function publicService(app: FastifyInstance, service: string, method: str
  * A service for a logged-in interviewer. A handler that answers at once (no promise) is
  * answered without a single wait when the session check needs none either.
  */
-export function sessionService(app: FastifyInstance, db: Db, service: string, method: string, codes: ServiceCodes, handle: (context: AuthorisedContext) => Reply | Promise<Reply>): void {
-  app.post(envelopePath(service, method), (request, reply) => {
+export function sessionService(app: FastifyInstance, db: Db, method: ServiceMethod, codes: ServiceCodes, handle: (context: AuthorisedContext) => Reply | Promise<Reply>): void {
+  app.post(envelopePath(SERVICES[method].service, method), (request, reply) => {
     try {
       const fields = readEnvelope(request.body, codes);
       const account = authoriseNow(db, fields, codes);

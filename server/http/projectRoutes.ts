@@ -1,6 +1,8 @@
 // Project list, deleted-project check, questionnaire, project and sample download,
 // anonymous sample codes, statistics, the three sample lists and the interview start mark.
 import type { FastifyInstance } from "fastify";
+import { SampleState } from "../../src/protocol/sampleStates.ts";
+import type { ServiceMethod } from "../../src/protocol/wireFields.ts";
 import type { Db, ProjectRow, SampleRow } from "../storage/db.ts";
 import { goneProjectCodes, hasAssignedSamples, listProjectsOfMember, projectOfMember } from "../storage/projects.ts";
 import { issueAnonymousCode, markInterviewStart, sampleCounts, samplesInState } from "../storage/samples.ts";
@@ -22,7 +24,7 @@ async function memberProject(db: Db, fields: EnvelopeFields, key: string, accoun
 }
 
 export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
-  sessionService(app, db, "bisService", "queryClientDiaoYanProjectAfterLogin", codes, async ({ fields, account }) => {
+  sessionService(app, db, "queryClientDiaoYanProjectAfterLogin", codes, async ({ fields, account }) => {
     const begin = requireInteger(fields, "begin", codes, { min: 0 });
     const size = requireInteger(fields, "end", codes, { min: 0, max: 100 });
     const { rows, total } = await listProjectsOfMember(db, account.id, begin, size);
@@ -31,21 +33,21 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     return { message: 1, clientProject, projectCount: total };
   });
 
-  sessionService(app, db, "bisService", "queryDeletePrcode", codes, async ({ fields }) => {
+  sessionService(app, db, "queryDeletePrcode", codes, async ({ fields }) => {
     const list = requireText(fields, "prcodes", codes).split(",").map((code) => code.trim());
     if (list.length > MAX_CODES_CHECKED) throw new EnvelopeError(BAD_VALUE, `at most ${MAX_CODES_CHECKED} codes per check`);
     return { message: 1, prcodes: await goneProjectCodes(db, list) };
   });
 
-  sessionService(app, db, "showWebDefaultService", "showDiaoYanGetPaperInfo", codes, async ({ fields, account }) => {
+  sessionService(app, db, "showDiaoYanGetPaperInfo", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "prcode", account);
     return { message: 1, ...questionnairePackage(project) };
   });
 
-  sessionService(app, db, "orvantaService", "getOffLineInfo", codes, async ({ fields, account }) => {
+  sessionService(app, db, "getOffLineInfo", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "pr_code", account);
     const assigned = await samplesInState(db, project.pr_code, account.id, 1);
-    const rejected = await samplesInState(db, project.pr_code, account.id, 7);
+    const rejected = await samplesInState(db, project.pr_code, account.id, SampleState.ReviewNotPassed);
     return {
       message: 1,
       projectInfo: [projectMembers(project, assigned.length > 0)],
@@ -56,13 +58,13 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     };
   });
 
-  sessionService(app, db, "showWebDefaultService", "showDiaoYanWebDefaultMobileClient", codes, async ({ fields, account }) => {
+  sessionService(app, db, "showDiaoYanWebDefaultMobileClient", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "prcode", account);
     if (project.is_anonymous_answer !== 1) throw new EnvelopeError(PROJECT_UNAVAILABLE, `project ${project.pr_code} takes no anonymous interviews`);
     return { message: 1, scodes: await issueAnonymousCode(db, project.pr_code, account.id) };
   });
 
-  sessionService(app, db, "orvantaService", "onlineDateStatisticsClient", codes, async ({ fields, account }) => {
+  sessionService(app, db, "onlineDateStatisticsClient", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "pr_code", account);
     return { message: 1, ...(await sampleCounts(db, project.pr_code, account.id)) };
   });
@@ -70,17 +72,17 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
   const listFields = (project: ProjectRow) => ({ one: "", two: "", newSam: project.new_sam });
 
   // The three sample lists: assigned (1), interrupted (3) and rejected (7) samples.
-  const sampleList = (method: string, state: number, listName: string, entry: (row: SampleRow) => Record<string, unknown>) =>
-    sessionService(app, db, "orvantaService", method, codes, async ({ fields, account }) => {
+  const sampleList = (method: ServiceMethod, state: number, listName: string, entry: (row: SampleRow) => Record<string, unknown>) =>
+    sessionService(app, db, method, codes, async ({ fields, account }) => {
       const project = await memberProject(db, fields, "pr_code", account);
       const rows = await samplesInState(db, project.pr_code, account.id, state);
       return { message: 1, [listName]: rows.map(entry), one: "", two: "", newSam: project.new_sam };
     });
-  sampleList("querySampleListInfoClient", 1, "sampleInfo", sampleMembers);
-  sampleList("queryBreakInfoClient", 3, "breakProjectInfo", (row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) }));
-  sampleList("queryNotPassListInfoClient", 7, "notPassInfo", rejectedMembers);
+  sampleList("querySampleListInfoClient", SampleState.Initial, "sampleInfo", sampleMembers);
+  sampleList("queryBreakInfoClient", SampleState.Interrupted, "breakProjectInfo", (row) => ({ ...sampleMembers(row), S_EndTime: sheetTime(row) }));
+  sampleList("queryNotPassListInfoClient", SampleState.ReviewNotPassed, "notPassInfo", rejectedMembers);
 
-  sessionService(app, db, "orvantaService", "updateBeginTimeClient", codes, async ({ fields, account }) => {
+  sessionService(app, db, "updateBeginTimeClient", codes, async ({ fields, account }) => {
     const project = await memberProject(db, fields, "prcode", account);
     const code = requireInteger(fields, "scode", codes);
     const kind = requireText(fields, "isUpdateSsid", codes);

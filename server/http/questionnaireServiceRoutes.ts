@@ -3,6 +3,8 @@
 // questionnaire script service (quota numbers and sample fields). Their replies are
 // plain texts, except the quota list.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { CUSTOM_CHECK_PATH, QUOTA_CHECK_PATH, QUOTA_LIST_PATH, QUOTA_SAVE_PATH, SAMPLE_LOOKUP_PATH } from "../../src/protocol/servicePaths.ts";
 import { findSession, type SessionUser } from "../storage/accounts.ts";
 import { runCustomCheck } from "../storage/customChecks.ts";
 import type { Db } from "../storage/db.ts";
@@ -58,7 +60,7 @@ const idList = (raw: string): number[] =>
     .map(Number);
 
 export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db): void {
-  app.get("/tavrel/appQuotaInit.action", async (request) => {
+  app.get(`/${QUOTA_LIST_PATH}`, async (request) => {
     const fields = fieldsOf(request);
     try {
       const account = await authorise(db, { userCode: text(fields.userCode), ssoUid: text(fields.ssoUid) }, GENERAL_CODES);
@@ -68,14 +70,14 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
       return { message: 1, data: quotas.map((q) => ({ sQ_Id: q.id, p_ID: q.pageIndex, q_Expression: q.expression, sQ_Name: q.name, sQ_Count: q.target })) };
     } catch (error) {
       const code = (error as { code?: number }).code;
-      return { message: typeof code === "number" ? code : -99, error: error instanceof Error ? error.message : "failed" };
+      return { message: typeof code === "number" ? code : ServiceReply.Failed, error: error instanceof Error ? error.message : "failed" };
     }
   });
 
   // "1" when one of the matching quotas is full, "0" otherwise (also for a project that
   // is not the interviewer's). Without a session: HTTP 401, which the phone takes as a
   // failed check and goes on.
-  app.post("/tavrel/appAjaxQuotaPaper.action", async (request, reply) => {
+  app.post(`/${QUOTA_CHECK_PATH}`, async (request, reply) => {
     const fields = fieldsOf(request);
     const account = await requestAccount(db, request, fields);
     if (!account) return refuseSession(reply);
@@ -86,14 +88,14 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
 
   // A finished interview: quota counts move with the stored sheets, so there is nothing
   // to add here; "1" acknowledges a project of the interviewer's.
-  app.post("/tavrel/appAjaxQuotaSave.action", async (request, reply) => {
+  app.post(`/${QUOTA_SAVE_PATH}`, async (request, reply) => {
     const fields = fieldsOf(request);
     const account = await requestAccount(db, request, fields);
     if (!account) return refuseSession(reply);
     return plain(reply, (await isProjectMember(db, text(fields.prcode), account.id)) ? "1" : "0");
   });
 
-  app.get("/tavrel/papersurveym/findSampleByName.action", async (request, reply) => {
+  app.get(`/${SAMPLE_LOOKUP_PATH}`, async (request, reply) => {
     const fields = fieldsOf(request);
     const account = await cookieAccount(db, request);
     const code = Number(text(fields.scode));
@@ -101,7 +103,7 @@ export function registerQuestionnaireServiceRoutes(app: FastifyInstance, db: Db)
     return plain(reply, await sampleFieldValue(db, text(fields.prcode), code, account.id, legacyUnescape(text(fields.str))));
   });
 
-  app.post("/tavrel/queryCustomByIdCheck.action", async (request, reply) => {
+  app.post(`/${CUSTOM_CHECK_PATH}`, async (request, reply) => {
     const fields = fieldsOf(request);
     return plain(reply, await runCustomCheck(db, text(fields["ccDto.custom_Id"]), text(fields["ccDto.custom_Value"])));
   });

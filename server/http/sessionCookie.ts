@@ -2,29 +2,28 @@
 // that carry no `userCode` of their own (uploads, sample field lookups) are authorised
 // by it; it is HttpOnly, so page scripts cannot read it. A page on another origin than
 // the server cannot count on its cookies (browsers drop third-party cookies), so those
-// requests may name the session in the header `x-orvanta-session` instead.
-import type { FastifyRequest } from "fastify";
+// requests may name the session in the header `x-orvanta-session` instead. The cookie
+// header is read and written by @fastify/cookie, registered once for the whole server.
+import type { CookieSerializeOptions } from "@fastify/cookie";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { SESSION_HEADER } from "../../src/protocol/servicePaths.ts";
 
 const NAME = "orvanta_session";
 /** The request header that carries the session (the `userCode` of the login reply). */
-export const SESSION_HEADER = "x-orvanta-session";
+export { SESSION_HEADER };
 const MAX_AGE_S = 30 * 24 * 3600;
 
+const attributes = (secure: boolean, maxAge: number): CookieSerializeOptions => ({ path: "/", httpOnly: true, sameSite: "lax", maxAge, secure });
+
 export const sessionCookie = {
-  serialise(token: string, secure: boolean): string {
-    return `${NAME}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${MAX_AGE_S}${secure ? "; Secure" : ""}`;
+  set(reply: FastifyReply, token: string, secure: boolean): void {
+    reply.setCookie(NAME, token, attributes(secure, MAX_AGE_S));
   },
-  clear(secure: boolean): string {
-    return `${NAME}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${secure ? "; Secure" : ""}`;
+  clear(reply: FastifyReply, secure: boolean): void {
+    reply.setCookie(NAME, "", attributes(secure, 0));
   },
   read(request: FastifyRequest): string | undefined {
-    const header = request.headers.cookie;
-    if (!header) return undefined;
-    for (const part of header.split(";")) {
-      const [name, ...rest] = part.trim().split("=");
-      if (name === NAME) return rest.join("=") || undefined;
-    }
-    return undefined;
+    return request.cookies[NAME] || undefined;
   },
 };
 

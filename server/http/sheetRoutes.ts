@@ -1,6 +1,7 @@
 // The answer-sheet save: a finished or interrupted sheet sent right after an interview or
 // by the later result upload. The reply's `scode` is the server's code of the sheet.
 import type { FastifyInstance } from "fastify";
+import type { SheetField } from "../../src/protocol/wireFields.ts";
 import type { Db } from "../storage/db.ts";
 import { saveSheetNow, type SheetInput, type SheetOutcome } from "../storage/sheets.ts";
 import { BAD_VALUE, type Reply, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, requireInteger, requireText, sessionService, textField, type EnvelopeFields } from "./envelope.ts";
@@ -12,15 +13,18 @@ export function unwrapValuesText(text: string): string {
   return text.length >= 2 && text.startsWith("'") && text.endsWith("'") ? text.slice(1, -1) : text;
 }
 
-function optional(fields: EnvelopeFields, key: string): string {
+function optional(fields: EnvelopeFields, key: SheetField): string {
   return textField(fields, key) ?? "";
 }
 
+/** A key of the sheet save, checked against the shared list. */
+const field = (key: SheetField): SheetField => key;
+
 export function readSheet(fields: EnvelopeFields): SheetInput {
   return {
-    prCode: requireText(fields, "prcode", codes).trim(),
-    code: requireInteger(fields, "scodes", codes),
-    state: requireInteger(fields, "sampleStates", codes),
+    prCode: requireText(fields, field("prcode"), codes).trim(),
+    code: requireInteger(fields, field("scodes"), codes),
+    state: requireInteger(fields, field("sampleStates"), codes),
     resultFields: optional(fields, "ResultFields"),
     resultValues: unwrapValuesText(optional(fields, "ResultValues")),
     firstBeginTime: optional(fields, "firstBeginTime"),
@@ -56,7 +60,7 @@ function sheetReply(outcome: SheetOutcome): Reply {
 
 export function registerSheetRoutes(app: FastifyInstance, db: Db): void {
   // Answered at once when the sheet can be stored without waiting.
-  sessionService(app, db, "showWebDefaultService", "showDiaoYanWebSavePaperMobileClient", codes, ({ fields, account }) => {
+  sessionService(app, db, "showDiaoYanWebSavePaperMobileClient", codes, ({ fields, account }) => {
     const outcome = saveSheetNow(db, account.id, readSheet(fields));
     return outcome instanceof Promise ? outcome.then(sheetReply) : sheetReply(outcome);
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import type { StorageHandle } from "../storage/db.ts";
 import type { TestDatabase } from "../storage/testDatabases.ts";
 import { buildServer, type BuildServerOptions } from "./app.ts";
+import { envelopePath } from "./envelope.ts";
 
 export interface TestServer {
   url: string;
@@ -43,7 +44,7 @@ export async function startTestServer(database: TestDatabase, options: Partial<B
     dataDir,
     postForm,
     async call(service, method, fields) {
-      const response = await postForm(`/orvantaWebServicesNew/ov/${service}/${method}`, { jsonInfo: JSON.stringify(fields) });
+      const response = await postForm(envelopePath(service, method), { jsonInfo: JSON.stringify(fields) });
       return (await response.json()) as Record<string, unknown>;
     },
     async close() {
@@ -62,7 +63,7 @@ export interface Session {
 
 /** Logs in and returns the credentials every later request carries. */
 export async function login(server: TestServer, username: string, password: string): Promise<Session> {
-  const response = await server.postForm("/orvantaWebServicesNew/ov/bisService/loginMobile", { jsonInfo: JSON.stringify({ username, password }) });
+  const response = await server.postForm(envelopePath("bisService", "loginMobile"), { jsonInfo: JSON.stringify({ username, password }) });
   const reply = (await response.json()) as { message: number; userCode: string; ssoUid: number };
   if (reply.message !== 1) throw new Error(`login of ${username} refused with ${reply.message}`);
   const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0];

@@ -13,6 +13,8 @@ import { extname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ServiceReply } from "../../src/protocol/replyCodes.ts";
+import { UPLOAD_PATH as UPLOAD_SERVICE_PATH } from "../../src/protocol/servicePaths.ts";
 import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
@@ -24,7 +26,7 @@ import { cookieAccount } from "./questionnaireServiceRoutes.ts";
 import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
 import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "../settings/settings.ts";
 
-export const UPLOAD_PATH = "/orvantaWebServicesNew/uploadFile.action";
+export const UPLOAD_PATH = `/${UPLOAD_SERVICE_PATH}`;
 const FILE_TYPES = ["img", "radio", "Log"] as const;
 type FileType = (typeof FILE_TYPES)[number];
 
@@ -112,9 +114,9 @@ function asRefusal(error: unknown): UploadRefused | undefined {
   if (error instanceof UploadRefused) return error;
   const status = (error as { statusCode?: number }).statusCode;
   const message = error instanceof Error ? error.message : "bad upload";
-  if (typeof status === "number" && status >= 400 && status < 500) return new UploadRefused(status, -42, message);
+  if (typeof status === "number" && status >= 400 && status < 500) return new UploadRefused(status, ServiceReply.BadValue, message);
   if (/Unexpected end of (form|multipart data)|Part terminated early|aborted|premature close|Malformed part header|Boundary not found/i.test(message)) {
-    return new UploadRefused(400, -42, "the upload body ended before it was complete or is not well-formed multipart");
+    return new UploadRefused(400, ServiceReply.BadValue, "the upload body ended before it was complete or is not well-formed multipart");
   }
   return undefined;
 }
@@ -138,7 +140,7 @@ function startOfDay(now: number): number {
 /** What one log upload may still take: its file limit and the day's remainder, refused when nothing is left. */
 async function logAllowance(db: Db, account: SessionUser, limits: LogUploadLimits, now: number): Promise<{ fileBytes: number; dayLeft: number }> {
   const dayLeft = limits.dayBytes - (await logBytesSince(db, account.id, startOfDay(now)));
-  if (dayLeft <= 0) throw new UploadRefused(413, -42, `the log files sent today reached the day's limit of ${megabytes(limits.dayBytes)}`);
+  if (dayLeft <= 0) throw new UploadRefused(413, ServiceReply.BadValue, `the log files sent today reached the day's limit of ${megabytes(limits.dayBytes)}`);
   return { fileBytes: limits.fileBytes, dayLeft };
 }
 
@@ -158,12 +160,12 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
     const received: ReceivedPart[] = [];
     try {
       const fileType = query.fileType as FileType;
-      if (!FILE_TYPES.includes(fileType)) throw new UploadRefused(400, -42, "fileType is neither img, radio nor Log");
+      if (!FILE_TYPES.includes(fileType)) throw new UploadRefused(400, ServiceReply.BadValue, "fileType is neither img, radio nor Log");
       let prCode = (query.pr_code ?? "").trim();
       let sCode = (query.s_code ?? "").trim();
-      if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, -42, "pr_code and s_code are required");
-      if (!request.isMultipart()) throw new UploadRefused(400, -42, "the body is not multipart");
-      if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, -42, "the multipart body names no boundary");
+      if (prCode === "" || sCode === "" || prCode.length > 64 || sCode.length > 100) throw new UploadRefused(400, ServiceReply.BadValue, "pr_code and s_code are required");
+      if (!request.isMultipart()) throw new UploadRefused(400, ServiceReply.BadValue, "the body is not multipart");
+      if (!namesBoundary(request.headers["content-type"])) throw new UploadRefused(400, ServiceReply.BadValue, "the multipart body names no boundary");
       const account = await uploadAccount(db, request, query);
       let log: { fileBytes: number; dayLeft: number } | undefined;
       if (fileType === "Log") {
@@ -179,7 +181,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         if (part.type !== "file") continue;
         if (!partKeyAllowed(fileType, part.fieldname)) {
           part.file.resume();
-          throw new UploadRefused(400, -42, `part key "${part.fieldname.slice(0, 40)}" does not fit file type ${fileType}`);
+          throw new UploadRefused(400, ServiceReply.BadValue, `part key "${part.fieldname.slice(0, 40)}" does not fit file type ${fileType}`);
         }
         const entry: ReceivedPart = {
           partKey: part.fieldname,
@@ -192,17 +194,17 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
         received.push(entry);
         await receive(part.file, entry);
         if (part.file.truncated) {
-          if (log && log.dayLeft < Math.min(options.fileLimitBytes, log.fileBytes)) throw new UploadRefused(413, -42, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
-          if (log) throw new UploadRefused(413, -42, `a log file is larger than ${megabytes(Math.min(options.fileLimitBytes, log.fileBytes))}`);
-          throw new UploadRefused(413, -42, "a file is larger than the upload limit");
+          if (log && log.dayLeft < Math.min(options.fileLimitBytes, log.fileBytes)) throw new UploadRefused(413, ServiceReply.BadValue, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
+          if (log) throw new UploadRefused(413, ServiceReply.BadValue, `a log file is larger than ${megabytes(Math.min(options.fileLimitBytes, log.fileBytes))}`);
+          throw new UploadRefused(413, ServiceReply.BadValue, "a file is larger than the upload limit");
         }
       }
-      if (received.length === 0) throw new UploadRefused(400, -42, "the body holds no file part");
+      if (received.length === 0) throw new UploadRefused(400, ServiceReply.BadValue, "the body holds no file part");
       // Log uploads sent at once each saw the day's remainder before the others were stored.
       if (log) {
         const sent = await logBytesSince(db, account.id, startOfDay(Date.now()));
         if (sent + received.reduce((sum, entry) => sum + entry.size, 0) > logLimits.dayBytes) {
-          throw new UploadRefused(413, -42, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
+          throw new UploadRefused(413, ServiceReply.BadValue, `the log file would take the log files sent today past the day's limit of ${megabytes(logLimits.dayBytes)}`);
         }
       }
 
@@ -230,7 +232,7 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       }
       request.log.error({ err: error }, "upload failed");
       reply.code(500);
-      return { message: -99, error: "the upload failed; nothing was stored" };
+      return { message: ServiceReply.Failed, error: "the upload failed; nothing was stored" };
     }
   });
 }

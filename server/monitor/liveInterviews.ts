@@ -11,32 +11,14 @@
 // still holding a revision of an earlier process (the server started again) gets the
 // whole picture: its revision is older than the start, or newer than any given yet.
 import type { AnswerItem, ConEvent, DataEvent } from "./monitorEvents.ts";
+import type { LiveInterview } from "../../src/protocol/console/live.ts";
+export type { LiveInterview } from "../../src/protocol/console/live.ts";
 
 export const INTERVIEW_STATE_TEXTS: Record<number, string> = { 1: "answering", 2: "saved", 3: "interrupted" };
 
 /** Answers kept per interview, and the text they may hold together (characters). */
 export const MAX_KEPT_ANSWERS = 500;
 export const MAX_KEPT_ANSWER_TEXT = 64 * 1024;
-
-export interface LiveInterview {
-  connectionId: string;
-  /** The interviewer's user id; "" until the first event names it. */
-  uid: string;
-  /** The interviewer's name, from the session the connection was opened with. */
-  name: string;
-  prcode: string;
-  /** Network address the device connected from. */
-  address: string;
-  connectedAt: number;
-  updatedAt: number;
-  connected: boolean;
-  page: number | null;
-  state: number | null;
-  stateText: string;
-  answers: AnswerItem[];
-  /** Whether answers beyond the kept ones were left out. */
-  answersCut: boolean;
-}
 
 export interface LiveInterviewsOptions {
   now?: () => number;

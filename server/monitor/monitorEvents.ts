@@ -5,15 +5,12 @@
 //          since the phone's last event on this connection, and under "cleared" the
 //          keys (joined with ",") that hold no answer any more
 // Payloads come from phones and are read defensively: anything malformed is dropped.
+import type { AnswerItem } from "../../src/protocol/console/live.ts";
+export type { AnswerItem } from "../../src/protocol/console/live.ts";
 
 export interface ConEvent {
   uid: string;
   prcode: string;
-}
-
-export interface AnswerItem {
-  key: string;
-  value: string;
 }
 
 export interface DataEvent {

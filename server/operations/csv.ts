@@ -4,21 +4,12 @@ import { stringify } from "csv-stringify/sync";
 import type { ExportedSheet, SampleAssignment } from "../storage/index.ts";
 import { ResultColumns, spreadsheetSafe } from "../results/resultTable.ts";
 import { AdminError } from "./adminError.ts";
+import type { SampleCsvError, SampleCsvProblem } from "../../src/protocol/console/assignments.ts";
+export type { SampleCsvError, SampleCsvProblem } from "../../src/protocol/console/assignments.ts";
 
 const CODE_COLUMNS = ["s_code", "code", "scode", "样本编号"];
 /** The largest sample code: the database keeps codes as 32-bit integers (PostgreSQL refuses more). */
 const MAX_SAMPLE_CODE = 2_147_483_647;
-
-/** Why a sample list, or one of its rows, cannot be assigned; stable names the console translates. */
-export type SampleCsvProblem = "not-csv" | "no-samples" | "header-name-missing" | "header-name-twice" | "column-count" | "sample-code" | "sample-code-twice";
-
-/** One fault of a sample list: the line of the file (the header is line 1; 0 for the whole file) and the column. */
-export interface SampleCsvError {
-  row: number;
-  column: string;
-  code: SampleCsvProblem;
-  message: string;
-}
 
 /** A sample of the list with the line it came from. */
 export type SampleCsvRow = SampleAssignment & { row: number; fields: [string, string][] };

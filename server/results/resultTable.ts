@@ -4,7 +4,8 @@
 // key. Fields and keys are columns in the order they first appear over the sheets; a
 // sheet's first value of a field or key is the one shown. The administration command
 // line and the console's exports write this same table.
-import { unquoteValue, type ExportedSheet } from "../storage/index.ts";
+import { unquoteValue } from "../../src/protocol/resultText.ts";
+import type { ExportedSheet } from "../storage/index.ts";
 
 export const FIXED_COLUMNS = ["S_Code", "state", "interviewer", "beginTime", "endTime", "duration", "checkRemark", "conflict"] as const;
 

@@ -55,4 +55,4 @@ export * from "./messages.ts";
 export * from "./dictionaries.ts";
 export * from "./customChecks.ts";
 export * from "./uploads.ts";
-export { quotaConditionProblem, quotaHoldsOnSampleFields, quotaHoldsOnSheet, unquoteValue } from "./quotaCondition.ts";
+export { quotaConditionProblem, quotaHoldsOnSampleFields, quotaHoldsOnSheet } from "./quotaCondition.ts";

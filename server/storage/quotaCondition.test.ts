@@ -81,13 +81,6 @@ describe.each(testDatabases())("quota conditions on stored sheets on $name", (da
   });
 });
 
-describe("the quoted form of a stored value", () => {
-  it("is undone for export", () => {
-    expect(storage.unquoteValue("'it''s'")).toBe("it's");
-    expect(storage.unquoteValue("3")).toBe("3");
-  });
-});
-
 describe("a quota condition the engine cannot read", () => {
   it.each([
     ["[Q1]='1'", undefined],

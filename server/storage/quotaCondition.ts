@@ -13,10 +13,3 @@ export {
   type QuestionShapeLookup,
   type QuotaConditionReading,
 } from "../../src/question/quota/recordedQuotaConditions.ts";
-
-/** Undoes the quoted form of one value: enclosing apostrophes, doubled apostrophes. */
-export function unquoteValue(value: string): string {
-  const trimmed = value.trim();
-  if (trimmed.length >= 2 && trimmed.startsWith("'") && trimmed.endsWith("'")) return trimmed.slice(1, -1).replace(/''/g, "'");
-  return trimmed;
-}

@@ -8,6 +8,7 @@
 //
 // The steps are written once, as a generator of statements, and run either at once on
 // the SQLite connection (the hot sheet save) or through an ordinary transaction.
+import { SampleState } from "../../src/protocol/sampleStates.ts";
 import { sql, type CompiledQuery } from "kysely";
 import { inTransaction, isPostgres, type Db, type StatementRunner } from "./db.ts";
 import { UNCOUNTED_QUOTA } from "./migrations.ts";
@@ -60,8 +61,8 @@ function countsMet(
   const test = (kind: Kind, holds: (condition: string) => boolean) => {
     for (const quota of quotas) if (holds(quota.expression)) met.add(`${kind}:${quota.id}`);
   };
-  if (sample.state === 4) test(FINISHED_SHEET, sheetQuotaTest(sample.resultFields, sample.resultValues, questionType));
-  if (sample.state >= 1) {
+  if (sample.state === SampleState.Finished) test(FINISHED_SHEET, sheetQuotaTest(sample.resultFields, sample.resultValues, questionType));
+  if (sample.state >= SampleState.Initial) {
     const fields = new Map(readFields({ fields_json: sample.fieldsJson }));
     test(SAMPLE_FIELDS, sampleFieldQuotaTest((name) => fields.get(name)));
   }
@@ -74,7 +75,7 @@ export function* moveSampleCounts(db: Db, sample: SampleStanding): QuotaCountSte
   // A project without quotas has no members either.
   if (quotas.length === 0) return;
   let questionType: QuestionShapeLookup = () => undefined;
-  if (sample.state === 4) {
+  if (sample.state === SampleState.Finished) {
     const key = stampKey(sample.prCode, ((yield questionnaireStamp.compiled(db, { prCode: sample.prCode })) as StampRow[])[0]);
     if (key) {
       const types =
@@ -144,7 +145,7 @@ export async function countQuotaFromStored(tx: Db, quotaId: number): Promise<voi
       .selectFrom("samples")
       .select(["id", "state", "result_fields", "result_values", "fields_json"])
       .where("pr_code", "=", quota.pr_code)
-      .where("state", ">=", 1)
+      .where("state", ">=", SampleState.Initial)
       .where("id", ">", after)
       .orderBy("id")
       .limit(pageSize)

@@ -4,6 +4,7 @@
 // Server sample states: 0 code issued to an anonymous interview, nothing stored yet;
 // 1 assigned, not yet interviewed; 3 interrupted; 4 finished; 5 screened out;
 // 6 quota full; 7 rejected by review (offered for a new interview).
+import { FIRST_SHEET_STATE, SAVED_SHEET_STATES, SampleState } from "../../src/protocol/sampleStates.ts";
 import { inTransaction, type Db, type SampleRow } from "./db.ts";
 import { preparedQuery } from "./prepared.ts";
 import { moveSampleCountsIn } from "./quotaCounts.ts";
@@ -13,6 +14,9 @@ import { readFields, type SampleFields } from "./sampleFields.ts";
 
 export { readFields, type SampleFields } from "./sampleFields.ts";
 
+/** The server's own state before the shared ones: a code issued to an anonymous interview, nothing stored yet. */
+export const CODE_ISSUED_STATE = 0;
+
 export type SampleFieldValue = string | number | boolean | null;
 
 export interface SampleAssignment {
@@ -21,11 +25,6 @@ export interface SampleAssignment {
   fields: Record<string, SampleFieldValue> | SampleFields;
 }
 
-export const SHEET_STATES = [3, 4, 5, 6] as const;
-/** The lowest state of a sample that holds a stored sheet: every state from it on (3 to 7) holds one. */
-export const FIRST_SHEET_STATE = 3;
-/** A sheet the review did not pass; it waits for a new interview. */
-export const REJECTED_STATE = 7;
 
 function fieldPairs(fields: SampleAssignment["fields"]): SampleFields {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
@@ -59,12 +58,12 @@ export async function assignSamples(db: Db, prCode: string, accountId: number, s
       const fields_json = JSON.stringify(fieldPairs(sample.fields));
       const existing = await tx.selectFrom("samples").select(["id", "state", "account_id"]).where("pr_code", "=", prCode).where("s_code", "=", sample.code).executeTakeFirst();
       if (!existing) {
-        const row = await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: 1, ...emptySheet(now) }).returning("id").executeTakeFirstOrThrow();
+        const row = await tx.insertInto("samples").values({ pr_code: prCode, s_code: sample.code, account_id: accountId, fields_json, state: SampleState.Initial, ...emptySheet(now) }).returning("id").executeTakeFirstOrThrow();
         await moveSampleCountsIn(tx, row.id);
-      } else if (existing.state <= 1 || options.reassign) {
+      } else if (existing.state <= SampleState.Initial || options.reassign) {
         // The interviewer it leaves may still hold an interview of it on his phone.
         if (existing.account_id !== null && existing.account_id !== accountId) await recordFormerHolders(tx, prCode, [sample.code], existing.account_id, now);
-        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: 1, started_at: null, local_code: null, local_begin_time: null, local_device: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
+        await tx.updateTable("samples").set({ account_id: accountId, fields_json, state: SampleState.Initial, started_at: null, local_code: null, local_begin_time: null, local_device: null, submitted_at: null, check_begin_time: null, check_end_time: null, ...emptySheet(now) }).where("id", "=", existing.id).execute();
         await moveSampleCountsIn(tx, existing.id);
       } else {
         kept.push(sample.code);
@@ -132,8 +131,8 @@ export async function sampleOfOwner(db: Db, prCode: string, code: number, accoun
 export async function markInterviewStart(db: Db, prCode: string, code: number, accountId: number, kind: "1" | "2", now = Date.now()): Promise<boolean> {
   const sample = await sampleOfOwner(db, prCode, code, accountId);
   if (!sample) return false;
-  if (kind === "1" && sample.state !== 1 && sample.state !== 0) return false;
-  if (kind === "2" && sample.state !== 3 && sample.state !== 7) return false;
+  if (kind === "1" && sample.state !== SampleState.Initial && sample.state !== CODE_ISSUED_STATE) return false;
+  if (kind === "2" && sample.state !== SampleState.Interrupted && sample.state !== SampleState.ReviewNotPassed) return false;
   await db.updateTable("samples").set({ started_at: now }).where("id", "=", sample.id).execute();
   return true;
 }
@@ -160,14 +159,14 @@ export async function sampleCounts(db: Db, prCode: string, accountId: number): P
   const counts: SampleCounts = { initCount: 0, isRead: 0, finishCount: 0, breakCount: 0, zengbieCount: 0, quotafull: 0, notPass: 0 };
   for (const row of rows) {
     const n = Number(row.n);
-    if (row.state === 1) {
+    if (row.state === SampleState.Initial) {
       counts.isRead = Number(row.started);
       counts.initCount = n - counts.isRead;
-    } else if (row.state === 3) counts.breakCount = n;
-    else if (row.state === 4) counts.finishCount = n;
-    else if (row.state === 5) counts.zengbieCount = n;
-    else if (row.state === 6) counts.quotafull = n;
-    else if (row.state === 7) counts.notPass = n;
+    } else if (row.state === SampleState.Interrupted) counts.breakCount = n;
+    else if (row.state === SampleState.Finished) counts.finishCount = n;
+    else if (row.state === SampleState.ScreenedOut) counts.zengbieCount = n;
+    else if (row.state === SampleState.QuotaFull) counts.quotafull = n;
+    else if (row.state === SampleState.ReviewNotPassed) counts.notPass = n;
   }
   return counts;
 }
@@ -201,7 +200,7 @@ export interface ReviewInput {
  */
 export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()): Promise<boolean> {
   const sample = await db.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", input.prCode).where("s_code", "=", input.code).executeTakeFirst();
-  if (!sample || !(SHEET_STATES as readonly number[]).includes(sample.state)) return false;
+  if (!sample || !(SAVED_SHEET_STATES as readonly number[]).includes(sample.state)) return false;
   // A rejected sheet is no longer finished: it leaves the quota counts with its state.
   await inTransaction(db, async (tx) => {
     await tx
@@ -211,7 +210,7 @@ export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()):
         check_user_name: input.reviewer,
         check_begin_time: input.beginTime ?? now,
         check_end_time: now,
-        ...(input.passed ? {} : { state: REJECTED_STATE }),
+        ...(input.passed ? {} : { state: SampleState.ReviewNotPassed }),
       })
       .where("id", "=", sample.id)
       .execute();

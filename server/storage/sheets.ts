@@ -19,7 +19,8 @@ import { directTransaction, inTransaction, type Db, type ServerSchema } from "./
 import { preparedQuery } from "./prepared.ts";
 import { isProjectMember, memberProject } from "./projects.ts";
 import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type SampleStanding } from "./quotaCounts.ts";
-import { REJECTED_STATE, SHEET_STATES, codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
+import { SAVED_SHEET_STATES, SampleState } from "../../src/protocol/sampleStates.ts";
+import { codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
 import { storeConflictSheet } from "./conflictSheets.ts";
 import type { SheetInput } from "./sheetInput.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";
@@ -44,7 +45,7 @@ type SheetColumns = {
 
 /** Whether a stored sample takes a new save: any but a rejected one, which only from an interview started after its review. */
 function openToSave(eb: ExpressionBuilder<ServerSchema, "samples">) {
-  return eb.or([eb("samples.state", "!=", REJECTED_STATE), eb("samples.started_at", ">", eb.fn.coalesce("samples.check_end_time", eb.lit(0)))]);
+  return eb.or([eb("samples.state", "!=", SampleState.ReviewNotPassed), eb("samples.started_at", ">", eb.fn.coalesce("samples.check_end_time", eb.lit(0)))]);
 }
 
 /** What a store gives back: enough to move the sheet's part of the quota counts. */
@@ -139,7 +140,7 @@ export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, no
  * open transaction, a refusal, an anonymous sheet) answers with a promise.
  */
 export function saveSheetNow(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): SheetOutcome | Promise<SheetOutcome> {
-  if (!(SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
+  if (!(SAVED_SHEET_STATES as readonly number[]).includes(sheet.state)) return { kind: "refused", reason: "state" };
   if (sheet.code <= 0) return saveLocalSheetNow(db, accountId, sheet, now);
   const params = memberSheetParams(sheet, accountId, now);
   // The sheet and its part of the quota counts are written in one transaction.

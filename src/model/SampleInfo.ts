@@ -1,34 +1,10 @@
 // The sample model: one answer sheet as the interview screens fill it and hand it
 // to the saving code, and as a stored sheet is read back for resuming.
 
-/** Sample states of a `samples` row. */
-export const SampleState = {
-  /** assigned by the server, not yet interviewed (the column default) */
-  Initial: 1,
-  /** the interview stopped before its end; also every page change of a running interview */
-  Interrupted: 3,
-  Finished: 4,
-  /** the respondent did not qualify */
-  ScreenedOut: 5,
-  /** the interview ended because its quota was full */
-  QuotaFull: 6,
-  /** the server's review rejected the sheet; it may be interviewed again */
-  ReviewNotPassed: 7,
-} as const;
-export type SampleStateValue = (typeof SampleState)[keyof typeof SampleState];
+import { AttachmentFlag, SampleState } from "../protocol/sampleStates.ts";
 
-/** Values of `isuprecordfinish` and `isuppicturefinish`. */
-export const AttachmentFlag = {
-  None: 0,
-  Waiting: 1,
-  Uploaded: 2,
-} as const;
-
-/** Values of `issubmit`. */
-export const SubmitFlag = {
-  NotOnServer: 0,
-  Uploaded: 1,
-} as const;
+// The states and flags belong to the shared protocol; the model names them for its readers.
+export { AttachmentFlag, SampleState, SubmitFlag, type SampleStateValue } from "../protocol/sampleStates.ts";
 
 export interface SampleInfo {
   id: number;

@@ -19,6 +19,7 @@
 // | interviewer unknown                     | 404    | no-interviewer |
 // | samples for a deactivated interviewer   | 409    | inactive-interviewer |
 import type { FastifyInstance } from "fastify";
+import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../../src/protocol/console/refusals.ts";
 import { inspectSampleCsv, type SampleCsvReading } from "../../operations/csv.ts";
 import { findAccount, isInterviewerActive } from "../../storage/accounts.ts";
 import { inTransaction } from "../../storage/db.ts";
@@ -38,8 +39,8 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
   const interviewer = async (body: Fields, name: string, taking = false) => {
     const id = requireInteger(body, name, { min: 1, max: MAX_CODE });
     const account = await findAccount(db, id);
-    if (!account) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id}`);
-    if (taking && !(await isInterviewerActive(db, id))) throw new ConsoleError(409, "inactive-interviewer", `interviewer ${account.loginName} is deactivated`);
+    if (!account) throw new ConsoleError("no-interviewer", `there is no interviewer ${id}`);
+    if (taking && !(await isInterviewerActive(db, id))) throw new ConsoleError("inactive-interviewer", `interviewer ${account.loginName} is deactivated`);
     return account;
   };
 
@@ -71,8 +72,8 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     const account = await interviewer(body, "interviewer", true);
     const reading = readList(body);
     if (reading.errors.length > 0) {
-      reply.code(400);
-      return { error: { code: "csv-rows", message: `the sample list has ${reading.errors.length} faulty row(s); nothing was assigned` }, rows: [], errors: reading.errors };
+      reply.code(CONSOLE_REFUSALS["csv-rows"]);
+      return { error: { code: "csv-rows" satisfies ConsoleRefusal, message: `the sample list has ${reading.errors.length} faulty row(s); nothing was assigned` }, rows: [], errors: reading.errors };
     }
     const fileName = optionalText(body, "fileName", { max: 500 }) ?? "";
     return inTransaction(db, async (tx) => {
@@ -88,13 +89,13 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     const body = bodyOf(request);
     const from = await interviewer(body, "from");
     const to = await interviewer(body, "to", true);
-    if (from.id === to.id) throw new ConsoleError(400, "same-interviewer", "the samples are his already");
+    if (from.id === to.id) throw new ConsoleError("same-interviewer", "the samples are his already");
     const list = body.codes;
     let codes: number[];
     if (list === "waiting") codes = await waitingCodes(db, project.pr_code, from.id);
     else {
-      if (!Array.isArray(list) || list.length === 0) throw new ConsoleError(400, "bad-input", 'codes must be a list of sample codes or "waiting"');
-      if (list.length > MAX_MOVE) throw new ConsoleError(400, "too-many", `one move takes at most ${MAX_MOVE} samples`);
+      if (!Array.isArray(list) || list.length === 0) throw new ConsoleError("bad-input", 'codes must be a list of sample codes or "waiting"');
+      if (list.length > MAX_MOVE) throw new ConsoleError("too-many", `one move takes at most ${MAX_MOVE} samples`);
       codes = list.map((_, index) => requireInteger(list as unknown as Fields, String(index), { min: 1, max: MAX_CODE }));
     }
     return inTransaction(db, async (tx) => {

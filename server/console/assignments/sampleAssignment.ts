@@ -8,31 +8,12 @@
 // The assignment itself is the administration's (assignSamples), inside the same
 // transaction as the look at the samples.
 import { inTransaction, type Db } from "../../storage/db.ts";
-import { FIRST_SHEET_STATE, assignSamples } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import { assignSamples } from "../../storage/samples.ts";
 import { recordFormerHolders } from "../../storage/conflictSheets.ts";
 import type { SampleCsvRow } from "../../operations/csv.ts";
-
-/** What assigning a row of the list does. */
-export type RowOutcome =
-  /** a new sample of the project */
-  | "new"
-  /** the interviewer's own sample, not yet interviewed: its fields are replaced */
-  | "update"
-  /** another interviewer's sample, never started: it moves to this interviewer */
-  | "move"
-  /** a sample that holds a sheet: kept as it is */
-  | "kept-sheet"
-  /** another interviewer's sample, already started on his phone: kept with him */
-  | "kept-started";
-
-export interface PlannedRow {
-  row: number;
-  code: number;
-  fields: [string, string][];
-  outcome: RowOutcome;
-  /** The interviewer who holds the sample now, when it is another one. */
-  holder?: { id: number; loginName: string };
-}
+import type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../../src/protocol/console/assignments.ts";
+export type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../../src/protocol/console/assignments.ts";
 
 interface SampleStanding {
   s_code: number;
@@ -80,11 +61,6 @@ export async function planAssignment(db: Db, prCode: string, accountId: number, 
   });
 }
 
-export interface AssignmentResult {
-  assigned: number[];
-  kept: Array<{ code: number; outcome: "kept-sheet" | "kept-started" }>;
-}
-
 /** Assigns the rows that may go to the interviewer, in one transaction; the others are kept. */
 export async function assignRows(db: Db, prCode: string, accountId: number, rows: SampleCsvRow[], now = Date.now()): Promise<AssignmentResult> {
   return inTransaction(db, async (tx) => {
@@ -100,13 +76,6 @@ export async function assignRows(db: Db, prCode: string, accountId: number, rows
     for (const code of held) kept.push({ code, outcome: "kept-sheet" });
     return { assigned, kept };
   });
-}
-
-export type MoveKeptReason = "not-found" | "other-interviewer" | "started" | "has-sheet";
-
-export interface MoveResult {
-  moved: number[];
-  kept: Array<{ code: number; reason: MoveKeptReason }>;
 }
 
 export const MAX_MOVE = 10000;
@@ -163,16 +132,6 @@ export async function waitingCodes(db: Db, prCode: string, accountId: number): P
     .limit(MAX_MOVE)
     .execute();
   return rows.map((row) => row.s_code);
-}
-
-export interface InterviewerStanding {
-  id: number;
-  loginName: string;
-  displayName: string;
-  /** Whether the interviewer is a member of the project (downloads it). */
-  member: boolean;
-  /** Samples assigned and not yet started, started, and sheets by state. */
-  counts: { waiting: number; started: number; interrupted: number; finished: number; screenedOut: number; quotaFull: number; rejected: number };
 }
 
 /** Every interviewer with his samples of the project, members and holders first. */

@@ -1,17 +1,11 @@
 // What the export page lists: the projects a staff member sees, each with the number of
 // its stored sheets and of its photos and recordings (and their bytes).
 import { sql } from "kysely";
-import { FIRST_SHEET_STATE, type Db } from "../../storage/index.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import type { Db } from "../../storage/index.ts";
 import { ATTACHMENT_TYPES } from "./attachmentsZip.ts";
-
-export interface ExportableProject {
-  prCode: string;
-  name: string;
-  deleted: boolean;
-  sheets: number;
-  attachments: number;
-  attachmentBytes: number;
-}
+import type { ExportableProject } from "../../../src/protocol/console/export.ts";
+export type { ExportableProject } from "../../../src/protocol/console/export.ts";
 
 /** The projects among `visible` (or all), in code order, with their stored sheets and attachments. */
 export async function exportableProjects(db: Db, visible: string[] | "all"): Promise<ExportableProject[]> {

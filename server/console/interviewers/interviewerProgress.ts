@@ -3,17 +3,8 @@
 // staff member may see.
 import type { Db } from "../../storage/db.ts";
 import { addToProgress, emptyProgress, type SampleProgress } from "../projects/projectProgress.ts";
-
-export interface InterviewerListEntry {
-  id: number;
-  loginName: string;
-  displayName: string;
-  active: boolean;
-  projects: string[];
-  progress: SampleProgress;
-  /** When his last sheet or file arrived (milliseconds), or null. */
-  lastUpload: number | null;
-}
+import type { InterviewerListEntry } from "../../../src/protocol/console/interviewers.ts";
+export type { InterviewerListEntry } from "../../../src/protocol/console/interviewers.ts";
 
 const latest = (a: number | null, b: number | null): number | null => (a === null ? b : b === null ? a : Math.max(a, b));
 const millis = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));

@@ -19,27 +19,25 @@ import { requireManager, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { listInterviewerProgress, type InterviewerListEntry } from "./interviewerProgress.ts";
+import type { InterviewerListReply } from "../../../src/protocol/console/interviewers.ts";
+export type { InterviewerListReply } from "../../../src/protocol/console/interviewers.ts";
 
 const LOGIN = { max: 64 };
 const DISPLAY_NAME = { max: 100 };
 const PASSWORD = { max: 200, min: 0, raw: true };
 
-export interface InterviewerListReply {
-  interviewers: InterviewerListEntry[];
-}
-
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
 function passwordOf(fields: Fields): string {
   const password = requireText(fields, "password", PASSWORD);
-  if (passwordProblem(password)) throw new ConsoleError(400, "password-too-short", "a password has at least 6 characters");
+  if (passwordProblem(password)) throw new ConsoleError("password-too-short", "a password has at least 6 characters");
   return password;
 }
 
 async function interviewerOf(ctx: ConsoleContext, request: WithId): Promise<Account> {
   const id = requireInteger(request.params, "id", { min: 1 });
   const account = await findAccount(ctx.db, id);
-  if (!account) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id}`);
+  if (!account) throw new ConsoleError("no-interviewer", `there is no interviewer ${id}`);
   return account;
 }
 
@@ -57,8 +55,8 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const fields = bodyOf(request);
     const loginName = requireText(fields, "loginName", LOGIN);
-    if (accountNameProblem(loginName)) throw new ConsoleError(400, "login-too-short", "an account name has at least 5 characters");
-    if (/\s/.test(loginName)) throw new ConsoleError(400, "bad-input", "an account name has no spaces");
+    if (accountNameProblem(loginName)) throw new ConsoleError("login-too-short", "an account name has at least 5 characters");
+    if (/\s/.test(loginName)) throw new ConsoleError("bad-input", "an account name has no spaces");
     const displayName = optionalText(fields, "displayName", DISPLAY_NAME) ?? "";
     const password = passwordOf(fields);
     const id = await inTransaction(ctx.db, async (tx) => {
@@ -66,7 +64,7 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
       if (added !== undefined) await ctx.audit(tx, staff, "interviewer-create", `interviewer:${loginName}`, { id: added, displayName });
       return added;
     });
-    if (id === undefined) throw new ConsoleError(409, "login-taken", `there is an account "${loginName}" already`);
+    if (id === undefined) throw new ConsoleError("login-taken", `there is an account "${loginName}" already`);
     reply.code(201);
     return entryOf(ctx, id);
   });

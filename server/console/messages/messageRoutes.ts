@@ -8,7 +8,7 @@ import { inTransaction } from "../../storage/db.ts";
 import { staffOf } from "../access.ts";
 import { bodyOf, paging, queryOf, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
-import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "./messageLimits.ts";
+import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "../../../src/protocol/console/messages.ts";
 import { listSentMessages, recipientsOf, storeMessage } from "./messageStore.ts";
 
 export function registerMessageRoutes(api: FastifyInstance, ctx: ConsoleContext): void {
@@ -25,9 +25,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ConsoleContext)
     if (!toAll) {
       const id = requireInteger(body, "to", { min: 1 });
       to = recipients.filter((recipient) => recipient.id === id);
-      if (to.length === 0) throw new ConsoleError(404, "no-interviewer", `there is no interviewer ${id} you may write to`);
+      if (to.length === 0) throw new ConsoleError("no-interviewer", `there is no interviewer ${id} you may write to`);
     }
-    if (to.length === 0) throw new ConsoleError(400, "no-recipients", "there is no interviewer to write to");
+    if (to.length === 0) throw new ConsoleError("no-recipients", "there is no interviewer to write to");
     const id = await inTransaction(ctx.db, async (tx) => {
       const stored = await storeMessage(tx, staff, to, toAll, title, content);
       await ctx.audit(tx, staff, "message-send", toAll ? "interviewers:all" : `interviewer:${to[0].loginName}`, { title, recipients: to.length });

@@ -2,12 +2,8 @@
 // `messages` table (the phone lists it at its next message download) and one line of
 // what was sent in `sent_messages`, in one transaction.
 import { inTransaction, type Db } from "../../storage/db.ts";
-
-export interface Recipient {
-  id: number;
-  loginName: string;
-  displayName: string;
-}
+import type { Recipient, SentMessage } from "../../../src/protocol/console/messages.ts";
+export type { Recipient, SentMessage } from "../../../src/protocol/console/messages.ts";
 
 /** The interviewers a staff member may write to: every one for a manager, those of his projects for a supervisor. */
 export async function recipientsOf(db: Db, staff: { id: number; role: string }): Promise<Recipient[]> {
@@ -28,18 +24,6 @@ export async function recipientsOf(db: Db, staff: { id: number; role: string }):
   }
   const rows = await query.execute();
   return rows.map((row) => ({ id: row.id, loginName: row.login_name, displayName: row.display_name }));
-}
-
-export interface SentMessage {
-  id: number;
-  staffId: number;
-  staffLogin: string;
-  /** The interviewer it went to; null when it went to all. */
-  to: Recipient | null;
-  title: string;
-  content: string;
-  recipients: number;
-  createdAt: number;
 }
 
 const CHUNK = 500;

@@ -3,22 +3,12 @@
 // time zone of the one who asks, and by the interviewer who holds the sample.
 import { sql } from "kysely";
 import type { Db } from "../../storage/index.ts";
+import type { DayCount, InterviewerCount } from "../../../src/protocol/console/progress.ts";
+export type { DayCount, InterviewerCount } from "../../../src/protocol/console/progress.ts";
 
 const DAY_MS = 86_400_000;
 /** The server state of a finished sheet. */
 const FINISHED_STATE = 4;
-
-export interface DayCount {
-  /** The calendar day, "YYYY-MM-DD". */
-  day: string;
-  finished: number;
-}
-
-export interface InterviewerCount {
-  loginName: string;
-  displayName: string;
-  finished: number;
-}
 
 /** The day number (days since 1970-01-01 in the zone) as its calendar date. */
 function dayText(dayNumber: number): string {

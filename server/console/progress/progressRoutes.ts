@@ -13,7 +13,7 @@ function timeZoneOffset(raw: unknown): number {
   if (raw === undefined || raw === "") return 0;
   const text = typeof raw === "string" ? raw.trim() : "";
   const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isInteger(minutes) || Math.abs(minutes) > 18 * 60) throw new ConsoleError(400, "bad-time-zone", "tz must be the minutes east of UTC, from -1080 to 1080");
+  if (!Number.isInteger(minutes) || Math.abs(minutes) > 18 * 60) throw new ConsoleError("bad-time-zone", "tz must be the minutes east of UTC, from -1080 to 1080");
   return minutes;
 }
 

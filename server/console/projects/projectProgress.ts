@@ -1,19 +1,8 @@
 // The console's project list: every project a staff member may see, with how far its
 // fieldwork has come, counted by the state of its samples (see server/storage/samples.ts).
 import type { Db } from "../../storage/db.ts";
-
-/** Samples of a project (or of an interviewer) by state. */
-export interface SampleProgress {
-  /** Every sample assigned or holding a sheet (state 1 and above). */
-  assigned: number;
-  /** Assigned and not yet interviewed (state 1). */
-  waiting: number;
-  interrupted: number;
-  finished: number;
-  screenedOut: number;
-  quotaFull: number;
-  rejected: number;
-}
+import type { ProjectListEntry, SampleProgress } from "../../../src/protocol/console/projects.ts";
+export type { ProjectListEntry, SampleProgress } from "../../../src/protocol/console/projects.ts";
 
 const STATE_MEMBER: Record<number, keyof Omit<SampleProgress, "assigned"> | undefined> = {
   1: "waiting",
@@ -34,19 +23,6 @@ export function addToProgress(progress: SampleProgress, state: number, n: number
   if (state < 1 || member === undefined) return;
   progress.assigned += n;
   progress[member] += n;
-}
-
-export interface ProjectListEntry {
-  prCode: string;
-  name: string;
-  deleted: boolean;
-  anonymous: boolean;
-  /** Last day (milliseconds) or null. */
-  endTime: number | null;
-  updateTime: number;
-  interviewers: number;
-  quotas: number;
-  progress: SampleProgress;
 }
 
 /** The projects among `codes` ("all" for every one), by code, with their progress. */

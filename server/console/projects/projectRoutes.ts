@@ -22,6 +22,8 @@ import { requireManager, requireProject, staffOf, visibleProjectCodes } from "..
 import { bodyOf, optionalText, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { listProjectProgress, type ProjectListEntry } from "./projectProgress.ts";
+import type { ProjectDetail, ProjectListReply } from "../../../src/protocol/console/projects.ts";
+export type { ProjectDetail, ProjectListReply } from "../../../src/protocol/console/projects.ts";
 
 const NAME = { max: 200 };
 /** Opening words are the questionnaire's own HTML text. */
@@ -30,24 +32,13 @@ const BEGIN_WORDS = { max: 200_000, min: 0 };
 const PACKAGE = { max: 100 * 1024 * 1024, raw: true };
 const FILE_NAME = { max: 255 };
 
-export interface ProjectDetail extends ProjectListEntry {
-  beginWords: string;
-  beginTime: number | null;
-  /** Pages of the questionnaire (0 when its page list does not read). */
-  pages: number;
-}
-
-export interface ProjectListReply {
-  projects: ProjectListEntry[];
-}
-
 function packageOf(fields: Fields): QuestionnairePackage {
   const fileName = requireText(fields, "fileName", FILE_NAME);
   const content = requireText(fields, "content", PACKAGE);
   try {
     return readQuestionnaireText(content, fileName);
   } catch (error) {
-    if (error instanceof AdminError) throw new ConsoleError(422, "bad-package", error.message);
+    if (error instanceof AdminError) throw new ConsoleError("bad-package", error.message);
     throw error;
   }
 }
@@ -57,20 +48,20 @@ function endTimeOf(fields: Fields): number | null | undefined {
   const value = fields.endTime;
   if (value === undefined) return undefined;
   if (value === null) return null;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) throw new ConsoleError(400, "bad-input", "endTime is neither null nor a time in milliseconds");
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) throw new ConsoleError("bad-input", "endTime is neither null nor a time in milliseconds");
   return value;
 }
 
 function anonymousOf(fields: Fields): boolean | undefined {
   const value = fields.anonymous;
   if (value === undefined) return undefined;
-  if (typeof value !== "boolean") throw new ConsoleError(400, "bad-input", "anonymous is not true or false");
+  if (typeof value !== "boolean") throw new ConsoleError("bad-input", "anonymous is not true or false");
   return value;
 }
 
 function checkEnd(endTime: number | null | undefined, beginTime: number | null): void {
   if (typeof endTime === "number" && beginTime !== null && endTime < beginTime) {
-    throw new ConsoleError(400, "end-before-begin", "the last day lies before the project's first day");
+    throw new ConsoleError("end-before-begin", "the last day lies before the project's first day");
   }
 }
 
@@ -88,7 +79,7 @@ function settingsOf(fields: Fields, beginTime: number | null): ProjectSettings {
 
 async function changeableProject(ctx: ConsoleContext, request: FastifyRequest<{ Params: { code: string } }>): Promise<ProjectRow> {
   const project = await requireProject(ctx, request, request.params.code);
-  if (project.is_deleted === 1) throw new ConsoleError(409, "project-deleted", `project ${project.pr_code} is marked deleted`);
+  if (project.is_deleted === 1) throw new ConsoleError("project-deleted", `project ${project.pr_code} is marked deleted`);
   return project;
 }
 
@@ -117,9 +108,9 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const paper = packageOf(fields);
     const given = optionalText(fields, "prCode", { max: 64 });
     const prCode = given || paper.prcode?.trim() || "";
-    if (prCode === "") throw new ConsoleError(400, "no-project-code", "neither the form nor the package names a project code");
+    if (prCode === "") throw new ConsoleError("no-project-code", "neither the form nor the package names a project code");
     const problem = projectCodeProblem(prCode);
-    if (problem) throw new ConsoleError(400, "bad-input", problem);
+    if (problem) throw new ConsoleError("bad-input", problem);
     const now = Date.now();
     const settings = settingsOf(fields, now);
     const created = await inTransaction(ctx.db, async (tx) => {
@@ -131,7 +122,7 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
       if (made) await ctx.audit(tx, staff, "project-create", `project:${prCode}`, { name: settings.name ?? prCode, fileName: fields.fileName });
       return made;
     });
-    if (!created) throw new ConsoleError(409, "project-exists", `there is a project "${prCode}" already`);
+    if (!created) throw new ConsoleError("project-exists", `there is a project "${prCode}" already`);
     reply.code(201);
     return detailOf(ctx, (await requireProject(ctx, request, prCode)));
   });

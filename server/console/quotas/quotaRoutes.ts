@@ -20,24 +20,8 @@ import { addQuota, listQuotas, listQuotasWithCounts, removeQuota } from "../../s
 import { requireManager, requireProject } from "../access.ts";
 import { bodyOf, optionalText, requireInteger, requireText } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
-
-export interface QuotaEntry {
-  id: number;
-  name: string;
-  pageIndex: number;
-  expression: string;
-  target: number;
-  /** What the count counts: finished sheets by their answers, or samples by their fields. */
-  counts: "answers" | "fields";
-  count: number;
-  full: boolean;
-}
-
-export interface QuotaListReply {
-  quotas: QuotaEntry[];
-  /** Pages of the project's questionnaire, the pages a quota may name. */
-  pages: number;
-}
+import type { QuotaEntry, QuotaListReply } from "../../../src/protocol/console/quotas.ts";
+export type { QuotaEntry, QuotaListReply } from "../../../src/protocol/console/quotas.ts";
 
 const NAME = { max: 200, min: 0 };
 const CONDITION = { max: 4000 };
@@ -68,10 +52,10 @@ export function registerQuotaRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const fields = bodyOf(request);
     const expression = requireText(fields, "expression", CONDITION);
     const reading = readQuotaCondition(expression);
-    if (reading.kind === "unreadable") throw new ConsoleError(400, "bad-condition", `the condition cannot be read: ${reading.problem}`);
+    if (reading.kind === "unreadable") throw new ConsoleError("bad-condition", `the condition cannot be read: ${reading.problem}`);
     const pages = pageCount(project.jsonpagelist);
     const pageIndex = requireInteger(fields, "pageIndex", { min: 1 });
-    if (pageIndex > pages) throw new ConsoleError(400, "bad-page", `the questionnaire has ${pages} page(s), not ${pageIndex}`);
+    if (pageIndex > pages) throw new ConsoleError("bad-page", `the questionnaire has ${pages} page(s), not ${pageIndex}`);
     const target = requireInteger(fields, "target", { min: 0, max: TARGET_MAX });
     const name = optionalText(fields, "name", NAME) ?? "";
     await inTransaction(ctx.db, async (tx) => {
@@ -94,7 +78,7 @@ export function registerQuotaRoutes(api: FastifyInstance, ctx: ConsoleContext): 
         await ctx.audit(tx, staff, "quota-remove", `project:${project.pr_code}`, { quota: id, expression: quota.expression, target: quota.target });
         return true;
       }));
-    if (!removed) throw new ConsoleError(404, "no-quota", `project ${project.pr_code} has no quota ${id}`);
+    if (!removed) throw new ConsoleError("no-quota", `project ${project.pr_code} has no quota ${id}`);
     return { quotas: await listQuotaEntries(ctx, project.pr_code), pages: pageCount(project.jsonpagelist) };
   });
 }

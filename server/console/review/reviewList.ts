@@ -6,13 +6,11 @@
 // interviewer is checked in that index. Each filter combination is one prepared query.
 import type { Db } from "../../storage/db.ts";
 import { preparedQuery, type PreparedQuery } from "../../storage/prepared.ts";
-import { FIRST_SHEET_STATE, REJECTED_STATE } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
 import { conflictSheetsOf } from "../../storage/conflictSheets.ts";
 import { shownTimes } from "../../results/sheetTimes.ts";
-
-/** States of a sheet the server holds: interrupted, finished, screened out, quota full, rejected. */
-export const STORED_STATES = [3, 4, 5, 6, REJECTED_STATE] as const;
-export type StoredState = (typeof STORED_STATES)[number];
+import { STORED_STATES, type ConflictListEntry, type ReviewCounts, type ReviewListEntry, type ReviewProject, type StoredState } from "../../../src/protocol/console/review.ts";
+export { STORED_STATES, type ConflictListEntry, type ReviewCounts, type ReviewListEntry, type ReviewProject, type StoredState } from "../../../src/protocol/console/review.ts";
 
 export interface ReviewFilter {
   state?: StoredState;
@@ -27,38 +25,6 @@ export interface ReviewFilter {
 export interface ReviewCursor {
   time: number;
   code: number;
-}
-
-export interface ReviewListEntry {
-  code: number;
-  state: number;
-  interviewerId: number | null;
-  interviewer: string;
-  interviewerName: string;
-  beginTime: string;
-  endTime: string;
-  /** "h:mm:ss"; empty when a time is unknown. */
-  duration: string;
-  submittedAt: number;
-  reviewer: string;
-  reviewedAt: number | null;
-}
-
-/** A conflict sheet of the project: sent by an interviewer the sample had moved away from. */
-export interface ConflictListEntry {
-  id: number;
-  code: number;
-  state: number;
-  /** The interviewer it came from. */
-  from: string;
-  fromName: string;
-  /** The interviewer who holds the sample now. */
-  holder: string;
-  holderName: string;
-  beginTime: string;
-  endTime: string;
-  duration: string;
-  submittedAt: number;
 }
 
 export interface ReviewPage {
@@ -166,13 +132,6 @@ export async function conflictList(db: Db, prCode: string): Promise<ConflictList
   });
 }
 
-export interface ReviewCounts {
-  /** Stored sheets per state, under the interviewer and time filters (not the state filter). */
-  byState: Record<StoredState, number>;
-  /** The interviewers who hold sheets or samples of the project, for the filter. */
-  interviewers: Array<{ id: number; loginName: string; displayName: string }>;
-}
-
 /** What the filters of the review list offer: the counts per state and the interviewers of the project. */
 export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFilter, "state">): Promise<ReviewCounts> {
   let counts = db
@@ -199,15 +158,6 @@ export async function reviewCounts(db: Db, prCode: string, filter: Omit<ReviewFi
     .orderBy("accounts.login_name")
     .execute();
   return { byState, interviewers: people.map((row) => ({ id: row.id, loginName: row.login_name, displayName: row.display_name })) };
-}
-
-export interface ReviewProject {
-  code: string;
-  name: string;
-  /** Stored sheets per state. */
-  byState: Record<StoredState, number>;
-  /** Finished, screened-out and quota-full sheets nobody has reviewed yet. */
-  unreviewed: number;
 }
 
 /** The projects a staff member reviews ("all", or the codes given), with their stored sheets per state. */

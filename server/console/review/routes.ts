@@ -29,7 +29,8 @@ import { join } from "node:path";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
-import { REJECTED_STATE, reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
+import { SampleState } from "../../../src/protocol/sampleStates.ts";
+import { reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
 import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
@@ -40,7 +41,7 @@ import { findConflictSheet } from "../../storage/conflictSheets.ts";
 import type { SampleRow } from "../../storage/db.ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-const badInput = (message: string) => new ConsoleError(400, "bad-input", message);
+const badInput = (message: string) => new ConsoleError("bad-input", message);
 
 /** A whole number of the query when given. */
 function optionalWhole(fields: Fields, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
@@ -79,7 +80,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
   const storedSheet = async (prCode: string, sCode: string) => {
     const code = requireInteger({ sCode }, "sCode", { min: 1, max: MAX_CODE });
     const sheet = await findStoredSheet(db, prCode, code);
-    if (!sheet) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no stored sheet ${code}`);
+    if (!sheet) throw new ConsoleError("no-sheet", `project ${prCode} has no stored sheet ${code}`);
     return sheet;
   };
 
@@ -116,13 +117,13 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
 
   const conflictSheet = async (prCode: string, id: string) => {
     const found = await findConflictSheet(db, prCode, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
-    if (!found) throw new ConsoleError(404, "no-sheet", `project ${prCode} has no conflict sheet ${id}`);
+    if (!found) throw new ConsoleError("no-sheet", `project ${prCode} has no conflict sheet ${id}`);
     return found;
   };
 
   const sendFile = async (request: FastifyRequest, reply: FastifyReply, sheet: SampleRow, id: string) => {
     const upload = await uploadOfSheet(db, sheet, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
-    const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
+    const noFile = new ConsoleError("no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
     const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
     if (!sent) throw noFile;
@@ -131,7 +132,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
 
   const sendSignature = (reply: FastifyReply, sheet: SampleRow) => {
     const picture = signatureImage(sheet.signature);
-    if (!picture) throw new ConsoleError(404, "no-file", "the sheet has no signature");
+    if (!picture) throw new ConsoleError("no-file", "the sheet has no signature");
     reply.header("content-type", "image/png").header("x-content-type-options", "nosniff").header("content-security-policy", "default-src 'none'; sandbox").header("cache-control", "private, no-cache");
     return reply.send(picture);
   };
@@ -175,18 +176,18 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     if (body.remark !== undefined && typeof body.remark !== "string") throw badInput("remark must be a text");
     const remark = typeof body.remark === "string" ? body.remark.trim() : "";
     const problem = reviewRemarkProblem(passed, remark);
-    if (problem === "remark-too-long") throw new ConsoleError(400, problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
-    if (problem === "remark-missing") throw new ConsoleError(400, problem, "a rejection needs a remark that tells the interviewer what to correct");
+    if (problem === "remark-too-long") throw new ConsoleError(problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
+    if (problem === "remark-missing") throw new ConsoleError(problem, "a rejection needs a remark that tells the interviewer what to correct");
     const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    if (sheet.state === REJECTED_STATE) throw new ConsoleError(409, "not-reviewable", "the sheet is rejected already and waits for a new interview");
+    if (sheet.state === SampleState.ReviewNotPassed) throw new ConsoleError("not-reviewable", "the sheet is rejected already and waits for a new interview");
     const reviewer = staff.displayName || staff.loginName;
-    const state = passed ? sheet.state : REJECTED_STATE;
+    const state = passed ? sheet.state : SampleState.ReviewNotPassed;
     const done = await inTransaction(db, async (tx) => {
       const reviewed = await reviewSheet(tx, { prCode: project.pr_code, code: sheet.s_code, reviewer, remark, passed });
       if (reviewed) await ctx.audit(tx, staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });
       return reviewed;
     });
-    if (!done) throw new ConsoleError(409, "not-reviewable", "the sheet cannot be reviewed in its state");
+    if (!done) throw new ConsoleError("not-reviewable", "the sheet cannot be reviewed in its state");
     return { state, remark, reviewer };
   });
 

@@ -5,57 +5,11 @@
 import type { Db, SampleRow } from "../../storage/db.ts";
 import type { NamedConflictSheet } from "../../storage/conflictSheets.ts";
 import { shownTimes } from "../../results/sheetTimes.ts";
-import { FIRST_SHEET_STATE, readFields, type SampleFields } from "../../storage/samples.ts";
+import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
+import { readFields, type SampleFields } from "../../storage/samples.ts";
 import { isSignInId } from "../../storage/uploads.ts";
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-export type MediaKind = "image" | "audio" | "video" | "file";
-
-export interface SheetFile {
-  /** The upload's id: the file route serves it. */
-  id: number;
-  /** The name the phone gave the file (a record only). */
-  name: string;
-  kind: MediaKind;
-  contentType: string;
-  size: number;
-}
-
-export interface SheetDetail {
-  code: number;
-  state: number;
-  interviewer: { id: number; loginName: string; displayName: string } | null;
-  fields: SampleFields;
-  resultFields: string;
-  resultValues: string;
-  beginTime: string;
-  endTime: string;
-  /** "h:mm:ss"; empty when a time is unknown. */
-  duration: string;
-  submittedAt: number | null;
-  /** The page the interview stopped at (an interrupted sheet). */
-  breakPoint: string;
-  device: { model: string; system: string; appVersion: string; deviceId: string };
-  review: { remark: string; reviewer: string; reviewedAt: number | null };
-  positions: {
-    /** The positions taken during the interview, in order (start first, end last). */
-    track: Position[];
-    /** The position errors the phone noted. */
-    errors: string;
-    /** The sign-in position. */
-    signIn: Position | null;
-  };
-  hasSignature: boolean;
-  photos: SheetFile[];
-  recordings: SheetFile[];
-  signInPhotos: SheetFile[];
-  /** A conflict sheet: sent by an interviewer the sample had moved away from; the holder is who has the sample now. */
-  conflict?: { from: { loginName: string; displayName: string }; holder: { loginName: string; displayName: string } | null };
-}
+import type { MediaKind, Position, SheetDetail, SheetFile } from "../../../src/protocol/console/review.ts";
+export type { MediaKind, Position, SheetDetail, SheetFile } from "../../../src/protocol/console/review.ts";
 
 const CONTENT_TYPES: Record<string, { type: string; kind: MediaKind }> = {
   ".jpg": { type: "image/jpeg", kind: "image" },

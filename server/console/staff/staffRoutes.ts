@@ -28,17 +28,15 @@ import { ConsoleError, STAFF_ROLES, type ConsoleContext, type StaffRole } from "
 /** Most projects one supervisor is assigned at once. */
 export const MAX_STAFF_PROJECTS = 1000;
 
-const INPUT_STATUS: Record<StaffInputError["code"], number> = { "bad-login": 400, "bad-password": 400, "bad-name": 400, "bad-role": 400, "login-taken": 409 };
-
 function inputRefusal(error: unknown): never {
-  if (error instanceof StaffInputError) throw new ConsoleError(INPUT_STATUS[error.code], error.code, error.message);
+  if (error instanceof StaffInputError) throw new ConsoleError(error.code, error.message);
   throw error;
 }
 
 async function targetOf(db: Db, request: FastifyRequest): Promise<StaffAccount> {
   const id = requireInteger(request.params as Record<string, unknown>, "id", { min: 1 });
   const staff = await findStaff(db, id);
-  if (!staff) throw new ConsoleError(404, "no-staff", `there is no staff account ${id}`);
+  if (!staff) throw new ConsoleError("no-staff", `there is no staff account ${id}`);
   return staff;
 }
 
@@ -57,7 +55,7 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const manager = requireManager(request);
     const body = bodyOf(request);
     const role = requireText(body, "role", { max: 20 });
-    if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new ConsoleError(400, "bad-role", "the role is manager or supervisor");
+    if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new ConsoleError("bad-role", "the role is manager or supervisor");
     const input = {
       loginName: requireText(body, "loginName", { max: MAX_STAFF_LOGIN }),
       displayName: requireText(body, "displayName", { max: MAX_DISPLAY_NAME, min: 0 }),
@@ -88,7 +86,7 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const target = await targetOf(ctx.db, request);
     const active = requireBoolean(bodyOf(request), "active");
     // The one doing it is an active manager, so at least one always stays.
-    if (!active && target.id === manager.id) throw new ConsoleError(400, "own-account", "a manager cannot deactivate his own account");
+    if (!active && target.id === manager.id) throw new ConsoleError("own-account", "a manager cannot deactivate his own account");
     if (active === target.active) return { staff: target };
     await inTransaction(ctx.db, async (tx) => {
       await setStaffActive(tx, target.id, active);
@@ -100,11 +98,11 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
   api.post("/staff/:id/projects", async (request) => {
     const manager = requireManager(request);
     const target = await targetOf(ctx.db, request);
-    if (target.role !== "supervisor") throw new ConsoleError(400, "not-supervisor", "only a supervisor is assigned projects: a manager sees them all");
+    if (target.role !== "supervisor") throw new ConsoleError("not-supervisor", "only a supervisor is assigned projects: a manager sees them all");
     const wanted = [...new Set(requireTextList(bodyOf(request), "projects", MAX_STAFF_PROJECTS, { max: 64 }))];
     const known = new Set((await liveProjects(ctx.db)).map((project) => project.code));
     const unknown = wanted.filter((code) => !known.has(code));
-    if (unknown.length > 0) throw new ConsoleError(404, "no-project", `there is no project ${unknown.map((code) => `"${code}"`).join(", ")}`);
+    if (unknown.length > 0) throw new ConsoleError("no-project", `there is no project ${unknown.map((code) => `"${code}"`).join(", ")}`);
     await inTransaction(ctx.db, async (tx) => {
       const before = await staffProjects(tx, target.id);
       await setStaffProjects(tx, target.id, wanted);

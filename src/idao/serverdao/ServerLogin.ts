@@ -1,5 +1,7 @@
 // The login object of online mode: the server login with the device database work that
 // follows it, the account services, the messages and the log output.
+import { UPLOAD_PATH } from "../../protocol/servicePaths.ts";
+import { serviceRequest } from "../../protocol/wireFields.ts";
 import type { DocumentEntry, SqlRow } from "../../platform/types.ts";
 import { sampleLogEntry } from "../../utils/sampleLog.ts";
 import { createCurrentDate } from "../../utils/time.ts";
@@ -27,7 +29,8 @@ export interface UserInfo {
   [member: string]: unknown;
 }
 
-export const LOG_UPLOAD_PATH = "orvantaWebServicesNew/uploadFile.action";
+/** Log files go to the one upload address. */
+export const LOG_UPLOAD_PATH = UPLOAD_PATH;
 
 export class ServerLogin extends DaoBase {
   protected readonly envelope: Envelope;
@@ -65,7 +68,7 @@ export class ServerLogin extends DaoBase {
     const account = details.account ?? "";
     const password = details.password ?? "";
     if (!this.envelope.checkNetwork("notice")) return this.enableLogin();
-    const outcome = await this.envelope.call({ service: "bisService", method: "loginMobile", keys: { username: account, password }, operation: "slogin", network: "none" });
+    const outcome = await this.envelope.call({ ...serviceRequest("loginMobile", { username: account, password }), operation: "slogin", network: "none" });
     if (outcome.kind !== "reply") {
       this.toast("msg_loginErrorCheckNetwork");
       this.enableLogin();
@@ -129,22 +132,20 @@ export class ServerLogin extends DaoBase {
 
   /** The user information; the reply's `UserInfo`, whatever the code. */
   async selectUserInfo(completion: Completion<UserInfo>): Promise<void> {
-    const outcome = await this.envelope.call({ service: "orvantaService", method: "queryUserInfoClient", keys: this.credentials(), operation: "selectUserInfo", network: "none" });
+    const outcome = await this.envelope.call({ ...serviceRequest("queryUserInfoClient", this.credentials()), operation: "selectUserInfo", network: "none" });
     if (outcome.kind !== "reply") return;
     this.announce(ACCOUNT_CODES, outcome.reply);
     completion(outcome.reply.UserInfo as UserInfo);
   }
 
   async sloginout(completion: Completion<Reply>): Promise<void> {
-    await this.simple("orvantaService", "loginoutAppClient", this.credentials(), "loginoutAppClient", "notice", completion);
+    await this.simple(serviceRequest("loginoutAppClient", this.credentials()), "loginoutAppClient", "notice", completion);
   }
 
   /** A dictionary ("tb_d_region" or "tb_d_trade"); a failure of the login's own request is neither shown nor logged. */
   async getTableDataQ(tableName: string, completion: Completion<Reply>, options: { quiet?: boolean } = {}): Promise<void> {
     const outcome = await this.envelope.call({
-      service: "orvantaService",
-      method: "getTableData",
-      keys: { ...this.credentials(), tableName },
+      ...serviceRequest("getTableData", { ...this.credentials(), tableName }),
       operation: "getTableDataQ",
       network: "none",
       unlogged: options.quiet,
@@ -155,9 +156,7 @@ export class ServerLogin extends DaoBase {
   /** Messages: `isReaded` filter ("" all, "0" unread), first index and page size. */
   async selectMessageInfo(isReaded: string, begin: number | string, end: number | string, completion: Completion<Reply>): Promise<void> {
     const outcome = await this.envelope.call({
-      service: "orvantaService",
-      method: "getMessageInfoClient",
-      keys: { ...this.credentials(), isReaded, begin, end },
+      ...serviceRequest("getMessageInfoClient", { ...this.credentials(), isReaded, begin, end }),
       operation: "错误selectMessageInfo",
       network: "none",
     });
@@ -167,7 +166,7 @@ export class ServerLogin extends DaoBase {
   }
 
   async updateMessageInfoClient(messageId: string | number, completion: Completion<Reply>): Promise<void> {
-    await this.simple("orvantaService", "updateMessageInfoClient", { ...this.credentials(), VM_Id: messageId }, "updateMessageInfoClient", "none", completion);
+    await this.simple(serviceRequest("updateMessageInfoClient", { ...this.credentials(), VM_Id: messageId }), "updateMessageInfoClient", "none", completion);
   }
 
   /** The sample log entries of the current user's rows, for the log output. */
@@ -232,8 +231,8 @@ export class ServerLogin extends DaoBase {
     if (key) this.alert(this.lang(key));
   }
 
-  private async simple(service: string, method: string, keys: Record<string, unknown>, operation: string, network: NetworkRule, completion: Completion<Reply>) {
-    const outcome = await this.envelope.call({ service, method, keys, operation, network });
+  private async simple(request: ReturnType<typeof serviceRequest>, operation: string, network: NetworkRule, completion: Completion<Reply>) {
+    const outcome = await this.envelope.call({ ...request, operation, network });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 }

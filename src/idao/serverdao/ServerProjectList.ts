@@ -1,6 +1,7 @@
 // The project-list object of online mode: the project list, the deleted-project check,
 // the project, questionnaire and sample downloads, the anonymous sample code, the
 // statistics, the three sample lists and the quota list; uploads are in serverUploads.
+import { QUOTA_LIST_PATH } from "../../protocol/servicePaths.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { jsonToDateLong } from "../../utils/time.ts";
 import type { DownloadScreen } from "../daoContext.ts";
@@ -9,13 +10,13 @@ import { isSuccess, type CallOutcome, type Reply } from "./envelope.ts";
 import type { Completion } from "../daoContext.ts";
 import { ServerUploadList } from "./serverUploads.ts";
 
-export const QUOTA_LIST_PATH = "tavrel/appQuotaInit.action";
+export { QUOTA_LIST_PATH };
 
 export class ServerProjectList extends ServerUploadList {
   /** One page of the assigned projects; the deleted-project check runs beside it. */
   async getProjectList(begin: number | string, size: number | string, completion: Completion<Reply>): Promise<void> {
     const deletedCheck = this.checkDeleteProcodes();
-    const outcome = await this.post("bisService", "queryClientDiaoYanProjectAfterLogin", "getProjectList", { begin, end: size });
+    const outcome = await this.post("queryClientDiaoYanProjectAfterLogin", "getProjectList", { begin, end: size });
     if (outcome.kind === "reply") completion(outcome.reply);
     await deletedCheck;
   }
@@ -25,7 +26,7 @@ export class ServerProjectList extends ServerUploadList {
     if (!this.online("checkDeleteProcodes")) return;
     const rows = await this.rows("select pr_Code from project", []);
     if (!rows || rows.length === 0) return;
-    const outcome = await this.post("bisService", "queryDeletePrcode", "checkDeleteProcodes", { prcodes: rows.map((row) => String(row.pr_Code)).join(",") }, true);
+    const outcome = await this.post("queryDeletePrcode", "checkDeleteProcodes", { prcodes: rows.map((row) => String(row.pr_Code)).join(",") }, true);
     if (outcome.kind !== "reply" || !isSuccess(outcome.reply)) return;
     const listed = outcome.reply.prcodes;
     const codes = Array.isArray(listed) ? listed.map(String) : typeof listed === "string" ? listed.split(",").filter(Boolean) : [];
@@ -34,7 +35,7 @@ export class ServerProjectList extends ServerUploadList {
 
   /** The questionnaire as the server has it now (the interview uses it and stores nothing). */
   async getPaper(updateTime: unknown, prcode: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("showWebDefaultService", "showDiaoYanGetPaperInfo", "getPaper", { prcode, updateTime: jsonToDateLong(updateTime) ?? "" });
+    const outcome = await this.post("showDiaoYanGetPaperInfo", "getPaper", { prcode, updateTime: jsonToDateLong(updateTime) ?? "" });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 
@@ -77,7 +78,7 @@ export class ServerProjectList extends ServerUploadList {
       sentTime = listTime;
       await new Promise<void>((resolve) => this.dbserver.downloadproRelation(prcode, () => (completeOnce(), resolve()), () => resolve()));
     }
-    const outcome = await this.post("orvantaService", "getOffLineInfo", "projectDownload", { pr_code: prcode, updateTime: stored.found ? sentTime : "" }, true);
+    const outcome = await this.post("getOffLineInfo", "projectDownload", { pr_code: prcode, updateTime: stored.found ? sentTime : "" }, true);
     this.announceFailure(outcome);
     if (outcome.kind !== "reply" || !isSuccess(outcome.reply)) return;
     applyColumnFilter(outcome.reply);
@@ -101,7 +102,7 @@ export class ServerProjectList extends ServerUploadList {
     if (!this.online("projectSampleDownload")) return release();
     const stored = await this.storedUpdateTime(prcode);
     if (!stored) return release();
-    const outcome = await this.post("orvantaService", "getOffLineInfo", "projectSampleDownload", { pr_code: prcode, updateTime: stored.updateTime }, true);
+    const outcome = await this.post("getOffLineInfo", "projectSampleDownload", { pr_code: prcode, updateTime: stored.updateTime }, true);
     this.announceFailure(outcome);
     if (outcome.kind !== "reply") return release();
     const reply = outcome.reply;
@@ -124,7 +125,7 @@ export class ServerProjectList extends ServerUploadList {
 
   /** A new sample code of an anonymous survey. */
   async getScodeByAnonymity(prcode: string, networkIp: string, userbrowser: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("showWebDefaultService", "showDiaoYanWebDefaultMobileClient", "getScodeByAnonymity", {
+    const outcome = await this.post("showDiaoYanWebDefaultMobileClient", "getScodeByAnonymity", {
       prcode,
       networkIp,
       username: this.config.username ?? "",
@@ -134,24 +135,24 @@ export class ServerProjectList extends ServerUploadList {
   }
 
   async onlineDateStatistics(prcode: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("orvantaService", "onlineDateStatisticsClient", "onlineDateStatistics", { pr_code: prcode });
+    const outcome = await this.post("onlineDateStatisticsClient", "onlineDateStatistics", { pr_code: prcode });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 
   async getInitSample(prcode: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("orvantaService", "querySampleListInfoClient", "getInitSample", { pr_code: prcode });
+    const outcome = await this.post("querySampleListInfoClient", "getInitSample", { pr_code: prcode });
     if (outcome.kind !== "reply") return;
     if (isSuccess(outcome.reply)) applyColumnFilter(outcome.reply);
     completion(outcome.reply);
   }
 
   async getBreakSample(prcode: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("orvantaService", "queryBreakInfoClient", "getBreakSample", { pr_code: prcode });
+    const outcome = await this.post("queryBreakInfoClient", "getBreakSample", { pr_code: prcode });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 
   async getNotPassSample(prcode: string, completion: Completion<Reply>): Promise<void> {
-    const outcome = await this.post("orvantaService", "queryNotPassListInfoClient", "getNotPassSample", { pr_code: prcode });
+    const outcome = await this.post("queryNotPassListInfoClient", "getNotPassSample", { pr_code: prcode });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 

@@ -2,6 +2,7 @@
 // (online flag set: both times sent empty) or by the result upload (upload flag set: an
 // accepted sheet is marked uploaded in its row, and a negative local code takes the
 // server's code).
+import { serviceRequest, type SheetField } from "../../protocol/wireFields.ts";
 import { createCurrentTime } from "../../utils/time.ts";
 import { DaoBase, type DaoDeps } from "../daoContext.ts";
 import { Envelope, isSuccess, type Reply } from "./envelope.ts";
@@ -28,10 +29,10 @@ export class ServerQuestion extends DaoBase {
     });
   }
 
-  /** The request keys of a sheet, in the order the server reads them. */
-  sheetKeys(sheet: Sheet): Record<string, string> {
+  /** The request keys of a sheet (sent in the order of the shared list). */
+  sheetKeys(sheet: Sheet): Record<SheetField, string> {
     const device = this.deps.platform.device;
-    return {
+    const values: Record<SheetField, string> = {
       prcode: text(sheet.prcode),
       networkIp: "",
       scodes: text(sheet.S_Code),
@@ -55,6 +56,7 @@ export class ServerQuestion extends DaoBase {
       Imei: device.imei,
       signature: text(sheet.signature),
     };
+    return values;
   }
 
   /**
@@ -70,9 +72,7 @@ export class ServerQuestion extends DaoBase {
     }
     const sent = online ? { ...sheet, begintime: "", endtime: "" } : sheet;
     const outcome = await this.envelope.call({
-      service: "showWebDefaultService",
-      method: "showDiaoYanWebSavePaperMobileClient",
-      keys: this.sheetKeys(sent),
+      ...serviceRequest("showDiaoYanWebSavePaperMobileClient", this.sheetKeys(sent)),
       operation: "SaveResult",
       network: "none",
     });

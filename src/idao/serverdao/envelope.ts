@@ -5,10 +5,10 @@
 import type { HttpClient, HttpFailure, NetworkState } from "../../platform/types.ts";
 import type { LogWriters } from "../../utils/logTypes.ts";
 import { serverPath } from "../../platform/buildSettings.ts";
+import { ServiceReply, isReplyCode } from "../../protocol/replyCodes.ts";
+import { SERVICE_PREFIX, SESSION_HEADER, servicePath } from "../../protocol/servicePaths.ts";
 
-export const SERVICE_PREFIX = "orvantaWebServicesNew/ov/";
-/** The session header that authorises requests outside the envelope (uploads, the sample lookup). */
-export const SESSION_HEADER = "x-orvanta-session";
+export { SERVICE_PREFIX, SESSION_HEADER };
 
 export type Reply = Record<string, unknown>;
 
@@ -38,13 +38,9 @@ export interface ServiceCall {
 export type CallOutcome = { kind: "reply"; reply: Reply } | { kind: "offline" } | { kind: "failed"; failure: HttpFailure };
 
 /** True when a reply code equals the code, whether it came as a number or as a text. */
-export function isCode(value: unknown, code: number): boolean {
-  if (typeof value === "number") return value === code;
-  if (typeof value === "string" && value.trim() !== "") return Number(value.trim()) === code;
-  return false;
-}
+export const isCode = isReplyCode;
 
-export const isSuccess = (reply: Reply | undefined): boolean => reply !== undefined && isCode(reply.message, 1);
+export const isSuccess = (reply: Reply | undefined): boolean => reply !== undefined && isCode(reply.message, ServiceReply.Success);
 
 /** A value as the envelope sends it: numbers as their digits, nothing as "". */
 export function envelopeText(value: unknown): string {
@@ -93,7 +89,7 @@ export class Envelope {
 
   async call(call: ServiceCall): Promise<CallOutcome> {
     if (!this.checkNetwork(call.network)) return { kind: "offline" };
-    const url = `${this.base()}${SERVICE_PREFIX}${call.service}/${call.method}`;
+    const url = `${this.base()}${servicePath(call.service, call.method)}`;
     const outcome = await this.deps.http.postForm<unknown>(url, { jsonInfo: jsonInfo(call.keys) }, { responseType: "json" });
     if (!outcome.ok) {
       const failure: HttpFailure = { kind: outcome.kind, error: outcome.error, request: outcome.request };

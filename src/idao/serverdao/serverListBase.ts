@@ -1,5 +1,6 @@
 // The online project-list object's common parts: its envelope with the settings copy,
 // the network rule of each operation and the session header of uploads.
+import { serviceRequest, type ServiceKey, type ServiceMethod } from "../../protocol/wireFields.ts";
 import type { DaoDeps } from "../daoContext.ts";
 import { ProjectListBase } from "../projectListBase.ts";
 import { Envelope, sessionHeaders, type CallOutcome, type NetworkRule } from "./envelope.ts";
@@ -44,8 +45,9 @@ export abstract class ServerListBase extends ProjectListBase {
   }
 
   /** An envelope request with the user's credentials first, as every listed operation sends them. */
-  protected post(service: string, method: string, operation: string, keys: Record<string, unknown>, checked = false): Promise<CallOutcome> {
-    return this.envelope.call({ service, method, keys: { ...this.credentials(), ...keys }, operation, network: checked ? "none" : this.networkRule(operation) });
+  protected post<M extends ServiceMethod>(method: M, operation: string, keys: Omit<Record<ServiceKey<M>, unknown>, "userCode" | "ssoUid">, checked = false): Promise<CallOutcome> {
+    const request = serviceRequest(method, { ...this.credentials(), ...keys } as Record<ServiceKey<M>, unknown>);
+    return this.envelope.call({ ...request, operation, network: checked ? "none" : this.networkRule(operation) });
   }
 
   /** The session header of requests outside the envelope. */

@@ -2,6 +2,7 @@
 // request, recordings and photos of the sheets and the sign-in photos as multipart
 // uploads. A flag changes only when the server acknowledged: HTTP 200 and, for files,
 // a reply whose `message` is 1.
+import { UPLOAD_PATH } from "../../protocol/servicePaths.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { DOCUMENTS_PREFIX } from "../../platform/documentPath.ts";
 import { readSampleInfoText } from "./serverSqllite/sampleInfoText.ts";
@@ -10,7 +11,7 @@ import type { Completion } from "../daoContext.ts";
 import { ServerListBase } from "./serverListBase.ts";
 import type { UploadPart } from "../../platform/types.ts";
 
-export const UPLOAD_PATH = "orvantaWebServicesNew/uploadFile.action";
+export { UPLOAD_PATH };
 export const UPLOAD_FAILED_TEXT = "上传附件失败，请重新上传!";
 
 /** Attachment flag: uploaded. */
@@ -195,7 +196,7 @@ export abstract class ServerUploadList extends ServerListBase {
 
   /** Resets a sample on the server before it is interviewed: kind "1" a new start, "2" a resume. */
   async updateBeginTimeClient(prcode: string, scode: string | number, kind: string, completion: Completion<Record<string, unknown>>): Promise<void> {
-    const outcome = await this.post("orvantaService", "updateBeginTimeClient", "updateBeginTimeClient", { prcode, scode, isUpdateSsid: kind });
+    const outcome = await this.post("updateBeginTimeClient", "updateBeginTimeClient", { prcode, scode, isUpdateSsid: kind });
     if (outcome.kind === "reply") completion(outcome.reply);
   }
 }

@@ -5,7 +5,7 @@ import { clearRankedList, rankChosen, rankedItems } from "./ranking.ts";
 import { byId, isChoiceInput, isTextField } from "../model/dom.ts";
 import type { AnswerItem } from "../model/types.ts";
 import type { AnswerContext } from "../model/AnswerContext.ts";
-import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
 import { splitAtSeparator, writeOpenText } from "./optionAnswer.ts";
 import { answerText, isNoAnswer } from "../model/answerValue.ts";
 

@@ -2,8 +2,10 @@
 // field (`<option id>_Open`) the code, "||" and the field's text.
 
 import { byId, isTextField } from "../model/dom.ts";
-import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
 import type { AnswerContext } from "../model/AnswerContext.ts";
+import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
+
+export { OPEN_SEPARATOR };
 
 function openField(context: AnswerContext, optionId: string): HTMLInputElement | HTMLTextAreaElement | null {
   const field = byId(context.root, `${optionId}_Open`);

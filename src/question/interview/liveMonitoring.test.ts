@@ -14,7 +14,7 @@ import { addProjectMember, importProject } from "../../../server/storage/project
 import type { LiveInterview } from "../../../server/monitor/liveInterviews.ts";
 import { startMonitorTestServer, type MonitorTestServer } from "../../../server/monitor/monitorTestServer.ts";
 import { getResultToSql } from "../result/getResultToSql.ts";
-import { unquoteValue } from "../result/quoting.ts";
+import { unquoteValue } from "../../protocol/resultText.ts";
 import { startInterview, type Interview } from "./runnerTestSupport.ts";
 
 const PRCODE = "P-LIVE";

@@ -7,6 +7,7 @@
 //
 // A check that cannot reach the server lets the interview go on as if the quota
 // were not full.
+import { QUOTA_CHECK_PATH, QUOTA_SAVE_PATH } from "../../protocol/servicePaths.ts";
 import type { DaoDeps } from "../../idao/daoContext.ts";
 import { getSettings } from "../../model/Config.ts";
 import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
@@ -19,8 +20,7 @@ import { matchingQuotas, readQuotaList, type QuotaEntry } from "./quotaCondition
 /** 1: leaving a page forward; 4: after finishing. */
 export type QuotaCheckState = 1 | 4;
 
-export const QUOTA_CHECK_PATH = "tavrel/appAjaxQuotaPaper.action";
-export const QUOTA_SAVE_PATH = "tavrel/appAjaxQuotaSave.action";
+export { QUOTA_CHECK_PATH, QUOTA_SAVE_PATH };
 
 /** What the online gate needs besides the platform: the project, the sample and where the quota list comes from. */
 export interface OnlineQuotaGateOptions {

@@ -7,7 +7,7 @@
 // their text. These are the readings of the generic accessor over the question's
 // controls; read from the answer, a condition sees only what the sheet keeps, so the
 // open questionnaire and the survey server's reading of a stored sheet see the same.
-import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
 import type { AnswerItem } from "../model/answerValue.ts";
 import { isOpenShapeOption, type QuestionShape } from "./questionShape.ts";
 

@@ -4,7 +4,7 @@ import { byId, isSelect } from "../model/dom.ts";
 import type { Question } from "../model/Question.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { AnswerItem } from "../model/types.ts";
-import { quoteValue, splitAnswer, toTransferForm } from "./quoting.ts";
+import { quoteValue, splitAnswer, toTransferForm } from "../../protocol/resultText.ts";
 import { answerText, isNoAnswer } from "../model/answerValue.ts";
 
 /** Result keys and their values in quoted form, position by position. */

@@ -9,7 +9,7 @@ import type { RegionSource } from "../entry/region.ts";
 import { silentRegions } from "../../../test/fixtures/model/rendered.ts";
 import { buildQuestionnaire, type Questionnaire } from "../model/Questionnaire.ts";
 import { getResultToSql, toResultTexts } from "./getResultToSql.ts";
-import { toTransferForm } from "./quoting.ts";
+import { toTransferForm } from "../../protocol/resultText.ts";
 import { getQtagsValue, setResultToViewIsExistQtag } from "./resultKeys.ts";
 import { setResultToView } from "./setResultToView.ts";
 

@@ -1,6 +1,6 @@
 // Looking values up in the parallel result keys and values.
 
-import { unquoteValue } from "./quoting.ts";
+import { unquoteValue } from "../../protocol/resultText.ts";
 
 /**
  * The value of the first key equal to `key` (both trimmed), unquoted; undefined when

@@ -2,7 +2,7 @@
 // writes into the controls, and the value those controls then read back. The resume of
 // the open questionnaire and the survey server's reading of stored sheets (its quota
 // counts) both take a question's answer from here, so a sheet means one thing to both.
-import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
 import type { AnswerItem } from "../model/answerValue.ts";
 import { isOpenShapeOption, type QuestionShape } from "./questionShape.ts";
 import { ResultIndex } from "./resultKeys.ts";

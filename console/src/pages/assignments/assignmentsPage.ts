@@ -1,8 +1,8 @@
 // The assignments of a project: the interviewers with their samples, the upload of a CSV
 // sample list for one of them (previewed row by row with its faults before anything is
 // stored), and the move of samples nobody has started from one interviewer to another.
-import type { SampleCsvError } from "../../../../server/operations/csv.ts";
-import type { AssignmentResult, InterviewerStanding, MoveResult, PlannedRow } from "../../../../server/console/assignments/sampleAssignment.ts";
+import type { SampleCsvError } from "../../../../src/protocol/console/assignments.ts";
+import type { AssignmentResult, InterviewerStanding, MoveResult, PlannedRow } from "../../../../src/protocol/console/assignments.ts";
 import { fill, h } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { readCodeList } from "./codeList.ts";

@@ -2,7 +2,7 @@
 // and a download button for each file (answers as CSV or Excel, attachments as a zip).
 // A button says "preparing…" while the server writes the file and the page receives it.
 import { h } from "../../dom.ts";
-import type { ExportableProject } from "../../../../server/console/export/exportableProjects.ts";
+import type { ExportableProject } from "../../../../src/protocol/console/export.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { exportStrings } from "./strings.ts";
 

@@ -1,7 +1,7 @@
 // The interviewers: each one's projects, progress and last upload; a manager creates
 // interviewers here, renames them, resets their passwords and deactivates them.
-import type { InterviewerListEntry } from "../../../../server/console/interviewers/interviewerProgress.ts";
-import type { InterviewerListReply } from "../../../../server/console/interviewers/interviewerRoutes.ts";
+import type { InterviewerListEntry } from "../../../../src/protocol/console/interviewers.ts";
+import type { InterviewerListReply } from "../../../../src/protocol/console/interviewers.ts";
 import { fill, h } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { dateTimeText, errorLine, formAction } from "../projects/forms.ts";

@@ -1,6 +1,6 @@
 // The live view: one card per running interview of the projects the staff member sees,
 // kept up to date by asking the server for the changes every few seconds.
-import type { LiveInterview } from "../../../../server/monitor/liveInterviews.ts";
+import type { LiveInterview } from "../../../../src/protocol/console/live.ts";
 import { fill, h } from "../../dom.ts";
 import { formatTime } from "../../i18n.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";

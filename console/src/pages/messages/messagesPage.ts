@@ -1,7 +1,7 @@
 // Messages to interviewers: the form (one interviewer or all the staff member may write
 // to) and the list of messages sent, newest first.
-import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "../../../../server/console/messages/messageLimits.ts";
-import type { Recipient, SentMessage } from "../../../../server/console/messages/messageStore.ts";
+import { MAX_MESSAGE_CONTENT, MAX_MESSAGE_TITLE } from "../../../../src/protocol/console/messages.ts";
+import type { Recipient, SentMessage } from "../../../../src/protocol/console/messages.ts";
 import { fill, h } from "../../dom.ts";
 import { formatTime } from "../../i18n.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";

@@ -3,7 +3,7 @@
 // Days are the viewer's calendar days: the page sends its time zone.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from "chart.js";
 import { h } from "../../dom.ts";
-import type { DayCount, InterviewerCount } from "../../../../server/console/progress/interviewCounts.ts";
+import type { DayCount, InterviewerCount } from "../../../../src/protocol/console/progress.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import type { ExportableProject } from "../export/exportPage.ts";
 import { progressStrings } from "./strings.ts";

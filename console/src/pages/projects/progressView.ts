@@ -1,6 +1,6 @@
 // Progress figures of a project or an interviewer: a bar of the finished samples of the
 // assigned ones, and the counts by state.
-import type { SampleProgress } from "../../../../server/console/projects/projectProgress.ts";
+import type { SampleProgress } from "../../../../src/protocol/console/projects.ts";
 import { h } from "../../dom.ts";
 import type { PageContext } from "../../page.ts";
 import "./projects.css";

@@ -1,7 +1,7 @@
 // One project: its progress, its settings (name, opening words, end date, anonymous
 // interviews), a new questionnaire from a package file, and marking it deleted. A
 // supervisor and a deleted project see the same figures without the forms.
-import type { ProjectDetail } from "../../../../server/console/projects/projectRoutes.ts";
+import type { ProjectDetail } from "../../../../src/protocol/console/projects.ts";
 import { fill, h } from "../../dom.ts";
 import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";

@@ -1,7 +1,7 @@
 // The project list: every project the staff member sees with its progress; a manager
 // also creates a project here from a questionnaire package file.
-import type { ProjectListEntry } from "../../../../server/console/projects/projectProgress.ts";
-import type { ProjectDetail, ProjectListReply } from "../../../../server/console/projects/projectRoutes.ts";
+import type { ProjectListEntry } from "../../../../src/protocol/console/projects.ts";
+import type { ProjectDetail, ProjectListReply } from "../../../../src/protocol/console/projects.ts";
 import { fill, h } from "../../dom.ts";
 import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";

@@ -1,6 +1,6 @@
 // A project's quotas, each with its progress bar from the kept counts; a manager adds
 // quotas (the condition engine must read the condition) and removes them.
-import type { QuotaEntry, QuotaListReply } from "../../../../server/console/quotas/quotaRoutes.ts";
+import type { QuotaEntry, QuotaListReply } from "../../../../src/protocol/console/quotas.ts";
 import { fill, h } from "../../dom.ts";
 import { hashOf } from "../../router.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";

@@ -2,7 +2,7 @@
 // interviewer and upload day, a page at a time (the server hands out the cursor of the
 // next page; the page keeps the cursors it went through, so it can go back). Above them
 // the project's conflict sheets, each marked with the interviewer it came from.
-import type { ConflictListEntry, ReviewCounts, ReviewListEntry } from "../../../../server/console/review/reviewList.ts";
+import type { ConflictListEntry, ReviewCounts, ReviewListEntry } from "../../../../src/protocol/console/review.ts";
 import { h, fill } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { hashOf } from "../../router.ts";

@@ -1,7 +1,7 @@
 // Where review starts: the projects the staff member sees, each with its stored sheets by
 // state and the sheets nobody has reviewed yet, linked to its review list (and, for a
 // manager, to its assignments).
-import type { ReviewProject } from "../../../../server/console/review/reviewList.ts";
+import type { ReviewProject } from "../../../../src/protocol/console/review.ts";
 import { fill, h } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { hashOf } from "../../router.ts";

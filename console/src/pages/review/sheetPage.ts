@@ -4,7 +4,7 @@
 // signature; then the decision: approve, or reject with a remark for the interviewer.
 // A conflict sheet (sent after its sample moved to another interviewer) shows the same
 // way under a notice naming who sent it and who holds the sample, without the decision.
-import type { SheetDetail, SheetFile, Position } from "../../../../server/console/review/sheetDetail.ts";
+import type { SheetDetail, SheetFile, Position } from "../../../../src/protocol/console/review.ts";
 import type { RegionReply, RegionSource } from "../../../../src/question/entry/region.ts";
 import type { XmlPaper } from "../../../../src/question/package/xmlPaper.ts";
 import type { ConsoleApi } from "../../api.ts";

@@ -5,10 +5,11 @@
 // respondent by name. Like the quota service it is awaited beforehand (`load`, inside
 // the forward move) and read synchronously after.
 
+import { SAMPLE_LOOKUP_PATH } from "../../../protocol/servicePaths.ts";
 import type { Dialogs, HttpClient } from "../../../platform/types.ts";
 import { legacyEscape } from "./quotaService.ts";
 
-export const SAMPLE_LOOKUP_PATH = "tavrel/papersurveym/findSampleByName.action";
+export { SAMPLE_LOOKUP_PATH };
 export const SAMPLE_LOOKUP_FAILED = "解析@@Sample[]@@出错：";
 
 /** The fields of the interview's sample as the device stored them; empty for an anonymous sheet. */

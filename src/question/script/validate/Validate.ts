@@ -3,6 +3,7 @@
 // runner's `regxflag`; a passing value sets the flag. An empty field passes unless
 // a check says otherwise.
 
+import { CUSTOM_CHECK_PATH } from "../../../protocol/servicePaths.ts";
 import type { Clock, Dialogs, DocumentRoot, HttpClient } from "../../../platform/types.ts";
 import { digitCountMessage, rangeMessage } from "../messages/messages.ts";
 import type { PapKey, PapTable } from "../messages/pap.ts";
@@ -28,7 +29,7 @@ export interface TextField {
 }
 
 /** The server-defined check's address, root-relative. */
-export const CUSTOM_CHECK_ADDRESS = "/tavrel/queryCustomByIdCheck.action";
+export const CUSTOM_CHECK_ADDRESS = `/${CUSTOM_CHECK_PATH}`;
 
 /** Delay before a field with a malformed date gets the focus back. */
 export const DATE_FOCUS_DELAY_MS = 200;

@@ -1,14 +1,20 @@
-// The text forms of result values: the quoted form every stored value takes, and the
-// transfer form of the stored and sent keys/values texts.
+// The text forms of result values that the phone, the server and the exports share: the
+// quoted form every stored value takes, the transfer form of the stored and sent
+// keys/values texts, and the "||" between an option's code and its open text. The
+// phone wrote every stored sheet with these rules, so every reader undoes them the same way.
 
-import { OPEN_SEPARATOR } from "../../protocol/answerText.ts";
+/** Between an option's code and its open text: 3||abc. */
+export const OPEN_SEPARATOR = "||";
 
 /** 'text' with every apostrophe doubled: it's becomes 'it''s'. */
 export function quoteValue(text: string): string {
   return `'${text.includes("'") ? text.replace(/'/g, "''") : text}'`;
 }
 
-/** Undoes the quoted form: the enclosing apostrophes go and doubled apostrophes become one. */
+/**
+ * Undoes the quoted form: the enclosing apostrophes go and doubled apostrophes become one.
+ * Nothing is trimmed: a value with blanks outside its apostrophes keeps them (and them).
+ */
 export function unquoteValue(value: string): string {
   const inner = value.length >= 2 && value.startsWith("'") && value.endsWith("'") ? value.slice(1, -1) : value;
   return inner.includes("''") ? inner.replace(/''/g, "'") : inner;

@@ -1,0 +1,10 @@
+// The console's export page: the projects whose results and files can be exported.
+
+export interface ExportableProject {
+  prCode: string;
+  name: string;
+  deleted: boolean;
+  sheets: number;
+  attachments: number;
+  attachmentBytes: number;
+}
