@@ -315,7 +315,7 @@ export class InterviewHost implements HostCommands {
     }
     if (!stored) return;
     const page = this.params.formid === FORMID_REVIEW_REJECTED ? 1 : Number(stored.interruptpageid) || 1;
-    void this.runner.loadResultValue(stored.resultfields ?? "", stored.resultvalues ?? "", page).catch(() => undefined);
+    void this.runner.loadResultValue(stored.resultfields ?? "", stored.resultvalues ?? "", page, stored.draws ?? "").catch(() => undefined);
     if (stored.signature) {
       const store = createSettingsStore(platform);
       const settings = store.getSettings();
@@ -325,8 +325,9 @@ export class InterviewHost implements HostCommands {
     if (stored.images) this.images = imagesOfSheet(platform.documents, this.prcode, stored.images);
   }
 
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number, draws = ""): void {
     const { view } = this.options;
+    this.sampleInfo.draws = draws;
     if (kind === 1) view.setSaving(true);
     // the runner learns the outcome as soon as the local write is over: the next page may
     // show while the notice of the outcome is still up

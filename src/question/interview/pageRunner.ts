@@ -280,8 +280,8 @@ export class PageRunner implements RunnerCommands {
     return this.serial(() => this.breakOff());
   }
 
-  loadResultValue(keys: string, values: string, page: number): Promise<void> {
-    return this.serial(() => this.resume(keys, values, page));
+  loadResultValue(keys: string, values: string, page: number, draws = ""): Promise<void> {
+    return this.serial(() => this.resume(keys, values, page, draws));
   }
 
   private serial(command: () => Promise<void>): Promise<void> {
@@ -476,8 +476,14 @@ export class PageRunner implements RunnerCommands {
    * once, there, and one that stops short leaves the stored sheet and its break page as
    * they were, so a kill during the walk resumes where the sheet was broken off.
    */
-  private async resume(keys: string, values: string, page: number): Promise<void> {
+  private async resume(keys: string, values: string, page: number, draws: string): Promise<void> {
     const q = this.questionnaire;
+    if (draws) {
+      // page 1 was entered with draws of its own before the stored ones arrived: it is entered again with the sheet's
+      this.runtime.draws.load(draws);
+      q.currentpindex = 1;
+      await this.enterPage();
+    }
     if (keys) setResultToView(q, keys, values, { clock: this.options.platform.clock, regions: this.options.regions ?? { getregion: () => undefined } });
     q.currentpindex = 1;
     showOnlyPage(this.options.root, 1, q.pcount);
@@ -572,7 +578,7 @@ export class PageRunner implements RunnerCommands {
     const texts = this.resultTexts();
     const saveId = ++this.lastSaveId;
     const outcome = new Promise<number>((resolve) => this.savesAwaited.set(saveId, resolve));
-    this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind, saveId);
+    this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind, saveId, this.runtime.draws.toText());
     return outcome;
   }
 
