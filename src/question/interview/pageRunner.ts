@@ -36,7 +36,8 @@ import { createQuotaScriptService, type LoadedQuotaScriptService } from "../scri
 import { createSampleFieldLookup, type SampleFieldLookup, type StoredSampleFields } from "../script/expression/sampleFieldLookup.ts";
 import { ExceuteNextScript, ExecCurrentMTQScript, ExecCurrentQScript, ExecuteJumpScript } from "../script/logic/pageScripts.ts";
 import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.ts";
-import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
+import { checkedMustQuestion, questionPasses } from "../validation/checkedMustQuestion.ts";
+import { watchFaults } from "../validation/faultMarks.ts";
 import type { ValidationEnv } from "../validation/ValidationContext.ts";
 import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
 import { attachMonitoringHooks, LiveReport, questionnaireSheet, type MonitorState } from "./monitoring.ts";
@@ -231,6 +232,7 @@ export class PageRunner implements RunnerCommands {
     if (options.isloadresult) options.host.loadSampleResult();
     options.host.setButtonState(q.currentpindex, q.pcount);
     attachMonitoringHooks(root, () => this.reportTouch());
+    watchFaults(root, (qtag) => this.questionPassesNow(qtag));
     if (content) {
       addSpeechInput(content, {
         speech: platform.speech,
@@ -318,6 +320,13 @@ export class PageRunner implements RunnerCommands {
   private get runtime() {
     if (!this.interview) throw new Error("the questionnaire is not open");
     return this.interview.runtime;
+  }
+
+  /** Whether a marked question of the page on screen passes its check now (its mark then goes). */
+  private questionPassesNow(qtag: string): boolean {
+    const q = this.questionnaire;
+    const question = q.pagelist[q.currentpindex - 1]?.questions.find((candidate) => candidate.qtag === qtag);
+    return question ? questionPasses(question, q, this.validationEnv) : true;
   }
 
   private get validationEnv(): ValidationEnv {
