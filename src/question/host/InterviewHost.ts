@@ -314,7 +314,11 @@ export class InterviewHost implements HostCommands {
       await onDisk;
     }
     if (!stored) return;
-    const page = this.params.formid === FORMID_REVIEW_REJECTED ? 1 : Number(stored.interruptpageid) || 1;
+    const rejected = this.params.formid === FORMID_REVIEW_REJECTED;
+    const page = rejected ? 1 : Number(stored.interruptpageid) || 1;
+    // the interview again of a rejected sheet opens with what the reviewer asks to correct
+    const remark = String(stored.checkRemark ?? "").trim();
+    if (rejected && remark !== "") void platform.dialogs.alert(remark, this.lang("checkRemark"), this.lang("msg_ok")).catch(() => undefined);
     void this.runner.loadResultValue(stored.resultfields ?? "", stored.resultvalues ?? "", page, stored.draws ?? "").catch(() => undefined);
     if (stored.signature) {
       const store = createSettingsStore(platform);
