@@ -17,6 +17,7 @@ import { LocationCapture, locationErrorToString, locationToString } from "../../
 import { getImage, imageToString, imagesOfSheet, type MediaEntry } from "../../capture/photo/index.ts";
 import { InterviewRecording, recordingsOnDisk, recordsToString, withRecordingsOnDisk } from "../../capture/recording/index.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
+import type { PageEntry } from "../interview/pageList.ts";
 
 /** Height of the title bar and of the tab bar: the content screen sits between them. */
 export const BAR_HEIGHT = 45;
@@ -63,6 +64,8 @@ export interface HostView {
   setStarted(started: boolean): void;
   /** The toolbar takes no press while a final save is under way. */
   setSaving(saving: boolean): void;
+  /** Shows the page list; `choose` gets the page the interviewer picked. */
+  showPageList?(entries: readonly PageEntry[], choose: (page: number) => void): void;
 }
 
 /** The part of the screen's context the host uses. */
@@ -278,6 +281,15 @@ export class InterviewHost implements HostCommands {
 
   nextPage(): void {
     void this.runner.nextPage();
+  }
+
+  /** The page-list button: the runner answers with the pages and their states. */
+  pageList(): void {
+    void this.runner.listPages?.();
+  }
+
+  showPageList(entries: PageEntry[]): void {
+    this.options.view.showPageList?.(entries, (page) => void this.runner.goToPage?.(page));
   }
 
   /** The break-off button: after a confirmation, the runner saves the sheet as interrupted. */

@@ -40,6 +40,7 @@ import { checkedMustQuestion, questionPasses } from "../validation/checkedMustQu
 import { watchFaults } from "../validation/faultMarks.ts";
 import type { ValidationEnv } from "../validation/ValidationContext.ts";
 import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
+import { mayGoTo, pageEntries, type PageEntry } from "./pageList.ts";
 import { attachMonitoringHooks, LiveReport, questionnaireSheet, type MonitorState } from "./monitoring.ts";
 import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
 import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
@@ -127,6 +128,8 @@ export class PageRunner implements RunnerCommands {
   private ending = false;
   /** The live view's report of this interview (online only). */
   private readonly live: LiveReport | undefined;
+  /** The furthest page the interview has shown: the page list goes to no page beyond it. */
+  private furthest = 1;
 
   constructor(private readonly options: PageRunnerOptions) {
     const { settings, platform } = options;
@@ -282,6 +285,14 @@ export class PageRunner implements RunnerCommands {
     return this.serial(() => this.breakOff());
   }
 
+  listPages(): Promise<void> {
+    return this.serial(async () => this.options.host.showPageList?.(this.pageEntries()));
+  }
+
+  goToPage(page: number): Promise<void> {
+    return this.serial(() => this.goTo(page));
+  }
+
   loadResultValue(keys: string, values: string, page: number, draws = ""): Promise<void> {
     return this.serial(() => this.resume(keys, values, page, draws));
   }
@@ -395,6 +406,7 @@ export class PageRunner implements RunnerCommands {
     if (entered) {
       showOnlyPage(this.options.root, q.currentpindex, q.pcount);
       this.setpbar();
+      this.furthest = Math.max(this.furthest, q.currentpindex);
     }
     return true;
   }
@@ -516,7 +528,41 @@ export class PageRunner implements RunnerCommands {
       else if (!this.ending) await this.saveNow(0);
       showOnlyPage(this.options.root, q.currentpindex, q.pcount);
       this.setpbar();
+      this.furthest = Math.max(this.furthest, q.currentpindex);
     });
+  }
+
+  // ---- the page list ------------------------------------------------------------------
+
+  /** Every page with its state; a page is checked quietly, the answers of the page on screen read first. */
+  pageEntries(): PageEntry[] {
+    const q = this.questionnaire;
+    const env = this.validationEnv;
+    return pageEntries(q, this.options.root, this.furthest, (question) => questionPasses(question, q, env));
+  }
+
+  /**
+   * A page chosen in the list. One before the current page is reached as the back
+   * button does (no script runs, nothing is read). One after it is reached through the
+   * normal forward moves, each with its check, its scripts and its save: the answers
+   * of the pages between may have changed since, and with them the jumps; a move that
+   * stops (a check, a jump past the page, a full quota) ends the way there.
+   */
+  private async goTo(page: number): Promise<void> {
+    const q = this.questionnaire;
+    if (!mayGoTo(this.pageEntries(), page)) return;
+    if (page < q.currentpindex) {
+      if (this.online) this.SendMessage(1);
+      q.currentpindex = page;
+      showOnlyPage(this.options.root, page, q.pcount);
+      this.setpbar();
+      this.options.host.setButtonState(page, q.pcount);
+      return;
+    }
+    while (q.currentpindex < page && !this.ending) {
+      const outcome = await this.forward();
+      if (!outcome.moved) return;
+    }
   }
 
   /** Runs `work` with the questionnaire inert; it is live again once no other move or save holds it. */
