@@ -17,7 +17,8 @@ export interface QuestionFault {
   message: string;
 }
 
-const FIELDS = "input, select, textarea";
+/** What the interviewer answers with: fields, and the groups that stand for one (a rating's marks). */
+const FIELDS = 'input:not([type="hidden"]), select, textarea, [role="radiogroup"], [role="slider"], .imgmark';
 
 /** The id of the message element of question `qtag`. */
 export function faultMessageId(qtag: string): string {
