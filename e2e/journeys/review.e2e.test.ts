@@ -2,13 +2,14 @@
 // interview online; a supervisor rejects it with the administration command line
 // (`npm run admin -- review … --reject`) on the server's data folder while the
 // server runs; the interviewer downloads again, finds the sheet under
-// "审核未通过样本" with the supervisor's remark, interviews it again from page 1
-// with the stored answers, saves and uploads; the server holds the new answers and
+// "审核未通过样本" with the supervisor's remark, which the interview tells again as it
+// opens, interviews it again from page 1 with the stored answers, saves and uploads; the server holds the new answers and
 // the sheet is finished again.
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
+  answerDialog,
   answerPage,
   downloadProject,
   findSheet,
@@ -64,8 +65,13 @@ describe("a sheet rejected by review", () => {
     await expect(row.textContent()).resolves.toContain("审核员李");
     await shot(page, "review-rejected-list", "rejected-sheets");
 
-    // interviewed again from page 1, the stored answers on screen
+    // interviewed again from page 1, the stored answers on screen, after the reviewer's remark
     await row.tap();
+    const remark = page.locator(".ov-layer:not(.ov-waiting)", { hasText: REMARK }).last();
+    await remark.waitFor();
+    await expect(remark.textContent()).resolves.toContain("审核备注");
+    await shot(page, "review-remark-on-open");
+    await answerDialog(page, REMARK, "确定");
     await interviewOpened(page, 1);
     const content = interviewContent(page);
     await expect(content.locator("#Q1_1").isChecked()).resolves.toBe(true);

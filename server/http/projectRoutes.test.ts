@@ -160,7 +160,11 @@ describe.each(testDatabases())("project, sample and sheet services on $name", (d
     expect(await storage.reviewSheet(db, { prCode: "P1", code: 1, reviewer: "Reviewer Ma", remark: "Q1 unclear", passed: false, beginTime: 1_710_000_000_000 })).toBe(true);
     const download = await server.call("orvantaService", "getOffLineInfo", { ...credentials(alice), pr_code: "P1", updateTime: "" });
     expect(download.notPassSampleInfo).toEqual([
-      { S_Code: 1, checkRemark: "Q1 unclear", u_nickname: "Reviewer Ma", S_BeginTime: { time: 1_710_000_000_000 }, S_EndTime: { time: expect.any(Number) } },
+      {
+        S_Code: 1, checkRemark: "Q1 unclear", u_nickname: "Reviewer Ma", S_BeginTime: { time: 1_710_000_000_000 }, S_EndTime: { time: expect.any(Number) },
+        // the stored answers and the sample's fields, for a phone that never held the sheet
+        ResultFields: "Q1,Q2_QOpen", ResultValues: "'1','x'", sampleFields: { S_Code: 1, Name: "Li", Age: "30", Sex: "m" },
+      },
     ]);
     expect((download.sampleInfo as Array<{ S_Code: number }>).map((s) => s.S_Code)).not.toContain(1);
     const notPassed = await server.call("orvantaService", "queryNotPassListInfoClient", { ...credentials(alice), pr_code: "P1" });

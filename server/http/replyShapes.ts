@@ -66,7 +66,13 @@ export function rejectedMembers(sample: SampleRow): Record<string, unknown> {
   };
 }
 
-/** A review result of the download: what the device needs to mark its sheet rejected. */
+/**
+ * A review result of the download: what the device needs to mark its sheet rejected,
+ * and, for a device that has never held the sheet (a new phone), the answers the
+ * server stores (`ResultFields`, `ResultValues`, the texts of the upload) and the
+ * sample's own fields (`sampleFields`), so that the re-interview starts from them.
+ * Devices that know only the first five fields pass the others over.
+ */
 export function reviewResult(sample: SampleRow): Record<string, unknown> {
   return {
     S_Code: sample.s_code,
@@ -74,5 +80,8 @@ export function reviewResult(sample: SampleRow): Record<string, unknown> {
     u_nickname: sample.check_user_name,
     S_BeginTime: serverDate(sample.check_begin_time),
     S_EndTime: serverDate(sample.check_end_time),
+    ResultFields: sample.result_fields,
+    ResultValues: sample.result_values,
+    sampleFields: sampleMembers(sample),
   };
 }

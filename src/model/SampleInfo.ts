@@ -33,6 +33,8 @@ export interface SampleInfo {
   softVersionNo?: string;
   imei?: string;
   signature?: string;
+  /** The sheet's random draws (options, questions, table rows and columns) as a JSON text; "" or absent when nothing was drawn. */
+  draws?: string;
 }
 
 /** A sample model with the defaults of every field, overridden by `init`. */

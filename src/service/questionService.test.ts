@@ -173,13 +173,13 @@ describe("reading a stored sheet", () => {
     const service = await serviceOf(phone);
     const id = await storeRow(phone, {
       prcode: "P1", S_Code: 4, samplestate: 3, resultfields: "Q1", resultvalues: "'2'", images: "a.jpg,", interruptpageid: 3,
-      isuprecordfinish: 1, isuppicturefinish: 2, signature: "sig",
+      isuprecordfinish: 1, isuppicturefinish: 2, signature: "sig", draws: '{"Q3:options":[2,0]}', checkRemark: "Q3 asked twice",
     });
     const seen: unknown[] = [];
     await service.getSampleInfo("P1", 4, (sheet) => seen.push(sheet));
     await service.getSampleInfo("P1", 99, (sheet) => seen.push(sheet));
     await service.getSampleInfo("P2", 4, (sheet) => seen.push(sheet));
-    expect(seen).toEqual([{ id, resultfields: "Q1", resultvalues: "'2'", images: "a.jpg,", interruptpageid: 3, isuprecordfinish: 1, isuppicturefinish: 2, signature: "sig" }]);
+    expect(seen).toEqual([{ id, resultfields: "Q1", resultvalues: "'2'", images: "a.jpg,", interruptpageid: 3, isuprecordfinish: 1, isuppicturefinish: 2, signature: "sig", draws: '{"Q3:options":[2,0]}', checkRemark: "Q3 asked twice" }]);
   });
 });
 

@@ -55,6 +55,10 @@ export interface StoredSheet {
   isuprecordfinish: number;
   isuppicturefinish: number;
   signature: string;
+  /** The sheet's random draws as a JSON text; "" when nothing was drawn. */
+  draws: string;
+  /** The reviewer's remark of a rejected sheet; "" for others. */
+  checkRemark: string;
 }
 
 export interface LocalSave {
@@ -99,10 +103,17 @@ export class QuestionService extends DaoBase {
     return this.dbserver.db;
   }
 
+  /** The database with its added columns and tables: a database made before them gains them first. */
+  private async ready(): Promise<DB> {
+    await this.dbserver.indexesReady;
+    return this.db;
+  }
+
   /** The stored sheet of a sample, for resuming; no completion when the sample has no row. */
   async getSampleInfo(prcode: string, scode: number | string, completion?: Completion<StoredSheet>): Promise<StoredSheet | undefined> {
-    const found = await this.db.fetchAll(
-      "select id, resultfields, resultvalues, images, interruptpageid, isuprecordfinish, isuppicturefinish, signature from samples where prcode=? and S_Code=? order by id limit 1",
+    const db = await this.ready();
+    const found = await db.fetchAll(
+      "select id, resultfields, resultvalues, images, interruptpageid, isuprecordfinish, isuppicturefinish, signature, draws, checkRemark from samples where prcode=? and S_Code=? order by id limit 1",
       [prcode, scode],
     );
     if (!found.ok || found.value.length === 0) return undefined;
@@ -116,6 +127,8 @@ export class QuestionService extends DaoBase {
       isuprecordfinish: number(row.isuprecordfinish),
       isuppicturefinish: number(row.isuppicturefinish),
       signature: text(row.signature),
+      draws: text(row.draws),
+      checkRemark: text(row.checkRemark),
     };
     completion?.(sheet);
     return sheet;
@@ -138,6 +151,7 @@ export class QuestionService extends DaoBase {
     const failed: LocalSave = { id: 0, result: LocalSaveResult.Failed };
     this.logs.writeDataFile("CheckSaveLocalSample:", sheet);
     if (hasNoState(sheet.samplestate)) sheet.samplestate = SampleState.Finished;
+    await this.ready();
     const found = await this.db.fetchAll(
       "select id, records, images, isuprecordfinish, isuppicturefinish from samples where prcode=? and S_Code=? order by id limit 1",
       [sheet.prcode, sheet.S_Code],
@@ -185,6 +199,7 @@ export class QuestionService extends DaoBase {
       networkIp: "",
       userbrowser: text(sheet.mobileNo),
       signature: text(sheet.signature),
+      draws: text(sheet.draws),
     };
   }
 

@@ -15,6 +15,7 @@ import { readXmlPaper, type XmlPaper } from "../package/xmlPaper.ts";
 import { CONTENT_SCREEN, registerHostCommands, runnerCommandsOf, type HostCommands, type RunnerCommands, type SaveKind, type SheetState } from "../interview/commands.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 import type { InterviewCapture, InterviewCaptureSession, InterviewMedia, InterviewPositions, InterviewRecorder } from "./interviewCapture.ts";
+import type { PageEntry } from "../interview/pageList.ts";
 
 /** Height of the title bar and of the tab bar: the content screen sits between them. */
 export const BAR_HEIGHT = 45;
@@ -64,6 +65,8 @@ export interface HostView {
   setSaving(saving: boolean): void;
   /** Shows whether the interview is being recorded now. */
   setRecording?(recording: boolean): void;
+  /** Shows the page list; `choose` gets the page the interviewer picked. */
+  showPageList?(entries: readonly PageEntry[], choose: (page: number) => void): void;
 }
 
 /** The part of the screen's context the host uses. */
@@ -282,6 +285,15 @@ export class InterviewHost implements HostCommands {
     void this.runner.nextPage();
   }
 
+  /** The page-list button: the runner answers with the pages and their states. */
+  pageList(): void {
+    void this.runner.listPages?.();
+  }
+
+  showPageList(entries: PageEntry[]): void {
+    this.options.view.showPageList?.(entries, (page) => void this.runner.goToPage?.(page));
+  }
+
   /** The break-off button: after a confirmation, the runner saves the sheet as interrupted. */
   async breakPaper(): Promise<void> {
     const answer = await this.options.platform.dialogs.confirm(this.lang("msg_paperBreak"), {
@@ -316,8 +328,12 @@ export class InterviewHost implements HostCommands {
       await onDisk;
     }
     if (!stored) return;
-    const page = this.params.formid === FORMID_REVIEW_REJECTED ? 1 : Number(stored.interruptpageid) || 1;
-    void this.runner.loadResultValue(stored.resultfields ?? "", stored.resultvalues ?? "", page).catch(() => undefined);
+    const rejected = this.params.formid === FORMID_REVIEW_REJECTED;
+    const page = rejected ? 1 : Number(stored.interruptpageid) || 1;
+    // the interview again of a rejected sheet opens with what the reviewer asks to correct
+    const remark = String(stored.checkRemark ?? "").trim();
+    if (rejected && remark !== "") void platform.dialogs.alert(remark, this.lang("checkRemark"), this.lang("msg_ok")).catch(() => undefined);
+    void this.runner.loadResultValue(stored.resultfields ?? "", stored.resultvalues ?? "", page, stored.draws ?? "").catch(() => undefined);
     if (stored.signature) {
       const store = createSettingsStore(platform);
       const settings = store.getSettings();
@@ -327,8 +343,9 @@ export class InterviewHost implements HostCommands {
     if (stored.images) this.images = this.capture.imagesOfSheet(stored.images);
   }
 
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void {
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number, draws = ""): void {
     const { view } = this.options;
+    this.sampleInfo.draws = draws;
     if (kind === 1) view.setSaving(true);
     // the runner learns the outcome as soon as the local write is over: the next page may
     // show while the notice of the outcome is still up

@@ -87,7 +87,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
       return { id: element.id, text: element.textContent ?? "", top: rect.top, bottom: rect.bottom, width: rect.width, height: rect.height, hidden: (element as HTMLElement).hidden };
     };
     const content = host.frameOf(commands.CONTENT_SCREEN)!;
-    const buttons = [...hostRoot.querySelectorAll("button")].map(box);
+    const buttons = [...hostRoot.querySelectorAll(".qh-title button, .qh-tabs button")].map(box);
     (hostRoot.getElementById("nextpage") as HTMLButtonElement).click();
     (hostRoot.getElementById("prepage") as HTMLButtonElement).click();
     // the content screen takes taps: an answer can be chosen
@@ -113,7 +113,7 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
   expect(seen.tabBar).toMatchObject({ bottom: 844, height: 45 });
   expect(seen.content).toMatchObject({ top: 45, bottom: 844 - 45 });
   const shown = seen.buttons.filter((button) => !button.hidden);
-  expect(shown.map((button) => button.text)).toEqual(["‹", "拍照", "上一页", "下一页", "中断"]);
+  expect(shown.map((button) => button.text)).toEqual(["‹", "拍照", "上一页", "页面", "下一页", "中断"]);
   for (const button of shown) {
     expect(button.width, button.id).toBeGreaterThanOrEqual(44);
     expect(button.height, button.id).toBeGreaterThanOrEqual(44);

@@ -9,8 +9,23 @@ import { HOST_SCREEN } from "../interview/commands.ts";
 import type { InterviewSaving, PaperSource } from "./hostServices.ts";
 import type { InterviewCapture } from "./interviewCapture.ts";
 import { BAR_HEIGHT, InterviewHost, type HostPlatform, type HostView } from "./InterviewHost.ts";
+import type { PageEntry } from "../interview/pageList.ts";
 
 const STYLE = `
+.qh-pages{box-sizing:border-box;position:absolute;top:${BAR_HEIGHT}px;bottom:${BAR_HEIGHT}px;left:0;right:0;overflow:auto;background:#fff;z-index:2;padding:0 0 12px}
+.qh-pages[hidden]{display:none}
+.qh-pages header{position:sticky;top:0;display:flex;align-items:center;min-height:48px;padding:0 4px 0 16px;background:#fff;border-bottom:1px solid #e0e0e0}
+.qh-pages h2{flex:1;margin:0;font-size:16px;font-weight:600}
+.qh-pages .qh-close{width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#444;cursor:pointer}
+.qh-pages ol{list-style:none;margin:0;padding:0}
+.qh-page{display:flex;align-items:center;gap:8px;width:100%;min-height:48px;padding:8px 16px;border:0;border-bottom:1px solid #eee;background:transparent;font:inherit;color:#222;text-align:left;cursor:pointer}
+.qh-page:disabled{color:#999;cursor:default}
+.qh-page[aria-current="page"]{background:#eef3fd;font-weight:600}
+.qh-page .qh-page-name{flex:1}
+.qh-page .qh-state{flex:none;padding:2px 8px;border-radius:10px;font-size:13px;font-weight:400;background:#f1f3f4;color:#555}
+.qh-page .qh-state.answered{background:#e6f4ea;color:#137333}
+.qh-page .qh-state.required{background:#fce8e6;color:#c5221f}
+.qh-page .qh-state.skipped,.qh-page .qh-state.notReached{background:#f1f3f4;color:#777}
 :host{all:initial}
 .qh{font:15px/1.4 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222}
 .qh-title{box-sizing:border-box;position:absolute;top:0;left:0;right:0;height:${BAR_HEIGHT}px;display:flex;align-items:center;background:var(--ov-accent,#1a73e8);color:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2);z-index:1}
@@ -41,6 +56,7 @@ export interface HostElements {
   prepage: HTMLButtonElement;
   nextpage: HTMLButtonElement;
   breakpaper: HTMLButtonElement;
+  pagelist: HTMLButtonElement;
 }
 
 /** Builds the bars into the screen's root; labels come from the string table. */
@@ -75,11 +91,14 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
   const prepage = button(document, "prepage", getLang("prepage"));
   const nextpage = button(document, "nextpage", getLang("nextpage"));
   const breakpaper = button(document, "breakpaper", getLang("breakpaper"));
-  tabs.append(picture, signature, prepage, nextpage, breakpaper);
+  const pagelist = button(document, "pagelist", getLang("pageList"));
+  pagelist.setAttribute("aria-haspopup", "dialog");
+  tabs.append(picture, signature, prepage, pagelist, nextpage, breakpaper);
 
-  frame.append(bar, tabs);
+  const pages = renderPageListPanel(document, getLang);
+  frame.append(bar, pages.panel, tabs);
   root.replaceChildren(style, frame);
-  const toolbar = [picture, signature, prepage, nextpage, breakpaper];
+  const toolbar = [picture, signature, prepage, pagelist, nextpage, breakpaper];
   return {
     title,
     back,
@@ -88,6 +107,7 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
     prepage,
     nextpage,
     breakpaper,
+    pagelist,
     setTitle: (text) => {
       title.textContent = text;
     },
@@ -99,11 +119,82 @@ export function renderHostScreen(root: ShadowRoot, getLang: (key: string) => str
     },
     setSaving: (saving) => {
       for (const control of toolbar) control.disabled = saving;
+      if (saving) pages.close();
+    },
+    showPageList: (entries, choose) => {
+      pages.show(entries, choose);
     },
     setRecording: (active) => {
       recording.hidden = !active;
     },
   };
+}
+
+/** The labels of the page states. */
+const STATE_KEYS: Readonly<Record<PageEntry["state"], string>> = {
+  answered: "pageAnswered",
+  required: "pageRequiredOpen",
+  skipped: "pageSkipped",
+  notReached: "pageNotReached",
+};
+
+/**
+ * The page list over the content screen: one row per page with its state; a page the
+ * list may not go to is shown and cannot be pressed. Choosing a page, the close button
+ * and the Escape key close it.
+ */
+function renderPageListPanel(document: Document, getLang: (key: string) => string): { panel: HTMLElement; show(entries: readonly PageEntry[], choose: (page: number) => void): void; close(): void } {
+  const panel = document.createElement("section");
+  panel.className = "qh-pages";
+  panel.id = "pagelistpanel";
+  panel.hidden = true;
+  panel.setAttribute("role", "dialog");
+  panel.setAttribute("aria-labelledby", "pagelisttitle");
+  const header = document.createElement("header");
+  const title = document.createElement("h2");
+  title.id = "pagelisttitle";
+  title.textContent = getLang("pageListTitle");
+  const closeButton = button(document, "pagelistclose", "×");
+  closeButton.className = "qh-close";
+  closeButton.setAttribute("aria-label", getLang("close"));
+  header.append(title, closeButton);
+  const list = document.createElement("ol");
+  panel.append(header, list);
+  const close = (): void => {
+    panel.hidden = true;
+    list.replaceChildren();
+  };
+  closeButton.addEventListener("click", close);
+  panel.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") close();
+  });
+  const show = (entries: readonly PageEntry[], choose: (page: number) => void): void => {
+    list.replaceChildren(
+      ...entries.map((entry) => {
+        const item = document.createElement("li");
+        const row = button(document, `pagelist_${entry.page}`, "");
+        row.className = "qh-page";
+        row.disabled = !entry.allowed;
+        if (entry.current) row.setAttribute("aria-current", "page");
+        const name = document.createElement("span");
+        name.className = "qh-page-name";
+        name.textContent = getLang("pageOrdinal").replace("{0}", String(entry.page)) + (entry.current ? ` · ${getLang("pageCurrent")}` : "");
+        const state = document.createElement("span");
+        state.className = `qh-state ${entry.state}`;
+        state.textContent = getLang(STATE_KEYS[entry.state]);
+        row.append(name, state);
+        row.addEventListener("click", () => {
+          close();
+          choose(entry.page);
+        });
+        item.append(row);
+        return item;
+      }),
+    );
+    panel.hidden = false;
+    closeButton.focus();
+  };
+  return { panel, show, close };
 }
 
 function button(document: Document, id: string, label: string): HTMLButtonElement {
@@ -122,6 +213,7 @@ export function bindHostScreen(elements: HostElements, host: InterviewHost): voi
   elements.prepage.addEventListener("click", () => host.prePage());
   elements.nextpage.addEventListener("click", () => host.nextPage());
   elements.breakpaper.addEventListener("click", () => void host.breakPaper());
+  elements.pagelist.addEventListener("click", () => host.pageList());
 }
 
 export interface HostScreenDeps {

@@ -10,6 +10,10 @@ export interface StoredSheetForResume {
   images: string;
   interruptpageid: number;
   signature: string;
+  /** The sheet's random draws (JSON text); "" when nothing was drawn. */
+  draws?: string;
+  /** The reviewer's remark of a sheet rejected by review; "" for others. */
+  checkRemark?: string;
 }
 
 /** The answer-sheet saving service. */

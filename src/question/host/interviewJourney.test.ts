@@ -14,69 +14,13 @@ import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { inPageScriptDefinition } from "../../../test/fixtures/papers/inPageScript.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
-import { QuestionService } from "../../service/questionService.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { CONTENT_SCREEN, HOST_SCREEN } from "../interview/commands.ts";
-import { contentScreen } from "../interview/contentScreen.ts";
-import type { PageRunner } from "../interview/pageRunner.ts";
-import { createQuotaGate } from "../quota/index.ts";
-import { cn, createHostFixture, type HostFixture, type HostFixtureOptions } from "./hostTestKit.ts";
+import type { HostFixture } from "./hostTestKit.ts";
+import { journey, type Journey } from "./journeyTestKit.ts";
 
 const PACKAGE = buildPackage(threePageDefinition);
 const PROJECT = { pr_Code: threePageDefinition.prcode, pr_Name: "产品使用调查", updateTime: "", radioType: 5 };
-
-interface Journey {
-  phone: HostFixture;
-  runner(): PageRunner;
-  content(): ShadowRoot;
-  rows(): Promise<SqlRow[]>;
-  /** Moves the clock on in steps, letting SQLite answer in between, until `done` holds. */
-  until(done: () => boolean | Promise<boolean>): Promise<void>;
-}
-
-/** The host screen with the app's content screen (the real page runner) and saving service. */
-async function journey(options: Pick<HostFixtureOptions, "serverUrl" | "settings"> = {}): Promise<Journey> {
-  let runner: PageRunner | undefined;
-  let service: QuestionService | undefined;
-  const phone = createHostFixture({
-    ...options,
-    document,
-    screens: ["projectDetail"],
-    saving: (deps) => (service ??= new QuestionService(deps)),
-    settings: { monitorPath: "", ...options.settings },
-    // the content screen as the app registers it: the quota gate of the screen's data access
-    contentScreen: (context, fixture) =>
-      contentScreen({
-        platform: fixture.platform,
-        logs: fixture.deps.logs,
-        getLang: () => cn,
-        quota: (params) => createQuotaGate(fixture.deps, params.project.pr_Code, params.scode),
-        opened: (opened) => (runner = opened),
-      })(context),
-  });
-  service = new QuestionService(phone.deps);
-  await new Promise<void>((resolve) => service!.dbserver.createSchemaIfFresh(() => resolve()));
-  await service.dbserver.indexesReady;
-  // read past the statement count of the fault switch, so that the test's own reads are never refused
-  const rows = async () => (await phone.platform.sql.connection("orvantaAPK")).selectObjects("select * from samples order by id") as SqlRow[];
-  return {
-    phone,
-    runner: () => {
-      if (!runner) throw new Error("the runner has not started");
-      return runner;
-    },
-    content: () => phone.host.root(CONTENT_SCREEN),
-    rows,
-    async until(done) {
-      for (let step = 0; step < 400; step++) {
-        if (await done()) return;
-        await phone.platform.clock.advanceAsync(100);
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-      throw new Error("the interview did not get there");
-    },
-  };
-}
 
 const click = (root: ShadowRoot, id: string) => (root.getElementById(id) as HTMLElement).click();
 const nextLabel = (phone: HostFixture) => phone.root().getElementById("nextpage")?.textContent;

@@ -2,6 +2,7 @@
 // the page runner (`question_content`), and the quota gate the runner asks before it
 // moves on. The host and the runner call each other only through these.
 import type { PageHost } from "../../platform/types.ts";
+import { readPageEntries, type PageEntry } from "./pageList.ts";
 
 /** Screen names of the two interview screens. */
 export const HOST_SCREEN = "question";
@@ -21,13 +22,17 @@ export interface RunnerCommands {
   prePage(): Promise<void>;
   /** Break-off save (state 3, kind 1), sent at once. */
   saveBreak(): Promise<void>;
-  /** Restores a stored sheet and walks forward to `page`. */
-  loadResultValue(keys: string, values: string, page: number): Promise<void>;
+  /** Restores a stored sheet (its answers and its draws) and walks forward to `page`. */
+  loadResultValue(keys: string, values: string, page: number, draws?: string): Promise<void>;
   /**
    * The host's answer to the save `saveId` once the local write is over: the outcome of the
    * saving service (1, 3, 4, 5: stored; 2: the write failed), or 0 when no sheet could be made.
    */
   saveDone(saveId: number, outcome: number): void;
+  /** The page list: the runner answers with `showPageList` (a runner without one leaves these two out). */
+  listPages?(): Promise<void>;
+  /** A page chosen in the page list: back moves to it, or forward moves (each checked and saved) up to it. */
+  goToPage?(page: number): Promise<void>;
 }
 
 /** Runner → host. */
@@ -38,9 +43,12 @@ export interface HostCommands {
   loadSampleResult(): void;
   /**
    * Every save: the result keys text, the values text (transfer form), the sheet's state and
-   * the kind. The host answers with `saveDone(saveId, outcome)` once the outcome is known.
+   * the kind, and the sheet's random draws (a JSON text, "" when nothing was drawn). The host
+   * answers with `saveDone(saveId, outcome)` once the outcome is known.
    */
-  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number): void;
+  SaveResult(keys: string, values: string, state: SheetState, kind: SaveKind, saveId: number, draws?: string): void;
+  /** The answer to `listPages`: every page with its state and whether the list may go there (a host without a page list leaves it out). */
+  showPageList?(entries: PageEntry[]): void;
 }
 
 /** What the quota gate says about leaving a page: go on, or the quota is full. */
@@ -83,17 +91,20 @@ export function registerRunnerCommands(host: Pick<PageHost, "registerCommand">, 
   host.registerCommand(screenId, "nextPage", () => void runner.nextPage());
   host.registerCommand(screenId, "prePage", () => void runner.prePage());
   host.registerCommand(screenId, "saveBreak", () => void runner.saveBreak());
-  host.registerCommand(screenId, "loadResultValue", (keys, values, page) => void runner.loadResultValue(textArg(keys), textArg(values), integerArg(page)));
+  host.registerCommand(screenId, "loadResultValue", (keys, values, page, draws) => void runner.loadResultValue(textArg(keys), textArg(values), integerArg(page), textArg(draws)));
   host.registerCommand(screenId, "saveDone", (saveId, outcome) => runner.saveDone(integerArg(saveId), integerArg(outcome)));
+  host.registerCommand(screenId, "listPages", () => void runner.listPages?.());
+  host.registerCommand(screenId, "goToPage", (page) => void runner.goToPage?.(integerArg(page)));
 }
 
 /** Registers the host's commands on the host screen `screenId` of the page host. */
 export function registerHostCommands(host: Pick<PageHost, "registerCommand">, screenId: string, commands: HostCommands): void {
   host.registerCommand(screenId, "setButtonState", (page, count) => commands.setButtonState(integerArg(page), integerArg(count)));
   host.registerCommand(screenId, "loadSampleResult", () => commands.loadSampleResult());
-  host.registerCommand(screenId, "SaveResult", (keys, values, state, kind, saveId) =>
-    commands.SaveResult(textArg(keys), textArg(values), integerArg(state) as SheetState, integerArg(kind) === 1 ? 1 : 0, integerArg(saveId)),
+  host.registerCommand(screenId, "SaveResult", (keys, values, state, kind, saveId, draws) =>
+    commands.SaveResult(textArg(keys), textArg(values), integerArg(state) as SheetState, integerArg(kind) === 1 ? 1 : 0, integerArg(saveId), textArg(draws)),
   );
+  host.registerCommand(screenId, "showPageList", (entries) => commands.showPageList?.(readPageEntries(entries)));
 }
 
 /** The host's commands as the runner calls them: relayed by the page host to the screen `hostId`. */
@@ -101,7 +112,8 @@ export function hostCommandsOf(host: Pick<PageHost, "evalCommand">, hostId: stri
   return {
     setButtonState: (page, count) => void host.evalCommand(hostId, "setButtonState", page, count),
     loadSampleResult: () => void host.evalCommand(hostId, "loadSampleResult"),
-    SaveResult: (keys, values, state, kind, saveId) => void host.evalCommand(hostId, "SaveResult", keys, values, state, kind, saveId),
+    SaveResult: (keys, values, state, kind, saveId, draws) => void host.evalCommand(hostId, "SaveResult", keys, values, state, kind, saveId, draws ?? ""),
+    showPageList: (entries) => void host.evalCommand(hostId, "showPageList", entries),
   };
 }
 
@@ -111,7 +123,9 @@ export function runnerCommandsOf(host: Pick<PageHost, "evalCommand">, contentId:
     nextPage: async () => void host.evalCommand(contentId, "nextPage"),
     prePage: async () => void host.evalCommand(contentId, "prePage"),
     saveBreak: async () => void host.evalCommand(contentId, "saveBreak"),
-    loadResultValue: async (keys, values, page) => void host.evalCommand(contentId, "loadResultValue", keys, values, page),
+    loadResultValue: async (keys, values, page, draws) => void host.evalCommand(contentId, "loadResultValue", keys, values, page, draws ?? ""),
     saveDone: (saveId, outcome) => void host.evalCommand(contentId, "saveDone", saveId, outcome),
+    listPages: async () => void host.evalCommand(contentId, "listPages"),
+    goToPage: async (page) => void host.evalCommand(contentId, "goToPage", page),
   };
 }

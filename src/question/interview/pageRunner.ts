@@ -36,9 +36,11 @@ import { createQuotaScriptService, type LoadedQuotaScriptService } from "../scri
 import { createSampleFieldLookup, type SampleFieldLookup, type StoredSampleFields } from "../script/expression/sampleFieldLookup.ts";
 import { ExceuteNextScript, ExecCurrentMTQScript, ExecCurrentQScript, ExecuteJumpScript } from "../script/logic/pageScripts.ts";
 import { createScriptFlags, type ScriptFlags } from "../script/runtime/runtime.ts";
-import { checkedMustQuestion } from "../validation/checkedMustQuestion.ts";
+import { checkedMustQuestion, questionPasses } from "../validation/checkedMustQuestion.ts";
+import { watchFaults } from "../validation/faultMarks.ts";
 import type { ValidationEnv } from "../validation/ValidationContext.ts";
 import { OFFLINE_QUOTA_GATE, type HostCommands, type QuotaGate, type RunnerCommands, type SaveKind, type SheetState } from "./commands.ts";
+import { mayGoTo, pageEntries, type PageEntry } from "./pageList.ts";
 import { attachMonitoringHooks, LiveReport, questionnaireSheet, type MonitorState } from "./monitoring.ts";
 import { openInterview, type FieldCheckState, type OpenInterview } from "./openInterview.ts";
 import { resumeNotice, resumeStoppedNotice, type StopReason } from "./resumeMessages.ts";
@@ -127,6 +129,8 @@ export class PageRunner implements RunnerCommands {
   private ending = false;
   /** The live view's report of this interview (online only). */
   private readonly live: LiveReport | undefined;
+  /** The furthest page the interview has shown: the page list goes to no page beyond it. */
+  private furthest = 1;
 
   constructor(private readonly options: PageRunnerOptions) {
     const { settings, platform } = options;
@@ -232,6 +236,7 @@ export class PageRunner implements RunnerCommands {
     if (options.isloadresult) options.host.loadSampleResult();
     options.host.setButtonState(q.currentpindex, q.pcount);
     attachMonitoringHooks(root, () => this.reportTouch());
+    watchFaults(root, (qtag) => this.questionPassesNow(qtag));
     if (content) {
       addSpeechInput(content, {
         speech: platform.speech,
@@ -281,8 +286,16 @@ export class PageRunner implements RunnerCommands {
     return this.serial(() => this.breakOff());
   }
 
-  loadResultValue(keys: string, values: string, page: number): Promise<void> {
-    return this.serial(() => this.resume(keys, values, page));
+  listPages(): Promise<void> {
+    return this.serial(async () => this.options.host.showPageList?.(this.pageEntries()));
+  }
+
+  goToPage(page: number): Promise<void> {
+    return this.serial(() => this.goTo(page));
+  }
+
+  loadResultValue(keys: string, values: string, page: number, draws = ""): Promise<void> {
+    return this.serial(() => this.resume(keys, values, page, draws));
   }
 
   private serial(command: () => Promise<void>): Promise<void> {
@@ -319,6 +332,13 @@ export class PageRunner implements RunnerCommands {
   private get runtime() {
     if (!this.interview) throw new Error("the questionnaire is not open");
     return this.interview.runtime;
+  }
+
+  /** Whether a marked question of the page on screen passes its check now (its mark then goes). */
+  private questionPassesNow(qtag: string): boolean {
+    const q = this.questionnaire;
+    const question = q.pagelist[q.currentpindex - 1]?.questions.find((candidate) => candidate.qtag === qtag);
+    return question ? questionPasses(question, q, this.validationEnv) : true;
   }
 
   private get validationEnv(): ValidationEnv {
@@ -387,6 +407,7 @@ export class PageRunner implements RunnerCommands {
     if (entered) {
       showOnlyPage(this.options.root, q.currentpindex, q.pcount);
       this.setpbar();
+      this.furthest = Math.max(this.furthest, q.currentpindex);
     }
     return true;
   }
@@ -478,8 +499,14 @@ export class PageRunner implements RunnerCommands {
    * once, there, and one that stops short leaves the stored sheet and its break page as
    * they were, so a kill during the walk resumes where the sheet was broken off.
    */
-  private async resume(keys: string, values: string, page: number): Promise<void> {
+  private async resume(keys: string, values: string, page: number, draws: string): Promise<void> {
     const q = this.questionnaire;
+    if (draws) {
+      // page 1 was entered with draws of its own before the stored ones arrived: it is entered again with the sheet's
+      this.runtime.draws.load(draws);
+      q.currentpindex = 1;
+      await this.enterPage();
+    }
     if (keys) setResultToView(q, keys, values, { clock: this.options.platform.clock, regions: this.options.regions ?? { getregion: () => undefined } });
     q.currentpindex = 1;
     showOnlyPage(this.options.root, 1, q.pcount);
@@ -503,7 +530,41 @@ export class PageRunner implements RunnerCommands {
       else if (!this.ending) await this.saveNow(0);
       showOnlyPage(this.options.root, q.currentpindex, q.pcount);
       this.setpbar();
+      this.furthest = Math.max(this.furthest, q.currentpindex);
     });
+  }
+
+  // ---- the page list ------------------------------------------------------------------
+
+  /** Every page with its state; a page is checked quietly, the answers of the page on screen read first. */
+  pageEntries(): PageEntry[] {
+    const q = this.questionnaire;
+    const env = this.validationEnv;
+    return pageEntries(q, this.options.root, this.furthest, (question) => questionPasses(question, q, env));
+  }
+
+  /**
+   * A page chosen in the list. One before the current page is reached as the back
+   * button does (no script runs, nothing is read). One after it is reached through the
+   * normal forward moves, each with its check, its scripts and its save: the answers
+   * of the pages between may have changed since, and with them the jumps; a move that
+   * stops (a check, a jump past the page, a full quota) ends the way there.
+   */
+  private async goTo(page: number): Promise<void> {
+    const q = this.questionnaire;
+    if (!mayGoTo(this.pageEntries(), page)) return;
+    if (page < q.currentpindex) {
+      if (this.online) this.SendMessage(1);
+      q.currentpindex = page;
+      showOnlyPage(this.options.root, page, q.pcount);
+      this.setpbar();
+      this.options.host.setButtonState(page, q.pcount);
+      return;
+    }
+    while (q.currentpindex < page && !this.ending) {
+      const outcome = await this.forward();
+      if (!outcome.moved) return;
+    }
   }
 
   /** Runs `work` with the questionnaire inert; it is live again once no other move or save holds it. */
@@ -574,7 +635,7 @@ export class PageRunner implements RunnerCommands {
     const texts = this.resultTexts();
     const saveId = ++this.lastSaveId;
     const outcome = new Promise<number>((resolve) => this.savesAwaited.set(saveId, resolve));
-    this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind, saveId);
+    this.options.host.SaveResult(texts.keys, texts.values, this.flags.sampleState as SheetState, kind, saveId, this.runtime.draws.toText());
     return outcome;
   }
 

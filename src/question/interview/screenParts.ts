@@ -4,6 +4,7 @@
 // move or a save is under way.
 import type { Dialogs, DocumentRoot, SpeechRecognizer } from "../../platform/types.ts";
 import { byId, hide, isHidden, show } from "../model/dom.ts";
+import { clearAllFaults } from "../validation/faultMarks.ts";
 
 /**
  * Puts the content screen's own elements into its root when they are missing: the
@@ -56,6 +57,8 @@ export function fontSizeClass(fontSize: unknown): "font-large" | "font-medium" |
 
 /** Shows page `page` (from 1) alone among `page1` … `page<count>`. */
 export function showOnlyPage(root: DocumentRoot, page: number, count: number): void {
+  // the marks of a failed page check go with the page left
+  clearAllFaults(root);
   // pages already hidden are left untouched: each write would make the browser look at them again
   for (let p = 1; p <= count; p++) {
     const element = byId(root, `page${p}`);

@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { validationFixture } from "../../../test/fixtures/model/validation.ts";
 import type { PaperDefinition, QuestionDefinition } from "../../../tools/paper/definition.ts";
-import { checkedMustQuestion } from "./checkedMustQuestion.ts";
+import { checkedMustQuestion, questionPasses } from "./checkedMustQuestion.ts";
+import { clearFault, markedQuestions } from "./faultMarks.ts";
+
+/** The ids of the fields marked invalid, in document order. */
+function invalidFields(): string[] {
+  return Array.from(document.querySelectorAll("[aria-invalid='true']"), (field) => field.id);
+}
 
 function onePage(...questions: QuestionDefinition[]): PaperDefinition {
   return { prcode: "P-VALID", pages: [{ questions }] };
@@ -117,19 +123,49 @@ describe("the page check", () => {
     ]);
   });
 
-  it("stops at the first failing question: later questions are neither read nor checked", () => {
+  it("the first failing question alone speaks; every failing question of the page is marked in its block", () => {
     const f = validationFixture(
       onePage(
         { type: "open", title: "已答", required: true },
         { type: "ds", title: "学历", required: true, options: ["小学", "大学"] },
-        { type: "open", title: "未读", required: true },
+        { type: "open", title: "未答", required: true },
+        { type: "ms", title: "交通方式", options: ["公交", "地铁", "步行"], oscript: "LeastOptions[2,0]" },
+        { type: "open", title: "备注" },
       ),
     );
     f.type("Q1", "x");
-    f.type("Q3", "later");
+    f.click("Q4_1");
     expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(false);
     expect(f.shown()).toEqual([["toast", `学历\n\n${EMPTY}`]]);
-    expect(f.questionnaire.getQuestionByQtag("Q3")?.qvalue).toBeUndefined();
+    expect(markedQuestions(document)).toEqual(["Q2", "Q3", "Q4"]);
+    expect(f.element("fault_Q2").textContent).toBe(EMPTY);
+    expect(f.element("fault_Q3").textContent).toBe(EMPTY);
+    expect(f.element("fault_Q4").textContent).toBe("最少选择2项");
+    expect(f.element("div_Q2").contains(f.element("fault_Q2"))).toBe(true);
+    expect(invalidFields()).toEqual(["Q2", "Q3", "Q4_1", "Q4_2", "Q4_3"]);
+    // the later checks moved nothing: the focus is where the first one left it
+    expect(f.focused()).not.toBe("Q4");
+    expect(f.questionnaire.getQuestionByQtag("Q3")?.qvalue).toEqual([""]);
+  });
+
+  it("a mark goes once its question passes: at the next page check, or as soon as the answer is fixed", () => {
+    const f = validationFixture(
+      onePage({ type: "open", title: "姓名", required: true }, { type: "rs", title: "性别", required: true, options: ["男", "女"] }),
+    );
+    expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(false);
+    expect(markedQuestions(document)).toEqual(["Q1", "Q2"]);
+    f.type("Q1", "张三");
+    expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(false);
+    expect(markedQuestions(document)).toEqual(["Q2"]);
+    expect(f.element("Q1").getAttribute("aria-invalid")).toBeNull();
+    expect(document.getElementById("fault_Q1")).toBeNull();
+    const [, q2] = f.questionnaire.pagelist[0].questions;
+    f.click("Q2_2");
+    expect(questionPasses(q2, f.questionnaire, f.env)).toBe(true);
+    clearFault(document, "Q2");
+    expect(markedQuestions(document)).toEqual([]);
+    expect(invalidFields()).toEqual([]);
+    expect(checkedMustQuestion(f.questionnaire, 1, f.env)).toBe(true);
   });
 
   it("checks the page it is given and no other; a page number without a page passes", () => {

@@ -22,7 +22,9 @@ const EXPECTED_COLUMNS: Record<string, string> = {
     "resultvalues Text, records Text, images Text, uid INTEGER, issubmit INTEGER =0, interruptpageid INTEGER, createtime Text, " +
     "isuprecordfinish INTEGER =0, isuppicturefinish INTEGER =0, slocation Text, elocation Text, marklocation Text, " +
     "markimages Text, sampleinfo Text, networkIp Text, userbrowser Text, checkRemark Text, checkBegintime Text, " +
-    "checkEndtime Text, checkUserName Text, signature Text",
+    "checkEndtime Text, checkUserName Text, signature Text, " +
+    // added after the nine
+    "draws Text",
   xmlPaper: "prcode text pk, htmlPaperInfo text, jsonpagelist text, initscripts text, jsonpageanswertime text, jsonOther text, jsonopenvalueanswer text",
   proRelation: "prcode text, uid INTEGER",
   uploadfaillog: "prcode text, scode INTEGER, type INTEGER, uploadpath text, uploadtime text",
@@ -34,7 +36,7 @@ const EXPECTED_COLUMNS: Record<string, string> = {
 };
 
 describe("dbserver schema", () => {
-  it("creates the nine tables and the added one with their columns, order, declared types and defaults", async () => {
+  it("creates the nine tables (samples with its added column) and the added one with their columns, order, declared types and defaults", async () => {
     const { db } = await createTestDatabase();
     const tables = await db.fetchAll("select name, sql from sqlite_master where type='table' order by rowid");
     expect(tables.ok && tables.value.map((t) => t.name)).toEqual(Object.keys(EXPECTED_COLUMNS));
@@ -105,6 +107,21 @@ describe("dbserver schema", () => {
       value: [{ S_Code: 3, samplestate: 4, resultvalues: "kept" }],
     });
     expect(entries("error")).toEqual([]);
+  });
+
+  it("gives a database made before the draws column the column, once, keeping its rows", async () => {
+    const { platform, logs, entries } = createTestLogs();
+    const earlier = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+    for (const table of TABLES) await earlier.db.execute(createTableStatement(table));
+    await earlier.db.insert("samples", { prcode: "P1", S_Code: 3, samplestate: 3, resultvalues: "kept" });
+    for (let open = 0; open < 2; open++) {
+      const reopened = new DbServer({ sql: platform.sql, logs, clock: platform.clock, uid: TEST_UID });
+      await reopened.indexesReady;
+      await reopened.db.update("samples", { draws: '{"Q2:rows":[3,1]}' }, "S_Code=?", [3]);
+      expect(await reopened.db.fetchAll("select resultvalues, draws from samples")).toEqual({ ok: true, value: [{ resultvalues: "kept", draws: '{"Q2:rows":[3,1]}' }] });
+    }
+    expect(entries("error")).toEqual([]);
+    expect(entries("sql").filter((e) => e.includes("ALTER TABLE samples ADD COLUMN draws"))).toHaveLength(1);
   });
 
   it("runs statements issued after createAllTable's completion on the created tables", async () => {

@@ -8,7 +8,7 @@ import { DB, reportOnce, type Completion, type FailureHandler, type RowObject } 
 import * as importer from "./projectImport.ts";
 import type { DownloadReply, ImportFailure, ImportFailureHandler, SampleImportOutcome, ServerObject, WaitLimits } from "./projectImport.ts";
 import * as store from "./sampleStore.ts";
-import { ADDED_TABLES, INDEXES, TABLES, createAddedTableStatement, createIndexStatement, createTableStatement } from "./schema.ts";
+import { ADDED_COLUMNS, ADDED_TABLES, INDEXES, TABLES, addColumnStatement, createAddedTableStatement, createIndexStatement, createTableStatement, type AddedColumn } from "./schema.ts";
 
 export const DATABASE_NAME = "orvantaAPK";
 export const DATABASE_VERSION = "1.0.0";
@@ -53,11 +53,18 @@ function ensureUpgrades(db: DB): Promise<void> {
       await Promise.all([
         ...ADDED_TABLES.map((table) => db.execute(createAddedTableStatement(table))),
         ...INDEXES.map((index) => db.execute(createIndexStatement(index))),
+        ...ADDED_COLUMNS.map((added) => addColumnUnlessThere(db, added)),
       ]);
     })();
     upgradesOfDatabase.set(db, ready);
   }
   return ready;
+}
+
+/** Adds the column unless the table has it already. */
+async function addColumnUnlessThere(db: DB, added: AddedColumn): Promise<void> {
+  const columns = await db.fetchAll(`select name from pragma_table_info('${added.table}') where name=?`, [added.column[0]]);
+  if (columns.ok && columns.value.length === 0) await db.execute(addColumnStatement(added));
 }
 
 export class DbServer {
@@ -95,6 +102,7 @@ export class DbServer {
     for (const table of TABLES) this.db.execute(createTableStatement(table));
     for (const table of ADDED_TABLES) this.db.execute(createAddedTableStatement(table));
     for (const index of INDEXES) this.db.execute(createIndexStatement(index));
+    for (const added of ADDED_COLUMNS) this.db.execute(addColumnStatement(added));
     completion?.(1);
   }
 

@@ -268,6 +268,30 @@ describe("sample download", () => {
     expect(await rows(db, "select count(0) from samples where samplestate=1")).toEqual([{ "count(0)": initialRows > 0 ? 1 : 0 }]);
   });
 
+  it.each([
+    ["no row of the sheet (a new phone)", undefined, { samplestate: 7, resultfields: "Q1,Q2", resultvalues: "'1','2'", uid: TEST_UID }],
+    ["a row without answers", { samplestate: 1, issubmit: 0, resultvalues: null }, { samplestate: 7, resultfields: "Q1,Q2", resultvalues: "'1','2'" }],
+    ["an uploaded row with its answers", { samplestate: 4, issubmit: 1, resultfields: "Q1", resultvalues: "'mine'" }, { samplestate: 7, resultfields: "Q1", resultvalues: "'mine'" }],
+    ["a row not yet uploaded", { samplestate: 4, issubmit: 0, resultfields: "Q1", resultvalues: "'again'" }, { samplestate: 4, resultfields: "Q1", resultvalues: "'again'" }],
+  ])("a review result with the server's answers, on %s: answers of the phone's own stay", async (_label, before, after) => {
+    const setup = await createTestDatabase();
+    const { db, clock } = setup;
+    if (before) await db.insert("samples", { prcode: "P1", S_Code: 40, uid: TEST_UID, ...before });
+    const outcomes = await downloadSamples(setup, {
+      notPassSampleInfo: [
+        {
+          S_Code: 40, checkRemark: "redo Q2", u_nickname: "Rev", S_BeginTime: day(2019, 4, 1), S_EndTime: day(2019, 4, 2),
+          ResultFields: "Q1,Q2", ResultValues: "'1','2'", sampleFields: { S_Code: 40, Name: "Li" },
+        },
+      ],
+    });
+    await clock.advanceAsync(0);
+    expect(outcomes).toEqual(["no-samples"]);
+    const stored = await rows(db, "select samplestate, resultfields, resultvalues, uid, checkRemark, sampleinfo from samples where S_Code=40");
+    expect(stored).toEqual([expect.objectContaining({ ...after, checkRemark: "redo Q2" })]);
+    if (!before) expect(String(stored[0].sampleinfo)).toContain("'Name':'Li'");
+  });
+
   it("applies review results to rows of any user and state", async () => {
     const setup = await createTestDatabase();
     const { db, clock } = setup;

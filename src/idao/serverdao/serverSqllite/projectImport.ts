@@ -311,7 +311,7 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
   };
   const code = columnValue(result.S_Code);
   context.db.update("samples", review, `prcode=? and S_Code=? and ${UNSENT_SHEET}`, [prcode, code], undefined, failed);
-  return context.db.update(
+  const marked = context.db.update(
     "samples",
     { samplestate: SampleState.ReviewNotPassed, ...review },
     `prcode=? and S_Code=? and not (${UNSENT_SHEET})`,
@@ -319,6 +319,35 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
     undefined,
     failed,
   );
+  const answers = storedAnswers(result);
+  if (!answers) return marked;
+  // a phone that never held the sheet (or holds it without answers) takes the server's
+  // answers, so that the re-interview starts from them; answers of its own stay
+  context.db.execute(
+    "update samples set resultfields=?, resultvalues=? where prcode=? and S_Code=? and samplestate=? and ifnull(resultfields,'')=''",
+    [answers.resultfields, answers.resultvalues, prcode, code, SampleState.ReviewNotPassed],
+    undefined,
+    failed,
+  );
+  const fields = result.sampleFields;
+  const sampleinfo = typeof fields === "object" && fields !== null && !Array.isArray(fields) ? writeSampleInfoText(fields as ServerObject, sampleObjectText) : null;
+  return context.db.execute(
+    "insert into samples (prcode, S_Code, uid, samplestate, checkRemark, checkUserName, checkEndtime, checkBegintime, resultfields, resultvalues, sampleinfo) " +
+      "select ?,?,?,?,?,?,?,?,?,?,? where not exists (select 1 from samples where prcode=? and S_Code=?)",
+    [
+      prcode, code, context.uid, SampleState.ReviewNotPassed, review.checkRemark, review.checkUserName, review.checkEndtime, review.checkBegintime,
+      answers.resultfields, answers.resultvalues, sampleinfo, prcode, code,
+    ],
+    undefined,
+    failed,
+  );
+}
+
+/** The answers the server holds of a rejected sheet, when its review result brings them. */
+function storedAnswers(result: ServerObject): { resultfields: string; resultvalues: string } | undefined {
+  const { ResultFields: fields, ResultValues: values } = result;
+  if (typeof fields !== "string" || typeof values !== "string" || fields.trim() === "") return undefined;
+  return { resultfields: fields, resultvalues: values };
 }
 
 /** A sample code as the INTEGER column holds it: "7", 7 and "7.0" name the same sample. */

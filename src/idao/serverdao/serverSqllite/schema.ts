@@ -185,3 +185,19 @@ export const ADDED_TABLES: readonly TableDefinition[] = [
 export function createAddedTableStatement(table: TableDefinition): string {
   return createTableStatement(table).replace(/^CREATE TABLE /, "CREATE TABLE IF NOT EXISTS ");
 }
+
+/** A column the app added to one of the nine tables after them. */
+export interface AddedColumn {
+  table: string;
+  column: ColumnDefinition;
+}
+
+export const ADDED_COLUMNS: readonly AddedColumn[] = [
+  // the sheet's random draws (JSON text), so that a page shows the same draw on every
+  // entry and after a resume; the server never reads the local row
+  { table: "samples", column: ["draws", "Text"] },
+];
+
+export function addColumnStatement(added: AddedColumn): string {
+  return `ALTER TABLE ${added.table} ADD COLUMN ${added.column[0]} ${added.column[1]}`;
+}

@@ -39,8 +39,8 @@ const questionEffects: Partial<Record<ScriptKeyword, QuestionEffect>> = {
   JumpEndD: (runtime) => JumpEndD(runtime),
   JumpEnd: (runtime) => JumpEnd(runtime),
   "RandomShowRowColumn[": withText((runtime, { qtag }, text) => RandomShowRowColumn(runtime, qtag, text)),
-  "RandomShow[": (runtime, { args }) => {
-    if (args) RandomShow(runtime, args);
+  "RandomShow[": (runtime, { qtag, args }) => {
+    if (args) RandomShow(runtime, qtag, args);
   },
   "RelationShowRowColumn[": tableScript(false, true),
   "ShowRowColumn[": tableScript(false, true),

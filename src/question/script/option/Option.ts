@@ -6,7 +6,6 @@ import { byId, setHighlight } from "../../model/dom.ts";
 import type { Question } from "../../model/Question.ts";
 import type { AnswerItem } from "../../model/types.ts";
 import type { ScriptRuntime } from "../runtime/runtime.ts";
-import { GetRandomArray } from "../random/randomDraw.ts";
 import {
   PLACEHOLDER,
   addOption,
@@ -115,6 +114,19 @@ export function HideMoreLess(runtime: ScriptRuntime, question: Question, list: r
   for (let i = select.options.length - 1; i >= 0; i--) if (removed(select.options[i].value)) select.remove(i);
 }
 
+/** The option tables' rows and their sections as they stood before the first random order. */
+const layouts = new WeakMap<HTMLTableElement, { rows: HTMLTableRowElement[]; homes: (ParentNode | null)[] }>();
+
+function tableLayout(table: HTMLTableElement): { rows: HTMLTableRowElement[]; homes: (ParentNode | null)[] } {
+  let layout = layouts.get(table);
+  if (!layout) {
+    const rows = Array.from(table.rows);
+    layout = { rows, homes: rows.map((row) => row.parentNode) };
+    layouts.set(table, layout);
+  }
+  return layout;
+}
+
 const ROW_ORDER_FLAGS: ReadonlySet<string> = new Set(["T", "t", "True", "true"]);
 
 /**
@@ -126,7 +138,7 @@ const ROW_ORDER_FLAGS: ReadonlySet<string> = new Set(["T", "t", "True", "true"])
 export function RandomShow(runtime: ScriptRuntime, question: Question, argumentText: string): void {
   const [optionText, count, flag] = argumentText.split(":");
   const options = optionText.split(",");
-  const drawn = GetRandomArray(runtime.random, count ?? "", 0, options.length - 1);
+  const drawn = runtime.draws.draw(`${question.qtag}:options`, runtime.random, count ?? "", 0, options.length - 1);
   QuestionShowHide(runtime, question, false);
   ShowHide(
     runtime,
@@ -137,8 +149,8 @@ export function RandomShow(runtime: ScriptRuntime, question: Question, argumentT
   if (flag === undefined || !ROW_ORDER_FLAGS.has(flag)) return;
   const table = byId(runtime.questionnaire.root, `table_${question.qtag}`);
   if (!table || table.tagName !== "TABLE") return;
-  const rows = Array.from((table as HTMLTableElement).rows);
-  const homes = rows.map((row) => row.parentNode);
+  // the rows as the questionnaire laid them out: an entry after the first finds some taken out
+  const { rows, homes } = tableLayout(table as HTMLTableElement);
   for (const row of rows) row.remove();
   for (const position of drawn) {
     const row = rows[position];

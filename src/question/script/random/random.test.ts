@@ -5,6 +5,7 @@ import type { QuestionDefinition } from "../../../../tools/paper/definition.ts";
 import { ExceuteNextScript } from "../logic/pageScripts.ts";
 import { SeededRandom } from "../../../platform/testing/facts.ts";
 import { scriptFixture } from "../logic/scriptTestSupport.ts";
+import { DrawBook } from "./drawBook.ts";
 import { GetRandomArray, GetRandomNum } from "./randomDraw.ts";
 
 /** The test platform's source, handing out these values first. */
@@ -57,5 +58,46 @@ describe("random questions of a page", () => {
     const f = scriptFixture({ prcode: "P", pages: [{ questions }] }, { random: [0.9, 0.5] });
     ExceuteNextScript(f.runtime);
     expect(["Q1", "Q2", "Q3", "Q4"].filter((qtag) => !f.hidden(`div_${qtag}`))).toEqual(["Q3", "Q4"]);
+  });
+});
+
+describe("the draw book of a sheet", () => {
+  test("a place keeps its draw; another place draws its own", () => {
+    const book = new DrawBook();
+    const random = new SeededRandom(3);
+    const first = book.draw("Q2:rows", random, 4, 1, 6);
+    expect(book.draw("Q2:rows", random, 4, 1, 6)).toEqual(first);
+    expect(book.draw("Q3:options", random, 3, 0, 4)).toHaveLength(3);
+  });
+
+  test("a stored book gives the same draws to a new sheet object", () => {
+    const book = new DrawBook();
+    const drawn = book.draw("Q2:rows", new SeededRandom(3), 4, 1, 6);
+    const resumed = new DrawBook();
+    resumed.load(book.toText());
+    expect(resumed.draw("Q2:rows", new SeededRandom(99), 4, 1, 6)).toEqual(drawn);
+  });
+
+  test.each([
+    ["not JSON", "{", 1, 6],
+    ["a list", "[1,2]", 1, 6],
+    ["a draw of another count", '{"Q2:rows":[1,2,3]}', 1, 6],
+    ["a value out of range", '{"Q2:rows":[1,2,3,9]}', 1, 6],
+    ["a repeated value", '{"Q2:rows":[1,2,2,3]}', 1, 6],
+    ["no integers", '{"Q2:rows":["a","b","c","d"]}', 1, 6],
+  ])("a stored text with %s gives a new draw that fits", (_label, text, min, max) => {
+    const book = new DrawBook();
+    book.load(text);
+    const drawn = book.draw("Q2:rows", new SeededRandom(5), 4, min, max);
+    expect(drawn).toHaveLength(4);
+    expect(new Set(drawn).size).toBe(4);
+    expect(drawn.every((n) => n >= min && n <= max)).toBe(true);
+  });
+
+  test("a count that takes the whole range keeps a whole-range draw", () => {
+    const book = new DrawBook();
+    book.load('{"Q5:options":[2,0,1]}');
+    expect(book.draw("Q5:options", new SeededRandom(5), "", 0, 2)).toEqual([2, 0, 1]);
+    expect(book.draw("Q5:options", new SeededRandom(5), 9, 0, 2)).toEqual([2, 0, 1]);
   });
 });

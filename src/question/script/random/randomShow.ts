@@ -1,15 +1,14 @@
-// Random order of questions and of table rows and columns. Draws are made again
-// every time the script runs, that is on every entry of the page.
+// Random order of questions and of table rows and columns. A draw is made once per
+// sheet and kept in the sheet's draw book: every later entry of the page shows it again.
 import type { ScriptRuntime } from "../runtime/runtime.ts";
 import { currentPage, PageShowHide, ShowHide } from "../runtime/visibility.ts";
 import { ShowHideRowColumn } from "../table/showHideRowColumn.ts";
-import { GetRandomArray } from "./randomDraw.ts";
 
 /** `RandomShow[<count>]` as a question script: shows `count` questions of the current page drawn at random. */
-export function RandomShow(runtime: ScriptRuntime, args: readonly string[]): void {
+export function RandomShow(runtime: ScriptRuntime, qtag: string, args: readonly string[]): void {
   const page = currentPage(runtime);
   if (!page) return;
-  const drawn = GetRandomArray(runtime.random, args.join(","), 1, page.questions.length);
+  const drawn = runtime.draws.draw(`${qtag}:questions`, runtime.random, args.join(","), 1, page.questions.length);
   PageShowHide(runtime, false);
   ShowHide(
     runtime,
@@ -28,8 +27,8 @@ export function RandomShowRowColumn(runtime: ScriptRuntime, qtag: string, argume
   const parts = argumentText.split(":");
   const rowCount = parts[0].trim();
   const columnCount = parts.length > 1 ? parts[1].trim() : "";
-  const rows = rowCount !== "" ? GetRandomArray(runtime.random, rowCount, 1, question.rowcount) : undefined;
-  const columns = columnCount !== "" ? GetRandomArray(runtime.random, columnCount, 1, question.colcount) : undefined;
+  const rows = rowCount !== "" ? runtime.draws.draw(`${qtag}:rows`, runtime.random, rowCount, 1, question.rowcount) : undefined;
+  const columns = columnCount !== "" ? runtime.draws.draw(`${qtag}:columns`, runtime.random, columnCount, 1, question.colcount) : undefined;
   let text: string;
   if (rows && columns) text = `${rows.join(",")}:${columns.join(",")}`;
   else if (rows) text = rows.join(",");

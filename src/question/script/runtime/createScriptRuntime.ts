@@ -5,6 +5,7 @@ import type { Platform } from "../../../platform/types.ts";
 import type { Questionnaire } from "../../model/Questionnaire.ts";
 import { ComputeScript } from "../compute/Compute.ts";
 import type { QuotaScriptService } from "../context.ts";
+import { DrawBook } from "../random/drawBook.ts";
 import { Expression } from "../expression/Expression.ts";
 import { questionnaireContext } from "../expression/questionnaireContext.ts";
 import type { EngineMessages } from "../messages/messages.ts";
@@ -23,6 +24,8 @@ export interface ScriptRuntimeOptions {
   /** The content screen's final save (`save(1)`). */
   finalSave?(): void;
   quotaService?: QuotaScriptService;
+  /** The sheet's draws; an empty book when left out. */
+  draws?: DrawBook;
 }
 
 export function createScriptRuntime(options: ScriptRuntimeOptions): ScriptRuntime {
@@ -35,6 +38,7 @@ export function createScriptRuntime(options: ScriptRuntimeOptions): ScriptRuntim
     condition: (text) => expression.Execute(text),
     dialogs: options.platform.dialogs,
     random: options.platform.random,
+    draws: options.draws ?? new DrawBook(),
     getLang: options.getLang,
     engineMessages: options.engineMessages,
     sampleField,

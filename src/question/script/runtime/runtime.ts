@@ -8,6 +8,7 @@
 import type { ConfirmOptions, Dialogs, RandomSource } from "../../../platform/types.ts";
 import type { Questionnaire } from "../../model/Questionnaire.ts";
 import type { EngineMessages } from "../messages/messages.ts";
+import type { DrawBook } from "../random/drawBook.ts";
 
 export interface ScriptFlags {
   /** True once a jump, a message or a single-page option hide of the current move has taken effect. */
@@ -43,6 +44,8 @@ export interface ScriptRuntime {
   readonly dialogs: Pick<Dialogs, "alert" | "confirm">;
   /** The uniform random source of the platform. */
   readonly random: RandomSource;
+  /** The sheet's draws: every random script draws through it, so a page shows the same draw each time. */
+  readonly draws: DrawBook;
   /** The string table of the interface language (`getLang`). */
   getLang(key: string): string;
   /** The engine message tables of the interview language. */
