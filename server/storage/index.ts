@@ -54,4 +54,5 @@ export * from "./messages.ts";
 export * from "./dictionaries.ts";
 export * from "./customChecks.ts";
 export * from "./uploads.ts";
+export { underStartupLock } from "./startupLock.ts";
 export { quotaConditionProblem, quotaHoldsOnSampleFields, quotaHoldsOnSheet, unquoteValue } from "./quotaCondition.ts";
