@@ -112,6 +112,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       clientDir: settings.clientDir,
       allowedOrigins: settings.allowedOrigins,
       logger: { level: "warn" },
+      fastify: { trustProxy: settings.trustProxy },
     });
     cleanups.push(() => app.close());
     // The HTTPS port is known once its listener is up, which is before HTTP listens.

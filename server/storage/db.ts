@@ -304,6 +304,8 @@ export interface OpenStorageOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (created when missing); the server's default schema otherwise. */
   postgresSchema?: string;
+  /** Most connections to PostgreSQL at once (default 10). */
+  poolSize?: number | undefined;
 }
 
 // PostgreSQL hands bigint (millisecond times, counts) back as text: read them as numbers.
@@ -402,7 +404,7 @@ export async function openStorage(options: OpenStorageOptions): Promise<StorageH
     dialect = "postgres";
     schema = options.postgresSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`schema name "${schema}" is not a plain lower-case name`);
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {
