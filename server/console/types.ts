@@ -2,7 +2,7 @@
 // context the feature registrars get, and the refusal a route throws.
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
-import type { LiveInterviews } from "../monitor/liveInterviews.ts";
+import type { LivePicture } from "../monitor/livePicture.ts";
 
 export type StaffRole = "manager" | "supervisor";
 export const STAFF_ROLES: readonly StaffRole[] = ["manager", "supervisor"];
@@ -19,7 +19,7 @@ export interface ConsoleContext {
   dataDir: string;
   /** Where the phones' uploaded files are (dataDir/uploads). */
   uploadDir: string;
-  live: LiveInterviews;
+  live: LivePicture;
   /**
    * One line of the audit trail: who (the staff member; id 0 for a sign-in that failed),
    * when (now), what. `tx` is the transaction of the change the line records (`ctx.db`

@@ -261,6 +261,43 @@ export interface ConflictSheetsTable {
   created_at: number;
 }
 
+/** One entry of the live picture several processes share: a monitoring connection and what it reported. */
+export interface LiveInterviewsTable {
+  connection_id: string;
+  /** The server process that holds the connection. */
+  process_id: string;
+  /** The interviewer of the connection's session, whose open connections are capped. */
+  owner_uid: string;
+  uid: string;
+  prcode: string;
+  /** 1 while the connection is open. */
+  connected: number;
+  /** The revision of the entry's latest change (0 before its first). */
+  revision: number;
+  updated_at: number;
+  /** The entry as the live views show it (JSON). */
+  interview_json: string;
+}
+
+/** An entry taken out of the shared live picture, at its revision. */
+export interface LiveRemovalsTable {
+  revision: number;
+  connection_id: string;
+}
+
+/** The shared live picture's one row (id 1): its latest revision, and the oldest the removals answer from. */
+export interface LiveRevisionTable {
+  id: number;
+  revision: number;
+  horizon: number;
+}
+
+/** A server process that shares the live picture, and when it last gave a sign of life (the database's clock, ms). */
+export interface LiveProcessesTable {
+  process_id: string;
+  seen_at: number;
+}
+
 export interface ServerSchema {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -281,6 +318,10 @@ export interface ServerSchema {
   monitor_sign_ins: MonitorSignInsTable;
   former_holders: FormerHoldersTable;
   conflict_sheets: ConflictSheetsTable;
+  live_interviews: LiveInterviewsTable;
+  live_removals: LiveRemovalsTable;
+  live_revision: LiveRevisionTable;
+  live_processes: LiveProcessesTable;
 }
 
 export type Db = Kysely<ServerSchema>;
