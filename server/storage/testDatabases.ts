@@ -21,15 +21,18 @@ let skipNoticeShown = false;
 
 /**
  * Test files run side by side, each in its own schema of one database, and drop their
- * schema at the end. The migrator's look at the catalog (every schema's tables) fails
- * when another file drops its schema at that moment: such a start is tried again.
+ * schema at the end. The migrator's look at the catalog (every schema's tables and the
+ * sequences of their columns) fails when another file drops its schema at that moment:
+ * the schema, one of its tables, or a column of a table named without its schema is
+ * then missing. Such a start is tried again.
  */
 async function retryWhileOthersDrop<T>(own: string, start: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await start();
     } catch (error) {
-      const other = /schema "(test_[0-9a-f]+)" does not exist/.exec(error instanceof Error ? error.message : "")?.[1];
+      const message = error instanceof Error ? error.message : "";
+      const other = /(?:schema|relation) "(test_[0-9a-f]+)[".]/.exec(message)?.[1] ?? (/column "\w+" of relation "\w+" does not exist/.test(message) ? "" : undefined);
       if (attempt >= 5 || other === undefined || other === own) throw error;
     }
   }
