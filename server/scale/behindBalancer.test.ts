@@ -66,6 +66,8 @@ describe.each(TRUST_CASES)("ORVANTA_TRUST_PROXY %s", (_name, trust, trusted) => 
       });
     for (let guess = 0; guess < 6; guess += 1) expect((await feed("wrong", "203.0.113.5")).status).toBe(401);
     expect((await feed("supervise-me", "203.0.113.5")).status).toBe(429);
+    // The locked client naming another address in front of the one the balancer adds stays locked.
+    expect((await feed("supervise-me", "203.0.113.9, 203.0.113.5")).status).toBe(429);
     // Another client behind the same balancer is locked out only when the balancer is all the server sees.
     expect((await feed("supervise-me", "203.0.113.9")).status).toBe(trusted ? 200 : 429);
   });
