@@ -10,7 +10,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./settings/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
-import { LIVE_VIEW_PATH, LiveInterviews, attachMonitorChannel, loadSupervisorPassword, projectMembership, registerLiveView, sessionAuthenticator, type MonitorChannel } from "./monitor/index.ts";
+import { LIVE_VIEW_PATH, LiveInterviews, SharedLiveInterviews, attachMonitorChannel, loadSupervisorPassword, projectMembership, registerLiveView, sessionAuthenticator, type LivePicture, type MonitorChannel } from "./monitor/index.ts";
 import { consoleContext, registerConsole, CONSOLE_PATH } from "./console/routes.ts";
 import { seedDemoData, type SeedReport } from "./seed/demoData.ts";
 import type { StorageHandle } from "./storage/index.ts";
@@ -69,7 +69,7 @@ export interface RunningOrvanta {
   app: FastifyInstance;
   storage: StorageHandle;
   tls: TlsMaterial | undefined;
-  live: LiveInterviews;
+  live: LivePicture;
   /** What the start seeded; undefined when the database already held data. */
   seeded: SeedReport | undefined;
   supervisorPasswordFile: string | undefined;
@@ -100,7 +100,13 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
         ? undefined
         : await loadTlsMaterial({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile, names: [settings.host], networks: settings.tlsNetworks });
     const supervisor = loadSupervisorPassword(settings.dataDir, settings.monitorPassword);
-    const live = new LiveInterviews();
+    // One process keeps the live picture in memory; processes on PostgreSQL share theirs there.
+    let live: LivePicture;
+    if (storage.dialect === "postgres") {
+      const shared = await SharedLiveInterviews.join(storage.db);
+      cleanups.push(() => shared.leave());
+      live = shared;
+    } else live = new LiveInterviews();
 
     const app = await buildServer({
       storage,
@@ -112,6 +118,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       clientDir: settings.clientDir,
       allowedOrigins: settings.allowedOrigins,
       logger: { level: "warn" },
+      fastify: { trustProxy: settings.trustProxy },
     });
     cleanups.push(() => app.close());
     // The HTTPS port is known once its listener is up, which is before HTTP listens.

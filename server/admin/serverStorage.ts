@@ -14,7 +14,9 @@ export function ownDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
 }
 
-export function openServerStorage(settings: { dataDir: string; databaseUrl?: string | undefined }): Promise<StorageHandle> {
+export function openServerStorage(settings: { dataDir: string; databaseUrl?: string | undefined; databasePoolSize?: number }): Promise<StorageHandle> {
   ownDataDir(settings.dataDir);
-  return settings.databaseUrl ? openStorage({ databaseUrl: settings.databaseUrl }) : openStorage({ sqliteFile: join(settings.dataDir, SQLITE_FILE_NAME) });
+  return settings.databaseUrl
+    ? openStorage({ databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize })
+    : openStorage({ sqliteFile: join(settings.dataDir, SQLITE_FILE_NAME) });
 }

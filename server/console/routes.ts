@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { auditLine } from "../storage/auditTrail.ts";
 import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts";
 import type { Db } from "../storage/db.ts";
-import type { LiveInterviews } from "../monitor/liveInterviews.ts";
+import type { LivePicture } from "../monitor/livePicture.ts";
 import { CONSOLE_FEATURES } from "./features.ts";
 import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
 import { carriesCsrfToken, registerSessionRoutes, secureRequest, type SessionRouteOptions } from "./sessionRoutes.ts";
@@ -46,7 +46,7 @@ export const CONSOLE_PAGE_HEADERS = {
 const API_HEADERS = { "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" };
 
 /** The context of the console's features over a storage. */
-export function consoleContext(options: { db: Db; dataDir: string; live: LiveInterviews }): ConsoleContext {
+export function consoleContext(options: { db: Db; dataDir: string; live: LivePicture }): ConsoleContext {
   const dataDir = resolve(options.dataDir);
   return {
     db: options.db,

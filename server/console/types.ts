@@ -3,7 +3,7 @@
 import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../src/protocol/console/refusals.ts";
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
-import type { LiveInterviews } from "../monitor/liveInterviews.ts";
+import type { LivePicture } from "../monitor/livePicture.ts";
 import type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
 export type { StaffMember, StaffRole } from "../../src/protocol/console/staff.ts";
 
@@ -14,7 +14,7 @@ export interface ConsoleContext {
   dataDir: string;
   /** Where the phones' uploaded files are (dataDir/uploads). */
   uploadDir: string;
-  live: LiveInterviews;
+  live: LivePicture;
   /**
    * One line of the audit trail: who (the staff member; id 0 for a sign-in that failed),
    * when (now), what. `tx` is the transaction of the change the line records (`ctx.db`

@@ -10,6 +10,8 @@
 // ordered by revision. Revisions start at the clock's milliseconds, so that a reader
 // still holding a revision of an earlier process (the server started again) gets the
 // whole picture: its revision is older than the start, or newer than any given yet.
+import type { ConnectionCap, LiveChanges, LivePicture } from "./livePicture.ts";
+export type { LiveChanges } from "./livePicture.ts";
 import type { AnswerItem, ConEvent, DataEvent } from "./monitorEvents.ts";
 import type { LiveInterview } from "../../src/protocol/console/live.ts";
 export type { LiveInterview } from "../../src/protocol/console/live.ts";
@@ -28,17 +30,10 @@ export interface LiveInterviewsOptions {
   maxEntries?: number;
 }
 
-/** What changed after a revision: the changed entries (newest activity first) and the ids gone. */
-export interface LiveChanges {
-  revision: number;
-  /** True when the reader's revision is too old to follow or not one of this picture: `interviews` is then the whole picture. */
-  full: boolean;
-  interviews: LiveInterview[];
-  removed: string[];
-}
-
 interface Entry {
   interview: LiveInterview;
+  /** The interviewer whose open connections the entry counts for, when capped. */
+  owner: string | undefined;
   revision: number;
   /** The interview's JSON text, made at the first reading after a change. */
   json: string | undefined;
@@ -59,8 +54,42 @@ function keptAnswers(answers: AnswerItem[]): { answers: AnswerItem[]; cut: boole
   return { answers: kept, cut: false };
 }
 
-export class LiveInterviews {
+/** A fresh entry of a connection that has not said who it is yet. */
+export function newInterview(connectionId: string, address: string, name: string, at: number): LiveInterview {
+  return {
+    connectionId, uid: "", name, prcode: "", address, connectedAt: at, updatedAt: at, connected: true,
+    page: null, state: null, stateText: "", answers: [], answersCut: false,
+  };
+}
+
+/** A "data" event's page, state and answers in the interview (a partial one merged into the known answers). */
+export function applyData(interview: LiveInterview, event: DataEvent): void {
+  interview.uid = event.uid;
+  if (event.page !== undefined) interview.page = event.page;
+  if (event.state !== undefined) {
+    interview.state = event.state;
+    interview.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
+  }
+  const { answers, cut } = keptAnswers(event.partial === true ? merged(interview.answers, event) : event.answers);
+  interview.answers = answers;
+  // answers left out of an earlier event stay unknown until the next whole one
+  interview.answersCut = cut || (event.partial === true && interview.answersCut);
+}
+
+/** Whether a reader's revision must get the whole picture: none, older than the logs reach, or not one given yet. */
+export function needsWholePicture(since: number, horizon: number, revision: number): boolean {
+  return since <= 0 || since < horizon || since > revision;
+}
+
+/** The feed's JSON text around the interviews' own JSON texts. */
+export function changesText(generatedAt: number, changes: Omit<LiveChanges, "interviews">, interviewTexts: string[]): string {
+  return `{"generatedAt":${generatedAt},"revision":${changes.revision},"full":${changes.full},"removed":${JSON.stringify(changes.removed)},"interviews":[${interviewTexts.join(",")}]}`;
+}
+
+export class LiveInterviews implements LivePicture {
   private readonly entries = new Map<string, Entry>();
+  /** Open connections by the interviewer of their cap. */
+  private readonly openByOwner = new Map<string, number>();
   /** Connection ids of closed entries, in the order they closed. */
   private readonly closedOrder: string[] = [];
   /** Closed entries by interviewer and project, for replacement by a new start. */
@@ -85,18 +114,20 @@ export class LiveInterviews {
     this.horizon = this.revision;
   }
 
-  /** A new connection; false when the picture is full of open connections. */
-  open(connectionId: string, address: string, name = ""): boolean {
+  /** A new connection; false when the picture is full of open connections or its owner holds `cap.max` already. */
+  open(connectionId: string, address: string, name = "", cap?: ConnectionCap): boolean {
     this.prune();
+    if (cap && this.connectionsOf(cap.owner) >= cap.max) return false;
     while (this.entries.size >= this.maxEntries && this.closedOrder.length > 0) this.remove(this.closedOrder[0]);
     if (this.entries.size >= this.maxEntries) return false;
-    const at = this.now();
-    const interview: LiveInterview = {
-      connectionId, uid: "", name, prcode: "", address, connectedAt: at, updatedAt: at, connected: true,
-      page: null, state: null, stateText: "", answers: [], answersCut: false,
-    };
-    this.entries.set(connectionId, { interview, revision: 0, json: undefined });
+    const interview = newInterview(connectionId, address, name, this.now());
+    this.entries.set(connectionId, { interview, owner: cap?.owner, revision: 0, json: undefined });
+    if (cap) this.openByOwner.set(cap.owner, this.connectionsOf(cap.owner) + 1);
     return true;
+  }
+
+  connectionsOf(owner: string): number {
+    return this.openByOwner.get(owner) ?? 0;
   }
 
   con(connectionId: string, event: ConEvent): void {
@@ -113,17 +144,7 @@ export class LiveInterviews {
   data(connectionId: string, event: DataEvent): void {
     const entry = this.entries.get(connectionId);
     if (!entry || !entry.interview.connected) return;
-    const interview = entry.interview;
-    interview.uid = event.uid;
-    if (event.page !== undefined) interview.page = event.page;
-    if (event.state !== undefined) {
-      interview.state = event.state;
-      interview.stateText = INTERVIEW_STATE_TEXTS[event.state] ?? String(event.state);
-    }
-    const { answers, cut } = keptAnswers(event.partial === true ? merged(interview.answers, event) : event.answers);
-    interview.answers = answers;
-    // answers left out of an earlier event stay unknown until the next whole one
-    interview.answersCut = cut || (event.partial === true && interview.answersCut);
+    applyData(entry.interview, event);
     this.touch(connectionId, entry);
   }
 
@@ -131,6 +152,11 @@ export class LiveInterviews {
     const entry = this.entries.get(connectionId);
     if (!entry || !entry.interview.connected) return;
     entry.interview.connected = false;
+    if (entry.owner !== undefined) {
+      const open = this.connectionsOf(entry.owner) - 1;
+      if (open > 0) this.openByOwner.set(entry.owner, open);
+      else this.openByOwner.delete(entry.owner);
+    }
     this.closedOrder.push(connectionId);
     if (entry.interview.uid !== "") {
       const key = interviewKey(entry.interview);
@@ -149,7 +175,7 @@ export class LiveInterviews {
   /** The entries changed after `since`, and the ids removed after it. */
   changesSince(since: number): LiveChanges {
     this.prune();
-    const full = since <= 0 || since < this.horizon || since > this.revision;
+    const full = needsWholePicture(since, this.horizon, this.revision);
     const from = full ? 0 : since;
     const ids = new Set<string>();
     for (let i = this.changeLog.length - 1; i >= 0 && this.changeLog[i][0] > from; i -= 1) ids.add(this.changeLog[i][1]);
@@ -173,7 +199,7 @@ export class LiveInterviews {
       entry.json ??= JSON.stringify(entry.interview);
       return entry.json;
     });
-    return `{"generatedAt":${generatedAt},"revision":${changes.revision},"full":${changes.full},"removed":${JSON.stringify(changes.removed)},"interviews":[${texts.join(",")}]}`;
+    return changesText(generatedAt, changes, texts);
   }
 
   /** Called after every change; returns the unsubscribe function. */

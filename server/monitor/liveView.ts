@@ -7,7 +7,7 @@
 //       interview (full: true).
 // Every route asks for the supervisor password (HTTP Basic); answers are personal data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { LiveInterviews } from "./liveInterviews.ts";
+import type { LivePicture } from "./livePicture.ts";
 import { LIVE_VIEW_HTML, LIVE_VIEW_SCRIPT } from "./liveViewPage.ts";
 import { DEFAULT_LOCK_MS } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
@@ -16,7 +16,7 @@ import { supervisorAccess, type SupervisorAccessOptions } from "./supervisorAcce
 export const LIVE_VIEW_PATH = "/monitor/";
 
 export interface LiveViewOptions {
-  live: LiveInterviews;
+  live: LivePicture;
   supervisorPassword: string;
   /** Where wrong guesses of the password are counted. */
   db: Db;
@@ -65,7 +65,7 @@ export function registerLiveView(app: FastifyInstance, options: LiveViewOptions)
   app.get(`${LIVE_VIEW_PATH}interviews.json`, async (request, reply) => {
     if (!(await guard(request, reply))) return reply;
     const since = Number((request.query as Record<string, unknown> | undefined)?.since ?? 0);
-    const json = options.live.changesJson(Number.isSafeInteger(since) && since > 0 ? since : 0, Date.now());
+    const json = await options.live.changesJson(Number.isSafeInteger(since) && since > 0 ? since : 0, Date.now());
     return reply.type("application/json; charset=utf-8").send(json);
   });
 }

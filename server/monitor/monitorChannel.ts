@@ -12,11 +12,13 @@
 // at quiet connections every sessionSweepMs; a session that ended (a logout through any
 // route or process, a deactivated account, a new password) closes its connections.
 // A "con" is taken only for a project the interviewer works on. Each connection's
-// events are handled one after the other, in the order they came.
+// events are handled one after the other, in the order they came. The cap of open
+// connections per interviewer is the live picture's: over several processes sharing
+// one picture it counts them all.
 import type { Server as HttpServer } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import { Server as SocketServer, type Socket } from "socket.io";
-import type { LiveInterviews } from "./liveInterviews.ts";
+import type { LivePicture } from "./livePicture.ts";
 import { readConEvent, readDataEvent } from "./monitorEvents.ts";
 
 /** The interviewer of a session: his user id as the events name him, and his name for the live view. */
@@ -89,12 +91,11 @@ function payloadBytes(payload: unknown): number {
   }
 }
 
-export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live: LiveInterviews, options: MonitorChannelOptions): MonitorChannel {
+export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live: LivePicture, options: MonitorChannelOptions): MonitorChannel {
   const maxEventBytes = options.maxEventBytes ?? DEFAULT_MAX_EVENT_BYTES;
   const maxPerInterviewer = options.maxConnectionsPerInterviewer ?? 8;
   const recheckMs = options.sessionRecheckMs ?? DEFAULT_SESSION_RECHECK_MS;
   const sweepMs = options.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS;
-  const openByInterviewer = new Map<string, number>();
 
   const authenticate = async (socket: Socket, next: (error?: Error) => void): Promise<void> => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
@@ -108,7 +109,13 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
       }
     }
     if (!interviewer) return next(new Error(UNAUTHENTICATED));
-    if ((openByInterviewer.get(interviewer.uid) ?? 0) >= maxPerInterviewer) return next(new Error(TOO_MANY_CONNECTIONS));
+    let held: number;
+    try {
+      held = await live.connectionsOf(interviewer.uid);
+    } catch {
+      held = Number.POSITIVE_INFINITY;
+    }
+    if (held >= maxPerInterviewer) return next(new Error(TOO_MANY_CONNECTIONS));
     const data: Partial<ConnectionData> = socket.data;
     data.interviewer = interviewer;
     data.credentials = { userCode: userCode!, ssoUid: authText(auth.ssoUid) };
@@ -136,23 +143,26 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
   const onConnection = (socket: Socket): void => {
     const data = socket.data as ConnectionData;
     const { uid, name } = data.interviewer;
+    // The entry opens first in the connection's turns (its events wait for it) and closes last.
     // Counted here, once the connection stands: handshakes checked at the same time may all have passed.
-    const opened = openByInterviewer.get(uid) ?? 0;
-    if (opened >= maxPerInterviewer) {
-      socket.disconnect(true);
-      return;
-    }
-    openByInterviewer.set(uid, opened + 1);
+    let turn: Promise<void> = (async () => {
+      let opened = false;
+      try {
+        opened = await live.open(socket.id, socket.handshake.address, name, { owner: uid, max: maxPerInterviewer });
+      } catch {
+        opened = false;
+      }
+      if (!opened) socket.disconnect(true);
+    })();
     socket.on("disconnect", () => {
-      const open = (openByInterviewer.get(uid) ?? 1) - 1;
-      if (open > 0) openByInterviewer.set(uid, open);
-      else openByInterviewer.delete(uid);
-      live.close(socket.id);
+      turn = turn.then(async () => {
+        try {
+          await live.close(socket.id);
+        } catch {
+          // a picture that cannot be written closes the entry when its process is found gone
+        }
+      });
     });
-    if (!live.open(socket.id, socket.handshake.address, name)) {
-      socket.disconnect(true);
-      return;
-    }
     const ownEvent = <T extends { uid: string }>(payload: unknown, read: (payload: unknown) => T | undefined): T | undefined => {
       if (payloadBytes(payload) > maxEventBytes) return undefined;
       const event = read(payload);
@@ -166,7 +176,6 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
       projects.add(prcode);
       return true;
     };
-    let turn: Promise<void> = Promise.resolve();
     let waiting = 0;
     data.handle = (work, force = false) => {
       if (waiting >= MAX_WAITING_EVENTS) {
@@ -188,7 +197,7 @@ export function attachMonitorChannel(servers: (HttpServer | HttpsServer)[], live
       const event = ownEvent(payload, readConEvent);
       if (!event) return;
       data.handle(async () => {
-        if (await mayReport(event.prcode)) live.con(socket.id, event);
+        if (await mayReport(event.prcode)) await live.con(socket.id, event);
       });
     });
     socket.on("data", (payload: unknown) => {

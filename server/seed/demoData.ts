@@ -8,12 +8,12 @@ import {
   assignSamples,
   createInterviewer,
   importProject,
-  inTransaction,
   loadDictionary,
   markMessageRead,
   reviewSheet,
   saveSheet,
   sendMessage,
+  underStartupLock,
   type Db,
   type SheetInput,
 } from "../storage/index.ts";
@@ -130,10 +130,11 @@ const CITY_BEGIN_WORDS =
 /**
  * Seeds the demonstration data when the database is empty; undefined when it is not.
  * The whole seed is one transaction: a start killed half-way leaves an empty database,
- * which the next start seeds again.
+ * which the next start seeds again. Processes started together on one PostgreSQL
+ * database take turns at it: the first seeds, the others find the data.
  */
 export function seedDemoData(db: Db, demo: DemoAccount, now = Date.now()): Promise<SeedReport | undefined> {
-  return inTransaction(db, (tx) => seedEmptyDatabase(tx, demo, now));
+  return underStartupLock(db, "demonstration seed", (tx) => seedEmptyDatabase(tx, demo, now));
 }
 
 async function seedEmptyDatabase(db: Db, demo: DemoAccount, now: number): Promise<SeedReport | undefined> {

@@ -1,6 +1,7 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
+import { readTrustProxy, type TrustProxy } from "./trustProxy.ts";
 
 /** Largest log file a phone sends, and the log bytes one interviewer may send a day. */
 export interface LogUploadLimits {
@@ -17,6 +18,10 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections of this process to PostgreSQL (ORVANTA_DB_POOL). */
+  databasePoolSize: number;
+  /** The balancer whose forwarded headers are believed (ORVANTA_TRUST_PROXY). */
+  trustProxy: TrustProxy;
   demoAccount: string;
   demoPassword: string;
   uploadLimitBytes: number;
@@ -50,6 +55,7 @@ function readRequestLimits(env: NodeJS.ProcessEnv): RequestLimits {
 }
 
 export const DEFAULT_UPLOAD_LIMIT_MB = 50;
+export const DEFAULT_DB_POOL = 10;
 
 function readLogLimits(env: NodeJS.ProcessEnv): LogUploadLimits {
   const bytes = (name: string, fallback: number) => Math.round(positiveSetting(env, name, fallback / (1024 * 1024)) * 1024 * 1024);
@@ -66,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     dataDir: resolve(env.DATA_DIR || "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveSetting(env, "ORVANTA_DB_POOL", DEFAULT_DB_POOL, true),
+    trustProxy: readTrustProxy(env.ORVANTA_TRUST_PROXY),
     demoAccount: env.ORVANTA_DEMO_ACCOUNT || "demo01",
     demoPassword: env.ORVANTA_DEMO_PASSWORD || "demo123",
     uploadLimitBytes: Math.round(limitMb * 1024 * 1024),

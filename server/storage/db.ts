@@ -260,6 +260,43 @@ export interface ConflictSheetsTable {
   created_at: number;
 }
 
+/** One entry of the live picture several processes share: a monitoring connection and what it reported. */
+export interface LiveInterviewsTable {
+  connection_id: string;
+  /** The server process that holds the connection. */
+  process_id: string;
+  /** The interviewer of the connection's session, whose open connections are capped. */
+  owner_uid: string;
+  uid: string;
+  prcode: string;
+  /** 1 while the connection is open. */
+  connected: number;
+  /** The revision of the entry's latest change (0 before its first). */
+  revision: number;
+  updated_at: number;
+  /** The entry as the live views show it (JSON). */
+  interview_json: string;
+}
+
+/** An entry taken out of the shared live picture, at its revision. */
+export interface LiveRemovalsTable {
+  revision: number;
+  connection_id: string;
+}
+
+/** The shared live picture's one row (id 1): its latest revision, and the oldest the removals answer from. */
+export interface LiveRevisionTable {
+  id: number;
+  revision: number;
+  horizon: number;
+}
+
+/** A server process that shares the live picture, and when it last gave a sign of life (the database's clock, ms). */
+export interface LiveProcessesTable {
+  process_id: string;
+  seen_at: number;
+}
+
 export interface ServerSchema {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -280,6 +317,10 @@ export interface ServerSchema {
   monitor_sign_ins: MonitorSignInsTable;
   former_holders: FormerHoldersTable;
   conflict_sheets: ConflictSheetsTable;
+  live_interviews: LiveInterviewsTable;
+  live_removals: LiveRemovalsTable;
+  live_revision: LiveRevisionTable;
+  live_processes: LiveProcessesTable;
 }
 
 export type Db = Kysely<ServerSchema>;
@@ -303,6 +344,8 @@ export interface OpenStorageOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (created when missing); the server's default schema otherwise. */
   postgresSchema?: string;
+  /** Most connections to PostgreSQL at once (default 10). */
+  poolSize?: number | undefined;
 }
 
 // PostgreSQL hands bigint (millisecond times, counts) back as text: read them as numbers.
@@ -401,7 +444,7 @@ export async function connectStorage(options: OpenStorageOptions): Promise<{ db:
     dialect = "postgres";
     schema = options.postgresSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`schema name "${schema}" is not a plain lower-case name`);
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {

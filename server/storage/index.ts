@@ -55,4 +55,5 @@ export * from "./messages.ts";
 export * from "./dictionaries.ts";
 export * from "./customChecks.ts";
 export * from "./uploads.ts";
+export { underStartupLock } from "./startupLock.ts";
 export { quotaConditionProblem, quotaHoldsOnSampleFields, quotaHoldsOnSheet } from "./quotaCondition.ts";

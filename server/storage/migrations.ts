@@ -292,8 +292,49 @@ function conflictSheetsSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The live picture that several server processes share (SharedLiveInterviews): its
+ * entries, the ids removed, the one revision counter and the processes' signs of life.
+ * On PostgreSQL the tables are unlogged: the picture is of the moment and need not
+ * survive a crash of the database. One process on SQLite keeps the picture in memory.
+ */
+function livePictureSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      const table = (name: string) => (dialect === "postgres" ? db.schema.createTable(name).modifyFront(sql`unlogged`) : db.schema.createTable(name));
+      await table("live_interviews")
+        .addColumn("connection_id", "text", (c) => c.primaryKey())
+        .addColumn("process_id", "text", (c) => c.notNull())
+        .addColumn("owner_uid", "text", (c) => c.notNull())
+        .addColumn("uid", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("prcode", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("connected", "integer", (c) => c.notNull())
+        .addColumn("revision", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addColumn("interview_json", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("live_interviews_by_revision").on("live_interviews").column("revision").execute();
+      await db.schema.createIndex("live_interviews_by_owner").on("live_interviews").columns(["owner_uid", "connected"]).execute();
+      await db.schema.createIndex("live_interviews_by_interview").on("live_interviews").columns(["uid", "prcode", "connected"]).execute();
+      await table("live_removals")
+        .addColumn("revision", "bigint", (c) => c.primaryKey())
+        .addColumn("connection_id", "text", (c) => c.notNull())
+        .execute();
+      await table("live_revision")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("revision", "bigint", (c) => c.notNull())
+        .addColumn("horizon", "bigint", (c) => c.notNull())
+        .execute();
+      await table("live_processes")
+        .addColumn("process_id", "text", (c) => c.primaryKey())
+        .addColumn("seen_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins", "0008_conflict_sheets"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins", "0008_conflict_sheets", "0009_live_picture"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -307,6 +348,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0006_console_review": reviewSchema,
     "0007_monitor_sign_ins": monitorSignIns,
     "0008_conflict_sheets": conflictSheetsSchema(dialect),
+    "0009_live_picture": livePictureSchema(dialect),
   };
   const migrator = new Migrator({
     db,

@@ -22,9 +22,10 @@ let skipNoticeShown = false;
 
 /**
  * Test files run side by side, each in its own schema of one database, and drop their
- * schema at the end. The migrator's look at the catalog (every schema's tables) fails
- * when another file drops its schema (or a table of it) at that moment: such a start is
- * tried again.
+ * schema at the end. The migrator's look at the catalog (every schema's tables and the
+ * sequences of their columns) fails when another file drops its schema at that moment:
+ * the schema, one of its tables, or a column of a table named without its schema is
+ * then missing. Such a start is tried again.
  */
 async function retryWhileOthersDrop<T>(own: string, start: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
@@ -33,9 +34,9 @@ async function retryWhileOthersDrop<T>(own: string, start: () => Promise<T>): Pr
     } catch (error) {
       const message = error instanceof Error ? error.message : "";
       const other = /schema "(test_[0-9a-f]+)" does not exist/.exec(message)?.[1];
-      // the catalog's list of tables can also name a table of a schema dropped meanwhile
-      const vanishedTable = /relation "[^"]+" does not exist/.test(message);
-      if (attempt >= 5 || ((other === undefined || other === own) && !vanishedTable)) throw error;
+      // the catalog's lists can also name a table, or a column of a table, of a schema dropped meanwhile
+      const vanished = /relation "[^"]+" does not exist/.test(message) || /column "\w+" of relation "\w+" does not exist/.test(message);
+      if (attempt >= 5 || ((other === undefined || other === own) && !vanished)) throw error;
     }
   }
 }

@@ -14,9 +14,9 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: ConsoleContext): v
     const since = optionalInteger(queryOf(request), "since", 0, { min: 0 });
     const visible = await visibleProjectCodes(ctx.db, staff);
     const now = Date.now();
-    if (visible === "all") return reply.type("application/json; charset=utf-8").send(ctx.live.changesJson(since, now));
+    if (visible === "all") return reply.type("application/json; charset=utf-8").send(await ctx.live.changesJson(since, now));
     const codes = new Set(visible);
-    const changes = ctx.live.changesSince(since);
+    const changes = await ctx.live.changesSince(since);
     const interviews = changes.interviews.filter((interview) => codes.has(interview.prcode));
     const hidden = changes.interviews.filter((interview) => !codes.has(interview.prcode)).map((interview) => interview.connectionId);
     return { generatedAt: now, revision: changes.revision, full: changes.full, removed: changes.full ? [] : [...changes.removed, ...hidden], interviews };
