@@ -60,9 +60,10 @@ export class ServerQuestion extends DaoBase {
   /**
    * Sends one sheet. For a save (upload flag not set) the completion always comes: with
    * the reply, or with a reply whose `message` is not 1 when the sheet could not be sent.
-   * For an upload only an accepted sheet completes, after its row is marked.
+   * For an upload only an accepted sheet completes, after its row is marked; a reply
+   * with another code goes to `refused` when the caller gave one.
    */
-  async SaveResult(sheet: Sheet, online: boolean, completion: Completion<Reply>, upload = false): Promise<void> {
+  async SaveResult(sheet: Sheet, online: boolean, completion: Completion<Reply>, upload = false, refused?: Completion<Reply>): Promise<void> {
     if (!this.deps.platform.network.isOnline()) {
       this.alert(this.lang("msg_networkError"));
       if (!upload) completion(NOT_SENT);
@@ -82,7 +83,7 @@ export class ServerQuestion extends DaoBase {
     }
     const reply = outcome.reply;
     if (!upload) return completion(reply);
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) return refused?.(reply);
     const marked: Record<string, string | number> = { issubmit: "1" };
     const code = Number(sheet.S_Code);
     const serverCode = Number(reply.scode);

@@ -5,7 +5,7 @@ import type { DaoDeps } from "../../idao/daoContext.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import type { Config } from "../../model/Config.ts";
 import type { PageHost } from "../../platform/types.ts";
-import { listFailureText } from "../kit/listFailure.ts";
+import { listFailureText } from "../../idao/serverdao/replyText.ts";
 
 export const MESSAGE_PAGE_SIZE = 20;
 

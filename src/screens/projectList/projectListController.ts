@@ -8,7 +8,7 @@ import type { WaitingIndicator } from "../../platform/types.ts";
 import { completionOf, countOf, isOnlineMode, notice, onlineProjectList, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
-import { listFailureText } from "../kit/listFailure.ts";
+import { listFailureText } from "../../idao/serverdao/replyText.ts";
 
 export const PAGE_SIZE = 10;
 

@@ -9,6 +9,7 @@ export class SampleListScreenView extends ScreenView implements ListPort {
   onTap: ((row: SampleListRow) => void) | undefined;
   private titleKey = "sampleList";
   private rows: SampleListRow[] = [];
+  private phoneCopy: string | undefined;
 
   protected render(): Node[] {
     const root = this.root;
@@ -33,7 +34,8 @@ export class SampleListScreenView extends ScreenView implements ListPort {
         ),
       ),
     );
-    return [projectStyles(root), this.frame(bar, [list])];
+    const copy = this.phoneCopy === undefined ? [] : [el(root, "p", { className: "ov-notice ov-phone-copy", attrs: { role: "status" } }, this.phoneCopy)];
+    return [projectStyles(root), this.frame(bar, [...copy, list])];
   }
 
   showTitle(key: string): void {
@@ -44,5 +46,9 @@ export class SampleListScreenView extends ScreenView implements ListPort {
   showRows(rows: SampleListRow[]): void {
     this.rows = rows;
     this.draw();
+  }
+
+  showPhoneCopy(text: string): void {
+    this.phoneCopy = text;
   }
 }
