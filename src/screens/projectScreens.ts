@@ -11,6 +11,7 @@ import { ProjectListController } from "./projectList/projectListController.ts";
 import { ProjectListScreenView } from "./projectList/projectListView.ts";
 import type { ScreenFamily } from "./registry.ts";
 import { ResultListController } from "./resultlist/resultlistController.ts";
+import { outboxOf } from "../service/outbox.ts";
 import { ResultListScreenView } from "./resultlist/resultlistView.ts";
 import { SampleController } from "./sample/sampleController.ts";
 import { SampleScreenView } from "./sample/sampleView.ts";
@@ -65,6 +66,8 @@ export const registerProjectScreens: ScreenFamily = (host, services) => {
       };
       env.context.onBack(() => controller.back());
       guarded(env, "projectDetail", () => controller.start());
+      // an interview that just ended may have left a sheet the server did not get
+      void outboxOf(env.dao.platform)?.kick();
     }),
   );
 
@@ -129,6 +132,9 @@ export const registerProjectScreens: ScreenFamily = (host, services) => {
       env.context.onBack(() => controller.back());
       env.context.command("openLoad", () => guarded(env, "openLoad", () => controller.openLoad()));
       view.draw();
+      // the outbox's states change while the list is open
+      const stop = outboxOf(env.dao.platform)?.subscribe(() => controller.showOutbox());
+      env.context.onClose(() => stop?.());
       guarded(env, "resultlist", () => controller.start());
     }),
   );
