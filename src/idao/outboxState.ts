@@ -70,3 +70,18 @@ export function waitingCount(entries: OutboxEntries, prcode?: string): number {
 export function sentByOutbox(entries: OutboxEntries, prcode: string): boolean {
   return Object.values(entries).some((entry) => entry.prcode === prcode && entry.state === "sent");
 }
+
+const waitingListeners = new WeakMap<object, Set<() => void>>();
+
+/** Tells the outbox of the platform that a sheet could not be sent (its save found no server). */
+export function notifySheetNotSent(platform: object): void {
+  for (const listener of [...(waitingListeners.get(platform) ?? [])]) listener();
+}
+
+/** Listens for sheets that could not be sent; returns the way to stop. */
+export function onSheetNotSent(platform: object, listener: () => void): () => void {
+  const listeners = waitingListeners.get(platform) ?? new Set<() => void>();
+  waitingListeners.set(platform, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

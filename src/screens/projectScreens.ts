@@ -66,8 +66,6 @@ export const registerProjectScreens: ScreenFamily = (host, services) => {
       };
       env.context.onBack(() => controller.back());
       guarded(env, "projectDetail", () => controller.start());
-      // an interview that just ended may have left a sheet the server did not get
-      void outboxOf(env.dao.platform)?.kick();
     }),
   );
 

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from "../../server/http/testServer.t
 import { createPhone, cn, type Phone } from "../idao/daoTestKit.ts";
 import { readOutbox, waitingCount } from "../idao/outboxState.ts";
 import { ServerLogin } from "../idao/serverdao/ServerLogin.ts";
+import { ServerQuestion } from "../idao/serverdao/ServerQuestion.ts";
 import { SeededRandom } from "../platform/testing/index.ts";
 import type { RandomSource } from "../platform/types.ts";
 import { BACKOFF_FIRST_MS, BACKOFF_MAX_MS, backoffDelay, Outbox } from "./outbox.ts";
@@ -141,6 +142,21 @@ describe("the outbox", () => {
     await outbox.kick();
     expect(readOutbox(phone.platform.kv)[String(id)]).toMatchObject({ state: "refused", endtime: "2024-5-6 10:0:0" });
     expect(await submitted(phone, id)).toBe(0);
+    outbox.stop();
+  });
+
+  it("a save that finds no server starts a round after the first pause", async () => {
+    const phone = await loggedInPhone();
+    const outbox = new Outbox({ dao: phone.deps, random: new SeededRandom(11) });
+    expect(await outbox.start()).toBe("idle");
+    expect(outbox.retryPending).toBe(false);
+    const id = await storeSheet(phone, "P1", 3);
+    phone.settings({ path: UNREACHABLE });
+    await new ServerQuestion(phone.deps).SaveResult({ id, prcode: "P1", S_Code: 3, samplestate: 4 }, true, () => undefined);
+    expect(outbox.retryPending).toBe(true);
+    phone.settings({ path: `${server.url}/` });
+    await advance(phone, outbox, BACKOFF_FIRST_MS);
+    expect(await submitted(phone, id)).toBe(1);
     outbox.stop();
   });
 });

@@ -13,7 +13,7 @@ import { isCode, type Reply } from "../idao/serverdao/envelope.ts";
 import { getSettings } from "../model/Config.ts";
 import { SampleState } from "../model/SampleInfo.ts";
 import type { RandomSource, SqlRow, TimerHandle } from "../platform/types.ts";
-import { readOutbox, SENT_KEPT_MS, writeOutbox, type OutboxEntries, type OutboxSheetState } from "../idao/outboxState.ts";
+import { onSheetNotSent, readOutbox, SENT_KEPT_MS, writeOutbox, type OutboxEntries, type OutboxSheetState } from "../idao/outboxState.ts";
 
 /** The first pause after a round that left something waiting, and the longest pause. */
 export const BACKOFF_FIRST_MS = 5_000;
@@ -48,6 +48,7 @@ export class Outbox {
   private running: Promise<RoundResult> | undefined;
   private again = false;
   private stopListening: (() => void) | undefined;
+  private stopHearing: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: OutboxDeps) {}
@@ -59,13 +60,26 @@ export class Outbox {
   /** Starts listening for the connection and runs a first round. */
   start(): Promise<RoundResult> {
     this.stopListening ??= this.platform.network.onOnline(() => void this.kick());
+    this.stopHearing ??= onSheetNotSent(this.platform, () => this.soon());
     return this.kick();
   }
 
   stop(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopHearing?.();
+    this.stopHearing = undefined;
     this.clearTimer();
+  }
+
+  /**
+   * A sheet just failed to go: a round after the first pause (the server has just
+   * failed), unless a round or a pause is under way already.
+   */
+  soon(): void {
+    if (this.running || this.timer !== undefined) return;
+    this.attempt = 0;
+    this.schedule();
   }
 
   /** Calls the listener after every change of a sheet's state; returns the way to stop. */

@@ -6,6 +6,7 @@ import { createCurrentTime } from "../../utils/time.ts";
 import { DaoBase, type DaoDeps } from "../daoContext.ts";
 import { Envelope, isSuccess, type Reply } from "./envelope.ts";
 import type { Completion } from "../daoContext.ts";
+import { notifySheetNotSent } from "../outboxState.ts";
 
 export type Sheet = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export class ServerQuestion extends DaoBase {
   async SaveResult(sheet: Sheet, online: boolean, completion: Completion<Reply>, upload = false, refused?: Completion<Reply>): Promise<void> {
     if (!this.deps.platform.network.isOnline()) {
       this.alert(this.lang("msg_networkError"));
-      if (!upload) completion(NOT_SENT);
+      if (!upload) this.notSent(completion);
       return;
     }
     const sent = online ? { ...sheet, begintime: "", endtime: "" } : sheet;
@@ -78,7 +79,7 @@ export class ServerQuestion extends DaoBase {
       network: "none",
     });
     if (outcome.kind !== "reply") {
-      if (!upload) completion(NOT_SENT);
+      if (!upload) this.notSent(completion);
       return;
     }
     const reply = outcome.reply;
@@ -94,5 +95,11 @@ export class ServerQuestion extends DaoBase {
     if (changed === undefined) return;
     if (changed === 0) this.logs.writeDataFile("修改状态失败:", `sampleid=${text(sheet.id)}`);
     completion(reply);
+  }
+
+  /** A save that could not be sent: its caller hears so, and the outbox takes the stored sheet. */
+  private notSent(completion: Completion<Reply>): void {
+    completion(NOT_SENT);
+    notifySheetNotSent(this.deps.platform);
   }
 }

@@ -5,6 +5,11 @@ import { onlineProjectList, projectListObject, completionOf, notice, paramsOf } 
 import type { ScreenEnv } from "../kit/index.ts";
 import { buildAttachmentList, repairRecordingList, type AttachmentRow, type PlanEntry } from "./uploadPlan.ts";
 import { projectEntries, readOutbox, waitingCount } from "../../idao/outboxState.ts";
+import { SampleState } from "../../model/SampleInfo.ts";
+import type { SqlRow } from "../../platform/types.ts";
+
+/** The sheet states that wait in the outbox (an interrupted sheet is still being worked on). */
+const FINISHED: ReadonlySet<number> = new Set([SampleState.Finished, SampleState.ScreenedOut, SampleState.QuotaFull]);
 
 /** A sheet of the outbox as the list shows it: its code and its state, with a refusal's reason. */
 export interface OutboxRow {
@@ -34,17 +39,28 @@ export class ResultListController {
     return (paramsOf(this.env).project ?? {}) as { pr_Code?: unknown };
   }
 
-  /** Draws the outbox's sheets of the project as they are stored now. */
+  /** Finished sheets of the project the server does not hold yet, by row id, as the device database has them. */
+  private unsent = new Map<string, string>();
+
+  /** Draws the outbox's sheets of the project: its stored states, and waiting for a sheet it has not met yet. */
   showOutbox(): void {
     const entries = readOutbox(this.env.dao.platform.kv);
     const prcode = String(this.project.pr_Code ?? "");
+    for (const [id, scode] of this.unsent) {
+      const entry = entries[id];
+      if (!entry || entry.state === "sent") entries[id] = { prcode, scode, state: "waiting", endtime: "", at: 0 };
+    }
     const rows = projectEntries(entries, prcode).map((entry) => ({ scode: entry.scode, state: entry.state, stateKey: `outbox_${entry.state}`, ...(entry.reason === undefined ? {} : { reason: entry.reason }) }));
     this.view.showOutbox?.(rows, waitingCount(entries, prcode));
   }
 
   async start(): Promise<void> {
-    this.showOutbox();
     const server = onlineProjectList(projectListObject(this.env));
+    if (server) {
+      const rows = await new Promise<SqlRow[] | undefined>((resolve) => void server.dbserver.getSamplesNotSubmit(String(this.project.pr_Code ?? ""), resolve, () => resolve(undefined)));
+      for (const row of rows ?? []) if (FINISHED.has(Number(row.samplestate))) this.unsent.set(String(row.id), String(row.S_Code ?? ""));
+    }
+    this.showOutbox();
     if (!server) return;
     const reply = await completionOf<{ sampleInfo: Record<string, unknown>[] }>((done) => server.getFinishSample(String(this.project.pr_Code ?? ""), done));
     if (!reply) return;
