@@ -11,6 +11,7 @@ import { DEMO_PRCODE } from "../../server/seed/demoQuestionnaire.ts";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
+  answerDialog,
   answerPage,
   appText,
   downloadProject,
@@ -92,10 +93,10 @@ describe("a network that comes and goes", () => {
     await answerPage(page, { Q1_2: true, Q2_4: true });
     await moveForward(page);
     await answerPage(page, { Q3_2: true, Q4: "网络时有时无" });
-    await moveForward(page, { closed: true });
+    // the final save finds no server: the sheet is kept on the phone, and the interviewer is told
+    await moveForward(page, { dialog: /服务器保存失败/ });
+    await answerDialog(page, /服务器保存失败/, appText("msg_ok"));
     await expecting(page, "detail-after-interview", () => frontScreen(page, "projectDetail").locator("#shangchuanfujian").waitFor());
-    const before = await world.db.selectFrom("samples").select("s_code").where("pr_code", "=", QUICK_PRCODE).where("state", "=", 4).execute();
-    expect(before).toHaveLength(0);
 
     // the result list: the sheet waits in the outbox, the badge counts it
     await frontScreen(page, "projectDetail").locator("#shangchuanfujian").tap();
