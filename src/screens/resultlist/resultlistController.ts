@@ -48,7 +48,7 @@ export class ResultListController {
     const prcode = String(this.project.pr_Code ?? "");
     for (const [id, scode] of this.unsent) {
       const entry = entries[id];
-      if (!entry || entry.state === "sent") entries[id] = { prcode, scode, state: "waiting", endtime: "", at: 0 };
+      if (!entry) entries[id] = { prcode, scode, state: "waiting", endtime: "", at: 0 };
     }
     const rows = projectEntries(entries, prcode).map((entry) => ({ scode: entry.scode, state: entry.state, stateKey: `outbox_${entry.state}`, ...(entry.reason === undefined ? {} : { reason: entry.reason }) }));
     this.view.showOutbox?.(rows, waitingCount(entries, prcode));
