@@ -4,14 +4,15 @@
 // interview under a negative local code, a photo, a reload of the app in the middle
 // of the interview (the sheet resumes on the page it was on, its answers and photo
 // kept), the final save on the phone. The server comes back on the same data: the
-// interviewer switches back, signs in online, uploads the result (the negative code
-// becomes the server's) and the attachments, and the server holds every answer, the
-// photo and the positions.
+// interviewer switches back: the phone signs in online with the stored password and
+// its outbox sends the result (the negative code becomes the server's) and the photo
+// by itself; the server holds every answer, the photo and the positions.
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
   PHONE_POSITION,
+  appText,
   answerDialog,
   answerPage,
   findSheet,
@@ -28,12 +29,10 @@ import {
   storedUploads,
   takePhoto,
   toastSeen,
-  uploadAttachments,
-  uploadResults,
   uploadedFile,
   useJourney,
 } from "./journeyKit.ts";
-import { back, installedForOffline, openTab, refreshProject, requestFromPage, setOfflineWork, signOut, startServerAgain, stopServer, tileCountIs } from "./journeyStepsB.ts";
+import { back, installedForOffline, openTab, requestFromPage, setOfflineWork, startServerAgain, stopServer, tileCountIs } from "./journeyStepsB.ts";
 
 const journey = useJourney();
 const SUGGESTION = "希望周末也开放窗口";
@@ -101,15 +100,12 @@ describe("offline as an installed app", () => {
     await startServerAgain(world);
     await back(page, "projectDetail");
     await setOfflineWork(page, false);
-    // the login of the morning was made offline: the server does not know this phone's session
-    await openTab(page, "projectList");
-    await toastSeen(page, "用户未登录或登录超时");
-    // the settings tab asks for the account and is refused the same way
-    await signOut(page, "凭证无法识别");
-    await signIn(page, { password: DEMO.password, online: true });
+    // the login of the morning was made offline: the switch signs in to the server with
+    // the stored password, and the outbox sends the day's sheet and its photo by itself
+    await toastSeen(page, appText("msg_onlineSignedIn"));
+    await toastSeen(page, appText("msg_outboxSent"), 60_000);
     const online = await openProject(page, QUICK_PRCODE);
-    await tileCountIs(page, online, "shangchuanResult", 1);
-    await uploadResults(page);
+    await tileCountIs(page, online, "shangchuanResult", 0);
 
     const stored = await world.db.selectFrom("samples").selectAll().where("pr_code", "=", QUICK_PRCODE).where("local_code", "=", -1).execute();
     expect(stored).toHaveLength(1);
@@ -127,11 +123,8 @@ describe("offline as an installed app", () => {
       expect(Math.abs(longitude - PHONE_POSITION.longitude)).toBeLessThan(0.02);
     }
 
-    // the attachments go under the server's code: the phone's sheet took it with the result upload
-    const refreshed = await refreshProject(page);
-    await tileCountIs(page, refreshed, "shangchuanfujian", 1);
-    // the phone's attachment list names the sheet by the server's code
-    await uploadAttachments(page, () => frontScreen(page, "resultlist").locator(`[data-scode="${sheet.s_code}"]`).waitFor());
+    // the photo went under the server's code: the phone's sheet took it when the outbox sent it
+    await tileCountIs(page, online, "shangchuanfujian", 0);
     const uploads = await storedUploads(world, QUICK_PRCODE, sheet.s_code);
     expect(uploads.map((upload) => upload.fileType)).toEqual(["img"]);
     const photo = uploadedFile(world, uploads[0]);

@@ -8,6 +8,7 @@ import { appStrings } from "../i18n/index.ts";
 import { createBrowserPlatform } from "../platform/browser/index.ts";
 import { SQL_OPEN_ELSEWHERE } from "../platform/browser/sql.ts";
 import { registerScreens } from "./screenRegistry.ts";
+import { startOutbox } from "../service/outbox.ts";
 import { createLogWriters } from "../utils/logs.ts";
 import { startAppUpdates } from "./appUpdate.ts";
 import { createAppPageHost } from "./pageHost.ts";
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   if (!container) throw new Error("the page has no #app element");
   const host = createAppPageHost(stores, container, { screenStyles: appScreenStyles });
   registerScreens(host, { platform, logs, screenAddress: () => location.href, mainScreenShown: () => notices?.mainScreenShown() });
+  // finished sheets left from an earlier day go out as soon as the server can be reached
+  startOutbox({ dao: { platform, logs, lang: (key) => strings.getLang(key) }, random: platform.random });
   host.open("login");
   // a production build keeps its files for an offline start; new versions wait for the end of an interview
   if (import.meta.env.PROD) startAppUpdates(host, (error) => logs.writeErrorFile("offline", error instanceof Error ? error.message : String(error)));

@@ -126,12 +126,15 @@ describe("result upload", () => {
     }
   });
 
-  it("a sheet the server refuses stays waiting and completes nothing", async () => {
-    const phone = await loggedInPhone();
-    const id = await storeSheet(phone, 999);
+  it.each([
+    { name: "a sheet the server refuses", code: 999, path: undefined },
+    { name: "a server out of reach", code: 3, path: "http://127.0.0.1:9/" },
+  ])("$name: the sheet stays waiting, nothing completes, and the one notice says it was not sent", async ({ code, path }) => {
+    const phone = await loggedInPhone(path);
+    const id = await storeSheet(phone, code);
     const done = await completions(phone, (complete) => new ServerProjectList(phone.deps).resultUpload("P1", complete));
     expect(done).toEqual([]);
-    expect(phone.alerts()).toEqual([]);
+    expect(phone.alerts()).toEqual([cn("msg_uploadNotSent")]);
     expect(await run(phone, "select issubmit from samples where id=?", [id])).toEqual([{ issubmit: 0 }]);
   });
 });

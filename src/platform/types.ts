@@ -183,6 +183,8 @@ export interface HttpClient {
 export interface NetworkState {
   /** True when the device has a network connection. */
   isOnline(): boolean;
+  /** Calls the listener each time the connection comes back; returns the way to stop listening. */
+  onOnline(listener: () => void): () => void;
 }
 
 /** One file part of an upload, taken from the private documents folder. */

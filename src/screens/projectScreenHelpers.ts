@@ -4,6 +4,7 @@
 // read.
 import { IFactory, type ProjectListObject } from "../idao/IFactory.ts";
 import { ServerProjectList } from "../idao/serverdao/ServerProjectList.ts";
+import { LocalProjectList } from "../idao/localdao/LocalProjectList.ts";
 import type { Platform, ScreenParams } from "../platform/types.ts";
 import type { ScreenEnv } from "./kit/index.ts";
 
@@ -91,4 +92,25 @@ export function completionOf<T>(run: (completion: (value: T) => void) => Promise
       settle(undefined);
     }
   });
+}
+
+/** A reply, and whether it is the phone's own copy because the server could not be reached. */
+export interface ReadResult<T> {
+  reply: T | undefined;
+  phoneCopy: boolean;
+}
+
+/**
+ * Runs a read of both variants (samples, counts) on the screen's object. Online, when
+ * the server gives no reply (out of reach, a failed request), the network notice is
+ * shown and the same read answers from the device database instead, marked as the
+ * phone's copy.
+ */
+export async function readOrPhoneCopy<T>(env: ScreenEnv, read: (list: ProjectListObject, done: (value: T) => void) => Promise<void> | void): Promise<ReadResult<T>> {
+  const list = projectListObject(env);
+  const reply = await completionOf<T>((done) => read(list, done));
+  if (reply !== undefined || !onlineProjectList(list)) return { reply, phoneCopy: false };
+  notice(env, "msg_networkError");
+  const local = await completionOf<T>((done) => read(new LocalProjectList(env.dao), done));
+  return { reply: local, phoneCopy: local !== undefined };
 }

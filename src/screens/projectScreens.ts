@@ -10,6 +10,7 @@ import { ProjectDetailScreenView } from "./projectDetail/projectDetailView.ts";
 import { ProjectListController } from "./projectList/projectListController.ts";
 import { ProjectListScreenView } from "./projectList/projectListView.ts";
 import { ResultListController } from "./resultlist/resultlistController.ts";
+import { outboxOf } from "../service/outbox.ts";
 import { ResultListScreenView } from "./resultlist/resultlistView.ts";
 import { SampleController } from "./sample/sampleController.ts";
 import { SampleScreenView } from "./sample/sampleView.ts";
@@ -128,6 +129,9 @@ export const registerProjectScreens: ScreenFamily = (host, services) => {
       env.context.onBack(() => controller.back());
       env.context.command("openLoad", () => guarded(env, "openLoad", () => controller.openLoad()));
       view.draw();
+      // the outbox's states change while the list is open
+      const stop = outboxOf(env.dao.platform)?.subscribe(() => controller.showOutbox());
+      env.context.onClose(() => stop?.());
       guarded(env, "resultlist", () => controller.start());
     }),
   );

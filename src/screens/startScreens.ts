@@ -1,5 +1,6 @@
 // The first screens: login, the main screen with its tabs, About and the two legal texts.
 import { demoAccount } from "../platform/buildSettings.ts";
+import { outboxOf } from "../service/outbox.ts";
 import { AboutView } from "./about/aboutView.ts";
 import { IndexController } from "./index/indexController.ts";
 import { IndexView } from "./index/indexView.ts";
@@ -55,6 +56,8 @@ export const registerStartScreens: ScreenFamily = (host, services) => {
       env.context.command("showTab", (tab) => controller.select(tab === "message" || tab === "setting" ? tab : "projectList"));
       controller.start();
       services.mainScreenShown?.();
+      // a login (or the return to online work) opens the main screen: what waits goes out now
+      void outboxOf(platform)?.kick();
     }),
   );
 

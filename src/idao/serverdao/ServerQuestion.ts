@@ -7,6 +7,7 @@ import { createCurrentTime } from "../../utils/time.ts";
 import { DaoBase, type DaoDeps } from "../daoContext.ts";
 import { Envelope, isSuccess, type Reply } from "./envelope.ts";
 import type { Completion } from "../daoContext.ts";
+import { notifySheetNotSent } from "../outboxState.ts";
 
 export type Sheet = Record<string, unknown>;
 
@@ -62,12 +63,13 @@ export class ServerQuestion extends DaoBase {
   /**
    * Sends one sheet. For a save (upload flag not set) the completion always comes: with
    * the reply, or with a reply whose `message` is not 1 when the sheet could not be sent.
-   * For an upload only an accepted sheet completes, after its row is marked.
+   * For an upload only an accepted sheet completes, after its row is marked; a reply
+   * with another code goes to `refused` when the caller gave one.
    */
-  async SaveResult(sheet: Sheet, online: boolean, completion: Completion<Reply>, upload = false): Promise<void> {
+  async SaveResult(sheet: Sheet, online: boolean, completion: Completion<Reply>, upload = false, refused?: Completion<Reply>): Promise<void> {
     if (!this.deps.platform.network.isOnline()) {
       this.alert(this.lang("msg_networkError"));
-      if (!upload) completion(NOT_SENT);
+      if (!upload) this.notSent(completion);
       return;
     }
     const sent = online ? { ...sheet, begintime: "", endtime: "" } : sheet;
@@ -77,12 +79,12 @@ export class ServerQuestion extends DaoBase {
       network: "none",
     });
     if (outcome.kind !== "reply") {
-      if (!upload) completion(NOT_SENT);
+      if (!upload) this.notSent(completion);
       return;
     }
     const reply = outcome.reply;
     if (!upload) return completion(reply);
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) return refused?.(reply);
     const marked: Record<string, string | number> = { issubmit: "1" };
     const code = Number(sheet.S_Code);
     const serverCode = Number(reply.scode);
@@ -93,5 +95,11 @@ export class ServerQuestion extends DaoBase {
     if (changed === undefined) return;
     if (changed === 0) this.logs.writeDataFile("修改状态失败:", `sampleid=${text(sheet.id)}`);
     completion(reply);
+  }
+
+  /** A save that could not be sent: its caller hears so, and the outbox takes the stored sheet. */
+  private notSent(completion: Completion<Reply>): void {
+    completion(NOT_SENT);
+    notifySheetNotSent(this.deps.platform);
   }
 }

@@ -6,13 +6,17 @@ import { UPLOAD_PATH } from "../../protocol/servicePaths.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { DOCUMENTS_PREFIX } from "../../platform/documentPath.ts";
 import { readSampleInfoText } from "./serverSqllite/sampleInfoText.ts";
-import { isSuccess } from "./envelope.ts";
+import { isSuccess, type Reply } from "./envelope.ts";
 import type { Completion } from "../daoContext.ts";
 import { ServerListBase } from "./serverListBase.ts";
+import { readOutbox, sentByOutbox } from "../outboxState.ts";
 import type { UploadPart } from "../../platform/types.ts";
 
 export { UPLOAD_PATH };
 export const UPLOAD_FAILED_TEXT = "上传附件失败，请重新上传!";
+
+/** How the upload of one sheet ended: accepted (row marked), refused with the reply, or no reply. */
+export type SheetUploadOutcome = { kind: "sent"; reply: Reply } | { kind: "refused"; reply: Reply } | { kind: "failed" };
 
 /** Attachment flag: uploaded. */
 const UPLOADED = 2;
@@ -81,7 +85,8 @@ export abstract class ServerUploadList extends ServerListBase {
     const rows = await this.completedRows((done, failed) => this.dbserver.getSamplesNotSubmit(prcode, done, failed));
     if (!rows) return;
     if (rows.length === 0) {
-      this.toast("msg_noResultUpload");
+      // the outbox sent them already and said so: not "nothing to upload"
+      this.toast(sentByOutbox(readOutbox(this.deps.platform.kv), prcode) ? "msg_outboxSent" : "msg_noResultUpload");
       completion("1");
       return;
     }
@@ -101,6 +106,21 @@ export abstract class ServerUploadList extends ServerListBase {
         ),
       ),
     );
+    // no sheet went through (no server, every one refused): said, the sheets stay waiting
+    if (!reported) this.alert(this.lang("msg_uploadNotSent"));
+  }
+
+  /** Sends one stored sheet through the result upload's request; the outcome says how it ended. */
+  async uploadSheet(row: SqlRow): Promise<SheetUploadOutcome> {
+    let outcome: SheetUploadOutcome = { kind: "failed" };
+    await this.question.SaveResult(
+      row,
+      false,
+      (reply) => void (outcome = { kind: "sent", reply }),
+      true,
+      (reply) => void (outcome = { kind: "refused", reply }),
+    );
+    return outcome;
   }
 
   /** The number of sheets waiting for the result upload; 0 without network. */

@@ -71,4 +71,25 @@ describe("BrowserDialogs", () => {
     buttons()[0].click();
     await expect(chinese).resolves.toBeUndefined();
   });
+
+  it("draws a burst of equal alerts and notices once; a different text still shows", async () => {
+    const dialogs = new BrowserDialogs(document);
+    const answers = Array.from({ length: 70 }, () => dialogs.alert("凭证无法识别"));
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    const other = dialogs.alert("用户未登录或登录超时");
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(2);
+    buttons()[0].click();
+    await Promise.all(answers);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    buttons()[0].click();
+    await other;
+    // once closed, the same text is shown again when it comes again
+    const again = dialogs.alert("凭证无法识别");
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    buttons()[0].click();
+    await again;
+    for (let i = 0; i < 14; i += 1) dialogs.toast("网络异常，请检查网络连接!");
+    dialogs.toast("saved");
+    expect([...document.querySelectorAll(".ov-toast")].map((toast) => toast.textContent)).toEqual(["网络异常，请检查网络连接!", "saved"]);
+  });
 });

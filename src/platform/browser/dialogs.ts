@@ -1,6 +1,8 @@
 // Dialogs drawn by the shell: a notice that fades by itself, alerts, confirmations,
 // action sheets and a waiting indicator, each an accessible overlay on the page.
 // Escape or a tap outside dismisses a confirmation (-1) or an action sheet (0).
+// A notice or an alert whose text is already on the screen is not drawn a second time:
+// a burst of equal failures shows one notice, and the caller waits on the one open alert.
 import type { ActionSheetOptions, ConfirmOptions, Dialogs, WaitingIndicator } from "../types.ts";
 
 const STYLE_ID = "orvanta-dialog-style";
@@ -28,6 +30,10 @@ const STYLE = `
 export class BrowserDialogs implements Dialogs {
   /** The one button of an alert that names none: the interface language's "OK". */
   private defaultButton = "OK";
+  /** The notices on the screen by text, with the timer that takes each away. */
+  private readonly toasts = new Map<string, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
+  /** The alerts open by text and title, answered together when the one drawn is closed. */
+  private readonly alerts = new Map<string, Promise<void>>();
 
   constructor(private readonly document: Document = globalThis.document) {}
 
@@ -37,15 +43,35 @@ export class BrowserDialogs implements Dialogs {
 
   toast(message: string): void {
     this.ensureStyle();
-    const toast = this.element("div", "ov-toast", String(message));
+    const text = String(message);
+    const shown = this.toasts.get(text);
+    if (shown) {
+      // the same notice again: the one on the screen stays a little longer
+      globalThis.clearTimeout(shown.timer);
+      shown.timer = globalThis.setTimeout(() => this.removeToast(text), TOAST_MS);
+      return;
+    }
+    const toast = this.element("div", "ov-toast", text);
     toast.setAttribute("role", "status");
     toast.setAttribute("aria-live", "polite");
     this.document.body.append(toast);
-    globalThis.setTimeout(() => toast.remove(), TOAST_MS);
+    this.toasts.set(text, { element: toast, timer: globalThis.setTimeout(() => this.removeToast(text), TOAST_MS) });
+  }
+
+  private removeToast(text: string): void {
+    this.toasts.get(text)?.element.remove();
+    this.toasts.delete(text);
   }
 
   alert(message: string, title?: string, button?: string): Promise<void> {
-    return this.choose({ message, title, buttons: [button ?? this.defaultButton], dismissAnswer: undefined, sheet: false }).then(() => undefined);
+    const key = JSON.stringify([String(message), title ?? ""]);
+    const open = this.alerts.get(key);
+    if (open) return open;
+    const closed = this.choose({ message, title, buttons: [button ?? this.defaultButton], dismissAnswer: undefined, sheet: false }).then(() => {
+      this.alerts.delete(key);
+    });
+    this.alerts.set(key, closed);
+    return closed;
   }
 
   confirm(message: string, options: ConfirmOptions): Promise<number> {

@@ -6,6 +6,11 @@ export class BrowserNetwork implements NetworkState {
   isOnline(): boolean {
     return navigator.onLine;
   }
+
+  onOnline(listener: () => void): () => void {
+    window.addEventListener("online", listener);
+    return () => window.removeEventListener("online", listener);
+  }
 }
 
 export class MathRandom implements RandomSource {

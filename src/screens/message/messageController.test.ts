@@ -7,7 +7,7 @@ import * as storage from "../../../server/storage/index.ts";
 import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { cn } from "../../idao/daoTestKit.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
-import { createScreenPhone, signIn, type ScreenPhone } from "../kit/screenTestKit.ts";
+import { createScreenPhone, settle, signIn, type ScreenPhone } from "../kit/screenTestKit.ts";
 import { isHighlighted, MESSAGE_PAGE_SIZE, MessageController, type MessageFilter } from "./messageController.ts";
 
 const PASSWORD = "demo123";
@@ -87,6 +87,31 @@ describe("the list", () => {
     const second = controller.select("1");
     await Promise.all([first, second]);
     expect(controller.state.rows).toHaveLength(READ);
+  });
+});
+
+describe("a list that cannot load", () => {
+  it("a refused session stops the list with its reason and one notice; a pull-down asks again", async () => {
+    const phone = await signedInPhone();
+    // a phone signed in offline carries no session the server knows
+    phone.settings({ userCode: "" });
+    const alertsBefore = phone.alerts().length;
+    phone.host.open("message");
+    await settle(60);
+    const root = phone.host.root("message");
+    expect(root.querySelector(".ov-list-failure")?.textContent).toBe(cn("msg_voucherNotRecognized"));
+    expect(phone.alerts().slice(alertsBefore)).toEqual([cn("msg_voucherNotRecognized")]);
+  });
+
+  it("with the server out of reach the list says so and stops asking", async () => {
+    const phone = await signedInPhone();
+    phone.settings({ path: "http://127.0.0.1:9/" });
+    const controller = controllerOn(phone);
+    await controller.start();
+    expect(controller.state).toMatchObject({ loading: false, ended: true, failure: cn("msg_networkError") });
+    const errors = (await phone.entries("error")).length;
+    await controller.loadMore();
+    expect((await phone.entries("error")).length).toBe(errors);
   });
 });
 

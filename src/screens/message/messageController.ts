@@ -5,6 +5,7 @@ import type { DaoDeps } from "../../idao/daoContext.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import type { Config } from "../../model/Config.ts";
 import type { PageHost } from "../../platform/types.ts";
+import { listFailureText } from "../../idao/serverdao/replyText.ts";
 
 export const MESSAGE_PAGE_SIZE = 20;
 
@@ -32,6 +33,11 @@ export interface MessageState {
   loading: boolean;
   /** The last page came back short: no further page exists. */
   ended: boolean;
+  /**
+   * Why the list could not load (a refused session, no server): shown in the list. No
+   * further page is asked for until the interviewer pulls the list down again.
+   */
+  failure?: string;
 }
 
 export interface MessageControllerDeps {
@@ -80,6 +86,7 @@ export class MessageController {
     this.state.rows = [];
     this.state.ended = false;
     this.state.loading = false;
+    this.state.failure = undefined;
     this.messages.clear();
     this.onChange();
     return this.load();
@@ -111,6 +118,9 @@ export class MessageController {
       if (generation !== this.generation) return;
       this.state.loading = false;
       if (String(reply.message) !== "1") {
+        // a refusal does not change by asking again: the list stops here and says why
+        this.state.ended = true;
+        this.state.failure = listFailureText(this.deps.dao.lang, reply.message);
         this.onChange();
         return;
       }
@@ -125,8 +135,10 @@ export class MessageController {
       this.onChange();
     });
     if (!answered && generation === this.generation) {
-      // the request failed (told and logged by the login object): this page may be asked again
+      // the request failed (logged by the login object): the page is asked again on a pull-down
       this.state.loading = false;
+      this.state.ended = true;
+      this.state.failure = listFailureText(this.deps.dao.lang);
       if (this.curpage > 0) this.curpage -= 1;
       this.onChange();
     }

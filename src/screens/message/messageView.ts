@@ -58,7 +58,7 @@ export class MessageView extends ScreenView {
           {},
           el(root, "button", { className: `ov-list-item${row.highlighted ? " ov-unread" : ""}`, attrs: { type: "button" }, dataset: { id: row.id }, on: { click: () => void this.controller.openMessage(row.id) } }, row.title),
         ),
-      ),
+      ).concat(state.failure === undefined ? [] : [el(root, "li", { className: "ov-empty ov-list-failure", attrs: { role: "status" } }, state.failure)]),
     );
     if (state.loading) list.showLoading();
     else list.done(state.ended);

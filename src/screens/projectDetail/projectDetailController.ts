@@ -154,7 +154,8 @@ export class ProjectDetailController {
         this.env.host.open("sample", { params: { project: this.project, paper: this.paper, noSubmit: this.noSubmit } });
         return;
       case "shangchuanfujian":
-        if (this.reslut === 1) this.env.host.open("resultlist", { params: { project: this.project, Paper: this.paper } });
+        // the list also shows the outbox: it opens while results wait, with or without files
+        if (this.reslut === 1 || this.noSubmitRestult === 1) this.env.host.open("resultlist", { params: { project: this.project, Paper: this.paper } });
         else notice(this.env, "msg_nofileupload");
         return;
       case "shangchuanResult":

@@ -124,9 +124,19 @@ describe("pages of the project list", () => {
     const view = new RecordingListView();
     const list = screen.mount("projectList", (env) => new ProjectListController(env, view));
     await screen.run(list.start());
-    expect(view.rows).toEqual([]);
+    // the list itself says why it is empty
+    expect(view.rows).toEqual([{ kind: "empty", text: "用户未登录或登录超时" }]);
     expect(screen.toasts()).toContain("用户未登录或登录超时");
     expect(screen.toasts()).not.toContain("没有更多数据了");
+  });
+
+  it("with the server out of reach the list says so in its one row", async () => {
+    const { screen } = await listScreen("many01");
+    screen.phone.settings({ ...screen.phone.config().getJson(), path: "http://127.0.0.1:9/" });
+    const view = new RecordingListView();
+    const list = screen.mount("projectList", (env) => new ProjectListController(env, view));
+    await screen.run(list.start());
+    expect(view.rows).toEqual([{ kind: "empty", text: "网络异常，请检查网络连接!" }]);
   });
 
   it("lists nothing for a phone without a signed-in user", async () => {

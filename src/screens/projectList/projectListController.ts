@@ -8,6 +8,7 @@ import type { WaitingIndicator } from "../../platform/types.ts";
 import { completionOf, countOf, isOnlineMode, notice, onlineProjectList, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 import { buildProjectRows, type ProjectRecord, type ProjectRow } from "./projectRows.ts";
+import { listFailureText } from "../../idao/serverdao/replyText.ts";
 
 export const PAGE_SIZE = 10;
 
@@ -52,17 +53,17 @@ export class ProjectListController {
   }
 
   /**
-   * Loads the page `curpage` and builds its rows; undefined when nothing came (a
-   * refused reply, a failed request, or no user signed in).
+   * Loads the page `curpage` and builds its rows; undefined when no user is signed
+   * in. A list that could not load (no reply, a refused reply) is one row that says why.
    */
   async selectProject(): Promise<ListRow[] | undefined> {
     if (!(countOf(this.env.settings.ssoUid) > 0)) return undefined;
     const reply = await completionOf<Reply>((done) => this.list.getProjectList(this.curpage * PAGE_SIZE, PAGE_SIZE, done as (value: unknown) => void));
-    if (reply === undefined) return undefined;
+    if (reply === undefined) return [{ kind: "empty", text: listFailureText(this.lang) }];
     if (!isSuccess(reply)) {
       // a phone signed in offline has no session on the server: it is told so, not that the list ended
       notice(this.env, Number(reply.message) === NO_SESSION ? "msg_userNoLoginOrTimeOut" : "msg_noMoreProject");
-      return undefined;
+      return [{ kind: "empty", text: listFailureText(this.lang, reply.message) }];
     }
     this.pagecount = isOnlineMode(this.env) ? Math.ceil(countOf(reply.projectCount) / PAGE_SIZE) - 1 : 0;
     return this.setProjectListShow(Array.isArray(reply.clientProject) ? reply.clientProject : []);

@@ -149,6 +149,8 @@ describe("upload", () => {
     await screen.run(controller.openLoad());
     expect(await run(screen, "select isuppicturefinish from samples where S_Code=99")).toEqual([{ isuppicturefinish: 1 }]);
     expect(screen.opened.map((entry) => entry.name)).toEqual(["projectDetail"]);
+    // not silent: the interviewer is told the files were not sent
+    expect(screen.phone.alerts()).toContain(cn("msg_uploadNotSent"));
   });
 
   it("the back button shows the open project detail screen again", async () => {

@@ -4,9 +4,26 @@
 import { onlineProjectList, projectListObject, completionOf, notice, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 import { buildAttachmentList, repairRecordingList, type AttachmentRow, type PlanEntry } from "./uploadPlan.ts";
+import { projectEntries, readOutbox, waitingCount } from "../../idao/outboxState.ts";
+import { SampleState } from "../../model/SampleInfo.ts";
+import type { SqlRow } from "../../platform/types.ts";
+
+/** The sheet states that wait in the outbox (an interrupted sheet is still being worked on). */
+const FINISHED: ReadonlySet<number> = new Set([SampleState.Finished, SampleState.ScreenedOut, SampleState.QuotaFull]);
+
+/** A sheet of the outbox as the list shows it: its code and its state, with a refusal's reason. */
+export interface OutboxRow {
+  scode: string;
+  /** Locale key of the state ("outbox_waiting", "outbox_sending", "outbox_sent", "outbox_refused"). */
+  stateKey: string;
+  state: "waiting" | "sending" | "sent" | "refused";
+  reason?: string;
+}
 
 export interface ResultListView {
   showRows(rows: AttachmentRow[]): void;
+  /** The outbox's sheets of the project and the number that still wait. */
+  showOutbox?(rows: OutboxRow[], waiting: number): void;
 }
 
 export class ResultListController {
@@ -22,8 +39,28 @@ export class ResultListController {
     return (paramsOf(this.env).project ?? {}) as { pr_Code?: unknown };
   }
 
+  /** Finished sheets of the project the server does not hold yet, by row id, as the device database has them. */
+  private unsent = new Map<string, string>();
+
+  /** Draws the outbox's sheets of the project: its stored states, and waiting for a sheet it has not met yet. */
+  showOutbox(): void {
+    const entries = readOutbox(this.env.dao.platform.kv);
+    const prcode = String(this.project.pr_Code ?? "");
+    for (const [id, scode] of this.unsent) {
+      const entry = entries[id];
+      if (!entry) entries[id] = { prcode, scode, state: "waiting", endtime: "", at: 0 };
+    }
+    const rows = projectEntries(entries, prcode).map((entry) => ({ scode: entry.scode, state: entry.state, stateKey: `outbox_${entry.state}`, ...(entry.reason === undefined ? {} : { reason: entry.reason }) }));
+    this.view.showOutbox?.(rows, waitingCount(entries, prcode));
+  }
+
   async start(): Promise<void> {
     const server = onlineProjectList(projectListObject(this.env));
+    if (server) {
+      const rows = await new Promise<SqlRow[] | undefined>((resolve) => void server.dbserver.getSamplesNotSubmit(String(this.project.pr_Code ?? ""), resolve, () => resolve(undefined)));
+      for (const row of rows ?? []) if (FINISHED.has(Number(row.samplestate))) this.unsent.set(String(row.id), String(row.S_Code ?? ""));
+    }
+    this.showOutbox();
     if (!server) return;
     const reply = await completionOf<{ sampleInfo: Record<string, unknown>[] }>((done) => server.getFinishSample(String(this.project.pr_Code ?? ""), done));
     if (!reply) return;
@@ -59,8 +96,20 @@ export class ResultListController {
       }),
     );
     waiting.close();
+    // the screen moves on; the alert stays until it is read
+    if (await this.filesLeft(server, prcode)) void this.env.dao.platform.dialogs.alert(this.env.lang("msg_uploadNotSent")).catch(() => undefined);
     this.env.host.open("projectDetail", { params: { project: paramsOf(this.env).project, paper: paramsOf(this.env).Paper } });
     this.env.context.close();
+  }
+
+  /** True when a file of the plan is still waiting after the upload (no server, a failed upload). */
+  private async filesLeft(server: NonNullable<ReturnType<typeof onlineProjectList>>, prcode: string): Promise<boolean> {
+    const planned = new Set(this.plan.filter((entry) => entry.hasFiles && entry.flag === "1").map((entry) => `${String(entry.id)}:${entry.kind}`));
+    if (planned.size === 0) return false;
+    const reply = await completionOf<{ sampleInfo: Record<string, unknown>[] }>((done) => server.getFinishSample(prcode, done));
+    if (!reply) return true;
+    const { plan } = buildAttachmentList(reply.sampleInfo ?? [], this.env.lang);
+    return plan.some((entry) => entry.flag === "1" && planned.has(`${String(entry.id)}:${entry.kind}`));
   }
 
   /** The back button and key: the open project detail screen again. */

@@ -2,7 +2,7 @@
 // badge; the assigned, interrupted and rejected rows lead to their sample lists.
 import type { Reply } from "../../idao/serverdao/envelope.ts";
 import { isSuccess } from "../../idao/serverdao/envelope.ts";
-import { completionOf, countOf, isOnlineMode, projectListObject, paramsOf } from "../projectScreenHelpers.ts";
+import { countOf, isOnlineMode, paramsOf, readOrPhoneCopy } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 
 /** The sample list states: 1 assigned, 2 interrupted, 3 audit not passed. */
@@ -19,6 +19,8 @@ export interface StatisticsRow {
 export interface SampleView {
   showUploadNotice(shown: boolean): void;
   showRows(rows: StatisticsRow[]): void;
+  /** The note that the counts are the phone's copy (the server could not be reached). */
+  showPhoneCopy?(text: string): void;
 }
 
 /** The rows of a counts reply; the quota-full row only online. */
@@ -45,10 +47,11 @@ export class SampleController {
   async start(): Promise<void> {
     this.view.showUploadNotice(String(paramsOf(this.env).noSubmit ?? "") === "1");
     const project = (paramsOf(this.env).project ?? {}) as { pr_Code?: unknown };
-    const list = projectListObject(this.env);
-    const reply = await completionOf<Reply>((done) => list.onlineDateStatistics(String(project.pr_Code ?? ""), done as (value: unknown) => void));
+    const { reply, phoneCopy } = await readOrPhoneCopy<Reply>(this.env, (list, done) => list.onlineDateStatistics(String(project.pr_Code ?? ""), done as (value: unknown) => void));
     if (!reply || !isSuccess(reply)) return;
-    this.rows = statisticsRows(reply, isOnlineMode(this.env));
+    // the phone counts no quota-full sheets
+    this.rows = statisticsRows(reply, isOnlineMode(this.env) && !phoneCopy);
+    if (phoneCopy) this.view.showPhoneCopy?.(this.env.lang("msg_phoneCopy"));
     this.view.showRows(this.rows);
   }
 

@@ -9,6 +9,7 @@ export class SampleScreenView extends ScreenView implements SamplePort {
   onOpen: ((state: ListState) => void) | undefined;
   private noticeShown = false;
   private rows: StatisticsRow[] = [];
+  private phoneCopy: string | undefined;
 
   protected render(): Node[] {
     const root = this.root;
@@ -27,7 +28,8 @@ export class SampleScreenView extends ScreenView implements SamplePort {
         return el(root, "li", {}, line);
       }),
     );
-    return [projectStyles(root), this.frame(this.titleBar("sampleList", () => this.onBack?.()), [notice, list])];
+    const copy = this.phoneCopy === undefined ? [] : [el(root, "p", { className: "ov-notice ov-phone-copy", attrs: { role: "status" } }, this.phoneCopy)];
+    return [projectStyles(root), this.frame(this.titleBar("sampleList", () => this.onBack?.()), [...copy, notice, list])];
   }
 
   showUploadNotice(shown: boolean): void {
@@ -39,5 +41,9 @@ export class SampleScreenView extends ScreenView implements SamplePort {
   showRows(rows: StatisticsRow[]): void {
     this.rows = rows;
     this.draw();
+  }
+
+  showPhoneCopy(text: string): void {
+    this.phoneCopy = text;
   }
 }

@@ -7,7 +7,7 @@ import { isSuccess, type Reply } from "../../idao/serverdao/envelope.ts";
 import { labelled } from "../../i18n/labelText.ts";
 import { isServerDate, jsonToDateLong } from "../../utils/time.ts";
 import { shownFields } from "../sampleFields.ts";
-import { completionOf, onlineProjectList, projectListObject, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
+import { completionOf, notice, onlineProjectList, projectListObject, readOrPhoneCopy, shownValue, type InterviewParams, paramsOf } from "../projectScreenHelpers.ts";
 import type { ScreenEnv } from "../kit/index.ts";
 import type { ListState } from "../sample/sampleController.ts";
 
@@ -30,6 +30,8 @@ export interface SampleListRow {
 export interface SampleListView {
   showTitle(key: string): void;
   showRows(rows: SampleListRow[]): void;
+  /** The note that the list is the phone's copy (the server could not be reached). */
+  showPhoneCopy?(text: string): void;
 }
 
 /** The orders the list offers: as the list came, by state, by time (latest first). */
@@ -81,11 +83,13 @@ export class SampleListController {
 
   async start(): Promise<void> {
     this.view.showTitle(TITLE_KEYS[this.state]);
-    const list = projectListObject(this.env);
     const lang = this.env.lang;
     const toast = (key: string) => this.env.dao.platform.dialogs.toast(lang(key));
-    const read = (operation: "getInitSample" | "getBreakSample" | "getNotPassSample") =>
-      completionOf<Reply>((done) => list[operation](this.prcode, done as (value: unknown) => void));
+    const read = async (operation: "getInitSample" | "getBreakSample" | "getNotPassSample") => {
+      const { reply, phoneCopy } = await readOrPhoneCopy<Reply>(this.env, (list, done) => list[operation](this.prcode, done as (value: unknown) => void));
+      if (phoneCopy) this.view.showPhoneCopy?.(lang("msg_phoneCopy"));
+      return reply;
+    };
     const allShowField = (paramsOf(this.env).project as { allShowField?: unknown } | undefined)?.allShowField;
     const line = (key: string, value: unknown) => labelled(lang(key), shownValue(value));
     const fields = (sample: Record<string, unknown>, left: readonly string[]) =>
@@ -181,7 +185,9 @@ export class SampleListController {
       const server = onlineProjectList(projectListObject(this.env));
       if (server) {
         const reply = await completionOf<Reply>((done) => server.updateBeginTimeClient(this.prcode, code, "2", done));
-        if (!reply || !isSuccess(reply)) return;
+        // a server out of reach is told, the stored sheet stays as it is
+        if (!reply) return notice(this.env, "msg_networkError");
+        if (!isSuccess(reply)) return;
       }
       this.env.host.open("question", { params });
     } finally {

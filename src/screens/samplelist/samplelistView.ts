@@ -13,6 +13,7 @@ export class SampleListScreenView extends ScreenView implements ListPort {
   private rows: SampleListRow[] = [];
   private query = "";
   private order: SampleOrder = "default";
+  private phoneCopy: string | undefined;
 
   protected render(): Node[] {
     const root = this.root;
@@ -54,7 +55,8 @@ export class SampleListScreenView extends ScreenView implements ListPort {
     );
     const none = el(root, "p", { id: "sampleNoMatch", className: "ov-empty", locale: "msg_noMatchSample" });
     this.showMatches(list, none);
-    return [projectStyles(root), this.frame(bar, [this.rows.length > 0 ? tools : null, list, none])];
+    const copy = this.phoneCopy === undefined ? [] : [el(root, "p", { className: "ov-notice ov-phone-copy", attrs: { role: "status" } }, this.phoneCopy)];
+    return [projectStyles(root), this.frame(bar, [...copy, this.rows.length > 0 ? tools : null, list, none])];
   }
 
   showTitle(key: string): void {
@@ -88,5 +90,9 @@ export class SampleListScreenView extends ScreenView implements ListPort {
       if (!item.hidden) visible++;
     }
     none.hidden = this.rows.length === 0 || visible > 0;
+  }
+
+  showPhoneCopy(text: string): void {
+    this.phoneCopy = text;
   }
 }

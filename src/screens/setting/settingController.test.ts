@@ -10,6 +10,7 @@ import { passwordEntryName, SETTINGS_KEY, type ConfigJson } from "../../model/Co
 import { createScreenPhone, signIn, until, type ScreenPhone } from "../kit/screenTestKit.ts";
 import { IndexController } from "../index/indexController.ts";
 import { LANGUAGE_RESTART_KEY } from "../kit/languageRestart.ts";
+import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
 import { accountText, fontKey, languageKey, logFileName, orientationKey, SettingController, sexShown } from "./settingController.ts";
 
 const PASSWORD = "demo123";
@@ -160,6 +161,38 @@ describe("the online switch", () => {
     controllerOn(phone).setOfflineSwitch(false);
     tabs.select("message");
     expect(phone.host.listOpen().some((screen) => screen.name === "message")).toBe(true);
+  });
+});
+
+describe("coming back online", () => {
+  it("after an offline login, switching to online signs in with the stored password and the lists load", async () => {
+    const phone = createScreenPhone(server.url);
+    await signIn(phone, "demo01", PASSWORD);
+    phone.settings({ isonline: false });
+    await signIn(phone, "demo01", PASSWORD);
+    // the offline login leaves no session the server knows (stored after the login's wait)
+    for (let i = 0; i < 400 && stored(phone).userCode !== ""; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      phone.platform.clock.advance(100);
+    }
+    expect(stored(phone).userCode).toBe("");
+    const alertsBefore = phone.alerts().length;
+    await controllerOn(phone).setOfflineSwitch(false);
+    expect(stored(phone).isonline).toBe(true);
+    expect(stored(phone).userCode).not.toBe("");
+    expect(phone.toasts()).toContain(cn("msg_onlineSignedIn"));
+    expect(phone.host.current()?.name).toBe("index");
+    const list = new ServerProjectList({ platform: phone.platform, logs: phone.deps.logs, lang: cn });
+    const reply = await new Promise<Record<string, unknown>>((resolve) => void list.getProjectList(0, 10, resolve));
+    expect(reply.message).toBe(1);
+    expect(phone.alerts().slice(alertsBefore)).toEqual([]);
+  });
+
+  it("without a stored password the login screen asks for it", async () => {
+    const phone = createScreenPhone(server.url, { isonline: false, username: "demo01" });
+    await controllerOn(phone).setOfflineSwitch(false);
+    expect(phone.host.current()?.name).toBe("login");
+    expect(phone.platform.dialogs.ofKind("waiting")).toHaveLength(0);
   });
 });
 

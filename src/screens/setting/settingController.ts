@@ -3,6 +3,8 @@
 // log output and the exit sheet. The view draws `state` and forwards taps here.
 import type { DaoDeps } from "../../idao/daoContext.ts";
 import { IFactory, loadjs } from "../../idao/IFactory.ts";
+import { login } from "../../idao/loginService.ts";
+import type { LoginDetails } from "../../idao/serverdao/ServerLogin.ts";
 import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { storeLanguage, type Config } from "../../model/Config.ts";
 import type { Clock, DeviceFacts, Dialogs, DocumentsFolder, KeyValueStore, PageHost } from "../../platform/types.ts";
@@ -130,12 +132,46 @@ export class SettingController {
     this.save();
   }
 
-  /** The online switch: on = offline work. */
-  setOfflineSwitch(on: boolean): void {
+  /**
+   * The online switch: on = offline work. Switched off, the phone signs in to the
+   * server with the stored account and its auto-login password (a session of an
+   * offline login is none the server knows) and opens the lists again; without a
+   * stored password the login screen asks for it. Resolves when the sign-in is done.
+   */
+  async setOfflineSwitch(on: boolean): Promise<void> {
     this.config.isonline = !on;
     this.state.offlineSwitch = on;
     this.save();
     loadjs(this.deps.dao);
+    if (!on) await this.signInOnline();
+  }
+
+  private async signInOnline(): Promise<void> {
+    const stored = this.deps.store.read();
+    const details: LoginDetails = { account: stored.username ?? "", password: stored.userpwd ?? "" };
+    const host = this.deps.host;
+    if (details.password === "") {
+      host.open("login", { animation: "pop-in" });
+      return;
+    }
+    const waiting = this.deps.dialogs.waiting(this.deps.lang("msg_onlineSignIn"));
+    try {
+      await login(this.deps.dao, details, (error) => {
+        if (error !== undefined) {
+          this.deps.dialogs.toast(error);
+          return;
+        }
+        this.config.userCode = details.userCode;
+        this.config.ssoUid = details.ssoUid as number;
+        this.save();
+        waiting.close();
+        this.deps.dialogs.toast(this.deps.lang("msg_onlineSignedIn"));
+        host.open("index", { animation: "pop-in" });
+      });
+    } finally {
+      // a sign-in that found no server told so itself (its notice)
+      waiting.close();
+    }
   }
 
   /** The language sheet; a choice restarts the app in the new language, a cancel changes nothing. */

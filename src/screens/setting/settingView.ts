@@ -35,7 +35,7 @@ export class SettingView extends ScreenView {
       id: "onlineSwitch",
       className: "ov-switch",
       attrs: { type: "checkbox", role: "switch" },
-      on: { change: (event) => c.setOfflineSwitch((event.target as HTMLInputElement).checked) },
+      on: { change: (event) => void c.setOfflineSwitch((event.target as HTMLInputElement).checked) },
     });
     online.checked = s.offlineSwitch;
     const onlineLabel = el(root, "span", { className: "ov-row-label", locale: "changeOnline" });
