@@ -58,7 +58,7 @@ describe.each(TRUST_CASES)("ORVANTA_TRUST_PROXY %s", (_name, trust, trusted) => 
       body: JSON.stringify({ loginName: "proxy.boss", password: "proxy-pass-1" }),
     });
     expect(signIn.status).toBe(200);
-    expect(/; Secure$/.test(signIn.headers.get("set-cookie") ?? "")).toBe(trusted);
+    expect(/;\s*Secure(;|$)/.test(signIn.headers.get("set-cookie") ?? "")).toBe(trusted);
 
     const feed = (password: string, client: string) =>
       fetch(new URL("/monitor/interviews.json", server.url), {
