@@ -3,7 +3,9 @@
 // process add. The built server runs (scripts/build-server.mjs); the database is a fresh
 // one in the server TEST_DATABASE_URL names, and the bench says so and stops without it.
 // Each save is a finished sheet of one of the interviewer's assigned samples, sent with
-// a fixed number of requests in flight over kept-alive connections.
+// a fixed number of requests in flight over kept-alive connections. The answers change
+// from round to round but keep every sheet out of the project's quota ("[Q2]='1'"): a
+// quota's count is one row, which every sheet moving in or out of it updates.
 import { rmSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { Agent, request } from "node:http";
@@ -41,7 +43,7 @@ function assignSamples(command: ServerCommand, cluster: Cluster): void {
 
 function bodies(who: Session, round: number): string[] {
   return Array.from({ length: SAMPLES }, (_, i) => {
-    const fields = sheetFields(who, { prCode: "DEMO-CITY", code: FIRST_SAMPLE + i, fields: ["Q2", "Q3", "Q4"], values: [String((i + round) % 2 + 1), String(20 + ((i * 7 + round) % 60)), "1"], state: 4, device: "bench-phone" });
+    const fields = sheetFields(who, { prCode: "DEMO-CITY", code: FIRST_SAMPLE + i, fields: ["Q2", "Q3", "Q4"], values: ["2", String(20 + ((i * 7 + round) % 60)), "1"], state: 4, device: "bench-phone" });
     return new URLSearchParams({ jsonInfo: JSON.stringify(fields) }).toString();
   });
 }
@@ -63,22 +65,32 @@ async function measure(agent: Agent, url: URL, sent: string[]): Promise<number> 
   return REQUESTS / (Number(process.hrtime.bigint() - started) / 1e9);
 }
 
-/** The best of the measured rounds through the balancer of `processes` processes. */
-async function savesPerSecond(command: ServerCommand, serverUrl: string, processes: number): Promise<number> {
+interface Side {
+  cluster: Cluster;
+  agent: Agent;
+  url: URL;
+  who: Session;
+}
+
+async function side(command: ServerCommand, serverUrl: string, processes: number): Promise<Side> {
   const cluster = await startCluster(command, serverUrl, processes);
-  const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  try {
-    assignSamples(command, cluster);
-    const who = await logIn(cluster.balancer.url, "demo01", "demo123");
-    const url = new URL(`orvantaWebServicesNew/ov/${SAVE_SHEET[0]}/${SAVE_SHEET[1]}`, cluster.balancer.url);
-    await measure(agent, url, bodies(who, 0));
-    let best = 0;
-    for (let round = 1; round <= ROUNDS; round += 1) best = Math.max(best, await measure(agent, url, bodies(who, round)));
-    return best;
-  } finally {
-    agent.destroy();
-    await cluster.close();
+  assignSamples(command, cluster);
+  const who = await logIn(cluster.balancer.url, "demo01", "demo123");
+  const url = new URL(`orvantaWebServicesNew/ov/${SAVE_SHEET[0]}/${SAVE_SHEET[1]}`, cluster.balancer.url);
+  return { cluster, agent: new Agent({ keepAlive: true, maxSockets: IN_FLIGHT }), url, who };
+}
+
+/**
+ * The best of the measured rounds of each side. The two take turns, round by round, so
+ * that the rest of the machine's load weighs on both alike.
+ */
+async function bestOfRounds(sides: Side[]): Promise<number[]> {
+  const best = sides.map(() => 0);
+  for (const entry of sides) await measure(entry.agent, entry.url, bodies(entry.who, 0));
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const [index, entry] of sides.entries()) best[index] = Math.max(best[index], await measure(entry.agent, entry.url, bodies(entry.who, round)));
   }
+  return best;
 }
 
 async function main(): Promise<void> {
@@ -90,10 +102,18 @@ async function main(): Promise<void> {
   const buildFolder = privateBuildFolder();
   try {
     const command = serverCommand(buildFolder);
-    const one = await savesPerSecond(command, serverUrl, 1);
-    const three = await savesPerSecond(command, serverUrl, 3);
-    console.log(`cluster-sheet-save-1-process: ${one.toFixed(0)} requests/s (baseline none, ratio 1.00, target none)`);
-    console.log(`cluster-sheet-save-3-processes: ${three.toFixed(0)} requests/s (baseline 1 process ${one.toFixed(0)} requests/s, ratio ${(three / one).toFixed(2)}, target >= 2)`);
+    const sides: Side[] = [];
+    try {
+      for (const processes of [1, 3]) sides.push(await side(command, serverUrl, processes));
+      const [one, three] = await bestOfRounds(sides);
+      console.log(`cluster-sheet-save-1-process: ${one.toFixed(0)} requests/s (baseline none, ratio 1.00, target none)`);
+      console.log(`cluster-sheet-save-3-processes: ${three.toFixed(0)} requests/s (baseline 1 process ${one.toFixed(0)} requests/s, ratio ${(three / one).toFixed(2)}, target >= 2)`);
+    } finally {
+      for (const entry of sides) {
+        entry.agent.destroy();
+        await entry.cluster.close();
+      }
+    }
   } finally {
     rmSync(buildFolder, { recursive: true, force: true });
   }

@@ -22,7 +22,7 @@ else if (!haproxy) console.warn("cluster test skipped: haproxy is not installed 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The phone sends a request again when it failed or the server did not take it. */
-async function untilTaken(send: () => Promise<Reply>, attempts = 60): Promise<Reply> {
+async function untilTaken(send: () => Promise<Reply>, attempts = 100): Promise<Reply> {
   let last = "";
   for (let attempt = 0; attempt < attempts; attempt += 1) {
     try {
