@@ -45,10 +45,10 @@ function ownPlacePlugin(target, entries) {
     name: "orvanta-own-place",
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, async (args) => {
-        if (args.path.includes(`${"/"}node_modules${"/"}`)) return undefined;
+        if (args.path.includes("/node_modules/")) return undefined;
         let contents = await readFile(args.path, "utf8");
         const folder = `${posix(relative(target, dirname(args.path))) || "."}/`;
-        contents = contents.replace(/\bimport\.meta\.dirname\b/g, `__orvantaPath(new URL(${JSON.stringify(folder)}, import.meta.url))`);
+        contents = contents.replace(/\bimport\.meta\.dirname\b/g, `__orvantaFolder(new URL(${JSON.stringify(folder)}, import.meta.url))`);
         if (!entries.includes(args.path)) {
           const fragment = `#${posix(relative(root, args.path))}`;
           contents = contents.replace(/\bimport\.meta\.url\b/g, `new URL(${JSON.stringify(fragment)}, import.meta.url).href`);
@@ -79,7 +79,7 @@ export async function buildServer({ outDir = DEFAULT_OUT_DIR } = {}) {
     sourcemap: true,
     metafile: true,
     logLevel: "warning",
-    banner: { js: 'import { fileURLToPath as __orvantaPath } from "node:url";' },
+    banner: { js: 'import { fileURLToPath as __orvantaPath } from "node:url";\nconst __orvantaFolder = (url) => __orvantaPath(url).replace(/[\\\\/]$/, "");' },
     plugins: [ownPlacePlugin(target, Object.values(entries))],
   });
   const imports = Object.values(result.metafile.outputs).flatMap((output) => output.imports.filter((entry) => entry.external).map((entry) => entry.path));
