@@ -1,5 +1,6 @@
 // `npm start`: installs the dependencies when any is missing, builds the client with
-// Vite into dist/, then runs the survey server (server/main.ts through tsx), which
+// Vite into dist/ and the server into build/server/ (scripts/build-server.mjs), then
+// runs the built survey server with plain node (build/server/main.js), which
 // serves the client, the services, the monitoring channel and the live view on
 // HOST:PORT (default 127.0.0.1:8080) and HTTPS on HTTPS_PORT (default 8443), seeds an
 // empty database with the demonstration data (ORVANTA_DEMO_DATA=on unless the setting
@@ -38,9 +39,14 @@ function buildClient() {
   run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]);
 }
 
+function buildServer() {
+  run(process.execPath, [join(root, "scripts", "build-server.mjs")]);
+}
+
 ensureDependencies();
 buildClient();
+buildServer();
 const env = { ...process.env, ORVANTA_DEMO_DATA: process.env.ORVANTA_DEMO_DATA || "on" };
-const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "main.ts")], { cwd: root, stdio: "inherit", env });
+const server = spawn(process.execPath, [join(root, "build", "server", "main.js")], { cwd: root, stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
