@@ -28,6 +28,8 @@ export default defineConfig({
         // a file above the limit would be left out of the cache with only a build warning:
         // room for SQLite's wasm file (0.9 MB now) to grow
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // the page registers a classic worker: one self-contained script
+        rollupFormat: "iife",
       },
     }),
   ],
