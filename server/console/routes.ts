@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { auditLine } from "../storage/auditTrail.ts";
 import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts";
 import type { Db } from "../storage/db.ts";
+import { openFileStore, type FileStore } from "../files/index.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
 import { CONSOLE_FEATURES } from "./features.ts";
 import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
@@ -46,12 +47,13 @@ export const CONSOLE_PAGE_HEADERS = {
 const API_HEADERS = { "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" };
 
 /** The context of the console's features over a storage. */
-export function consoleContext(options: { db: Db; dataDir: string; live: LiveInterviews }): ConsoleContext {
+export function consoleContext(options: { db: Db; dataDir: string; live: LiveInterviews; files?: FileStore }): ConsoleContext {
   const dataDir = resolve(options.dataDir);
+  const uploadDir = join(dataDir, "uploads");
   return {
     db: options.db,
     dataDir,
-    uploadDir: join(dataDir, "uploads"),
+    files: options.files ?? openFileStore({ kind: "folder" }, uploadDir),
     live: options.live,
     audit: (tx, actor, action, target, detail = {}) => auditLine(tx, actor, action, target, detail),
   };

@@ -1,5 +1,6 @@
 // What every part of the management console shares: the signed-in staff member, the
 // context the feature registrars get, and the refusal a route throws.
+import type { FileStore } from "../files/index.ts";
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
@@ -17,8 +18,8 @@ export interface StaffMember {
 export interface ConsoleContext {
   db: Db;
   dataDir: string;
-  /** Where the phones' uploaded files are (dataDir/uploads). */
-  uploadDir: string;
+  /** Where the phones' uploaded files are stored (the upload folder or object storage). */
+  files: FileStore;
   live: LiveInterviews;
   /**
    * One line of the audit trail: who (the staff member; id 0 for a sign-in that failed),

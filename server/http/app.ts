@@ -19,7 +19,8 @@ import { registerProjectRoutes } from "./projectRoutes.ts";
 import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
-import { removeUploadLeftovers } from "./uploadLeftovers.ts";
+import { incomingFolder, openFileStore, type FileStore } from "../files/index.ts";
+import { DEFAULT_LEFTOVER_AGE_MS, removeUploadLeftovers, sweepLeftovers, type LeftoverSweep } from "./uploadLeftovers.ts";
 import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
@@ -27,6 +28,10 @@ export interface BuildServerOptions {
   storage: StorageHandle;
   /** Folder of uploads and logs (the SQLite file too, when the caller put it there). */
   dataDir: string;
+  /** Where uploaded files are stored; the upload folder (dataDir/uploads) when not given. */
+  files?: FileStore;
+  /** How old an upload leftover must be before the sweep removes it. */
+  leftoverAgeMs?: number;
   /** Largest uploaded file, in bytes. */
   uploadLimitBytes?: number;
   /** Largest log file and log bytes per interviewer and day. */
@@ -85,7 +90,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { db } = options.storage;
   const uploadDir = join(resolve(options.dataDir), "uploads");
   await mkdir(uploadDir, { recursive: true });
-  const leftovers = await removeUploadLeftovers(db, uploadDir);
+  const files = options.files ?? openFileStore({ kind: "folder" }, uploadDir);
+  const sweep: LeftoverSweep = { files, uploadDir, ageMs: options.leftoverAgeMs ?? DEFAULT_LEFTOVER_AGE_MS };
+  const leftovers = await removeUploadLeftovers(db, sweep);
 
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   const app = Fastify({
@@ -97,6 +104,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   } as FastifyServerOptions) as unknown as FastifyInstance;
   applyRequestLimits(app.server, limits);
   if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
+  repeatSweep(app, db, sweep);
 
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
@@ -144,7 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: MAX_FILES_PER_UPLOAD, parts: MAX_FILES_PER_UPLOAD + 32, fields: 32, fieldSize: 1024 * 1024 },
       throwFileSizeLimit: true,
     });
-    registerUploadRoute(uploads, db, { uploadDir, fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
+    registerUploadRoute(uploads, db, { files, incomingDir: incomingFolder(uploadDir), fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
   });
 
   const clientDir = options.clientDir && resolve(options.clientDir);
@@ -161,6 +169,24 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
   }
   return app;
+}
+
+/** The sweep of upload leftovers again once per age limit, while the service runs. */
+function repeatSweep(app: FastifyInstance, db: StorageHandle["db"], sweep: LeftoverSweep): void {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = sweepLeftovers(db, sweep).then(
+      (report) => {
+        if (report.temporary + report.unrecorded > 0) app.log.warn(report, "removed files an interrupted upload left behind");
+      },
+      (error: unknown) => app.log.error({ err: error }, "the sweep of upload leftovers failed"),
+    );
+  }, Math.min(sweep.ageMs, 2 ** 31 - 1));
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The logger's options with request addresses written as `loggedAddress` writes them. */

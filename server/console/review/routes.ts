@@ -124,7 +124,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const upload = await uploadOfSheet(db, sheet, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
     const noFile = new ConsoleError(404, "no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
-    const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
+    const sent = await sendStoredFile(request, reply, ctx.files, upload.storedName, mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
     if (!sent) throw noFile;
     return reply;
   };

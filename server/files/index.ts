@@ -1,0 +1,19 @@
+// The file store the server's settings ask for: the local upload folder by default,
+// S3-compatible object storage when ORVANTA_S3_BUCKET names a bucket.
+import type { FileStore } from "./fileStore.ts";
+import { FolderStore } from "./folderStore.ts";
+import { incomingFolder } from "./incoming.ts";
+import { S3Store, type S3StoreSettings } from "./s3Store.ts";
+
+export type { ByteRange, FileStore, ListedObject, ObjectFacts } from "./fileStore.ts";
+export { FolderStore } from "./folderStore.ts";
+export { S3Store, type S3StoreSettings } from "./s3Store.ts";
+export { INCOMING_FOLDER, incomingFolder, processTag } from "./incoming.ts";
+
+export type FileStoreSettings = { kind: "folder" } | ({ kind: "s3" } & S3StoreSettings);
+
+/** The store of the settings; `uploadDir` is the folder store's root and holds the temporary parts of either. */
+export function openFileStore(settings: FileStoreSettings, uploadDir: string): FileStore {
+  if (settings.kind === "s3") return new S3Store(settings);
+  return new FolderStore(uploadDir, incomingFolder(uploadDir));
+}
