@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Server as HttpsServer } from "node:https";
 import type { FastifyInstance } from "fastify";
-import { openFileStore } from "./files/index.ts";
+import { openFileStore, uploadFolder } from "./files/index.ts";
 import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./http/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
@@ -102,7 +102,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
         : await loadTlsMaterial({ dataDir: settings.dataDir, certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile, names: [settings.host], networks: settings.tlsNetworks });
     const supervisor = loadSupervisorPassword(settings.dataDir, settings.monitorPassword);
     const live = new LiveInterviews();
-    const files = openFileStore(settings.files, join(settings.dataDir, "uploads"));
+    const files = openFileStore(settings.files, uploadFolder(settings.dataDir));
     cleanups.push(() => files.close());
 
     const app = await buildServer({

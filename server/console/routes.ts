@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { auditLine } from "../storage/auditTrail.ts";
 import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts";
 import type { Db } from "../storage/db.ts";
-import { openFileStore, type FileStore } from "../files/index.ts";
+import { openFileStore, uploadFolder, type FileStore } from "../files/index.ts";
 import type { LiveInterviews } from "../monitor/liveInterviews.ts";
 import { CONSOLE_FEATURES } from "./features.ts";
 import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
@@ -49,11 +49,10 @@ const API_HEADERS = { "cache-control": "no-store", "x-content-type-options": "no
 /** The context of the console's features over a storage. */
 export function consoleContext(options: { db: Db; dataDir: string; live: LiveInterviews; files?: FileStore }): ConsoleContext {
   const dataDir = resolve(options.dataDir);
-  const uploadDir = join(dataDir, "uploads");
   return {
     db: options.db,
     dataDir,
-    files: options.files ?? openFileStore({ kind: "folder" }, uploadDir),
+    files: options.files ?? openFileStore({ kind: "folder" }, uploadFolder(dataDir)),
     live: options.live,
     audit: (tx, actor, action, target, detail = {}) => auditLine(tx, actor, action, target, detail),
   };

@@ -1,8 +1,13 @@
-// Where the upload route keeps the parts of a body while it arrives: a temporary folder of
-// this process's own under DATA_DIR/uploads/.incoming, named by host and process id, so
-// that processes sharing a data folder never touch each other's parts in progress.
+// The upload folder (DATA_DIR/uploads: the folder store's files), and where the upload
+// route keeps the parts of a body while it arrives: a temporary folder of this process's
+// own under its .incoming, named by host and process id, so that processes sharing a data
+// folder never touch each other's parts in progress.
 import { hostname } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+
+export function uploadFolder(dataDir: string): string {
+  return join(resolve(dataDir), "uploads");
+}
 
 export const INCOMING_FOLDER = ".incoming";
 

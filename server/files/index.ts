@@ -8,7 +8,7 @@ import { S3Store, type S3StoreSettings } from "./s3Store.ts";
 export type { ByteRange, FileStore, ListedObject, ObjectFacts } from "./fileStore.ts";
 export { FolderStore } from "./folderStore.ts";
 export { S3Store, type S3StoreSettings } from "./s3Store.ts";
-export { INCOMING_FOLDER, incomingFolder, processTag } from "./incoming.ts";
+export { INCOMING_FOLDER, incomingFolder, processTag, uploadFolder } from "./incoming.ts";
 
 export type FileStoreSettings = { kind: "folder" } | ({ kind: "s3" } & S3StoreSettings);
 

@@ -2,7 +2,7 @@
 // `buildServer` returns the service ready but not yet listening.
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -19,7 +19,7 @@ import { registerProjectRoutes } from "./projectRoutes.ts";
 import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "./requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
-import { incomingFolder, openFileStore, type FileStore } from "../files/index.ts";
+import { incomingFolder, openFileStore, uploadFolder, type FileStore } from "../files/index.ts";
 import { DEFAULT_LEFTOVER_AGE_MS, removeUploadLeftovers, sweepLeftovers, type LeftoverSweep } from "./uploadLeftovers.ts";
 import { registerUploadRoute, type LogUploadLimits } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
@@ -88,7 +88,7 @@ export const MAX_FILES_PER_UPLOAD = 1000;
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { db } = options.storage;
-  const uploadDir = join(resolve(options.dataDir), "uploads");
+  const uploadDir = uploadFolder(options.dataDir);
   await mkdir(uploadDir, { recursive: true });
   const files = options.files ?? openFileStore({ kind: "folder" }, uploadDir);
   const sweep: LeftoverSweep = { files, uploadDir, ageMs: options.leftoverAgeMs ?? DEFAULT_LEFTOVER_AGE_MS };

@@ -25,7 +25,6 @@
 // | no conflict sheet with the id    | 404    | no-sheet        |
 // | file not the sheet's or gone     | 404    | no-file         |
 // | sheet already rejected           | 409    | not-reviewable  |
-import { join } from "node:path";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
