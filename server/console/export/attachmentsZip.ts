@@ -100,7 +100,7 @@ export async function writeAttachmentsZip(db: Db, prCode: string, store: FileSto
     for await (const page of attachmentPages(db, prCode)) {
       if (out.destroyed) throw new ExportAborted();
       for (const row of page) {
-        const found = await store.exists(row.storedName).catch(() => false);
+        const found = await store.exists(row.storedName);
         if (!found) {
           missing.push(attachmentPath(row));
           continue;

@@ -37,6 +37,9 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
   const facts = await files.stat(key);
   if (!facts) return false;
   const size = facts.size;
+  const range = readRange(request.headers.range, size);
+  const body = range === "unsatisfiable" ? undefined : await files.get(key, range);
+  if (range !== "unsatisfiable" && !body) return false;
   reply
     .header("content-type", contentType)
     .header("x-content-type-options", "nosniff")
@@ -44,16 +47,10 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
     .header("cache-control", "private, max-age=3600")
     .header("accept-ranges", "bytes")
     .header("content-disposition", dispositionName(name));
-  const range = readRange(request.headers.range, size);
   if (range === "unsatisfiable") {
     reply.code(416).header("content-range", `bytes */${size}`);
     await reply.send("");
     return true;
-  }
-  const body = await files.get(key, range);
-  if (!body) {
-    reply.removeHeader("content-disposition");
-    return false;
   }
   if (range) {
     reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${size}`).header("content-length", range.end - range.start + 1);
