@@ -2,7 +2,8 @@
 // hash, stream to a temporary file, move it into place, record it), measured at 5 MB and
 // 50 MB: its speed against a raw node:http handler that streams the body to a file, and
 // the live memory (heap and array buffers, after collection) it holds above the idle
-// level while it runs, which must stay flat as the file grows.
+// level while it runs, which must stay flat as the file grows. ORVANTA_UPLOAD_STORE=s3
+// stores the files in a bucket of an S3 server on loopback instead of the upload folder.
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -11,6 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Worker } from "node:worker_threads";
+import { S3Store, type FileStore } from "../server/files/index.ts";
+import { fork, type ChildProcess } from "node:child_process";
 import { buildServer } from "../server/http/app.ts";
 import { demoQuestionnaire } from "../server/seed/demoQuestionnaire.ts";
 import * as storage from "../server/storage/index.ts";
@@ -28,6 +31,8 @@ interface UploadOrder {
 const MB = 1024 * 1024;
 const SIZES = (process.env.ORVANTA_UPLOAD_SIZES ?? "5,50").split(",").map(Number);
 const ROUNDS = 8;
+const STORE = process.env.ORVANTA_UPLOAD_STORE === "s3" ? "s3" : "folder";
+const NAME = STORE === "s3" ? "server-upload-s3" : "server-upload";
 
 // The phones' side runs in its own thread, as phones do not share the server's.
 const client = new Worker(new URL("./support/uploadClient.mjs", import.meta.url));
@@ -87,7 +92,15 @@ async function main(): Promise<void> {
   await storage.importProject(handle.db, { prCode: "B1", name: "Bench", paper: buildPackage(demoQuestionnaire) });
   await storage.assignSamples(handle.db, "B1", id, [{ code: 1, fields: {} }]);
   const cookie = `orvanta_session=${await storage.createSession(handle.db, id)}`;
-  const app = await buildServer({ storage: handle, dataDir: dir, demoAccount: null, uploadLimitBytes: 60 * MB });
+  let s3: ChildProcess | undefined;
+  let files: FileStore | undefined;
+  if (STORE === "s3") {
+    s3 = fork(new URL("./support/s3Server.mjs", import.meta.url));
+    const started = s3;
+    const port = await new Promise<number>((resolve) => started.once("message", (message: { port: number }) => resolve(message.port)));
+    files = new S3Store({ bucket: "bench", endpoint: `http://127.0.0.1:${port}`, region: "us-east-1", credentials: { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" } });
+  }
+  const app = await buildServer({ storage: handle, dataDir: dir, demoAccount: null, uploadLimitBytes: 60 * MB, files });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const servicePort = (app.server.address() as AddressInfo).port;
   const rawDir = join(dir, "raw");
@@ -108,21 +121,24 @@ async function main(): Promise<void> {
         raw: Math.max(best.raw, await speed(rawPort, "/", size, "", rawDir)),
       };
     }
-    console.log(`server-upload-${size}mb-speed: ${best.service.toFixed(0)} MB/s (baseline raw stream to file ${best.raw.toFixed(0)} MB/s, ratio ${(best.service / best.raw).toFixed(2)}, target >= 0.9)`);
+    console.log(`${NAME}-${size}mb-speed: ${best.service.toFixed(0)} MB/s (baseline raw stream to file ${best.raw.toFixed(0)} MB/s, ratio ${(best.service / best.raw).toFixed(2)}, target ${STORE === "s3" ? "informational: the body goes to disk, then to the bucket" : ">= 0.9"})`);
   }
 
   // Flat memory: a few megabytes of buffers whatever the size, so the share of the file shrinks as it grows.
-  const targets: Record<number, number> = { 5: 0.5, 50: 0.1 };
+  // Object storage holds up to three 5 MB upload parts of a file at a time (one filling, one sending, one its copy).
+  const targets: Record<number, number> = STORE === "s3" ? { 5: 1.5, 50: 0.35 } : { 5: 0.5, 50: 0.1 };
   for (const size of SIZES) {
     await memoryGrowth(servicePort, servicePath, size, cookie);
     const peaks = [];
     for (let i = 0; i < 3; i += 1) peaks.push(await memoryGrowth(servicePort, servicePath, size, cookie));
     const growth = peaks.sort((a, b) => a - b)[1];
-    console.log(`server-upload-${size}mb-memory: ${growth.toFixed(2)} MB live memory above idle (baseline file size ${size} MB, ratio ${(growth / size).toFixed(3)}, target <= ${targets[size] ?? 0.1})`);
+    console.log(`${NAME}-${size}mb-memory: ${growth.toFixed(2)} MB live memory above idle (baseline file size ${size} MB, ratio ${(growth / size).toFixed(3)}, target <= ${targets[size] ?? 0.1})`);
   }
 
   await client.terminate();
   await app.close();
+  await files?.close();
+  s3?.disconnect();
   await new Promise((resolve) => baseline.close(resolve));
   await handle.close();
   await rm(dir, { recursive: true, force: true });

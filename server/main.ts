@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Server as HttpsServer } from "node:https";
 import type { FastifyInstance } from "fastify";
+import { openFileStore, uploadFolder } from "./files/index.ts";
 import { buildServer } from "./http/app.ts";
 import { readSettings, type ServerSettings } from "./settings/settings.ts";
 import { openServerStorage } from "./admin/serverStorage.ts";
@@ -107,10 +108,14 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       cleanups.push(() => shared.leave());
       live = shared;
     } else live = new LiveInterviews();
+    const files = openFileStore(settings.files, uploadFolder(settings.dataDir));
+    cleanups.push(() => files.close());
 
     const app = await buildServer({
       storage,
       dataDir: settings.dataDir,
+      files,
+      leftoverAgeMs: settings.leftoverAgeMs,
       uploadLimitBytes: settings.uploadLimitBytes,
       logLimits: settings.logLimits,
       requestLimits: settings.requestLimits,
@@ -129,7 +134,7 @@ export async function startOrvanta(settings: StartSettings): Promise<RunningOrva
       registerCertificateDownload(app, tls, httpsPort);
     }
     registerLiveView(app, { live, supervisorPassword: supervisor.password, db: storage.db });
-    await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live }), { consoleDir: join(settings.clientDir, "console") });
+    await registerConsole(app, consoleContext({ db: storage.db, dataDir: settings.dataDir, live, files }), { consoleDir: join(settings.clientDir, "console") });
 
     if (tls && settings.httpsPort !== undefined) {
       https = await startHttpsServer(app, tls, { host: settings.host, port: settings.httpsPort }, settings.requestLimits);
@@ -181,6 +186,7 @@ export function startupLines(running: RunningOrvanta, settings: StartSettings): 
   lines.push(`  live view for supervisors: ${running.url.replace(/\/$/, "")}${LIVE_VIEW_PATH}` + (running.supervisorPasswordFile ? ` (password in ${running.supervisorPasswordFile})` : " (password: ORVANTA_MONITOR_PASSWORD)"));
   lines.push(`  management console: ${running.url.replace(/\/$/, "")}${CONSOLE_PATH} (first manager: npm run admin -- manager <login> --name "…")`);
   lines.push(`  data: ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}`);
+  if (settings.files.kind === "s3") lines.push(`  uploaded files: bucket ${settings.files.bucket}${settings.files.endpoint ? ` at ${settings.files.endpoint}` : ""}`);
   if (running.seeded) lines.push(`  seeded the demonstration data: projects ${running.seeded.projects.join(", ")}`);
   if (settings.demoData) lines.push(`Demonstration account: ${settings.demoAccount} / ${settings.demoPassword}`);
   return lines;

@@ -12,6 +12,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { TestFileStore } from "../files/testFileStores.ts";
 import { buildServer } from "../http/app.ts";
 import { LiveInterviews } from "../monitor/liveInterviews.ts";
 import type { Db, StorageHandle } from "../storage/db.ts";
@@ -70,6 +71,8 @@ export interface ConsoleTestServer {
 
 export interface ConsoleTestServerOptions {
   database?: TestDatabase;
+  /** Where uploaded files are stored (the upload folder when not given). */
+  files?: TestFileStore;
   console?: ConsoleOptions;
 }
 
@@ -97,8 +100,9 @@ export async function openConsoleTestServer(options: ConsoleTestServerOptions = 
   const database = options.database ?? testDatabases()[0];
   const storage = await database.open();
   const dataDir = await mkdtemp(join(tmpdir(), "orvanta-console-"));
-  const app = await buildServer({ storage, dataDir, demoAccount: null });
-  const ctx = consoleContext({ db: storage.db, dataDir, live: new LiveInterviews() });
+  const files = options.files ? await options.files.open(join(dataDir, "uploads")) : undefined;
+  const app = await buildServer({ storage, dataDir, demoAccount: null, files });
+  const ctx = consoleContext({ db: storage.db, dataDir, live: new LiveInterviews(), files });
   await registerConsole(app, ctx, options.console ?? {});
   await app.ready();
 
@@ -145,6 +149,7 @@ export async function openConsoleTestServer(options: ConsoleTestServerOptions = 
     },
     async close() {
       await app.close();
+      await files?.close();
       await storage.close();
       await rm(dataDir, { recursive: true, force: true });
     },

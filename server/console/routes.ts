@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { auditLine } from "../storage/auditTrail.ts";
 import { findConsoleSession, CONSOLE_SESSION_IDLE_MS } from "../storage/staff.ts";
 import type { Db } from "../storage/db.ts";
+import { openFileStore, uploadFolder, type FileStore } from "../files/index.ts";
 import type { LivePicture } from "../monitor/livePicture.ts";
 import { CONSOLE_FEATURES } from "./features.ts";
 import { FOUNDATION_FEATURES } from "./foundationFeatures.ts";
@@ -46,12 +47,12 @@ export const CONSOLE_PAGE_HEADERS = {
 const API_HEADERS = { "cache-control": "no-store", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" };
 
 /** The context of the console's features over a storage. */
-export function consoleContext(options: { db: Db; dataDir: string; live: LivePicture }): ConsoleContext {
+export function consoleContext(options: { db: Db; dataDir: string; live: LivePicture; files?: FileStore }): ConsoleContext {
   const dataDir = resolve(options.dataDir);
   return {
     db: options.db,
     dataDir,
-    uploadDir: join(dataDir, "uploads"),
+    files: options.files ?? openFileStore({ kind: "folder" }, uploadFolder(dataDir)),
     live: options.live,
     audit: (tx, actor, action, target, detail = {}) => auditLine(tx, actor, action, target, detail),
   };

@@ -1,6 +1,7 @@
 // What every part of the management console shares: the signed-in staff member, the
 // context the feature registrars get, and the refusal a route throws.
 import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../src/protocol/console/refusals.ts";
+import type { FileStore } from "../files/index.ts";
 import type { AuditActor } from "../storage/auditTrail.ts";
 import type { Db } from "../storage/db.ts";
 import type { LivePicture } from "../monitor/livePicture.ts";
@@ -12,8 +13,8 @@ export const STAFF_ROLES: readonly StaffRole[] = ["manager", "supervisor"];
 export interface ConsoleContext {
   db: Db;
   dataDir: string;
-  /** Where the phones' uploaded files are (dataDir/uploads). */
-  uploadDir: string;
+  /** Where the phones' uploaded files are stored (the upload folder or object storage). */
+  files: FileStore;
   live: LivePicture;
   /**
    * One line of the audit trail: who (the staff member; id 0 for a sign-in that failed),

@@ -2,7 +2,7 @@
 // `buildServer` returns the service ready but not yet listening.
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -22,8 +22,9 @@ import { registerProjectRoutes } from "./projectRoutes.ts";
 import { DEFAULT_REQUEST_LIMITS, applyRequestLimits, checkingIntervalMs, type RequestLimits } from "../settings/requestLimits.ts";
 import { registerQuestionnaireServiceRoutes, rewriteScriptServiceUrl } from "./questionnaireServiceRoutes.ts";
 import { registerSheetRoutes } from "./sheetRoutes.ts";
-import { removeUploadLeftovers } from "./uploadLeftovers.ts";
-import type { LogUploadLimits } from "../settings/settings.ts";
+import { incomingFolder, openFileStore, uploadFolder, type FileStore } from "../files/index.ts";
+import { DEFAULT_LEFTOVER_AGE_MS, type LogUploadLimits } from "../settings/settings.ts";
+import { removeUploadLeftovers, sweepLeftovers, type LeftoverSweep } from "./uploadLeftovers.ts";
 import { registerUploadRoute } from "./uploadRoute.ts";
 import { SESSION_HEADER } from "./sessionCookie.ts";
 
@@ -31,6 +32,10 @@ export interface BuildServerOptions {
   storage: StorageHandle;
   /** Folder of uploads and logs (the SQLite file too, when the caller put it there). */
   dataDir: string;
+  /** Where uploaded files are stored; the upload folder (dataDir/uploads) when not given. */
+  files?: FileStore;
+  /** How old an upload leftover must be before the sweep removes it. */
+  leftoverAgeMs?: number;
   /** Largest uploaded file, in bytes. */
   uploadLimitBytes?: number;
   /** Largest log file and log bytes per interviewer and day. */
@@ -87,9 +92,11 @@ export const MAX_FILES_PER_UPLOAD = 1000;
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const { db } = options.storage;
-  const uploadDir = join(resolve(options.dataDir), "uploads");
+  const uploadDir = uploadFolder(options.dataDir);
   await mkdir(uploadDir, { recursive: true });
-  const leftovers = await removeUploadLeftovers(db, uploadDir);
+  const files = options.files ?? openFileStore({ kind: "folder" }, uploadDir);
+  const sweep: LeftoverSweep = { files, uploadDir, ageMs: options.leftoverAgeMs ?? DEFAULT_LEFTOVER_AGE_MS };
+  const leftovers = await removeUploadLeftovers(db, sweep);
 
   const limits = options.requestLimits ?? DEFAULT_REQUEST_LIMITS;
   const app = Fastify({
@@ -101,6 +108,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   } as FastifyServerOptions) as unknown as FastifyInstance;
   applyRequestLimits(app.server, limits);
   if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
+  repeatSweep(app, db, sweep);
 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
@@ -149,7 +157,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       limits: { fileSize: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, files: MAX_FILES_PER_UPLOAD, parts: MAX_FILES_PER_UPLOAD + 32, fields: 32, fieldSize: 1024 * 1024 },
       throwFileSizeLimit: true,
     });
-    registerUploadRoute(uploads, db, { uploadDir, fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
+    registerUploadRoute(uploads, db, { files, incomingDir: incomingFolder(uploadDir), fileLimitBytes: options.uploadLimitBytes ?? DEFAULT_FILE_LIMIT, logLimits: options.logLimits });
   });
 
   const clientDir = options.clientDir && resolve(options.clientDir);
@@ -166,6 +174,24 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
   }
   return app;
+}
+
+/** The sweep of upload leftovers again once per age limit, while the service runs. */
+function repeatSweep(app: FastifyInstance, db: StorageHandle["db"], sweep: LeftoverSweep): void {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = sweepLeftovers(db, sweep).then(
+      (report) => {
+        if (report.temporary + report.unrecorded > 0) app.log.warn(report, "removed files an interrupted upload left behind");
+      },
+      (error: unknown) => app.log.error({ err: error }, "the sweep of upload leftovers failed"),
+    );
+  }, Math.min(sweep.ageMs, 2 ** 31 - 1));
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The logger's options with request addresses written as `loggedAddress` writes them. */

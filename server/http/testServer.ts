@@ -4,6 +4,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { FileStore } from "../files/index.ts";
+import { testFileStores, type TestFileStore } from "../files/testFileStores.ts";
 import type { StorageHandle } from "../storage/db.ts";
 import type { TestDatabase } from "../storage/testDatabases.ts";
 import { buildServer, type BuildServerOptions } from "./app.ts";
@@ -14,6 +16,8 @@ export interface TestServer {
   app: FastifyInstance;
   storage: StorageHandle;
   dataDir: string;
+  /** Where the server stores uploaded files. */
+  files: FileStore;
   /** POSTs one envelope request and returns the decoded JSON reply. */
   call(service: string, method: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** POSTs a raw form body to a service address. */
@@ -21,10 +25,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(database: TestDatabase, options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+/** A server over the database; its files in the upload folder unless another store is named. */
+export async function startTestServer(database: TestDatabase, options: Partial<BuildServerOptions> = {}, fileStore: TestFileStore = testFileStores()[0]): Promise<TestServer> {
   const storage = await database.open();
   const dataDir = await mkdtemp(join(tmpdir(), "orvanta-server-"));
-  const app = await buildServer({ storage, dataDir, demoAccount: null, ...options });
+  const files = await fileStore.open(join(dataDir, "uploads"));
+  const app = await buildServer({ storage, dataDir, demoAccount: null, files, ...options });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("the test server has no port");
@@ -42,6 +48,7 @@ export async function startTestServer(database: TestDatabase, options: Partial<B
     app,
     storage,
     dataDir,
+    files,
     postForm,
     async call(service, method, fields) {
       const response = await postForm(envelopePath(service, method), { jsonInfo: JSON.stringify(fields) });
@@ -49,6 +56,7 @@ export async function startTestServer(database: TestDatabase, options: Partial<B
     },
     async close() {
       await app.close();
+      await files.close();
       await storage.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -1,18 +1,21 @@
 import { request as httpRequest } from "node:http";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { buffer } from "node:stream/consumers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as storage from "../storage/index.ts";
 import { testDatabases } from "../storage/testDatabases.ts";
+import { incomingFolder } from "../files/index.ts";
+import { testStoreCases } from "../files/testFileStores.ts";
 import { login, startTestServer, type Session, type TestServer } from "./testServer.ts";
 
 const paper = { htmlPaperInfo: "<div></div>", jsonpagelist: "[]" };
 
-describe.each(testDatabases())("file upload on $name", (database) => {
+describe.each(testStoreCases())("file upload on $name", ({ database, files }) => {
   let server: TestServer;
   let alice: Session;
   beforeAll(async () => {
-    server = await startTestServer(database, { uploadLimitBytes: 64 * 1024 });
+    server = await startTestServer(database, { uploadLimitBytes: 64 * 1024 }, files);
     const { db } = server.storage;
     const aliceId = await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1" });
     const bobId = await storage.createInterviewer(db, { loginName: "bobby01", password: "secret-2" });
@@ -28,7 +31,12 @@ describe.each(testDatabases())("file upload on $name", (database) => {
     for (const [key, name, content] of parts) form.append(key, new Blob([content]), name);
     return fetch(`${server.url}/orvantaWebServicesNew/uploadFile.action?${query}`, { method: "POST", body: form, headers: cookie ? { cookie } : {} });
   };
-  const storedFiles = async () => (await readdir(join(server.dataDir, "uploads"))).filter((name) => !name.startsWith("."));
+  const storedFiles = async () => {
+    const keys: string[] = [];
+    for await (const page of server.files.list()) keys.push(...page.map((entry) => entry.key));
+    return keys.sort();
+  };
+  const storedText = async (key: string) => (await buffer((await server.files.get(key))!)).toString("utf8");
 
   it("stores photo parts file0, file1 under server-made names and a repeated part once", async () => {
     const first = await upload("fileType=img&pr_code=P1&s_code=5", [["file0", "a.jpg", "AAAA"], ["file1", "b.jpg", "BBBB"]]);
@@ -38,7 +46,7 @@ describe.each(testDatabases())("file upload on $name", (database) => {
     const records = await storage.listUploads(server.storage.db, "P1", "5");
     expect(records.map((r) => [r.partKey, r.originalName, r.size])).toEqual([["file0", "a.jpg", 4], ["file1", "b.jpg", 4]]);
     for (const record of records) expect(record.storedName).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-    expect(await readFile(join(server.dataDir, "uploads", records[0].storedName), "utf8")).toBe("AAAA");
+    expect(await storedText(records[0].storedName)).toBe("AAAA");
   });
 
   it("takes a sheet's photo list longer than a few dozen files in one upload", async () => {
@@ -82,7 +90,7 @@ describe.each(testDatabases())("file upload on $name", (database) => {
     expect(reply.status).toBe(413);
     expect(await storedFiles()).toEqual(before);
     expect((await storage.listUploads(server.storage.db, "P1", "5")).map((r) => r.originalName)).not.toContain("small.jpg");
-    expect(await readdir(join(server.dataDir, "uploads", ".incoming"))).toEqual([]);
+    expect(await readdir(incomingFolder(join(server.dataDir, "uploads")))).toEqual([]);
   });
 
   it("answers a truncated multipart body with an error and goes on serving", async () => {

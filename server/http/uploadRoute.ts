@@ -2,19 +2,22 @@
 // Photos and recordings go to a sample (or a sign-in) of the session's own; a log file
 // always goes to the session's own account, whatever the request names, one file per
 // request, bounded per file and per day.
-// Each part is streamed to a temporary file under a server-made name while its SHA-256 is
-// computed; only when the whole body arrived intact are the files moved into place and
-// recorded, so a broken upload stores nothing. A part that arrived before with the same
-// content is kept once. The name a device gives a file is kept as a record, never as a path.
+// Each part is streamed to a temporary file (in this process's own folder) under a
+// server-made name while its SHA-256 is computed; only when the whole body arrived intact
+// are the files put into the file store and then recorded, so a broken upload stores
+// nothing. A part that arrived before with the same content is kept once, and is stored
+// again when the store no longer holds it. The name a device gives a file is kept as a
+// record, never as a path.
 import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type {} from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { ServiceReply } from "../../src/protocol/replyCodes.ts";
 import { UPLOAD_PATH as UPLOAD_SERVICE_PATH } from "../../src/protocol/servicePaths.ts";
+import type { FileStore } from "../files/index.ts";
 import type { SessionUser } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { isProjectMember } from "../storage/projects.ts";
@@ -23,7 +26,6 @@ import { isFormerHolder } from "../storage/conflictSheets.ts";
 import { findSameUpload, isSignInId, logBytesSince, logUploadTarget, recordUpload } from "../storage/uploads.ts";
 import { EnvelopeError, GENERAL_CODES, PROJECT_UNAVAILABLE, SAMPLE_UNAVAILABLE, authorise, logRefusal } from "./envelope.ts";
 import { cookieAccount } from "./questionnaireServiceRoutes.ts";
-import { INCOMING_FOLDER } from "./uploadLeftovers.ts";
 import { DEFAULT_LOG_LIMITS, type LogUploadLimits } from "../settings/settings.ts";
 
 export const UPLOAD_PATH = `/${UPLOAD_SERVICE_PATH}`;
@@ -123,7 +125,10 @@ function asRefusal(error: unknown): UploadRefused | undefined {
 
 /** Bounds of the log files one interviewer sends. */
 export interface UploadRouteOptions {
-  uploadDir: string;
+  /** Where the uploaded files are stored. */
+  files: FileStore;
+  /** This process's own folder of temporary parts. */
+  incomingDir: string;
   /** Largest file of any type (the multipart limit of the route). */
   fileLimitBytes: number;
   logLimits?: LogUploadLimits;
@@ -145,13 +150,9 @@ async function logAllowance(db: Db, account: SessionUser, limits: LogUploadLimit
 }
 
 export function registerUploadRoute(app: FastifyInstance, db: Db, options: UploadRouteOptions): void {
-  const tempDir = join(options.uploadDir, INCOMING_FOLDER);
-  // Made once; made again should it have gone.
-  let tempReady: Promise<unknown> | undefined;
-  const ensureTempDir = () => (tempReady ??= mkdir(tempDir, { recursive: true }).catch((error: unknown) => {
-    tempReady = undefined;
-    throw error;
-  }));
+  const tempDir = options.incomingDir;
+  // Made for every upload: the sweep takes the folder of a process quiet for long.
+  const ensureTempDir = () => mkdir(tempDir, { recursive: true });
 
   const logLimits = options.logLimits ?? DEFAULT_LOG_LIMITS;
 
@@ -211,15 +212,19 @@ export function registerUploadRoute(app: FastifyInstance, db: Db, options: Uploa
       let stored = 0;
       for (const entry of received) {
         const record = { prCode, sCode, fileType, partKey: entry.partKey, sha256: entry.sha256 };
-        if (await findSameUpload(db, record)) {
-          await rm(entry.tempPath, { force: true });
+        const same = await findSameUpload(db, record);
+        if (same !== undefined) {
+          // A duplicate is a recorded part whose file the store holds; one it lost is stored again.
+          if (await options.files.exists(same)) await rm(entry.tempPath, { force: true });
+          else await options.files.putFile(same, entry.tempPath);
           continue;
         }
+        // The file first, then its record: the sweep takes only old files without one.
         const storedName = `${randomUUID()}${entry.extension}`;
-        await rename(entry.tempPath, join(options.uploadDir, storedName));
+        await options.files.putFile(storedName, entry.tempPath);
         const added = await recordUpload(db, { ...record, accountId: account.id, originalName: entry.originalName, storedName, size: entry.size });
         if (added) stored += 1;
-        else await rm(join(options.uploadDir, storedName), { force: true });
+        else await options.files.delete(storedName);
       }
       return { message: 1, stored, duplicates: received.length - stored };
     } catch (error) {

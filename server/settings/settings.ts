@@ -1,5 +1,6 @@
 // Settings of the survey server, read from the environment; each has a default.
 import { resolve } from "node:path";
+import type { FileStoreSettings } from "./fileStoreSettings.ts";
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from "./requestLimits.ts";
 import { readTrustProxy, type TrustProxy } from "./trustProxy.ts";
 
@@ -12,6 +13,9 @@ export interface LogUploadLimits {
 }
 
 export const DEFAULT_LOG_LIMITS: LogUploadLimits = { fileBytes: 5 * 1024 * 1024, dayBytes: 50 * 1024 * 1024 };
+
+/** How old an upload leftover (a file without its record, another process's part) must be before the sweep takes it. */
+export const DEFAULT_LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 export interface ServerSettings {
   host: string;
@@ -30,6 +34,10 @@ export interface ServerSettings {
   /** Origins of client pages served elsewhere that may call the services (ORVANTA_ALLOWED_ORIGINS). */
   allowedOrigins: string[];
   requestLimits: RequestLimits;
+  /** Where uploaded files are stored: DATA_DIR/uploads, or the bucket of ORVANTA_S3_BUCKET. */
+  files: FileStoreSettings;
+  /** How old an upload leftover must be before the sweep removes it (ORVANTA_UPLOAD_LEFTOVER_AGE_MIN). */
+  leftoverAgeMs: number;
 }
 
 /** A positive number of the environment, or its default when unset. */
@@ -80,6 +88,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLimits: readLogLimits(env),
     allowedOrigins: readOrigins(env.ORVANTA_ALLOWED_ORIGINS),
     requestLimits: readRequestLimits(env),
+    files: readFileStoreSettings(env),
+    leftoverAgeMs: Math.round(positiveSetting(env, "ORVANTA_UPLOAD_LEFTOVER_AGE_MIN", DEFAULT_LEFTOVER_AGE_MS / 60_000) * 60_000),
+  };
+}
+
+/** ORVANTA_S3_BUCKET names a bucket: the files go to object storage; unset, to the upload folder. */
+export function readFileStoreSettings(env: NodeJS.ProcessEnv): FileStoreSettings {
+  const bucket = (env.ORVANTA_S3_BUCKET ?? "").trim();
+  const endpoint = (env.ORVANTA_S3_ENDPOINT ?? "").trim();
+  if (bucket === "") {
+    if (endpoint !== "") throw new Error("ORVANTA_S3_ENDPOINT is set but ORVANTA_S3_BUCKET names no bucket");
+    return { kind: "folder" };
+  }
+  if (endpoint !== "") {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`ORVANTA_S3_ENDPOINT "${endpoint}" is not an http(s) address`);
+  }
+  const accessKeyId = (env.AWS_ACCESS_KEY_ID ?? "").trim();
+  const secretAccessKey = (env.AWS_SECRET_ACCESS_KEY ?? "").trim();
+  if ((accessKeyId === "") !== (secretAccessKey === "")) throw new Error("AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together: one of them is missing");
+  return {
+    kind: "s3",
+    bucket,
+    endpoint: endpoint || undefined,
+    region: (env.ORVANTA_S3_REGION ?? "").trim() || "us-east-1",
+    ...(accessKeyId ? { credentials: { accessKeyId, secretAccessKey } } : {}),
   };
 }
 

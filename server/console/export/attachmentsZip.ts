@@ -1,14 +1,11 @@
-// The photos and recordings of a project as one zip, streamed from the files in the
-// upload folder: `<sample>/<photos|recordings>/<upload id>-<name the phone gave>`; the
+// The photos and recordings of a project as one zip, streamed from the file store: `<sample>/<photos|recordings>/<upload id>-<name the phone gave>`; the
 // files of a conflict sheet (sent by an interviewer the sample moved away from) under
 // `<sample>-conflict-<his login>/`, apart from the holder's. The
 // files go in as they are (photos and recordings are compressed already). A recorded
 // upload whose file is gone is listed in `missing-files.txt` rather than breaking the zip.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
 import type { Writable } from "node:stream";
 import yazl from "yazl";
+import type { FileStore } from "../../files/index.ts";
 import type { Db } from "../../storage/index.ts";
 import { ExportAborted } from "./streamOut.ts";
 
@@ -87,7 +84,7 @@ export const MISSING_LIST = "missing-files.txt";
  * Writes the zip into `out` (piped, so it goes at the reader's pace) and resolves when it
  * is complete. Returns the number of files put in and those missing.
  */
-export async function writeAttachmentsZip(db: Db, prCode: string, uploadDir: string, out: Writable): Promise<{ files: number; missing: number }> {
+export async function writeAttachmentsZip(db: Db, prCode: string, store: FileStore, out: Writable): Promise<{ files: number; missing: number }> {
   const zip = new yazl.ZipFile();
   const done = new Promise<void>((resolve, reject) => {
     zip.on("error", reject);
@@ -103,13 +100,18 @@ export async function writeAttachmentsZip(db: Db, prCode: string, uploadDir: str
     for await (const page of attachmentPages(db, prCode)) {
       if (out.destroyed) throw new ExportAborted();
       for (const row of page) {
-        const path = join(uploadDir, row.storedName);
-        const found = await stat(path).then((s) => s.isFile(), () => false);
+        const found = await store.exists(row.storedName);
         if (!found) {
           missing.push(attachmentPath(row));
           continue;
         }
-        zip.addReadStreamLazy(attachmentPath(row), { compress: false }, (callback) => callback(null, createReadStream(path)));
+        // Opened when the zip reaches the entry, so that one stream at a time is open.
+        zip.addReadStreamLazy(attachmentPath(row), { compress: false }, (callback) => {
+          store.get(row.storedName).then(
+            (stream) => callback(stream ? null : new Error(`the stored file of upload ${row.id} went away while the zip was written`), stream!),
+            (error: Error) => callback(error, undefined as never),
+          );
+        });
         files += 1;
       }
     }

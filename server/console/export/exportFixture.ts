@@ -1,11 +1,11 @@
 // A project with stored sheets and uploaded files for the export tests and benchmark:
 // a small questionnaire built by the package builder, sheets stored the way the phones'
-// uploads store them, attachments written into an upload folder and recorded.
+// uploads store them, attachments put into a file store and recorded.
 import { createHash } from "node:crypto";
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { Readable } from "node:stream";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import type { PaperDefinition } from "../../../tools/paper/definition.ts";
+import type { FileStore } from "../../files/index.ts";
 import { assignSamples, createInterviewer, importProject, recordUpload, saveSheet, type Db, type SheetInput } from "../../storage/index.ts";
 
 export const EXPORT_PRCODE = "P-EXP";
@@ -54,9 +54,9 @@ export async function storeSheet(db: Db, accountId: number, code: number, fields
   if (outcome.kind !== "stored") throw new Error(`sheet ${code} was not stored: ${outcome.kind === "refused" ? outcome.reason : outcome.kind}`);
 }
 
-/** Writes a file into the upload folder and records it as the phone's upload would. */
-export async function storeUpload(db: Db, uploadDir: string, input: { accountId: number; sCode: string; fileType: "img" | "radio" | "Log"; name: string; bytes: Buffer; storedName: string; partKey?: string }): Promise<void> {
-  await writeFile(join(uploadDir, input.storedName), input.bytes);
+/** Puts a file into the file store and records it as the phone's upload would. */
+export async function storeUpload(db: Db, files: FileStore, input: { accountId: number; sCode: string; fileType: "img" | "radio" | "Log"; name: string; bytes: Buffer; storedName: string; partKey?: string }): Promise<void> {
+  await files.put(input.storedName, Readable.from([input.bytes]));
   await recordUpload(db, {
     accountId: input.accountId, prCode: EXPORT_PRCODE, sCode: input.sCode, fileType: input.fileType, partKey: input.partKey ?? "file1",
     originalName: input.name, storedName: input.storedName, size: input.bytes.length, sha256: createHash("sha256").update(input.bytes).digest("hex"),

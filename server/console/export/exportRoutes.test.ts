@@ -1,4 +1,3 @@
-import { mkdir } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +5,7 @@ import yauzl from "yauzl";
 import { resultsCsv } from "../../operations/csv.ts";
 import { listAudit } from "../../storage/auditTrail.ts";
 import { exportResults } from "../../storage/index.ts";
-import { testDatabases } from "../../storage/testDatabases.ts";
+import { testStoreCases } from "../../files/testFileStores.ts";
 import { openConsoleTestServer, type ConsoleAgent, type ConsoleTestServer } from "../consoleTestKit.ts";
 import { createExportProject, EXPORT_PRCODE, storeSheet, storeUpload } from "./exportFixture.ts";
 
@@ -28,18 +27,17 @@ function zipNames(bytes: Buffer): Promise<string[]> {
   });
 }
 
-describe.each(testDatabases())("the console's export routes on $name", (database) => {
+describe.each(testStoreCases())("the console's export routes on $name", ({ database, files }) => {
   let kit: ConsoleTestServer;
   let manager: ConsoleAgent;
 
   beforeEach(async () => {
-    kit = await openConsoleTestServer({ database });
+    kit = await openConsoleTestServer({ database, files });
     const { alice, bob } = await createExportProject(kit.storage.db);
     await storeSheet(kit.storage.db, alice, 1, [["Name", "Li"]], [["Q1", "3"], ["Q1_Open", "desk"], ["Q2_M1", "1"]]);
     await storeSheet(kit.storage.db, bob, 2, [["Name", "Wang"]], [["Q1", "1"]], { state: 5 });
-    await mkdir(kit.ctx.uploadDir, { recursive: true });
-    await storeUpload(kit.storage.db, kit.ctx.uploadDir, { accountId: alice, sCode: "1", fileType: "img", name: "door.jpg", bytes: Buffer.from("jpeg bytes"), storedName: "u1.jpg" });
-    await storeUpload(kit.storage.db, kit.ctx.uploadDir, { accountId: alice, sCode: "1", fileType: "radio", name: "talk.amr", bytes: Buffer.from("amr bytes!"), storedName: "u2.amr", partKey: "r1" });
+    await storeUpload(kit.storage.db, kit.ctx.files, { accountId: alice, sCode: "1", fileType: "img", name: "door.jpg", bytes: Buffer.from("jpeg bytes"), storedName: "u1.jpg" });
+    await storeUpload(kit.storage.db, kit.ctx.files, { accountId: alice, sCode: "1", fileType: "radio", name: "talk.amr", bytes: Buffer.from("amr bytes!"), storedName: "u2.amr", partKey: "r1" });
     manager = await kit.signIn("manager");
   });
   afterEach(() => kit.close());

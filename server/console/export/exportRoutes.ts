@@ -55,7 +55,7 @@ export function registerExportRoutes(api: FastifyInstance, ctx: ConsoleContext):
         const options = { lang: exportLang(request.query.lang), pageList: project.jsonpagelist };
         return streamFile(request, reply, kind, prCode, (out) => writeResultsWorkbook(source, options, out));
       }
-      return streamFile(request, reply, kind, prCode, (out) => writeAttachmentsZip(ctx.db, prCode, ctx.uploadDir, out));
+      return streamFile(request, reply, kind, prCode, (out) => writeAttachmentsZip(ctx.db, prCode, ctx.files, out));
     });
   }
 }

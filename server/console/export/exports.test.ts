@@ -11,6 +11,8 @@ import { resultsCsv } from "../../operations/csv.ts";
 import { assignSamples, exportResults, saveSheet, type StorageHandle } from "../../storage/index.ts";
 import { moveSamples } from "../assignments/sampleAssignment.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";
+import type { FileStore } from "../../files/index.ts";
+import { testStoreCases } from "../../files/testFileStores.ts";
 import { MISSING_LIST, writeAttachmentsZip } from "./attachmentsZip.ts";
 import { createExportProject, EXPORT_PRCODE, exportQuestionnaire, sheetInput, storeSheet, storeUpload } from "./exportFixture.ts";
 import { CELL_TEXT_LIMIT, workbookCell, writeResultsCsv, writeResultsWorkbook } from "./resultExports.ts";
@@ -148,18 +150,52 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
     expect(workbook.worksheets[1].getRow(1).getCell(3).value).toBe("題目");
   });
 
+  it("stops reading when the reader goes away", async () => {
+    // A reader that takes one chunk and then closes the stream.
+    let chunks = 0;
+    const out = new Writable({
+      highWaterMark: 16,
+      write(_chunk, _encoding, callback) {
+        chunks += 1;
+        setImmediate(() => (chunks === 1 ? this.destroy() : callback()));
+      },
+    });
+    await expect(writeResultsCsv({ db: handle.db, prCode: EXPORT_PRCODE, pageSize: 1 }, out)).rejects.toBeInstanceOf(ExportAborted);
+    expect(chunks).toBe(1);
+  });
+});
+
+describe.each(testStoreCases())("the attachment zip of a project on $name", ({ database, files: kind }) => {
+  let handle: StorageHandle;
+  let uploadDir: string;
+  let files: FileStore;
+  let alice: number;
+  let bob: number;
+
+  beforeEach(async () => {
+    handle = await database.open();
+    uploadDir = await mkdtemp(join(tmpdir(), "orvanta-export-"));
+    files = await kind.open(uploadDir);
+    ({ alice, bob } = await createExportProject(handle.db));
+  });
+  afterEach(async () => {
+    await files.close();
+    await handle.close();
+    await rm(uploadDir, { recursive: true, force: true });
+  });
+
   it("zips every photo and recording of the project with its bytes, and lists a file that is gone", async () => {
     const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255]);
     const recording = Buffer.alloc(70_000, 7);
-    await storeUpload(handle.db, uploadDir, { accountId: alice, sCode: "1", fileType: "img", name: "photo 1.jpg", bytes: photo, storedName: "a.jpg" });
-    await storeUpload(handle.db, uploadDir, { accountId: alice, sCode: "1", fileType: "radio", name: "../../etc/passwd", bytes: recording, storedName: "b.amr", partKey: "rec" });
-    await storeUpload(handle.db, uploadDir, { accountId: bob, sCode: "SignIn-bob", fileType: "img", name: "photo 1.jpg", bytes: Buffer.from("sign-in"), storedName: "c.jpg" });
-    await storeUpload(handle.db, uploadDir, { accountId: bob, sCode: "2", fileType: "Log", name: "log.txt", bytes: Buffer.from("a log"), storedName: "d.txt" });
-    await storeUpload(handle.db, uploadDir, { accountId: bob, sCode: "2", fileType: "img", name: "gone.jpg", bytes: Buffer.from("x"), storedName: "e.jpg" });
-    await rm(join(uploadDir, "e.jpg"));
+    await storeUpload(handle.db, files, { accountId: alice, sCode: "1", fileType: "img", name: "photo 1.jpg", bytes: photo, storedName: "a.jpg" });
+    await storeUpload(handle.db, files, { accountId: alice, sCode: "1", fileType: "radio", name: "../../etc/passwd", bytes: recording, storedName: "b.amr", partKey: "rec" });
+    await storeUpload(handle.db, files, { accountId: bob, sCode: "SignIn-bob", fileType: "img", name: "photo 1.jpg", bytes: Buffer.from("sign-in"), storedName: "c.jpg" });
+    await storeUpload(handle.db, files, { accountId: bob, sCode: "2", fileType: "Log", name: "log.txt", bytes: Buffer.from("a log"), storedName: "d.txt" });
+    await storeUpload(handle.db, files, { accountId: bob, sCode: "2", fileType: "img", name: "gone.jpg", bytes: Buffer.from("x"), storedName: "e.jpg" });
+    await files.delete("e.jpg");
 
     let result: { files: number; missing: number } | undefined;
-    const bytes = await collect(async (out) => (result = await writeAttachmentsZip(handle.db, EXPORT_PRCODE, uploadDir, out)));
+    const bytes = await collect(async (out) => (result = await writeAttachmentsZip(handle.db, EXPORT_PRCODE, files, out)));
     expect(result).toEqual({ files: 3, missing: 1 });
     const entries = await readZip(bytes);
     expect(entries.map((e) => e.name)).toEqual([
@@ -178,9 +214,9 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
     await assignSamples(handle.db, EXPORT_PRCODE, alice, [{ code: 9, fields: [] }]);
     expect((await moveSamples(handle.db, EXPORT_PRCODE, alice, bob, [9])).moved).toEqual([9]);
     expect(await saveSheet(handle.db, alice, sheetInput(9, [["Q1", "1"]]))).toEqual({ kind: "conflict", code: 9 });
-    await storeUpload(handle.db, uploadDir, { accountId: alice, sCode: "9", fileType: "img", name: "hers.jpg", bytes: Buffer.from("hers"), storedName: "f.jpg" });
-    await storeUpload(handle.db, uploadDir, { accountId: bob, sCode: "9", fileType: "img", name: "his.jpg", bytes: Buffer.from("his"), storedName: "g.jpg" });
-    const entries = await readZip(await collect((out) => writeAttachmentsZip(handle.db, EXPORT_PRCODE, uploadDir, out)));
+    await storeUpload(handle.db, files, { accountId: alice, sCode: "9", fileType: "img", name: "hers.jpg", bytes: Buffer.from("hers"), storedName: "f.jpg" });
+    await storeUpload(handle.db, files, { accountId: bob, sCode: "9", fileType: "img", name: "his.jpg", bytes: Buffer.from("his"), storedName: "g.jpg" });
+    const entries = await readZip(await collect((out) => writeAttachmentsZip(handle.db, EXPORT_PRCODE, files, out)));
     expect(entries.map((e) => [e.name, e.bytes.toString()])).toEqual([
       [expect.stringMatching(/^9-conflict-alice01\/photos\/\d+-hers\.jpg$/), "hers"],
       [expect.stringMatching(/^9\/photos\/\d+-his\.jpg$/), "his"],
@@ -188,22 +224,8 @@ describe.each(testDatabases())("exports of a project on $name", (database) => {
   });
 
   it("writes an empty zip for a project without attachments", async () => {
-    const bytes = await collect((out) => writeAttachmentsZip(handle.db, EXPORT_PRCODE, uploadDir, out));
+    const bytes = await collect((out) => writeAttachmentsZip(handle.db, EXPORT_PRCODE, files, out));
     expect(await readZip(bytes)).toEqual([]);
-  });
-
-  it("stops reading when the reader goes away", async () => {
-    // A reader that takes one chunk and then closes the stream.
-    let chunks = 0;
-    const out = new Writable({
-      highWaterMark: 16,
-      write(_chunk, _encoding, callback) {
-        chunks += 1;
-        setImmediate(() => (chunks === 1 ? this.destroy() : callback()));
-      },
-    });
-    await expect(writeResultsCsv({ db: handle.db, prCode: EXPORT_PRCODE, pageSize: 1 }, out)).rejects.toBeInstanceOf(ExportAborted);
-    expect(chunks).toBe(1);
   });
 });
 

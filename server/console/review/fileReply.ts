@@ -1,14 +1,11 @@
 // Sending a stored file of a sheet to the console page: the right content type, one byte
 // range when the player asks for one (so that a recording can be wound), and headers that
-// keep the browser from reading the file as anything else or running it.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+// keep the browser from reading the file as anything else or running it. The bytes
+// stream from the file store (a ranged read for a range).
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ByteRange, FileStore } from "../../files/index.ts";
 
-export interface ByteRange {
-  start: number;
-  end: number;
-}
+export type { ByteRange } from "../../files/index.ts";
 
 /**
  * The one range of a "bytes=" header within a file of `size` bytes: "a-b", "a-" or the
@@ -35,16 +32,14 @@ function dispositionName(name: string): string {
   return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name.slice(0, 200))}`;
 }
 
-/** Sends the file at `path`; false when it is not there (the record outlived the file). */
-export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, name: string): Promise<boolean> {
-  let size: number;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) return false;
-    size = info.size;
-  } catch {
-    return false;
-  }
+/** Sends the stored file of `key`; false when the store does not hold it (the record outlived the file). */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, files: FileStore, key: string, contentType: string, name: string): Promise<boolean> {
+  const facts = await files.stat(key);
+  if (!facts) return false;
+  const size = facts.size;
+  const range = readRange(request.headers.range, size);
+  const body = range === "unsatisfiable" ? undefined : await files.get(key, range);
+  if (range !== "unsatisfiable" && !body) return false;
   reply
     .header("content-type", contentType)
     .header("x-content-type-options", "nosniff")
@@ -52,7 +47,6 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
     .header("cache-control", "private, max-age=3600")
     .header("accept-ranges", "bytes")
     .header("content-disposition", dispositionName(name));
-  const range = readRange(request.headers.range, size);
   if (range === "unsatisfiable") {
     reply.code(416).header("content-range", `bytes */${size}`);
     await reply.send("");
@@ -60,10 +54,9 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
   }
   if (range) {
     reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${size}`).header("content-length", range.end - range.start + 1);
-    await reply.send(createReadStream(path, { start: range.start, end: range.end }));
-    return true;
+  } else {
+    reply.header("content-length", size);
   }
-  reply.header("content-length", size);
-  await reply.send(createReadStream(path));
+  await reply.send(body);
   return true;
 }

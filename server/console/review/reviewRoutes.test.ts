@@ -1,25 +1,23 @@
 // The review's console routes in-process: the list and its filters, one sheet with its
 // package, files and signature, the decision with its audit line, and every refusal
 // changing nothing.
-import { writeFile } from "node:fs/promises";
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listAudit } from "../../storage/auditTrail.ts";
 import * as storage from "../../storage/index.ts";
-import { testDatabases } from "../../storage/testDatabases.ts";
+import { testStoreCases } from "../../files/testFileStores.ts";
 import { openConsoleTestServer, type ConsoleAgent, type ConsoleTestServer } from "../consoleTestKit.ts";
 import { sheetInput } from "./testSheets.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1' class='page'><div id='div_Q1'>Q1</div></div>", jsonpagelist: "[[]]" };
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-describe.each(testDatabases())("review routes on $name", (database) => {
+describe.each(testStoreCases())("review routes on $name", ({ database, files }) => {
   let kit: ConsoleTestServer;
   let manager: ConsoleAgent;
   let alice: number;
   beforeEach(async () => {
-    kit = await openConsoleTestServer({ database });
+    kit = await openConsoleTestServer({ database, files });
     const { db } = kit.storage;
     alice = await storage.createInterviewer(db, { loginName: "alice01", password: "secret-1" });
     await storage.importProject(db, { prCode: "P1", name: "One", paper });
@@ -40,8 +38,7 @@ describe.each(testDatabases())("review routes on $name", (database) => {
   const reviewLines = async () => (await listAudit(kit.storage.db, 0, 100)).lines.filter((line) => line.action.startsWith("sheet."));
 
   async function storeFile(sCode: string, fileType: string, storedName: string, content: Buffer): Promise<number> {
-    await mkdir(kit.ctx.uploadDir, { recursive: true });
-    await writeFile(join(kit.ctx.uploadDir, storedName), content);
+    await kit.ctx.files.put(storedName, Readable.from([content]));
     await storage.recordUpload(kit.storage.db, { accountId: alice, prCode: "P1", sCode, fileType, partKey: "file1", originalName: `phone-${storedName}`, storedName, size: content.length, sha256: storedName });
     const row = await kit.storage.db.selectFrom("uploads").select("id").where("stored_name", "=", storedName).executeTakeFirstOrThrow();
     return row.id;
@@ -80,6 +77,24 @@ describe.each(testDatabases())("review routes on $name", (database) => {
     expect([part.status, part.headers["content-type"], part.headers["content-range"], part.body]).toEqual([206, "audio/webm", "bytes 2-5/10", "2345"]);
     const beyond = await manager.request({ path: `projects/P1/sheets/1/files/${recording}`, headers: { range: "bytes=20-" } });
     expect(beyond.status).toBe(416);
+  });
+
+  it.each([
+    ["the first byte", "bytes=0-0", "bytes 0-0/10", "0"],
+    ["the last bytes", "bytes=-3", "bytes 7-9/10", "789"],
+    ["from a byte to the end", "bytes=6-", "bytes 6-9/10", "6789"],
+    ["past the end, cut to it", "bytes=8-40", "bytes 8-9/10", "89"],
+  ])("winds a recording to %s", async (_name, range, contentRange, body) => {
+    const recording = await storeFile("1", "radio", "5e6f7a8b.webm", Buffer.from("0123456789"));
+    const part = await manager.request({ path: `projects/P1/sheets/1/files/${recording}`, headers: { range } });
+    expect([part.status, part.headers["content-range"], part.headers["content-length"], part.body]).toEqual([206, contentRange, String(body.length), body]);
+  });
+
+  it("answers a file whose record outlived it with no-file", async () => {
+    const photo = await storeFile("1", "img", "6f7a8b9c.jpg", Buffer.from("jpeg-bytes"));
+    await kit.ctx.files.delete("6f7a8b9c.jpg");
+    const reply = await manager.get(`projects/P1/sheets/1/files/${photo}`);
+    expect([reply.status, reply.json.error?.code]).toEqual([404, "no-file"]);
     const signature = await manager.get("projects/P1/sheets/1/signature");
     expect([signature.status, signature.headers["content-type"], signature.headers["content-length"]]).toEqual([200, "image/png", String(PNG.length)]);
   });

@@ -25,7 +25,6 @@
 // | no conflict sheet with the id    | 404    | no-sheet        |
 // | file not the sheet's or gone     | 404    | no-file         |
 // | sheet already rejected           | 409    | not-reviewable  |
-import { join } from "node:path";
 import { questionnairePackage } from "../../http/replyShapes.ts";
 import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
@@ -125,7 +124,7 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const upload = await uploadOfSheet(db, sheet, requireInteger({ id }, "id", { min: 1, max: MAX_CODE }));
     const noFile = new ConsoleError("no-file", "the sheet has no such file");
     if (!upload || !/^[A-Za-z0-9-]+\.[a-z0-9]{1,8}$/.test(upload.storedName)) throw noFile;
-    const sent = await sendStoredFile(request, reply, join(ctx.uploadDir, upload.storedName), mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
+    const sent = await sendStoredFile(request, reply, ctx.files, upload.storedName, mediaTypeOf(upload.storedName, upload.fileType).type, upload.originalName);
     if (!sent) throw noFile;
     return reply;
   };
