@@ -3,7 +3,7 @@
 // process answers each request, a process killed in the middle of uploads loses no
 // sheet it acknowledged, and three processes started at once on an empty database
 // come up together. Needs TEST_DATABASE_URL (a fresh database is made in its server)
-// and Debian's haproxy.
+// and Debian's haproxy; the files go to a bucket of an S3-compatible test server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
@@ -13,6 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { privateBuildFolder, serverCommand, plainEnvironment, startServerProcess, type ServerCommand } from "../support/serverProcess.ts";
 import { clusterSettings, createClusterDatabase, haproxyInstalled, MONITOR_PASSWORD, startCluster, waitForBackend, type Cluster } from "./clusterKit.ts";
 import { call, logIn, saveSheet, uploadPhotos, type Reply, type Session } from "./phoneCalls.ts";
+import { GetObjectCommand, ListObjectsCommand, S3Client } from "@aws-sdk/client-s3";
+import { startTestS3Server, type TestS3Server } from "../../server/files/testFileStores.ts";
+import type { S3StoreSettings } from "../../server/files/index.ts";
 
 const serverUrl = process.env.TEST_DATABASE_URL ?? "";
 const haproxy = haproxyInstalled();
@@ -42,15 +45,28 @@ describe.skipIf(!serverUrl || !haproxy)("three survey server processes behind ha
   let command: ServerCommand;
   let cluster: Cluster;
   let phone: Session;
+  let s3: TestS3Server;
+  let bucket: S3StoreSettings;
 
   beforeAll(async () => {
     buildFolder = privateBuildFolder();
     command = serverCommand(buildFolder);
-    cluster = await startCluster(command, serverUrl, 3);
+    // the processes keep their files in one bucket of an S3-compatible server
+    s3 = await startTestS3Server();
+    bucket = await s3.newBucket();
+    cluster = await startCluster(command, serverUrl, 3, {
+      ORVANTA_S3_BUCKET: bucket.bucket,
+      ORVANTA_S3_ENDPOINT: s3.endpoint,
+      ORVANTA_S3_REGION: bucket.region,
+      AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: "true",
+    });
     phone = await logIn(cluster.balancer.url, "demo01", "demo123");
   }, 60_000);
   afterAll(async () => {
     await cluster?.close();
+    await s3?.close();
     if (buildFolder) rmSync(buildFolder, { recursive: true, force: true });
   });
 
@@ -96,6 +112,16 @@ describe.skipIf(!serverUrl || !haproxy)("three survey server processes behind ha
       readers.add(file.headers.get("x-orvanta-backend") ?? "");
     }
     expect(readers).toEqual(new Set(["s1", "s2", "s3"]));
+
+    // and it is in the bucket, not on one process's disk
+    const client = new S3Client({ endpoint: s3.endpoint, region: bucket.region, forcePathStyle: true, credentials: bucket.credentials });
+    try {
+      const listed = await client.send(new ListObjectsCommand({ Bucket: bucket.bucket }));
+      const bodies = await Promise.all((listed.Contents ?? []).map(async (object) => (await client.send(new GetObjectCommand({ Bucket: bucket.bucket, Key: object.Key }))).Body!.transformToByteArray()));
+      expect(bodies.some((body) => Buffer.from(body).equals(Buffer.from(photo)))).toBe(true);
+    } finally {
+      client.destroy();
+    }
   });
 
   // The live picture is shared between the processes through PostgreSQL: an interview

@@ -72,7 +72,6 @@ export async function createClusterDatabase(serverUrl: string): Promise<ClusterD
 export function clusterSettings(databaseUrl: string, dataDir: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
     DATABASE_URL: databaseUrl,
-    // the processes share one data folder, as a shared volume would give them
     DATA_DIR: dataDir,
     ORVANTA_DEMO_DATA: "on",
     ORVANTA_MONITOR_PASSWORD: MONITOR_PASSWORD,
@@ -196,7 +195,10 @@ export async function startCluster(command: ServerCommand, serverUrl: string, co
   const database = await createClusterDatabase(serverUrl);
   // The first process makes the schema and the demonstration data, the others then start
   // together (three at once on an empty database is a check of its own).
-  const start = () => startServerProcess(command.main, clusterSettings(database.url, dataDir, extra));
+  // each process has a data folder of its own, as on machines of their own: what they share
+  // is the database and the file store the settings name
+  let startedCount = 0;
+  const start = () => startServerProcess(command.main, clusterSettings(database.url, join(dataDir, `s${(startedCount += 1)}`), extra));
   const first = await Promise.allSettled([start()]);
   const started = first[0].status === "fulfilled" ? [...first, ...(await Promise.allSettled(Array.from({ length: count - 1 }, start)))] : first;
   const servers = started.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
