@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { everyTypeDefinition } from "../../../test/fixtures/papers/everyType.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import type { QuestionDefinition } from "../../../tools/paper/definition.ts";
-import { regionLevels } from "../../../tools/paper/region.ts";
+import { PROVINCES } from "../../../tools/paper/regionChoices.ts";
 import { readPageList } from "../package/pageList.ts";
 import { answerKindOf, QUESTION_TYPES, questionTypeOf, regionFactsOf } from "./questionTypes.ts";
 
@@ -34,13 +34,25 @@ describe("question types", () => {
     for (const type of built) expect(questionTypeOf(type), type).toBeDefined();
   });
 
-  it("gives the region levels the builder draws selects for", () => {
-    for (const type of ["md1", "md2", "md3", "mds1", "mds2"] as const) {
-      expect(regionFactsOf(type)?.levels, type).toBe(regionLevels(type));
-      expect(regionFactsOf(type)?.dictionary, type).toBe(type.startsWith("mds") ? 2 : 1);
-    }
-    const others = Object.keys(QUESTION_TYPES).filter((type) => !type.startsWith("md"));
-    expect(others.filter((type) => regionFactsOf(type) !== undefined)).toEqual([]);
+  it.each([
+    ["md1", 1, 1],
+    ["md2", 2, 1],
+    ["md3", 3, 1],
+    ["mds1", 1, 2],
+    ["mds2", 2, 2],
+  ] as const)("%s has %i levels from dictionary %i, and the builder draws a select per level", (type, levels, dictionary) => {
+    expect(regionFactsOf(type)).toEqual({ levels, dictionary });
+    const fragment = buildPackage({ prcode: "P-LEVELS", pages: [{ questions: [{ type, title: type }] }] }).htmlPaperInfo;
+    const drawn = ["q_qu_1", "q_jiedao_1", "q_cun_1"].filter((id) => fragment.includes(`id="${id}"`));
+    expect(drawn).toHaveLength(levels);
+    // the level-1 choices are the provinces for regions, the trade sections for trades
+    expect(fragment.includes(PROVINCES[0].name)).toBe(dictionary === 1);
+  });
+
+  it("gives region facts to the region and trade types only", () => {
+    const withFacts = Object.keys(QUESTION_TYPES).filter((type) => regionFactsOf(type) !== undefined);
+    expect(withFacts).toEqual(["md1", "md2", "md3", "mds1", "mds2"]);
+    expect(withFacts.every((type) => answerKindOf(type) === "region")).toBe(true);
   });
 
   it.each([
