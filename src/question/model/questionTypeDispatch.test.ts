@@ -12,6 +12,8 @@ import type { QuestionDefinition } from "../../../tools/paper/definition.ts";
 import { VirtualClock } from "../../platform/testing/clock.ts";
 import type { RegionSource } from "../entry/region.ts";
 import { startInterview } from "../interview/runnerTestSupport.ts";
+import { resultRecordContext } from "../quota/resultRecordContext.ts";
+import { questionnaireContext } from "../script/expression/questionnaireContext.ts";
 import { resultListsByQuestion } from "../result/getResultToSql.ts";
 import { shapesOfPackage } from "../result/questionShape.ts";
 import { REGION_RESTORE_DELAY_MS, setResultToView } from "../result/setResultToView.ts";
@@ -150,6 +152,11 @@ describe("every type of the type table through the places that work by type", ()
     restored.getValue();
     expect(restored.qvalue).toEqual(c.read);
     expect(storedReading(shapes.get(c.qtag)!, readStoredSheet(keys, values))).toEqual(c.read);
+    // a condition on the question's own id reads the same from the sheet as from the controls
+    const stored = resultRecordContext(keys, values, { questionShape: (qtag) => shapes.get(qtag) });
+    const phone = questionnaireContext(second.questionnaire);
+    expect(stored.getValue(c.qtag)).toEqual(phone.getValue(c.qtag));
+    expect(stored.getTextFieldValue(c.qtag)).toEqual(phone.getTextFieldValue(c.qtag));
   });
 
   it("takes a type the table lacks as a question without answer in every place", async () => {

@@ -117,7 +117,9 @@ interface KindParts {
 
 const PARTS: Record<AnswerKind, KindParts> = {
   open: { whole: (shape, value) => (shape.money ? undefined : firstEntry(value)) },
-  mark: { whole: noValue },
+  // a rating's own id is its hidden field, which the generic accessor passes over for
+  // the element `<qtag>_1`, a mark: -1, whatever was chosen
+  mark: { whole: () => -1 },
   dropDown: { whole: (_shape, value) => firstEntry(value) },
   region: { whole: noValue },
   single: { whole: (_shape, value) => firstEntry(value), part: choicePart },
@@ -150,7 +152,7 @@ export function answerPart(shape: QuestionShape, value: AnswerItem, rest: string
 /**
  * What the generic accessor reads for the question's own id: the question reader of a
  * choice (a ranking's ranked options in option order), a drop-down's or a text field's
- * value, -1 for a fill-in group, no value for the rest.
+ * value, -1 for a rating and a fill-in group, no value for the rest.
  */
 export function wholeAnswer(shape: QuestionShape, value: AnswerItem): AnswerItem {
   return PARTS[answerKindOf(shape.type)].whole(shape, value);
