@@ -3,23 +3,22 @@
 // the lower levels are filled from the dictionary when level 1 or 2 changes. Every
 // level starts on the empty first choice (value -1) when the package has one, so an
 // untouched level is unanswered and a lower level offers nothing before its parent.
+import { QUESTION_TYPES } from "../../src/question/model/questionTypes.ts";
 import type { RegionQuestion } from "./definition.ts";
 import { inPageScriptCall, questionBlock, type QuestionContext } from "./block.ts";
 import { attributes, call, escapeAttribute, escapeText, handlerAttribute } from "./markup.ts";
 import { PROVINCES, TRADE_SECTIONS } from "./regionChoices.ts";
 
-const LEVELS: Record<RegionQuestion["type"], number> = { md1: 1, md2: 2, md3: 3, mds1: 1, mds2: 2 };
 const SELECT_PREFIXES = ["q_qu_", "q_jiedao_", "q_cun_"] as const;
 
 export function regionLevels(type: RegionQuestion["type"]): number {
-  return LEVELS[type];
+  return QUESTION_TYPES[type].region.levels;
 }
 
 export function regionBlock(ctx: QuestionContext): string {
   const q = ctx.definition as RegionQuestion;
   const { num } = ctx;
-  const levels = LEVELS[q.type];
-  const dictionary = q.type.startsWith("mds") ? 2 : 1;
+  const { levels, dictionary } = QUESTION_TYPES[q.type].region;
   const level1 = q.level1 ?? (dictionary === 1 ? PROVINCES : TRADE_SECTIONS);
   const selects: string[] = [];
   for (let level = 1; level <= levels; level++) {

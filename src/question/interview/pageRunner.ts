@@ -27,6 +27,7 @@ import type { RegionSource } from "../entry/region.ts";
 import { RegionCascade } from "../entry/region.ts";
 import { byId } from "../model/dom.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
+import { regionFactsOf } from "../model/questionTypes.ts";
 import type { XmlPaper } from "../package/xmlPaper.ts";
 import { invokeHandlers } from "../render/handlers.ts";
 import type { PackageCache } from "../render/packageCache.ts";
@@ -260,10 +261,11 @@ export class PageRunner implements RunnerCommands {
     if (!regions) return;
     const cascade = new RegionCascade(this.options.root, regions);
     for (const question of this.questionnaire.questions()) {
-      const dictionary = question.type === "md2" || question.type === "md3" ? 1 : question.type === "mds2" ? 2 : 0;
-      if (dictionary === 0) continue;
+      const region = regionFactsOf(question.type);
+      // a one-level question has no lower level to fill
+      if (!region || region.levels < 2) continue;
       try {
-        cascade.getxianinfo(question.qtag.replace(/^Q/, ""), dictionary);
+        cascade.getxianinfo(question.qtag.replace(/^Q/, ""), region.dictionary);
       } catch {
         // a region question without its selects keeps its lists
       }

@@ -14,6 +14,7 @@
 // read it with (answerParts). The question's shape comes from the questionnaire; a
 // question it does not describe is told by the shape of its keys.
 import type { AnswerItem, ExpressionContext } from "../script/context.ts";
+import { answerKindOf } from "../model/questionTypes.ts";
 import { answerPart, splitPartId, wholeAnswer } from "../result/answerParts.ts";
 import type { QuestionShape, QuestionShapeLookup } from "../result/questionShape.ts";
 import { readStoredSheet, storedReading, type StoredSheet } from "../result/storedValue.ts";
@@ -110,7 +111,7 @@ export class ResultRecordAnswers {
   /** The ranked entries of a ranking question (`getValue` of the ranking list). */
   ranking(id: string): string[] {
     const shape = this.shape(id.trim());
-    const value = shape?.type === "mo" ? this.reading(shape) : [];
+    const value = shape && answerKindOf(shape.type) === "ranking" ? this.reading(shape) : [];
     return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
   }
 
@@ -118,7 +119,7 @@ export class ResultRecordAnswers {
   textField(id: string): string | undefined {
     const key = id.trim();
     const shape = this.shape(key);
-    if (shape?.type === "open" && !shape.money) return String((this.reading(shape) as AnswerItem[])[0] ?? "");
+    if (shape && answerKindOf(shape.type) === "open" && !shape.money) return String((this.reading(shape) as AnswerItem[])[0] ?? "");
     const part = splitPartId(key);
     const owner = part ? this.shape(part.qtag) : undefined;
     if (!part || !owner) return undefined;

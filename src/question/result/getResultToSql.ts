@@ -1,4 +1,5 @@
-// Turning the answers of every question into the parallel result keys and values.
+// Turning the answers of every question into the parallel result keys and values: the
+// keys of each answer kind, the kind taken from the question type's descriptor.
 
 import { byId, isSelect } from "../model/dom.ts";
 import type { Question } from "../model/Question.ts";
@@ -6,6 +7,7 @@ import type { Questionnaire } from "../model/Questionnaire.ts";
 import type { AnswerItem } from "../model/types.ts";
 import { quoteValue, splitAnswer, toTransferForm } from "../../protocol/resultText.ts";
 import { answerText, isNoAnswer } from "../model/answerValue.ts";
+import { answerKindOf, type AnswerKind } from "../model/questionTypes.ts";
 
 /** Result keys and their values in quoted form, position by position. */
 export interface ResultLists {
@@ -45,56 +47,82 @@ function holdsValue(value: AnswerItem[] | number): boolean {
   return false;
 }
 
-function addQuestion(out: ResultWriter, question: Question): void {
-  const tag = question.qtag;
-  if ((question.type === "rs" || question.type === "vrs") && question.qvalue === undefined) question.qvalue = -1;
-  const value = question.qvalue;
-  if (value === undefined) return;
-  const list: AnswerItem[] = Array.isArray(value) ? value : [value];
-  const hasValue = holdsValue(value);
-  switch (question.type) {
-    case "ds":
-    case "imgmark":
-      if (hasValue) out.add(tag, answerText(list));
-      return;
-    case "open":
-      if (list[0] !== undefined && list[0] !== "" && list[0] !== 0) out.add(`${tag}_QOpen`, list[0]);
-      return;
-    case "rs":
-    case "vrs":
+/** What one question gives the record: its value, the value as a list, and whether an entry of it is there. */
+interface RecordedAnswer {
+  value: AnswerItem[] | number;
+  list: AnswerItem[];
+  hasValue: boolean;
+}
+
+interface KindRecord {
+  /** The value a question without value is written with (a single choice: -1); none writes nothing. */
+  unanswered?: number;
+  keys(out: ResultWriter, question: Question, answer: RecordedAnswer): void;
+}
+
+/** The value list as one text under `<qtag>`. */
+const wholeValue: KindRecord = {
+  keys: (out, question, { list, hasValue }) => {
+    if (hasValue) out.add(question.qtag, answerText(list));
+  },
+};
+
+const RECORDS: Record<AnswerKind, KindRecord> = {
+  open: {
+    keys: (out, question, { list }) => {
+      if (list[0] !== undefined && list[0] !== "" && list[0] !== 0) out.add(`${question.qtag}_QOpen`, list[0]);
+    },
+  },
+  mark: wholeValue,
+  dropDown: wholeValue,
+  region: {
+    keys: (out, question, { list, hasValue }) => {
+      if (hasValue) list.forEach((code, i) => out.add(`QS${question.num}_S${i + 1}`, code));
+    },
+  },
+  single: {
+    unanswered: -1,
+    keys: (out, question, { list }) => {
+      const tag = question.qtag;
       out.addOption(
         list[0] === undefined ? "-1" : list[0],
         () => tag,
         () => `${tag}_Open`,
       );
-      return;
-    case "md1":
-    case "md2":
-    case "md3":
-    case "mds1":
-    case "mds2":
-      if (hasValue) list.forEach((code, i) => out.add(`QS${question.num}_S${i + 1}`, code));
-      return;
-    case "ms":
-    case "vms":
+    },
+  },
+  multiple: {
+    keys: (out, question, { value }) => {
       if (!Array.isArray(value)) return;
+      const tag = question.qtag;
       for (const answer of value) {
         if (hasAnswer(answer)) out.addOption(answer, (code) => `${tag}_M${code}`, (code) => `${tag}_Open${code}`);
       }
-      return;
-    case "mo":
+    },
+  },
+  ranking: {
+    keys: (out, question, { value }) => {
       if (!Array.isArray(value)) return;
+      const tag = question.qtag;
       value.filter((answer) => hasAnswer(answer)).forEach((answer, i) => out.addOption(answer, () => `${tag}_Order${i + 1}`, (code) => `${tag}_Open${code}`));
-      return;
-    case "sum":
-      if (hasValue) list.forEach((text, i) => out.add(`${tag}_${i + 1}_QOpen`, text));
-      return;
-    case "mutiopen":
+    },
+  },
+  // a constant sum keeps every row, also the empty ones
+  sum: {
+    keys: (out, question, { list, hasValue }) => {
+      if (hasValue) list.forEach((text, i) => out.add(`${question.qtag}_${i + 1}_QOpen`, text));
+    },
+  },
+  fillIn: {
+    keys: (out, question, { list }) => {
       list.forEach((text, i) => {
-        if (answerText(text) !== "") out.add(`${tag}_${i + 1}_QOpen`, text);
+        if (answerText(text) !== "") out.add(`${question.qtag}_${i + 1}_QOpen`, text);
       });
-      return;
-    case "table":
+    },
+  },
+  table: {
+    keys: (out, question, { list }) => {
+      const tag = question.qtag;
       list.forEach((row, i) => {
         const r = i + 1;
         if (Array.isArray(row)) {
@@ -105,8 +133,11 @@ function addQuestion(out: ResultWriter, question: Question): void {
           out.addOption(row, () => `${tag}_${r}`, () => `${tag}_${r}_Open`);
         }
       });
-      return;
-    case "mt":
+    },
+  },
+  multiTable: {
+    keys: (out, question, { list }) => {
+      const tag = question.qtag;
       for (let r = 1; r <= question.rowcount; r++) {
         for (let c = 1; c <= question.colcount; c++) {
           const cell = list[(r - 1) * question.colcount + (c - 1)];
@@ -116,10 +147,17 @@ function addQuestion(out: ResultWriter, question: Question): void {
           else if (answerText(cell) !== "") out.add(`${id}_QOpen`, cell);
         }
       }
-      return;
-    default:
-      return;
-  }
+    },
+  },
+  none: { keys: () => undefined },
+};
+
+function addQuestion(out: ResultWriter, question: Question): void {
+  const record = RECORDS[answerKindOf(question.type)];
+  if (record.unanswered !== undefined && question.qvalue === undefined) question.qvalue = record.unanswered;
+  const value = question.qvalue;
+  if (value === undefined) return;
+  record.keys(out, question, { value, list: Array.isArray(value) ? value : [value], hasValue: holdsValue(value) });
 }
 
 /**

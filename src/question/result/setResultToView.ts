@@ -7,7 +7,9 @@ import { lightMarks } from "../entry/marks.ts";
 import { isFilledReply, RegionCascade, type RegionSource } from "../entry/region.ts";
 import { byId, isSelect, selectByValue } from "../model/dom.ts";
 import type { Question } from "../model/Question.ts";
+import type { AnswerItem } from "../model/answerValue.ts";
 import type { Questionnaire } from "../model/Questionnaire.ts";
+import { answerKindOf, regionFactsOf, type AnswerKind, type RegionFacts } from "../model/questionTypes.ts";
 import { readStoredSheet, regionCodes, storedValue, type StoredSheet } from "./storedValue.ts";
 
 /** Delay before restored region answers are applied. */
@@ -28,12 +30,12 @@ function setSelect(question: Question, id: string, code: string | undefined): vo
  * After the delay: level 1, then the refilled level 2, then (when stored) level 3
  * refilled from the restored level 2.
  */
-function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: RestoreDeps): void {
+function scheduleRegionRestore(question: Question, region: RegionFacts, sheet: StoredSheet, deps: RestoreDeps): void {
   const codes = regionCodes(question, sheet);
   if (codes.length === 0) return;
   const code = (level: number) => codes.find((entry) => entry.level === level)?.code;
   const num = question.num;
-  const dictionary = question.type.startsWith("mds") ? 2 : 1;
+  const { dictionary } = region;
   // the question's value follows each restored level: the walk of a resume may have left
   // the question's page (and read its selects) before they were restored, and the page
   // is not read again unless the interviewer leaves it once more. Levels restored within
@@ -75,6 +77,25 @@ function scheduleRegionRestore(question: Question, sheet: StoredSheet, deps: Res
   }, REGION_RESTORE_DELAY_MS);
 }
 
+type RestoreWrite = (question: Question, value: AnswerItem[], sheet: StoredSheet, deps: RestoreDeps) => void;
+
+/** Writing a restored value into the controls, where an answer kind does more than `setValue`. */
+const RESTORE_WRITES: Partial<Record<AnswerKind, RestoreWrite>> = {
+  // the marks up to the stored one light
+  mark: (question, value) => {
+    lightMarks(question.context.root, question.qtag, parseInt(String(value[0] ?? ""), 10) || 0, 0);
+    question.setValue();
+  },
+  // the selects follow after the delay, with their lists
+  region: (question, _value, sheet, deps) => {
+    question.setValue();
+    const region = regionFactsOf(question.type);
+    if (region) scheduleRegionRestore(question, region, sheet, deps);
+  },
+};
+
+const writeRestored: RestoreWrite = (question) => question.setValue();
+
 /**
  * Restores every question from the keys and values texts. A question whose restore
  * fails keeps what was restored so far and the next question goes on. Keys of
@@ -86,10 +107,9 @@ export function setResultToView(questionnaire: Questionnaire, keysText: string, 
   for (const question of questionnaire.questions()) {
     try {
       question.qvalue = [];
-      question.qvalue = storedValue(question, sheet);
-      if (question.type === "imgmark") lightMarks(question.context.root, question.qtag, parseInt(String(question.qvalue[0] ?? ""), 10) || 0, 0);
-      question.setValue();
-      if (question.type.startsWith("md")) scheduleRegionRestore(question, sheet, deps);
+      const value = storedValue(question, sheet);
+      question.qvalue = value;
+      (RESTORE_WRITES[answerKindOf(question.type)] ?? writeRestored)(question, value, sheet, deps);
     } catch {
       // a malformed question restores nothing more; the others still do
     }

@@ -2,9 +2,11 @@
 // writes into the controls, and the value those controls then read back. The resume of
 // the open questionnaire and the survey server's reading of stored sheets (its quota
 // counts) both take a question's answer from here, so a sheet means one thing to both.
+// Both readings are kept per answer kind, the kind taken from the question type's descriptor.
 import { OPEN_SEPARATOR } from "../../protocol/resultText.ts";
 import type { AnswerItem } from "../model/answerValue.ts";
-import { isOpenShapeOption, type QuestionShape } from "./questionShape.ts";
+import { answerKindOf, type AnswerKind } from "../model/questionTypes.ts";
+import { isOpenShapeOption, type QuestionShape, type ShapeOption } from "./questionShape.ts";
 import { ResultIndex } from "./resultKeys.ts";
 
 /** One stored region level: its level (the number after "_S") and its code. */
@@ -65,92 +67,214 @@ function kinds(shape: QuestionShape): readonly string[] {
 
 const optionByIndex = (shape: QuestionShape, index: string) => shape.options?.find((option) => String(option.index) === index);
 
-/**
- * The value a resume writes into the question's controls: "code||text" for a chosen
- * option with its open text, no value for a key the sheet lacks. Throws for a table
- * without row or column kinds.
- */
-export function storedValue(shape: QuestionShape, stored: StoredSheet): AnswerItem[] {
-  const tag = shape.qtag;
-  const sheet = stored.index;
-  const v = (key: string) => sheet.value(key);
-  switch (shape.type) {
-    case "ds":
-    case "imgmark":
-      return [v(tag)];
-    case "open":
-      return [v(`${tag}_QOpen`)];
-    case "rs":
-    case "vrs":
-      return [withOpenText(v(tag), v(`${tag}_Open`))];
-    case "ms":
-    case "vms": {
+/** A stored choice answer as its control reads it back: code, and "||" with the open text when the option has a field. */
+function chosenAnswer(code: string, hasOpenField: boolean, open: string | undefined): string {
+  return hasOpenField ? code + OPEN_SEPARATOR + (open !== undefined && open.trim() !== "" ? open : "") : code;
+}
+
+/** What the reading-back of a choice or ranking asks of the question's options. */
+class ShapeOptions {
+  constructor(
+    private readonly shape: QuestionShape,
+    private readonly sheet: ResultIndex,
+  ) {}
+
+  /** The option of a code; any code is an option of a question whose options are unknown. */
+  option(code: string): ShapeOption | undefined {
+    return this.shape.options ? optionByIndex(this.shape, code) : { index: code };
+  }
+
+  /** Whether the option has an open-text field; for unknown options, whether the sheet holds its text. */
+  hasOpenField(code: string, openKey: string): boolean {
+    return this.shape.options ? isOpenShapeOption(this.option(code)) : this.sheet.has(openKey);
+  }
+}
+
+interface KindRestore {
+  /**
+   * The value a resume writes into the question's controls: "code||text" for a chosen
+   * option with its open text, no value for a key the sheet lacks.
+   */
+  restored(shape: QuestionShape, stored: StoredSheet): AnswerItem[];
+  /** The value the question's controls read once that value is written into fresh controls. */
+  reading(shape: QuestionShape, stored: StoredSheet): AnswerItem;
+}
+
+const rowTexts: KindRestore = {
+  restored: (shape, { index }) => {
+    const values: AnswerItem[] = [];
+    for (let r = 1; r <= shape.rowcount; r++) values.push(index.value(`${shape.qtag}_${r}_QOpen`));
+    return values;
+  },
+  reading: (shape, { index }) => {
+    const rows: string[] = [];
+    for (let r = 1; r <= shape.rowcount; r++) rows.push(index.value(`${shape.qtag}_${r}_QOpen`) ?? "");
+    return rows;
+  },
+};
+
+const RESTORES: Record<AnswerKind, KindRestore> = {
+  open: {
+    restored: (shape, { index }) => [index.value(`${shape.qtag}_QOpen`)],
+    reading: (shape, { index }) => {
+      const text = index.value(`${shape.qtag}_QOpen`);
+      if (!shape.money) return [text ?? ""];
+      const amount = Number(String(text ?? "").trim());
+      return [Number.isFinite(amount) && amount > 0 ? Math.round(amount * 10) / 10 : 0];
+    },
+  },
+  mark: {
+    restored: (shape, { index }) => [index.value(shape.qtag)],
+    reading: (shape, { index }) => [index.value(shape.qtag) ?? ""],
+  },
+  dropDown: {
+    restored: (shape, { index }) => [index.value(shape.qtag)],
+    reading: (shape, { index }) => [index.value(shape.qtag) ?? "-1"],
+  },
+  region: {
+    restored: (shape, stored) => regionCodes(shape, stored).map(({ code }) => code),
+    reading: (shape, stored) => {
+      const codes = regionCodes(shape, stored).map(({ code }) => code ?? "");
+      return codes.length > 0 ? codes : ["-1"];
+    },
+  },
+  single: {
+    restored: (shape, { index }) => [withOpenText(index.value(shape.qtag), index.value(`${shape.qtag}_Open`))],
+    reading: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
+      const options = new ShapeOptions(shape, sheet);
+      const code = sheet.value(tag);
+      if (code === undefined || code === "-1" || options.option(code) === undefined) return [-1];
+      return [chosenAnswer(code, options.hasOpenField(code, `${tag}_Open`), sheet.value(`${tag}_Open`))];
+    },
+  },
+  multiple: {
+    restored: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
       const values: AnswerItem[] = [];
       for (const option of shape.options ?? []) {
-        const code = v(`${tag}_M${option.index}`);
+        const code = sheet.value(`${tag}_M${option.index}`);
         if (code === undefined || code === "") continue;
-        values.push(isOpenShapeOption(option) ? code + OPEN_SEPARATOR + (v(`${tag}_Open${option.index}`) ?? "") : code);
+        values.push(isOpenShapeOption(option) ? code + OPEN_SEPARATOR + (sheet.value(`${tag}_Open${option.index}`) ?? "") : code);
       }
       return values;
-    }
-    case "mo": {
+    },
+    reading: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
+      const options = new ShapeOptions(shape, sheet);
+      const chosen: string[] = [];
+      const codes = shape.options ? shape.options.map((entry) => String(entry.index)) : keyCodes(sheet, new RegExp(`^${tag}_M(.+)$`));
+      for (const index of codes) {
+        const code = sheet.value(`${tag}_M${index}`);
+        if (code === undefined || code === "") continue;
+        chosen.push(chosenAnswer(code, options.hasOpenField(index, `${tag}_Open${index}`), sheet.value(`${tag}_Open${index}`)));
+      }
+      return chosen.length > 0 ? chosen : -1;
+    },
+  },
+  ranking: {
+    restored: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
       const values: AnswerItem[] = [];
       for (let i = 1; i <= (shape.options?.length ?? 0); i++) {
-        const code = v(`${tag}_Order${i}`);
+        const code = sheet.value(`${tag}_Order${i}`);
         if (code === undefined || !(Number(code) > 0)) continue;
-        values.push(isOpenShapeOption(optionByIndex(shape, code)) ? code + OPEN_SEPARATOR + (v(`${tag}_Open${code}`) ?? "") : code);
+        values.push(isOpenShapeOption(optionByIndex(shape, code)) ? code + OPEN_SEPARATOR + (sheet.value(`${tag}_Open${code}`) ?? "") : code);
       }
       return values;
-    }
-    case "sum":
-    case "mutiopen": {
-      const values: AnswerItem[] = [];
-      for (let r = 1; r <= shape.rowcount; r++) values.push(v(`${tag}_${r}_QOpen`));
-      return values;
-    }
-    case "table": {
+    },
+    reading: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
+      const options = new ShapeOptions(shape, sheet);
+      const ranked: string[] = [];
+      const places = shape.options ? shape.options.length : keyCodes(sheet, new RegExp(`^${tag}_Order(\\d+)$`)).length;
+      for (let i = 1; i <= places; i++) {
+        const code = sheet.value(`${tag}_Order${i}`);
+        if (code === undefined || !(Number(code) > 0) || options.option(code) === undefined) continue;
+        ranked.push(chosenAnswer(code, options.hasOpenField(code, `${tag}_Open${code}`), sheet.value(`${tag}_Open${code}`)));
+      }
+      return ranked;
+    },
+  },
+  sum: rowTexts,
+  fillIn: rowTexts,
+  table: {
+    restored: (shape, { index: sheet }) => {
+      const tag = shape.qtag;
       const rowKinds = kinds(shape);
       const values: AnswerItem[] = [];
       for (let r = 1; r <= shape.rowcount; r++) {
         if (rowKinds[r - 1] === "ms") {
           const row: string[] = [];
           for (let c = 1; c <= shape.colcount; c++) {
-            const code = v(`${tag}_${r}_M${c}`);
+            const code = sheet.value(`${tag}_${r}_M${c}`);
             const openKey = `${tag}_${r}_Open${c}`;
-            row.push(code === undefined || code === "" ? "" : sheet.has(openKey) ? code + OPEN_SEPARATOR + (v(openKey) ?? "") : code);
+            row.push(code === undefined || code === "" ? "" : sheet.has(openKey) ? code + OPEN_SEPARATOR + (sheet.value(openKey) ?? "") : code);
           }
           values.push(row);
         } else {
-          values.push(withOpenText(v(`${tag}_${r}`), v(`${tag}_${r}_Open`)));
+          values.push(withOpenText(sheet.value(`${tag}_${r}`), sheet.value(`${tag}_${r}_Open`)));
         }
       }
       return values;
-    }
-    case "mt": {
+    },
+    reading: (shape, { index: sheet }) => {
+      const rowKinds = shape.subquestype ?? [];
+      const rows: AnswerItem[] = [];
+      for (let r = 1; r <= shape.rowcount; r++) {
+        const row = `${shape.qtag}_${r}`;
+        if (rowKinds[r - 1] === "ms") {
+          const cells: string[] = [];
+          for (let c = 1; c <= shape.colcount; c++) {
+            const code = sheet.value(`${row}_M${c}`);
+            if (code === undefined || code === "") continue;
+            cells.push(chosenAnswer(code, sheet.has(`${row}_Open${c}`), sheet.value(`${row}_Open${c}`)));
+          }
+          rows.push(cells.length > 0 ? cells : -1);
+        } else {
+          const code = sheet.value(row);
+          const column = Number(code);
+          if (code === undefined || !Number.isInteger(column) || column < 1 || column > shape.colcount) rows.push(-1);
+          else rows.push(chosenAnswer(code, sheet.has(`${row}_Open`), sheet.value(`${row}_Open`)));
+        }
+      }
+      return rows;
+    },
+  },
+  multiTable: {
+    restored: (shape, { index: sheet }) => {
       const columnKinds = kinds(shape);
       const values: AnswerItem[] = [];
       for (let r = 1; r <= shape.rowcount; r++) {
         for (let c = 1; c <= shape.colcount; c++) {
-          const id = `${tag}_${r}_${c}`;
-          values.push(columnKinds[c - 1] === "ds" ? v(id)?.trim() : columnKinds[c - 1] === "open" ? v(`${id}_QOpen`) : undefined);
+          const id = `${shape.qtag}_${r}_${c}`;
+          values.push(columnKinds[c - 1] === "ds" ? sheet.value(id)?.trim() : columnKinds[c - 1] === "open" ? sheet.value(`${id}_QOpen`) : undefined);
         }
       }
       return values;
-    }
-    case "md1":
-    case "md2":
-    case "md3":
-    case "mds1":
-    case "mds2":
-      return regionCodes(shape, stored).map(({ code }) => code);
-    default:
-      return [];
-  }
-}
+    },
+    reading: (shape, { index: sheet }) => {
+      const columnKinds = shape.subquestype ?? [];
+      const cells: string[] = [];
+      for (let r = 1; r <= shape.rowcount; r++) {
+        for (let c = 1; c <= shape.colcount; c++) {
+          const id = `${shape.qtag}_${r}_${c}`;
+          cells.push(columnKinds[c - 1] === "ds" ? (sheet.value(id)?.trim() ?? "-1") : (sheet.value(`${id}_QOpen`) ?? ""));
+        }
+      }
+      return cells;
+    },
+  },
+  none: { restored: () => [], reading: () => [] },
+};
 
-/** A stored choice answer as its control reads it back: code, and "||" with the open text when the option has a field. */
-function chosenAnswer(code: string, hasOpenField: boolean, open: string | undefined): string {
-  return hasOpenField ? code + OPEN_SEPARATOR + (open !== undefined && open.trim() !== "" ? open : "") : code;
+/**
+ * The value a resume writes into the question's controls: "code||text" for a chosen
+ * option with its open text, no value for a key the sheet lacks. Throws for a table
+ * without row or column kinds.
+ */
+export function storedValue(shape: QuestionShape, stored: StoredSheet): AnswerItem[] {
+  return RESTORES[answerKindOf(shape.type)].restored(shape, stored);
 }
 
 /**
@@ -161,102 +285,7 @@ function chosenAnswer(code: string, hasOpenField: boolean, open: string | undefi
  * (no option list) all count; their open-text field is there when the sheet holds a text.
  */
 export function storedReading(shape: QuestionShape, stored: StoredSheet): AnswerItem {
-  const tag = shape.qtag;
-  const sheet = stored.index;
-  const v = (key: string) => sheet.value(key);
-  const option = (code: string) => (shape.options ? optionByIndex(shape, code) : { index: code });
-  const optionOpen = (code: string, openKey: string) => {
-    const known = option(code);
-    return shape.options ? isOpenShapeOption(known) : sheet.has(openKey);
-  };
-  switch (shape.type) {
-    case "open": {
-      const text = v(`${tag}_QOpen`);
-      if (!shape.money) return [text ?? ""];
-      const amount = Number(String(text ?? "").trim());
-      return [Number.isFinite(amount) && amount > 0 ? Math.round(amount * 10) / 10 : 0];
-    }
-    case "imgmark":
-      return [v(tag) ?? ""];
-    case "ds":
-      return [v(tag) ?? "-1"];
-    case "rs":
-    case "vrs": {
-      const code = v(tag);
-      if (code === undefined || code === "-1" || option(code) === undefined) return [-1];
-      return [chosenAnswer(code, optionOpen(code, `${tag}_Open`), v(`${tag}_Open`))];
-    }
-    case "ms":
-    case "vms": {
-      const chosen: string[] = [];
-      const codes = shape.options ? shape.options.map((entry) => String(entry.index)) : keyCodes(sheet, new RegExp(`^${tag}_M(.+)$`));
-      for (const index of codes) {
-        const code = v(`${tag}_M${index}`);
-        if (code === undefined || code === "") continue;
-        chosen.push(chosenAnswer(code, optionOpen(index, `${tag}_Open${index}`), v(`${tag}_Open${index}`)));
-      }
-      return chosen.length > 0 ? chosen : -1;
-    }
-    case "mo": {
-      const ranked: string[] = [];
-      const places = shape.options ? shape.options.length : keyCodes(sheet, new RegExp(`^${tag}_Order(\\d+)$`)).length;
-      for (let i = 1; i <= places; i++) {
-        const code = v(`${tag}_Order${i}`);
-        if (code === undefined || !(Number(code) > 0) || option(code) === undefined) continue;
-        ranked.push(chosenAnswer(code, optionOpen(code, `${tag}_Open${code}`), v(`${tag}_Open${code}`)));
-      }
-      return ranked;
-    }
-    case "sum":
-    case "mutiopen": {
-      const rows: string[] = [];
-      for (let r = 1; r <= shape.rowcount; r++) rows.push(v(`${tag}_${r}_QOpen`) ?? "");
-      return rows;
-    }
-    case "table": {
-      const rowKinds = shape.subquestype ?? [];
-      const rows: AnswerItem[] = [];
-      for (let r = 1; r <= shape.rowcount; r++) {
-        const row = `${tag}_${r}`;
-        if (rowKinds[r - 1] === "ms") {
-          const cells: string[] = [];
-          for (let c = 1; c <= shape.colcount; c++) {
-            const code = v(`${row}_M${c}`);
-            if (code === undefined || code === "") continue;
-            cells.push(chosenAnswer(code, sheet.has(`${row}_Open${c}`), v(`${row}_Open${c}`)));
-          }
-          rows.push(cells.length > 0 ? cells : -1);
-        } else {
-          const code = v(row);
-          const column = Number(code);
-          if (code === undefined || !Number.isInteger(column) || column < 1 || column > shape.colcount) rows.push(-1);
-          else rows.push(chosenAnswer(code, sheet.has(`${row}_Open`), v(`${row}_Open`)));
-        }
-      }
-      return rows;
-    }
-    case "mt": {
-      const columnKinds = shape.subquestype ?? [];
-      const cells: string[] = [];
-      for (let r = 1; r <= shape.rowcount; r++) {
-        for (let c = 1; c <= shape.colcount; c++) {
-          const id = `${tag}_${r}_${c}`;
-          cells.push(columnKinds[c - 1] === "ds" ? (v(id)?.trim() ?? "-1") : (v(`${id}_QOpen`) ?? ""));
-        }
-      }
-      return cells;
-    }
-    case "md1":
-    case "md2":
-    case "md3":
-    case "mds1":
-    case "mds2": {
-      const codes = regionCodes(shape, stored).map(({ code }) => code ?? "");
-      return codes.length > 0 ? codes : ["-1"];
-    }
-    default:
-      return [];
-  }
+  return RESTORES[answerKindOf(shape.type)].reading(shape, stored);
 }
 
 /** The codes after a key's stem, in key order (for a question whose options are unknown). */
