@@ -16,9 +16,6 @@ import {
   markProjectDeleted,
   quotaStanding,
   removeQuota,
-  reviewSheet,
-  reviewRemarkProblem,
-  MAX_REVIEW_REMARK,
   sendMessage,
   type Db,
 } from "../storage/index.ts";
@@ -30,6 +27,7 @@ import { AdminError } from "../operations/adminError.ts";
 import { readSampleCsv, resultsCsv } from "../operations/csv.ts";
 import { listProjectSummaries } from "./projectSummaries.ts";
 import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
+import { reviewSheetOperation } from "../operations/review.ts";
 
 export interface CommandContext {
   db: Db;
@@ -219,17 +217,20 @@ const COMMANDS: Record<string, Command> = {
       if (!prCode) throw new AdminError("give the project code and the sample code");
       const code = wholeNumber(codeText, "the sample code", 1);
       if (values.reject === values.pass) throw new AdminError("say --reject or --pass");
-      const remark = (text(values, "remark") ?? "").trim();
-      const problem = reviewRemarkProblem(values.pass === true, remark);
-      if (problem === "remark-missing") throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
-      if (problem === "remark-too-long") throw new AdminError(`the remark is longer than ${MAX_REVIEW_REMARK} characters`);
       const passed = values.pass === true;
-      const done = await inTransaction(db, async (tx) => {
-        const reviewed = await reviewSheet(tx, { prCode, code, reviewer: text(values, "reviewer") ?? "admin", remark, passed });
-        if (reviewed) await auditLine(tx, actor, passed ? "sheet.approve" : "sheet.reject", `${prCode}/${code}`, { remark, reviewer: text(values, "reviewer") ?? "admin" });
-        return reviewed;
-      });
-      if (!done) throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
+      const outcome = await reviewSheetOperation(db, actor, { prCode, code, passed, remark: text(values, "remark") ?? "", reviewer: text(values, "reviewer") ?? "admin" });
+      switch (outcome.kind) {
+        case "remark-missing":
+          throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
+        case "remark-too-long":
+          throw new AdminError(`the remark is longer than ${outcome.max} characters`);
+        case "no-sheet":
+          throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
+        case "not-reviewable":
+          throw new AdminError(outcome.rejected ? `sheet ${code} of ${prCode} is rejected already and waits for a new interview` : `sheet ${code} of ${prCode} cannot be reviewed in its state`);
+        case "reviewed":
+          break;
+      }
       return values.reject ? `rejected sheet ${code} of ${prCode}: it is offered to its interviewer again` : `passed sheet ${code} of ${prCode}`;
     },
   },
