@@ -7,7 +7,6 @@ import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
   addQuota,
   assignSamples,
-  createInterviewer,
   exportResults,
   findAccountByLogin,
   getProject,
@@ -21,13 +20,15 @@ import {
 } from "../storage/index.ts";
 import { auditLine, commandLineActor, type AuditActor } from "../storage/auditTrail.ts";
 import { inTransaction } from "../storage/db.ts";
-import { createStaff, findStaffByLogin, resetStaffPassword, setStaffActive } from "../storage/staff.ts";
+import { findStaffByLogin } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "../operations/adminError.ts";
 import { readSampleCsv, resultsCsv } from "../operations/csv.ts";
 import { listProjectSummaries } from "./projectSummaries.ts";
 import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
 import { reviewSheetOperation } from "../operations/review.ts";
+import { setUpInterviewerOperation } from "../operations/interviewers.ts";
+import { createStaffOperation, staffPasswordOperation } from "../operations/staff.ts";
 
 export interface CommandContext {
   db: Db;
@@ -69,6 +70,11 @@ async function interviewerId(db: Db, login: string): Promise<number> {
 
 async function existingProject(db: Db, prCode: string): Promise<void> {
   if (!(await getProject(db, prCode))) throw new AdminError(`there is no project "${prCode}"`);
+}
+
+/** A failure of the storage, shown as the command's refusal. */
+function asAdminError(error: unknown): never {
+  throw new AdminError(error instanceof Error ? error.message : String(error));
 }
 
 async function optionalFileText(values: Values, textName: string, fileName: string): Promise<string | undefined> {
@@ -130,25 +136,10 @@ const COMMANDS: Record<string, Command> = {
     options: { name: { type: "string" }, sex: { type: "string" }, phone: { type: "string" }, email: { type: "string" } },
     async run({ db, readPassword, actor }, [login], values) {
       if (!login) throw new AdminError("name the interviewer's login");
-      const existed = (await findAccountByLogin(db, login)) !== undefined;
       const password = await readPassword(`password for ${login}: `);
-      try {
-        const id = await inTransaction(db, async (tx) => {
-          const made = await createInterviewer(tx, {
-            loginName: login,
-            password,
-            displayName: text(values, "name"),
-            sex: text(values, "sex"),
-            phone: text(values, "phone"),
-            email: text(values, "email"),
-          });
-          await auditLine(tx, actor, existed ? "interviewer-update" : "interviewer-create", `interviewer:${login.trim()}`, { id: made, displayName: text(values, "name") ?? "" });
-          return made;
-        });
-        return `${existed ? "updated" : "created"} interviewer ${login} (user id ${id})`;
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
+      const outcome = await setUpInterviewerOperation(db, actor, { loginName: login, password, displayName: text(values, "name"), sex: text(values, "sex"), phone: text(values, "phone"), email: text(values, "email") }).catch(asAdminError);
+      if (outcome.kind !== "created" && outcome.kind !== "updated") throw new AdminError(outcome.message);
+      return `${outcome.kind} interviewer ${login} (user id ${outcome.id})`;
     },
   },
 
@@ -161,25 +152,15 @@ const COMMANDS: Record<string, Command> = {
       const existing = await findStaffByLogin(db, login);
       if (existing && existing.role !== "manager") throw new AdminError(`"${login}" is a supervisor's account; a manager changes it in the console`);
       const password = await readPassword(`password for ${login}: `);
-      try {
-        if (existing) {
-          // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
-          await inTransaction(db, async (tx) => {
-            await resetStaffPassword(tx, existing.id, password);
-            await setStaffActive(tx, existing.id, true);
-            await auditLine(tx, actor, "staff-password", `staff:${existing.loginName}`, { reactivated: !existing.active });
-          });
-          return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
-        }
-        const staff = await inTransaction(db, async (tx) => {
-          const made = await createStaff(tx, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
-          await auditLine(tx, actor, "staff-create", `staff:${made.loginName}`, { role: made.role, displayName: made.displayName });
-          return made;
-        });
-        return `created manager ${staff.loginName}: sign in to the console at /console/`;
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
+      if (existing) {
+        // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
+        const outcome = await staffPasswordOperation(db, actor, existing, password, { reactivate: true }).catch(asAdminError);
+        if (outcome.kind !== "changed") throw new AdminError(outcome.message);
+        return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
       }
+      const outcome = await createStaffOperation(db, actor, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password }).catch(asAdminError);
+      if (outcome.kind !== "created") throw new AdminError(outcome.message);
+      return `created manager ${outcome.staff.loginName}: sign in to the console at /console/`;
     },
   },
 
