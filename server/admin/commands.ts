@@ -6,7 +6,6 @@ import { readFile, writeFile } from "node:fs/promises";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
   addQuota,
-  assignSamples,
   exportResults,
   findAccountByLogin,
   getProject,
@@ -16,6 +15,7 @@ import {
   quotaStanding,
   removeQuota,
   sendMessage,
+  type Account,
   type Db,
 } from "../storage/index.ts";
 import { auditLine, commandLineActor, type AuditActor } from "../storage/auditTrail.ts";
@@ -23,11 +23,12 @@ import { inTransaction } from "../storage/db.ts";
 import { findStaffByLogin } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "../operations/adminError.ts";
-import { readSampleCsv, resultsCsv } from "../operations/csv.ts";
+import { readSampleCsvRows, resultsCsv } from "../operations/csv.ts";
 import { listProjectSummaries } from "./projectSummaries.ts";
 import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
 import { reviewSheetOperation } from "../operations/review.ts";
 import { setUpInterviewerOperation } from "../operations/interviewers.ts";
+import { assignSamplesOperation } from "../operations/assignment.ts";
 import { createStaffOperation, staffPasswordOperation } from "../operations/staff.ts";
 
 export interface CommandContext {
@@ -62,10 +63,10 @@ function wholeNumber(raw: string | undefined, what: string, min: number): number
   return Number(raw);
 }
 
-async function interviewerId(db: Db, login: string): Promise<number> {
+async function interviewerOf(db: Db, login: string): Promise<Account> {
   const account = await findAccountByLogin(db, login);
   if (!account) throw new AdminError(`there is no interviewer "${login}"`);
-  return account.id;
+  return account;
 }
 
 async function existingProject(db: Db, prCode: string): Promise<void> {
@@ -171,19 +172,18 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [prCode, login, file], values) {
       if (!prCode || !login || !file) throw new AdminError("give the project code, the interviewer's login and the CSV file");
       await existingProject(db, prCode);
-      const accountId = await interviewerId(db, login);
+      const account = await interviewerOf(db, login);
       let csv: string;
       try {
         csv = await readFile(file, "utf8");
       } catch (error) {
         throw new AdminError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const samples = readSampleCsv(csv);
-      const { assigned, kept } = await inTransaction(db, async (tx) => {
-        const result = await assignSamples(tx, prCode, accountId, samples, { reassign: values.reassign === true });
-        await auditLine(tx, actor, "samples.assign", prCode, { interviewer: login, fileName: file, assigned: result.assigned.length, kept: result.kept, reassign: values.reassign === true });
-        return result;
-      });
+      const samples = readSampleCsvRows(csv);
+      const outcome = await assignSamplesOperation(db, actor, { prCode, interviewer: account, samples, fileName: file, reassign: values.reassign === true });
+      if (outcome.kind !== "assigned") throw new AdminError(`interviewer ${outcome.loginName} is deactivated: make him active again first`);
+      const assigned = outcome.assigned;
+      const kept = outcome.kept.map((entry) => entry.code);
       const lines = [`assigned ${assigned.length} sample(s) of ${prCode} to ${login}`];
       if (kept.length > 0) lines.push(`kept ${kept.length} sample(s) that already hold a sheet (use --reassign to start them afresh): ${kept.join(", ")}`);
       return lines.join("\n");
@@ -284,7 +284,7 @@ const COMMANDS: Record<string, Command> = {
       if (!login || !title) throw new AdminError("give the interviewer's login, the title and the content");
       const body = content.join(" ");
       if (body.trim() === "") throw new AdminError("the message has no content");
-      const accountId = await interviewerId(db, login);
+      const accountId = (await interviewerOf(db, login)).id;
       const id = await inTransaction(db, async (tx) => {
         const sent = await sendMessage(tx, accountId, title, body);
         await auditLine(tx, actor, "message-send", `interviewer:${login}`, { title, recipients: 1 });

@@ -2,7 +2,7 @@
 // sample list for one of them (previewed row by row with its faults before anything is
 // stored), and the move of samples nobody has started from one interviewer to another.
 import type { SampleCsvError } from "../../../../server/operations/csv.ts";
-import type { AssignmentResult, InterviewerStanding, MoveResult, PlannedRow } from "../../../../server/console/assignments/sampleAssignment.ts";
+import type { AssignmentResult, InterviewerStanding, MoveResult, PlannedRow } from "../../../../server/operations/sampleAssignment.ts";
 import { fill, h } from "../../dom.ts";
 import type { ConsolePage, PageContext } from "../../page.ts";
 import { readCodeList } from "./codeList.ts";
