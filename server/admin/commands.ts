@@ -9,7 +9,6 @@ import {
   exportResults,
   findAccountByLogin,
   getProject,
-  importProject,
   listQuotas,
   markProjectDeleted,
   quotaStanding,
@@ -29,6 +28,7 @@ import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
 import { reviewSheetOperation } from "../operations/review.ts";
 import { setUpInterviewerOperation } from "../operations/interviewers.ts";
 import { assignSamplesOperation } from "../operations/assignment.ts";
+import { importProjectOperation } from "../operations/projectImport.ts";
 import { createStaffOperation, staffPasswordOperation } from "../operations/staff.ts";
 
 export interface CommandContext {
@@ -105,29 +105,21 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [file], values) {
       if (!file) throw new AdminError("name the package file to import");
       const paper = await readQuestionnaireFile(file);
-      const prCode = text(values, "code") ?? paper.prcode;
-      if (!prCode) throw new AdminError("the package names no project code: give --code");
-      const replaced = (await getProject(db, prCode)) !== undefined;
       const beginWords = await optionalFileText(values, "begin-words", "begin-words-file");
-      const name = text(values, "name") ?? prCode;
-      try {
-        await inTransaction(db, async (tx) => {
-          await importProject(tx, {
-            prCode,
-            name,
-            description: text(values, "description"),
-            beginWords,
-            endWords: text(values, "end-words"),
-            isAnonymousAnswer: values.anonymous === true,
-            newSam: text(values, "new-sam"),
-            paper: { ...paper, prcode: prCode },
-          });
-          await auditLine(tx, actor, "project-import", `project:${prCode}`, { name, file, replaced });
-        });
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
-      return `${replaced ? "replaced" : "imported"} project ${prCode}`;
+      const outcome = await importProjectOperation(db, actor, {
+        prCode: text(values, "code"),
+        name: text(values, "name"),
+        description: text(values, "description"),
+        beginWords,
+        endWords: text(values, "end-words"),
+        isAnonymousAnswer: values.anonymous === true,
+        newSam: text(values, "new-sam"),
+        paper,
+        fileName: file,
+      }).catch(asAdminError);
+      if (outcome.kind === "no-project-code") throw new AdminError("the package names no project code: give --code");
+      if (outcome.kind === "bad-project-code") throw new AdminError(outcome.message);
+      return `${outcome.kind} project ${outcome.prCode}`;
     },
   },
 
