@@ -1,7 +1,9 @@
 // The administration commands. Each reads its arguments, acts on the storage and
 // returns the text to print; a refusal is an AdminError with a message for the user.
 // Every change goes into the audit trail under "cli:" and the machine user, in the
-// change's own transaction.
+// change's own transaction. The use cases the console shares (import, assignment, review,
+// interviewer and manager accounts) run as operations (operations/), which hold their
+// rules and write their audit lines.
 import { readFile, writeFile } from "node:fs/promises";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
