@@ -9,7 +9,7 @@ import { newestAuditLine, refuseAuditLines, tableRows } from "../storage/auditTe
 import type { StorageHandle } from "../storage/db.ts";
 import * as storage from "../storage/index.ts";
 import { testDatabases } from "../storage/testDatabases.ts";
-import { reviewSheetOperation, type ReviewOutcome, type ReviewRequest } from "./review.ts";
+import { MAX_REVIEW_REMARK, reviewSheetOperation, type ReviewOutcome, type ReviewRequest } from "./review.ts";
 
 const paper = JSON.parse(readFileSync(join(resolve(import.meta.dirname, "../.."), "test", "fixtures", "papers", "three-page.paper.json"), "utf8"));
 const actor = { id: 4, loginName: "mona.s" };
@@ -29,7 +29,7 @@ const CASES: Case[] = [
   { name: "a pass with a remark", request: { code: 1, passed: true, remark: "  fine  " }, outcome: { kind: "reviewed", state: 4, remark: "fine", reviewer: "Mona" }, state: 4, line: { action: "sheet.approve", target: "P1/1", detail: { remark: "fine", state: 4, reviewer: "Mona" } } },
   { name: "a rejection", request: { code: 1, passed: false, remark: "Q1 unclear" }, outcome: { kind: "reviewed", state: 7, remark: "Q1 unclear", reviewer: "Mona" }, state: 7, line: { action: "sheet.reject", target: "P1/1", detail: { remark: "Q1 unclear", state: 7, reviewer: "Mona" } } },
   { name: "a rejection without a remark", request: { code: 1, passed: false, remark: "   " }, outcome: { kind: "remark-missing" }, state: 4 },
-  { name: "a remark past its length", request: { code: 1, passed: true, remark: "x".repeat(storage.MAX_REVIEW_REMARK + 1) }, outcome: { kind: "remark-too-long", max: storage.MAX_REVIEW_REMARK }, state: 4 },
+  { name: "a remark past its length", request: { code: 1, passed: true, remark: "x".repeat(MAX_REVIEW_REMARK + 1) }, outcome: { kind: "remark-too-long", max: MAX_REVIEW_REMARK }, state: 4 },
   { name: "a sheet rejected already", request: { code: 2, passed: true }, outcome: { kind: "not-reviewable", rejected: true }, state: 7 },
   { name: "a sample without a sheet", request: { code: 3, passed: true }, outcome: { kind: "no-sheet" }, state: 1 },
   { name: "no such sample", request: { code: 99, passed: true }, outcome: { kind: "no-sheet" }, state: -1 },

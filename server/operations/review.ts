@@ -2,9 +2,19 @@
 // interviewer what to correct (the sheet goes back to him in state 7 and leaves the quota
 // counts). A sheet rejected already waits for its new interview and is not reviewed
 // again. The console and the command line both review through `reviewSheetOperation`.
-import { FIRST_SHEET_STATE, MAX_REVIEW_REMARK, REJECTED_STATE, reviewRemarkProblem, reviewSheet } from "../storage/samples.ts";
+import { FIRST_SHEET_STATE, REJECTED_STATE, reviewSheet } from "../storage/samples.ts";
 import type { Db } from "../storage/db.ts";
 import { operation, refused, type AuditActor } from "./operation.ts";
+
+/** The longest review remark: the interviewer reads it in the list of rejected sheets. */
+export const MAX_REVIEW_REMARK = 2000;
+
+/** What is wrong with a review's remark: a rejection must tell the interviewer what to correct. */
+function reviewRemarkProblem(passed: boolean, remark: string): "remark-missing" | "remark-too-long" | undefined {
+  if (remark.length > MAX_REVIEW_REMARK) return "remark-too-long";
+  if (!passed && remark.trim() === "") return "remark-missing";
+  return undefined;
+}
 
 export interface ReviewRequest {
   prCode: string;
