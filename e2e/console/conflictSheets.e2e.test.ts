@@ -2,7 +2,7 @@
 // first interviewer's sheet reaches the server through the phones' routes and the review
 // shows it apart, marked as a conflict with the interviewer it came from, in Chromium.
 import { expect, it } from "vitest";
-import { moveSamples } from "../../server/console/assignments/sampleAssignment.ts";
+import { moveSamples } from "../../server/operations/sampleAssignment.ts";
 import * as storage from "../../server/storage/index.ts";
 import { buildPackage } from "../../tools/paper/buildPackage.ts";
 import { threePageDefinition } from "../../test/fixtures/papers/threePage.ts";

@@ -1,35 +1,37 @@
 // The administration commands. Each reads its arguments, acts on the storage and
 // returns the text to print; a refusal is an AdminError with a message for the user.
 // Every change goes into the audit trail under "cli:" and the machine user, in the
-// change's own transaction.
+// change's own transaction. The use cases the console shares (import, assignment, review,
+// interviewer and manager accounts) run as operations (operations/), which hold their
+// rules and write their audit lines.
 import { readFile, writeFile } from "node:fs/promises";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
   addQuota,
-  assignSamples,
-  createInterviewer,
   exportResults,
   findAccountByLogin,
   getProject,
-  importProject,
   listQuotas,
   markProjectDeleted,
   quotaStanding,
   removeQuota,
-  reviewSheet,
-  reviewRemarkProblem,
-  MAX_REVIEW_REMARK,
   sendMessage,
+  type Account,
   type Db,
 } from "../storage/index.ts";
 import { auditLine, commandLineActor, type AuditActor } from "../storage/auditTrail.ts";
 import { inTransaction } from "../storage/db.ts";
-import { createStaff, findStaffByLogin, resetStaffPassword, setStaffActive } from "../storage/staff.ts";
+import { findStaffByLogin } from "../storage/staff.ts";
 import { loadDemoDictionaries, seedDemoData, type DemoAccount } from "../seed/demoData.ts";
 import { AdminError } from "../operations/adminError.ts";
-import { readSampleCsv, resultsCsv } from "../operations/csv.ts";
+import { readSampleCsvRows, resultsCsv } from "../operations/csv.ts";
 import { listProjectSummaries } from "./projectSummaries.ts";
 import { readQuestionnaireFile } from "../operations/questionnaireFile.ts";
+import { reviewSheetOperation } from "../operations/review.ts";
+import { setUpInterviewerOperation } from "../operations/interviewers.ts";
+import { assignSamplesOperation } from "../operations/assignment.ts";
+import { importProjectOperation } from "../operations/projectImport.ts";
+import { createStaffOperation, staffPasswordOperation } from "../operations/staff.ts";
 
 export interface CommandContext {
   db: Db;
@@ -63,14 +65,19 @@ function wholeNumber(raw: string | undefined, what: string, min: number): number
   return Number(raw);
 }
 
-async function interviewerId(db: Db, login: string): Promise<number> {
+async function interviewerOf(db: Db, login: string): Promise<Account> {
   const account = await findAccountByLogin(db, login);
   if (!account) throw new AdminError(`there is no interviewer "${login}"`);
-  return account.id;
+  return account;
 }
 
 async function existingProject(db: Db, prCode: string): Promise<void> {
   if (!(await getProject(db, prCode))) throw new AdminError(`there is no project "${prCode}"`);
+}
+
+/** A failure of the storage, shown as the command's refusal. */
+function asAdminError(error: unknown): never {
+  throw new AdminError(error instanceof Error ? error.message : String(error));
 }
 
 async function optionalFileText(values: Values, textName: string, fileName: string): Promise<string | undefined> {
@@ -100,29 +107,21 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [file], values) {
       if (!file) throw new AdminError("name the package file to import");
       const paper = await readQuestionnaireFile(file);
-      const prCode = text(values, "code") ?? paper.prcode;
-      if (!prCode) throw new AdminError("the package names no project code: give --code");
-      const replaced = (await getProject(db, prCode)) !== undefined;
       const beginWords = await optionalFileText(values, "begin-words", "begin-words-file");
-      const name = text(values, "name") ?? prCode;
-      try {
-        await inTransaction(db, async (tx) => {
-          await importProject(tx, {
-            prCode,
-            name,
-            description: text(values, "description"),
-            beginWords,
-            endWords: text(values, "end-words"),
-            isAnonymousAnswer: values.anonymous === true,
-            newSam: text(values, "new-sam"),
-            paper: { ...paper, prcode: prCode },
-          });
-          await auditLine(tx, actor, "project-import", `project:${prCode}`, { name, file, replaced });
-        });
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
-      return `${replaced ? "replaced" : "imported"} project ${prCode}`;
+      const outcome = await importProjectOperation(db, actor, {
+        prCode: text(values, "code"),
+        name: text(values, "name"),
+        description: text(values, "description"),
+        beginWords,
+        endWords: text(values, "end-words"),
+        isAnonymousAnswer: values.anonymous === true,
+        newSam: text(values, "new-sam"),
+        paper,
+        fileName: file,
+      }).catch(asAdminError);
+      if (outcome.kind === "no-project-code") throw new AdminError("the package names no project code: give --code");
+      if (outcome.kind === "bad-project-code") throw new AdminError(outcome.message);
+      return `${outcome.kind} project ${outcome.prCode}`;
     },
   },
 
@@ -132,25 +131,10 @@ const COMMANDS: Record<string, Command> = {
     options: { name: { type: "string" }, sex: { type: "string" }, phone: { type: "string" }, email: { type: "string" } },
     async run({ db, readPassword, actor }, [login], values) {
       if (!login) throw new AdminError("name the interviewer's login");
-      const existed = (await findAccountByLogin(db, login)) !== undefined;
       const password = await readPassword(`password for ${login}: `);
-      try {
-        const id = await inTransaction(db, async (tx) => {
-          const made = await createInterviewer(tx, {
-            loginName: login,
-            password,
-            displayName: text(values, "name"),
-            sex: text(values, "sex"),
-            phone: text(values, "phone"),
-            email: text(values, "email"),
-          });
-          await auditLine(tx, actor, existed ? "interviewer-update" : "interviewer-create", `interviewer:${login.trim()}`, { id: made, displayName: text(values, "name") ?? "" });
-          return made;
-        });
-        return `${existed ? "updated" : "created"} interviewer ${login} (user id ${id})`;
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
-      }
+      const outcome = await setUpInterviewerOperation(db, actor, { loginName: login, password, displayName: text(values, "name"), sex: text(values, "sex"), phone: text(values, "phone"), email: text(values, "email") }).catch(asAdminError);
+      if (outcome.kind !== "created" && outcome.kind !== "updated") throw new AdminError(outcome.message);
+      return `${outcome.kind} interviewer ${login} (user id ${outcome.id})`;
     },
   },
 
@@ -163,25 +147,15 @@ const COMMANDS: Record<string, Command> = {
       const existing = await findStaffByLogin(db, login);
       if (existing && existing.role !== "manager") throw new AdminError(`"${login}" is a supervisor's account; a manager changes it in the console`);
       const password = await readPassword(`password for ${login}: `);
-      try {
-        if (existing) {
-          // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
-          await inTransaction(db, async (tx) => {
-            await resetStaffPassword(tx, existing.id, password);
-            await setStaffActive(tx, existing.id, true);
-            await auditLine(tx, actor, "staff-password", `staff:${existing.loginName}`, { reactivated: !existing.active });
-          });
-          return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
-        }
-        const staff = await inTransaction(db, async (tx) => {
-          const made = await createStaff(tx, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password });
-          await auditLine(tx, actor, "staff-create", `staff:${made.loginName}`, { role: made.role, displayName: made.displayName });
-          return made;
-        });
-        return `created manager ${staff.loginName}: sign in to the console at /console/`;
-      } catch (error) {
-        throw new AdminError(error instanceof Error ? error.message : String(error));
+      if (existing) {
+        // The way back in when every manager's password is lost: a new password, the lock lifted, the account active.
+        const outcome = await staffPasswordOperation(db, actor, existing, password, { reactivate: true }).catch(asAdminError);
+        if (outcome.kind !== "changed") throw new AdminError(outcome.message);
+        return `set a new password for manager ${existing.loginName}; his console sessions have ended`;
       }
+      const outcome = await createStaffOperation(db, actor, { loginName: login, displayName: text(values, "name") ?? login, role: "manager", password }).catch(asAdminError);
+      if (outcome.kind !== "created") throw new AdminError(outcome.message);
+      return `created manager ${outcome.staff.loginName}: sign in to the console at /console/`;
     },
   },
 
@@ -192,19 +166,18 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [prCode, login, file], values) {
       if (!prCode || !login || !file) throw new AdminError("give the project code, the interviewer's login and the CSV file");
       await existingProject(db, prCode);
-      const accountId = await interviewerId(db, login);
+      const account = await interviewerOf(db, login);
       let csv: string;
       try {
         csv = await readFile(file, "utf8");
       } catch (error) {
         throw new AdminError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const samples = readSampleCsv(csv);
-      const { assigned, kept } = await inTransaction(db, async (tx) => {
-        const result = await assignSamples(tx, prCode, accountId, samples, { reassign: values.reassign === true });
-        await auditLine(tx, actor, "samples.assign", prCode, { interviewer: login, fileName: file, assigned: result.assigned.length, kept: result.kept, reassign: values.reassign === true });
-        return result;
-      });
+      const samples = readSampleCsvRows(csv);
+      const outcome = await assignSamplesOperation(db, actor, { prCode, interviewer: account, samples, fileName: file, reassign: values.reassign === true });
+      if (outcome.kind !== "assigned") throw new AdminError(`interviewer ${outcome.loginName} is deactivated: make him active again first`);
+      const assigned = outcome.assigned;
+      const kept = outcome.kept.map((entry) => entry.code);
       const lines = [`assigned ${assigned.length} sample(s) of ${prCode} to ${login}`];
       if (kept.length > 0) lines.push(`kept ${kept.length} sample(s) that already hold a sheet (use --reassign to start them afresh): ${kept.join(", ")}`);
       return lines.join("\n");
@@ -219,17 +192,20 @@ const COMMANDS: Record<string, Command> = {
       if (!prCode) throw new AdminError("give the project code and the sample code");
       const code = wholeNumber(codeText, "the sample code", 1);
       if (values.reject === values.pass) throw new AdminError("say --reject or --pass");
-      const remark = (text(values, "remark") ?? "").trim();
-      const problem = reviewRemarkProblem(values.pass === true, remark);
-      if (problem === "remark-missing") throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
-      if (problem === "remark-too-long") throw new AdminError(`the remark is longer than ${MAX_REVIEW_REMARK} characters`);
       const passed = values.pass === true;
-      const done = await inTransaction(db, async (tx) => {
-        const reviewed = await reviewSheet(tx, { prCode, code, reviewer: text(values, "reviewer") ?? "admin", remark, passed });
-        if (reviewed) await auditLine(tx, actor, passed ? "sheet.approve" : "sheet.reject", `${prCode}/${code}`, { remark, reviewer: text(values, "reviewer") ?? "admin" });
-        return reviewed;
-      });
-      if (!done) throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
+      const outcome = await reviewSheetOperation(db, actor, { prCode, code, passed, remark: text(values, "remark") ?? "", reviewer: text(values, "reviewer") ?? "admin" });
+      switch (outcome.kind) {
+        case "remark-missing":
+          throw new AdminError("a rejection needs a --remark that tells the interviewer what to correct");
+        case "remark-too-long":
+          throw new AdminError(`the remark is longer than ${outcome.max} characters`);
+        case "no-sheet":
+          throw new AdminError(`project ${prCode} has no stored sheet with the code ${code}`);
+        case "not-reviewable":
+          throw new AdminError(outcome.rejected ? `sheet ${code} of ${prCode} is rejected already and waits for a new interview` : `sheet ${code} of ${prCode} cannot be reviewed in its state`);
+        case "reviewed":
+          break;
+      }
       return values.reject ? `rejected sheet ${code} of ${prCode}: it is offered to its interviewer again` : `passed sheet ${code} of ${prCode}`;
     },
   },
@@ -302,7 +278,7 @@ const COMMANDS: Record<string, Command> = {
       if (!login || !title) throw new AdminError("give the interviewer's login, the title and the content");
       const body = content.join(" ");
       if (body.trim() === "") throw new AdminError("the message has no content");
-      const accountId = await interviewerId(db, login);
+      const accountId = (await interviewerOf(db, login)).id;
       const id = await inTransaction(db, async (tx) => {
         const sent = await sendMessage(tx, accountId, title, body);
         await auditLine(tx, actor, "message-send", `interviewer:${login}`, { title, recipients: 1 });

@@ -3,7 +3,7 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resultsCsv } from "../operations/csv.ts";
-import { moveSamples } from "../console/assignments/sampleAssignment.ts";
+import { moveSamples } from "../operations/sampleAssignment.ts";
 import { conflictList } from "../console/review/reviewList.ts";
 import { conflictDetail, findStoredSheet, sheetDetail } from "../console/review/sheetDetail.ts";
 import { findConflictSheet } from "../storage/conflictSheets.ts";

@@ -71,11 +71,16 @@ export function inspectSampleCsv(text: string): SampleCsvReading {
   return { header, codeColumn: header[codeColumn], samples, errors };
 }
 
-/** Reads a sample list for assignment; its first fault is refused with its message. */
-export function readSampleCsv(text: string): SampleAssignment[] {
+/** Reads a sample list for assignment, with each row's line; its first fault is refused with its message. */
+export function readSampleCsvRows(text: string): SampleCsvRow[] {
   const reading = inspectSampleCsv(text);
   if (reading.errors.length > 0) throw new AdminError(reading.errors[0].message);
-  return reading.samples.map(({ code, fields }) => ({ code, fields }));
+  return reading.samples;
+}
+
+/** Reads a sample list for assignment; its first fault is refused with its message. */
+export function readSampleCsv(text: string): SampleAssignment[] {
+  return readSampleCsvRows(text).map(({ code, fields }) => ({ code, fields }));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { moveSamples } from "../console/assignments/sampleAssignment.ts";
+import { moveSamples } from "../operations/sampleAssignment.ts";
 import { sheetInput } from "../console/review/testSheets.ts";
 import * as storage from "./index.ts";
 import { openOlderStorage, testDatabases } from "./testDatabases.ts";

@@ -175,16 +175,6 @@ export async function samplesInState(db: Db, prCode: string, accountId: number, 
   return db.selectFrom("samples").selectAll().where("pr_code", "=", prCode).where("account_id", "=", accountId).where("state", "=", state).orderBy("s_code").execute();
 }
 
-/** The longest review remark: the interviewer reads it in the list of rejected sheets. */
-export const MAX_REVIEW_REMARK = 2000;
-
-/** What is wrong with a review's remark: a rejection must tell the interviewer what to correct. */
-export function reviewRemarkProblem(passed: boolean, remark: string): "remark-missing" | "remark-too-long" | undefined {
-  if (remark.length > MAX_REVIEW_REMARK) return "remark-too-long";
-  if (!passed && remark.trim() === "") return "remark-missing";
-  return undefined;
-}
-
 export interface ReviewInput {
   prCode: string;
   code: number;
@@ -196,7 +186,8 @@ export interface ReviewInput {
 
 /**
  * Records a review of a stored sheet. A rejection sets state 7: the interviewer's next
- * download lists it with the remark, and the sheet may be interviewed again.
+ * download lists it with the remark, and the sheet may be interviewed again. The rules of
+ * a review (the remark, a sheet rejected already) are the review operation's.
  */
 export async function reviewSheet(db: Db, input: ReviewInput, now = Date.now()): Promise<boolean> {
   const sample = await db.selectFrom("samples").select(["id", "state"]).where("pr_code", "=", input.prCode).where("s_code", "=", input.code).executeTakeFirst();

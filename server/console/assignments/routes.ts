@@ -21,13 +21,13 @@
 import type { FastifyInstance } from "fastify";
 import { CONSOLE_REFUSALS, type ConsoleRefusal } from "../../../src/protocol/console/refusals.ts";
 import { inspectSampleCsv, type SampleCsvReading } from "../../operations/csv.ts";
-import { findAccount, isInterviewerActive } from "../../storage/accounts.ts";
-import { inTransaction } from "../../storage/db.ts";
+import { findAccount } from "../../storage/accounts.ts";
+import { assignSamplesOperation, moveSamplesOperation, previewAssignment, type InactiveRefusal } from "../../operations/assignment.ts";
 import { requireManager, requireProjectHead } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { bodyOf, optionalText, requireInteger, requireText, type Fields } from "../input.ts";
 import { MAX_CODE } from "../review/reviewList.ts";
-import { assignRows, interviewerStandings, MAX_MOVE, moveSamples, planAssignment, waitingCodes } from "./sampleAssignment.ts";
+import { interviewerStandings, MAX_MOVE } from "../../operations/sampleAssignment.ts";
 
 /** The largest sample list taken (its text). */
 export const MAX_CSV_CHARS = 8 * 1024 * 1024;
@@ -35,13 +35,16 @@ export const MAX_CSV_CHARS = 8 * 1024 * 1024;
 export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  /** The interviewer a field names; one who is to take samples must still be active. */
-  const interviewer = async (body: Fields, name: string, taking = false) => {
+  /** The interviewer a field names. */
+  const interviewer = async (body: Fields, name: string) => {
     const id = requireInteger(body, name, { min: 1, max: MAX_CODE });
     const account = await findAccount(db, id);
     if (!account) throw new ConsoleError("no-interviewer", `there is no interviewer ${id}`);
-    if (taking && !(await isInterviewerActive(db, id))) throw new ConsoleError("inactive-interviewer", `interviewer ${account.loginName} is deactivated`);
     return account;
+  };
+
+  const inactiveRefusal = (refusal: InactiveRefusal): never => {
+    throw new ConsoleError("inactive-interviewer", `interviewer ${refusal.loginName} is deactivated`);
   };
 
   const readList = (body: Fields): SampleCsvReading => {
@@ -59,28 +62,27 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     requireManager(request);
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
-    const account = await interviewer(body, "interviewer", true);
+    const account = await interviewer(body, "interviewer");
     const reading = readList(body);
-    const rows = await planAssignment(db, project.pr_code, account.id, reading.samples);
-    return { header: reading.header, codeColumn: reading.codeColumn, rows, errors: reading.errors };
+    const preview = await previewAssignment(db, { prCode: project.pr_code, interviewer: account, samples: reading.samples });
+    if (preview.kind !== "planned") return inactiveRefusal(preview);
+    return { header: reading.header, codeColumn: reading.codeColumn, rows: preview.rows, errors: reading.errors };
   });
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments", async (request, reply) => {
     const staff = requireManager(request);
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
-    const account = await interviewer(body, "interviewer", true);
+    const account = await interviewer(body, "interviewer");
     const reading = readList(body);
     if (reading.errors.length > 0) {
       reply.code(CONSOLE_REFUSALS["csv-rows"]);
       return { error: { code: "csv-rows" satisfies ConsoleRefusal, message: `the sample list has ${reading.errors.length} faulty row(s); nothing was assigned` }, rows: [], errors: reading.errors };
     }
     const fileName = optionalText(body, "fileName", { max: 500 }) ?? "";
-    return inTransaction(db, async (tx) => {
-      const result = await assignRows(tx, project.pr_code, account.id, reading.samples);
-      await ctx.audit(tx, staff, "samples.assign", project.pr_code, { interviewer: account.loginName, fileName, assigned: result.assigned.length, kept: result.kept.map((entry) => entry.code) });
-      return result;
-    });
+    const outcome = await assignSamplesOperation(db, staff, { prCode: project.pr_code, interviewer: account, samples: reading.samples, fileName });
+    if (outcome.kind !== "assigned") return inactiveRefusal(outcome);
+    return { assigned: outcome.assigned, kept: outcome.kept };
   });
 
   api.post<{ Params: { code: string }; Body: unknown }>("/projects/:code/assignments/move", async (request) => {
@@ -88,22 +90,17 @@ export function registerAssignments(api: FastifyInstance, ctx: ConsoleContext): 
     const project = await requireProjectHead(ctx, request, request.params.code);
     const body = bodyOf(request);
     const from = await interviewer(body, "from");
-    const to = await interviewer(body, "to", true);
-    if (from.id === to.id) throw new ConsoleError("same-interviewer", "the samples are his already");
+    const to = await interviewer(body, "to");
     const list = body.codes;
-    let codes: number[];
-    if (list === "waiting") codes = await waitingCodes(db, project.pr_code, from.id);
-    else {
+    let codes: number[] | "waiting" = "waiting";
+    if (list !== "waiting") {
       if (!Array.isArray(list) || list.length === 0) throw new ConsoleError("bad-input", 'codes must be a list of sample codes or "waiting"');
       if (list.length > MAX_MOVE) throw new ConsoleError("too-many", `one move takes at most ${MAX_MOVE} samples`);
       codes = list.map((_, index) => requireInteger(list as unknown as Fields, String(index), { min: 1, max: MAX_CODE }));
     }
-    return inTransaction(db, async (tx) => {
-      const result = await moveSamples(tx, project.pr_code, from.id, to.id, codes);
-      if (result.moved.length > 0) {
-        await ctx.audit(tx, staff, "samples.move", project.pr_code, { from: from.loginName, to: to.loginName, moved: result.moved, kept: result.kept.length });
-      }
-      return result;
-    });
+    const outcome = await moveSamplesOperation(db, staff, { prCode: project.pr_code, from, to, codes });
+    if (outcome.kind === "same-interviewer") throw new ConsoleError("same-interviewer", "the samples are his already");
+    if (outcome.kind !== "moved") return inactiveRefusal(outcome);
+    return { moved: outcome.moved, kept: outcome.kept };
   });
 }

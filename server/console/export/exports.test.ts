@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import { resultsCsv } from "../../operations/csv.ts";
 import { assignSamples, exportResults, saveSheet, type StorageHandle } from "../../storage/index.ts";
-import { moveSamples } from "../assignments/sampleAssignment.ts";
+import { moveSamples } from "../../operations/sampleAssignment.ts";
 import { testDatabases } from "../../storage/testDatabases.ts";
 import type { FileStore } from "../../files/index.ts";
 import { testStoreCases } from "../../files/testFileStores.ts";

@@ -13,8 +13,8 @@
 //   404 no-interviewer           no such interviewer
 //   409 login-taken              a new interviewer under an account name in use
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { inTransaction } from "../../storage/db.ts";
-import { accountNameProblem, addInterviewer, findAccount, passwordProblem, renameInterviewer, setInterviewerActive, setInterviewerPassword, type Account } from "../../storage/accounts.ts";
+import { findAccount, type Account } from "../../storage/accounts.ts";
+import { addInterviewerOperation, interviewerActiveOperation, interviewerPasswordOperation, renameInterviewerOperation, type AccountRefusal } from "../../operations/interviewers.ts";
 import { requireManager, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireBoolean, requireInteger, requireText, type Fields } from "../input.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
@@ -28,10 +28,11 @@ const PASSWORD = { max: 200, min: 0, raw: true };
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
-function passwordOf(fields: Fields): string {
-  const password = requireText(fields, "password", PASSWORD);
-  if (passwordProblem(password)) throw new ConsoleError("password-too-short", "a password has at least 6 characters");
-  return password;
+const passwordOf = (fields: Fields): string => requireText(fields, "password", PASSWORD);
+
+/** The reply to an account name or password out of bounds. */
+function accountRefusal(refusal: AccountRefusal): never {
+  throw new ConsoleError(refusal.kind === "login-has-space" ? "bad-input" : refusal.kind, refusal.message);
 }
 
 async function interviewerOf(ctx: ConsoleContext, request: WithId): Promise<Account> {
@@ -55,16 +56,12 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const fields = bodyOf(request);
     const loginName = requireText(fields, "loginName", LOGIN);
-    if (accountNameProblem(loginName)) throw new ConsoleError("login-too-short", "an account name has at least 5 characters");
-    if (/\s/.test(loginName)) throw new ConsoleError("bad-input", "an account name has no spaces");
     const displayName = optionalText(fields, "displayName", DISPLAY_NAME) ?? "";
     const password = passwordOf(fields);
-    const id = await inTransaction(ctx.db, async (tx) => {
-      const added = await addInterviewer(tx, { loginName, displayName, password });
-      if (added !== undefined) await ctx.audit(tx, staff, "interviewer-create", `interviewer:${loginName}`, { id: added, displayName });
-      return added;
-    });
-    if (id === undefined) throw new ConsoleError("login-taken", `there is an account "${loginName}" already`);
+    const outcome = await addInterviewerOperation(ctx.db, staff, { loginName, displayName, password });
+    if (outcome.kind === "login-taken") throw new ConsoleError("login-taken", `there is an account "${loginName}" already`);
+    if (outcome.kind !== "added") accountRefusal(outcome);
+    const id = outcome.id;
     reply.code(201);
     return entryOf(ctx, id);
   });
@@ -73,10 +70,7 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
     const displayName = requireText(bodyOf(request), "displayName", DISPLAY_NAME);
-    await inTransaction(ctx.db, async (tx) => {
-      await renameInterviewer(tx, account.id, displayName);
-      await ctx.audit(tx, staff, "interviewer-rename", `interviewer:${account.loginName}`, { from: account.displayName, to: displayName });
-    });
+    await renameInterviewerOperation(ctx.db, staff, account, displayName);
     return entryOf(ctx, account.id);
   });
 
@@ -84,10 +78,8 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
     const password = passwordOf(bodyOf(request));
-    await inTransaction(ctx.db, async (tx) => {
-      await setInterviewerPassword(tx, account.id, password);
-      await ctx.audit(tx, staff, "interviewer-password", `interviewer:${account.loginName}`);
-    });
+    const outcome = await interviewerPasswordOperation(ctx.db, staff, account, password);
+    if (outcome.kind !== "changed") accountRefusal(outcome);
     return entryOf(ctx, account.id);
   });
 
@@ -95,10 +87,7 @@ export function registerInterviewerRoutes(api: FastifyInstance, ctx: ConsoleCont
     const staff = requireManager(request);
     const account = await interviewerOf(ctx, request);
     const active = requireBoolean(bodyOf(request), "active");
-    await inTransaction(ctx.db, async (tx) => {
-      await setInterviewerActive(tx, account.id, active);
-      await ctx.audit(tx, staff, active ? "interviewer-activate" : "interviewer-deactivate", `interviewer:${account.loginName}`);
-    });
+    await interviewerActiveOperation(ctx.db, staff, account, active);
     return entryOf(ctx, account.id);
   });
 }

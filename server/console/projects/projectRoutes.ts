@@ -15,8 +15,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AdminError } from "../../operations/adminError.ts";
 import { readQuestionnaireText } from "../../operations/questionnaireFile.ts";
+import { createProjectOperation, replaceQuestionnaireOperation } from "../../operations/projectImport.ts";
 import { inTransaction, type ProjectRow } from "../../storage/db.ts";
-import { createProject, markProjectDeleted, projectCodeProblem, replaceQuestionnaire, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
+import { markProjectDeleted, updateProjectSettings, type ProjectSettings, type QuestionnairePackage } from "../../storage/projects.ts";
 import { readPageList } from "../../../src/question/package/pageList.ts";
 import { requireManager, requireProject, staffOf, visibleProjectCodes } from "../access.ts";
 import { bodyOf, optionalText, requireText, type Fields } from "../input.ts";
@@ -107,22 +108,14 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const fields = bodyOf(request);
     const paper = packageOf(fields);
     const given = optionalText(fields, "prCode", { max: 64 });
-    const prCode = given || paper.prcode?.trim() || "";
-    if (prCode === "") throw new ConsoleError("no-project-code", "neither the form nor the package names a project code");
-    const problem = projectCodeProblem(prCode);
-    if (problem) throw new ConsoleError("bad-input", problem);
     const now = Date.now();
     const settings = settingsOf(fields, now);
-    const created = await inTransaction(ctx.db, async (tx) => {
-      const made = await createProject(
-        tx,
-        { prCode, name: settings.name ?? prCode, beginWords: settings.beginWords, endTime: settings.endTime, isAnonymousAnswer: settings.isAnonymousAnswer, beginTime: now, paper: { ...paper, prcode: prCode } },
-        now,
-      );
-      if (made) await ctx.audit(tx, staff, "project-create", `project:${prCode}`, { name: settings.name ?? prCode, fileName: fields.fileName });
-      return made;
-    });
-    if (!created) throw new ConsoleError("project-exists", `there is a project "${prCode}" already`);
+    const fileName = typeof fields.fileName === "string" ? fields.fileName : undefined;
+    const outcome = await createProjectOperation(ctx.db, staff, { prCode: given, ...settings, beginTime: now, paper, fileName }, now);
+    if (outcome.kind === "no-project-code") throw new ConsoleError("no-project-code", "neither the form nor the package names a project code");
+    if (outcome.kind === "bad-project-code") throw new ConsoleError("bad-input", outcome.message);
+    if (outcome.kind === "project-exists") throw new ConsoleError("project-exists", `there is a project "${outcome.prCode}" already`);
+    const { prCode } = outcome;
     reply.code(201);
     return detailOf(ctx, (await requireProject(ctx, request, prCode)));
   });
@@ -131,10 +124,7 @@ export function registerProjectRoutes(api: FastifyInstance, ctx: ConsoleContext)
     const staff = requireManager(request);
     const project = await changeableProject(ctx, request);
     const paper = packageOf(bodyOf(request));
-    await inTransaction(ctx.db, async (tx) => {
-      await replaceQuestionnaire(tx, project.pr_code, { ...paper, prcode: project.pr_code });
-      await ctx.audit(tx, staff, "project-questionnaire", `project:${project.pr_code}`, { fileName: bodyOf(request).fileName });
-    });
+    await replaceQuestionnaireOperation(ctx.db, staff, { prCode: project.pr_code, paper, fileName: bodyOf(request).fileName });
     return detailOf(ctx, await requireProject(ctx, request, project.pr_code));
   });
 

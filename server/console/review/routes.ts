@@ -26,10 +26,8 @@
 // | file not the sheet's or gone     | 404    | no-file         |
 // | sheet already rejected           | 409    | not-reviewable  |
 import { questionnairePackage } from "../../http/replyShapes.ts";
-import { inTransaction } from "../../storage/db.ts";
 import { isDictionaryTable } from "../../storage/dictionaries.ts";
-import { SampleState } from "../../../src/protocol/sampleStates.ts";
-import { reviewRemarkProblem, reviewSheet, MAX_REVIEW_REMARK } from "../../storage/samples.ts";
+import { reviewSheetOperation } from "../../operations/review.ts";
 import { requireProject, requireProjectHead, staffOf, visibleProjectCodes } from "../access.ts";
 import { ConsoleError, type ConsoleContext } from "../types.ts";
 import { sendStoredFile } from "./fileReply.ts";
@@ -174,20 +172,21 @@ export function registerReview(api: FastifyInstance, ctx: ConsoleContext): void 
     const passed = body.decision === "approve";
     if (body.remark !== undefined && typeof body.remark !== "string") throw badInput("remark must be a text");
     const remark = typeof body.remark === "string" ? body.remark.trim() : "";
-    const problem = reviewRemarkProblem(passed, remark);
-    if (problem === "remark-too-long") throw new ConsoleError(problem, `the remark is longer than ${MAX_REVIEW_REMARK} characters`);
-    if (problem === "remark-missing") throw new ConsoleError(problem, "a rejection needs a remark that tells the interviewer what to correct");
-    const sheet = await storedSheet(project.pr_code, request.params.sCode);
-    if (sheet.state === SampleState.ReviewNotPassed) throw new ConsoleError("not-reviewable", "the sheet is rejected already and waits for a new interview");
+    const code = requireInteger({ sCode: request.params.sCode }, "sCode", { min: 1, max: MAX_CODE });
     const reviewer = staff.displayName || staff.loginName;
-    const state = passed ? sheet.state : SampleState.ReviewNotPassed;
-    const done = await inTransaction(db, async (tx) => {
-      const reviewed = await reviewSheet(tx, { prCode: project.pr_code, code: sheet.s_code, reviewer, remark, passed });
-      if (reviewed) await ctx.audit(tx, staff, passed ? "sheet.approve" : "sheet.reject", `${project.pr_code}/${sheet.s_code}`, { remark, state });
-      return reviewed;
-    });
-    if (!done) throw new ConsoleError("not-reviewable", "the sheet cannot be reviewed in its state");
-    return { state, remark, reviewer };
+    const outcome = await reviewSheetOperation(db, staff, { prCode: project.pr_code, code, passed, remark, reviewer });
+    switch (outcome.kind) {
+      case "reviewed":
+        return { state: outcome.state, remark: outcome.remark, reviewer: outcome.reviewer };
+      case "remark-too-long":
+        throw new ConsoleError("remark-too-long", `the remark is longer than ${outcome.max} characters`);
+      case "remark-missing":
+        throw new ConsoleError("remark-missing", "a rejection needs a remark that tells the interviewer what to correct");
+      case "no-sheet":
+        throw new ConsoleError("no-sheet", `project ${project.pr_code} has no stored sheet ${code}`);
+      case "not-reviewable":
+        throw new ConsoleError("not-reviewable", outcome.rejected ? "the sheet is rejected already and waits for a new interview" : "the sheet cannot be reviewed in its state");
+    }
   });
 
   // The region and trade entries under a parent, as the phone's dictionary lookup answers

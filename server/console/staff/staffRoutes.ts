@@ -6,21 +6,9 @@
 //   POST /staff/:id/projects     { projects: [codes] } a supervisor's projects, replaced
 // Managers only; every change is audited.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { inTransaction, type Db } from "../../storage/db.ts";
-import {
-  createStaff,
-  findStaff,
-  listStaff,
-  MAX_DISPLAY_NAME,
-  MAX_STAFF_LOGIN,
-  MAX_STAFF_PASSWORD,
-  resetStaffPassword,
-  setStaffActive,
-  setStaffProjects,
-  staffProjects,
-  StaffInputError,
-  type StaffAccount,
-} from "../../storage/staff.ts";
+import type { Db } from "../../storage/db.ts";
+import { findStaff, listStaff, MAX_DISPLAY_NAME, MAX_STAFF_LOGIN, MAX_STAFF_PASSWORD, type StaffAccount } from "../../storage/staff.ts";
+import { createStaffOperation, staffActiveOperation, staffPasswordOperation, staffProjectsOperation, type StaffInputRefusal } from "../../operations/staff.ts";
 import { requireManager } from "../access.ts";
 import { bodyOf, requireBoolean, requireInteger, requireText, requireTextList } from "../input.ts";
 import { ConsoleError, STAFF_ROLES, type ConsoleContext, type StaffRole } from "../types.ts";
@@ -28,9 +16,8 @@ import { ConsoleError, STAFF_ROLES, type ConsoleContext, type StaffRole } from "
 /** Most projects one supervisor is assigned at once. */
 export const MAX_STAFF_PROJECTS = 1000;
 
-function inputRefusal(error: unknown): never {
-  if (error instanceof StaffInputError) throw new ConsoleError(error.code, error.message);
-  throw error;
+function inputRefusal(refusal: StaffInputRefusal): never {
+  throw new ConsoleError(refusal.kind, refusal.message);
 }
 
 async function targetOf(db: Db, request: FastifyRequest): Promise<StaffAccount> {
@@ -62,22 +49,17 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
       role: role as StaffRole,
       password: requireText(body, "password", { max: MAX_STAFF_PASSWORD, raw: true }),
     };
-    const staff = await inTransaction(ctx.db, async (tx) => {
-      const made = await createStaff(tx, input);
-      await ctx.audit(tx, manager, "staff-create", `staff:${made.loginName}`, { role: made.role, displayName: made.displayName });
-      return made;
-    }).catch(inputRefusal);
-    return { staff: { ...staff, projects: [] } };
+    const outcome = await createStaffOperation(ctx.db, manager, input);
+    if (outcome.kind !== "created") inputRefusal(outcome);
+    return { staff: { ...outcome.staff, projects: [] } };
   });
 
   api.post("/staff/:id/password", async (request) => {
     const manager = requireManager(request);
     const target = await targetOf(ctx.db, request);
     const password = requireText(bodyOf(request), "password", { max: MAX_STAFF_PASSWORD, raw: true });
-    await inTransaction(ctx.db, async (tx) => {
-      await resetStaffPassword(tx, target.id, password);
-      await ctx.audit(tx, manager, "staff-password", `staff:${target.loginName}`);
-    }).catch(inputRefusal);
+    const outcome = await staffPasswordOperation(ctx.db, manager, target, password);
+    if (outcome.kind !== "changed") inputRefusal(outcome);
     return { ok: true };
   });
 
@@ -85,31 +67,18 @@ export function registerStaffRoutes(api: FastifyInstance, ctx: ConsoleContext): 
     const manager = requireManager(request);
     const target = await targetOf(ctx.db, request);
     const active = requireBoolean(bodyOf(request), "active");
-    // The one doing it is an active manager, so at least one always stays.
-    if (!active && target.id === manager.id) throw new ConsoleError("own-account", "a manager cannot deactivate his own account");
-    if (active === target.active) return { staff: target };
-    await inTransaction(ctx.db, async (tx) => {
-      await setStaffActive(tx, target.id, active);
-      await ctx.audit(tx, manager, active ? "staff-reactivate" : "staff-deactivate", `staff:${target.loginName}`);
-    });
-    return { staff: { ...target, active } };
+    const outcome = await staffActiveOperation(ctx.db, manager, target, active);
+    if (outcome.kind === "own-account") throw new ConsoleError("own-account", "a manager cannot deactivate his own account");
+    return { staff: outcome.staff };
   });
 
   api.post("/staff/:id/projects", async (request) => {
     const manager = requireManager(request);
     const target = await targetOf(ctx.db, request);
-    if (target.role !== "supervisor") throw new ConsoleError("not-supervisor", "only a supervisor is assigned projects: a manager sees them all");
-    const wanted = [...new Set(requireTextList(bodyOf(request), "projects", MAX_STAFF_PROJECTS, { max: 64 }))];
-    const known = new Set((await liveProjects(ctx.db)).map((project) => project.code));
-    const unknown = wanted.filter((code) => !known.has(code));
-    if (unknown.length > 0) throw new ConsoleError("no-project", `there is no project ${unknown.map((code) => `"${code}"`).join(", ")}`);
-    await inTransaction(ctx.db, async (tx) => {
-      const before = await staffProjects(tx, target.id);
-      await setStaffProjects(tx, target.id, wanted);
-      const added = wanted.filter((code) => !before.includes(code));
-      const removed = before.filter((code) => !wanted.includes(code));
-      if (added.length + removed.length > 0) await ctx.audit(tx, manager, "staff-projects", `staff:${target.loginName}`, { added, removed });
-    });
-    return { projects: [...wanted].sort() };
+    const wanted = requireTextList(bodyOf(request), "projects", MAX_STAFF_PROJECTS, { max: 64 });
+    const outcome = await staffProjectsOperation(ctx.db, manager, target, wanted);
+    if (outcome.kind === "not-supervisor") throw new ConsoleError("not-supervisor", "only a supervisor is assigned projects: a manager sees them all");
+    if (outcome.kind === "no-project") throw new ConsoleError("no-project", `there is no project ${outcome.unknown.map((code) => `"${code}"`).join(", ")}`);
+    return { projects: outcome.projects };
   });
 }

@@ -1,4 +1,4 @@
-// Assigning the samples of a CSV list to an interviewer from the console, and moving
+// The plan of assigning the samples of a CSV list to an interviewer, and of moving
 // samples from one interviewer to another. A sample goes to another interviewer only
 // while nobody can hold a sheet of it: assigned (state 1) and never started. A sample
 // once started may be on its interviewer's phone with answers not yet sent; a stored
@@ -7,13 +7,13 @@
 // interviewer sends after the move is kept apart as a conflict sheet (conflictSheets.ts).
 // The assignment itself is the administration's (assignSamples), inside the same
 // transaction as the look at the samples.
-import { inTransaction, type Db } from "../../storage/db.ts";
-import { FIRST_SHEET_STATE } from "../../../src/protocol/sampleStates.ts";
-import { assignSamples } from "../../storage/samples.ts";
-import { recordFormerHolders } from "../../storage/conflictSheets.ts";
-import type { SampleCsvRow } from "../../operations/csv.ts";
-import type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../../src/protocol/console/assignments.ts";
-export type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../../src/protocol/console/assignments.ts";
+import { inTransaction, type Db } from "../storage/db.ts";
+import { FIRST_SHEET_STATE } from "../../src/protocol/sampleStates.ts";
+import { assignSamples } from "../storage/samples.ts";
+import { recordFormerHolders } from "../storage/conflictSheets.ts";
+import type { SampleCsvRow } from "./csv.ts";
+import type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../src/protocol/console/assignments.ts";
+export type { AssignmentResult, InterviewerStanding, MoveKeptReason, MoveResult, PlannedRow, RowOutcome } from "../../src/protocol/console/assignments.ts";
 
 interface SampleStanding {
   s_code: number;

@@ -1,11 +1,11 @@
 // Reading a sample list with its row faults, planning and making an assignment, and
 // moving samples between interviewers, on real databases.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inspectSampleCsv, readSampleCsv } from "../../operations/csv.ts";
-import type { StorageHandle } from "../../storage/db.ts";
-import * as storage from "../../storage/index.ts";
-import { testDatabases } from "../../storage/testDatabases.ts";
-import { sheetInput } from "../review/testSheets.ts";
+import { inspectSampleCsv, readSampleCsv } from "./csv.ts";
+import type { StorageHandle } from "../storage/db.ts";
+import * as storage from "../storage/index.ts";
+import { testDatabases } from "../storage/testDatabases.ts";
+import { sheetInput } from "../console/review/testSheets.ts";
 import { assignRows, interviewerStandings, moveSamples, planAssignment } from "./sampleAssignment.ts";
 
 const paper = { htmlPaperInfo: "<div id='page1'></div>", jsonpagelist: "[[]]" };
