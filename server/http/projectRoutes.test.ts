@@ -164,6 +164,8 @@ describe.each(testDatabases())("project, sample and sheet services on $name", (d
         S_Code: 1, checkRemark: "Q1 unclear", u_nickname: "Reviewer Ma", S_BeginTime: { time: 1_710_000_000_000 }, S_EndTime: { time: expect.any(Number) },
         // the stored answers and the sample's fields, for a phone that never held the sheet
         ResultFields: "Q1,Q2_QOpen", ResultValues: "'1','x'", sampleFields: { S_Code: 1, Name: "Li", Age: "30", Sex: "m" },
+        // the sheet was sent without draws
+        draws: "",
       },
     ]);
     expect((download.sampleInfo as Array<{ S_Code: number }>).map((s) => s.S_Code)).not.toContain(1);

@@ -83,5 +83,7 @@ export function reviewResult(sample: SampleRow): Record<string, unknown> {
     ResultFields: sample.result_fields,
     ResultValues: sample.result_values,
     sampleFields: sampleMembers(sample),
+    // the sheet's random draws, so that the re-interview shows what was drawn ("" when none came)
+    draws: sample.draws,
   };
 }

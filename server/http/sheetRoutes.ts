@@ -41,6 +41,8 @@ export function readSheet(fields: EnvelopeFields): SheetInput {
     softVersionNo: optional(fields, "softVersionNo"),
     imei: optional(fields, "Imei"),
     signature: optional(fields, "signature"),
+    // an older phone sends no draws: the draws stored stay
+    draws: optional(fields, "draws"),
   };
 }
 

@@ -25,7 +25,8 @@ export async function isFormerHolder(db: Db, prCode: string, code: number, accou
 /**
  * Stores the sheet of a former holder as a conflict sheet; false when he never held the
  * sample. The same sheet sent again replaces the one kept (stored once); an empty start
- * keeps the start kept before, and a first sheet without one starts at its arrival.
+ * keeps the start kept before, and a first sheet without one starts at its arrival;
+ * empty draws keep the draws kept before.
  */
 export async function storeConflictSheet(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): Promise<boolean> {
   if (!(await isFormerHolder(db, sheet.prCode, sheet.code, accountId))) return false;
@@ -50,13 +51,15 @@ export async function storeConflictSheet(db: Db, accountId: number, sheet: Sheet
     signature: sheet.signature,
     submitted_at: now,
   };
+  const draws = sheet.draws ?? "";
   await db
     .insertInto("conflict_sheets")
-    .values({ ...columns, pr_code: sheet.prCode, s_code: sheet.code, account_id: accountId, holder_id: holder?.account_id ?? null, first_begin_time: sheet.firstBeginTime === "" ? arrival : sheet.firstBeginTime, created_at: now })
+    .values({ ...columns, draws, pr_code: sheet.prCode, s_code: sheet.code, account_id: accountId, holder_id: holder?.account_id ?? null, first_begin_time: sheet.firstBeginTime === "" ? arrival : sheet.firstBeginTime, created_at: now })
     .onConflict((c) =>
       c.columns(["pr_code", "s_code", "account_id"]).doUpdateSet({
         ...columns,
         first_begin_time: sheet.firstBeginTime === "" ? sql<string>`conflict_sheets.first_begin_time` : sheet.firstBeginTime,
+        draws: draws === "" ? sql<string>`conflict_sheets.draws` : draws,
       }),
     )
     .execute();

@@ -4,7 +4,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Generated, type Selectable } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type ColumnType, type DialectAdapter, type Generated, type Selectable } from "kysely";
 import pg from "pg";
 
 export interface AccountsTable {
@@ -64,6 +64,9 @@ export interface ProjectMembersTable {
   account_id: number;
 }
 
+/** A text column a row may be inserted without: the column's default "" fills it. */
+type SheetDraws = ColumnType<string, string | undefined, string>;
+
 /** One sample of a project: assigned, issued to an anonymous interview, or a stored sheet. */
 export interface SamplesTable {
   id: Generated<number>;
@@ -94,6 +97,8 @@ export interface SamplesTable {
   soft_version_no: string;
   imei: string;
   signature: string;
+  /** The sheet's random draws as the phone keeps them (a JSON text); "" (the default) when none came. */
+  draws: SheetDraws;
   submitted_at: number | null;
   check_remark: string;
   check_user_name: string;
@@ -256,6 +261,8 @@ export interface ConflictSheetsTable {
   soft_version_no: string;
   imei: string;
   signature: string;
+  /** The sheet's random draws as the phone keeps them (a JSON text); "" (the default) when none came. */
+  draws: SheetDraws;
   submitted_at: number;
   created_at: number;
 }

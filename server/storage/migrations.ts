@@ -333,8 +333,21 @@ function livePictureSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The sheet's random draws (options, questions, table rows drawn at random) as the phone
+ * keeps them, a JSON text; "" for a sheet stored before or sent without them. A conflict
+ * sheet keeps its own.
+ */
+const sheetDraws: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ["samples", "conflict_sheets"]) {
+      await db.schema.alterTable(table).addColumn("draws", "text", (c) => c.notNull().defaultTo("")).execute();
+    }
+  },
+};
+
 /** Names of the schema steps, oldest first. */
-export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins", "0008_conflict_sheets", "0009_live_picture"] as const;
+export const SCHEMA_STEPS = ["0001_initial", "0002_quota_counts", "0003_anonymous_sheet_by_device", "0004_console", "0005_console_interviewers", "0006_console_review", "0007_monitor_sign_ins", "0008_conflict_sheets", "0009_live_picture", "0010_sheet_draws"] as const;
 export type SchemaStep = (typeof SCHEMA_STEPS)[number];
 
 /** Brings the schema up to date, or up to the step `upTo` (for tests of stored data of older versions). */
@@ -349,6 +362,7 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName, schema?: 
     "0007_monitor_sign_ins": monitorSignIns,
     "0008_conflict_sheets": conflictSheetsSchema(dialect),
     "0009_live_picture": livePictureSchema(dialect),
+    "0010_sheet_draws": sheetDraws,
   };
   const migrator = new Migrator({
     db,

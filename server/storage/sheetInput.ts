@@ -22,4 +22,6 @@ export interface SheetInput {
   softVersionNo: string;
   imei: string;
   signature: string;
+  /** The sheet's random draws (a JSON text); empty or absent (an older phone): the draws stored stay. */
+  draws?: string;
 }

@@ -12,6 +12,9 @@
 // start stored before, else the first save's arrival; the end is the save's arrival. A
 // time the phone sends is stored as sent.
 //
+// The sheet's draws are stored as sent; a save without them (an older phone, or a sheet
+// that drew nothing) keeps the draws stored before.
+//
 // A sheet of a sample that moved to another interviewer meanwhile is kept as a conflict
 // sheet (conflictSheets.ts) and answered as stored, so that the phone stops sending it.
 import { sql, type ExpressionBuilder } from "kysely";
@@ -42,6 +45,11 @@ type SheetColumns = {
   mobile_no: string; user_browser: string; mobile_sys_version: string; soft_version_no: string; imei: string;
   signature: string; submitted_at: number;
 };
+
+/** The draws a save stores: those it sent, or the ones stored when it sent none. */
+function keptDraws(sent: string) {
+  return sql<string>`case when ${sent} = '' then draws else ${sent} end`;
+}
 
 /** Whether a stored sample takes a new save: any but a rejected one, which only from an interview started after its review. */
 function openToSave(eb: ExpressionBuilder<ServerSchema, "samples">) {
@@ -79,10 +87,10 @@ export function filledStart(stored: StoredStart | undefined, now: number): strin
 // One statement checks project, membership and sample and stores the sheet; a sheet
 // sent without a start keeps the start stored (the steps fill it in before).
 const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
-  const { firstBeginTime, prCode, code, accountId, ...set } = p;
+  const { firstBeginTime, draws, prCode, code, accountId, ...set } = p;
   return db
     .updateTable("samples")
-    .set({ ...set, first_begin_time: sql<string>`case when ${firstBeginTime} = '' then first_begin_time else ${firstBeginTime} end` })
+    .set({ ...set, first_begin_time: sql<string>`case when ${firstBeginTime} = '' then first_begin_time else ${firstBeginTime} end`, draws: keptDraws(draws) })
     .where("pr_code", "=", prCode)
     .where("s_code", "=", code)
     .where("account_id", "=", accountId)
@@ -101,7 +109,7 @@ const updateMemberSheet = preparedQuery((db, p: MemberSheetParams) => {
     .returning(STORED_COLUMNS);
 });
 
-type MemberSheetParams = SheetColumns & { firstBeginTime: string; prCode: string; code: number; accountId: number };
+type MemberSheetParams = SheetColumns & { firstBeginTime: string; draws: string; prCode: string; code: number; accountId: number };
 
 /** The parameters of the member-sheet update, built in one go. */
 function memberSheetParams(sheet: SheetInput, accountId: number, now: number): MemberSheetParams {
@@ -124,6 +132,7 @@ function memberSheetParams(sheet: SheetInput, accountId: number, now: number): M
     signature: sheet.signature,
     submitted_at: now,
     firstBeginTime: sheet.firstBeginTime,
+    draws: sheet.draws ?? "",
     prCode: sheet.prCode,
     code: sheet.code,
     accountId,
@@ -183,14 +192,14 @@ const findLocalSheet = preparedQuery((db, p: { prCode: string; accountId: number
     .where("local_device", "=", p.device),
 );
 
-const updateLocalSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; id: number }) => {
-  const { firstBeginTime, id, ...columns } = p;
-  return db.updateTable("samples").set({ ...columns, first_begin_time: firstBeginTime, local_begin_time: firstBeginTime }).where("id", "=", id).where(openToSave).returning(STORED_COLUMNS);
+const updateLocalSheet = preparedQuery((db, p: SheetColumns & { firstBeginTime: string; draws: string; id: number }) => {
+  const { firstBeginTime, draws, id, ...columns } = p;
+  return db.updateTable("samples").set({ ...columns, first_begin_time: firstBeginTime, local_begin_time: firstBeginTime, draws: keptDraws(draws) }).where("id", "=", id).where(openToSave).returning(STORED_COLUMNS);
 });
 
 const topSampleCode = preparedQuery((db, p: { prCode: string }) => db.selectFrom("samples").select((eb) => eb.fn.max("s_code").as("top")).where("pr_code", "=", p.prCode));
 
-type LocalInsert = SheetColumns & { prCode: string; code: number; accountId: number; localCode: number; firstBeginTime: string; device: string; now: number };
+type LocalInsert = SheetColumns & { draws: string; prCode: string; code: number; accountId: number; localCode: number; firstBeginTime: string; device: string; now: number };
 const insertLocalSheet = preparedQuery((db, p: LocalInsert) => {
   const { prCode, code, accountId, localCode, firstBeginTime, device, now, ...columns } = p;
   return db.insertInto("samples").values({

@@ -126,6 +126,15 @@ describe("result upload", () => {
     }
   });
 
+  it("a sheet finished offline takes its draws to the server", async () => {
+    const phone = await loggedInPhone();
+    const draws = JSON.stringify({ "Q1:options": [2, 1] });
+    await storeSheet(phone, 4, { draws });
+    await completions(phone, (complete) => new ServerProjectList(phone.deps).resultUpload("P1", complete));
+    const stored = await server.storage.db.selectFrom("samples").select(["state", "draws"]).where("pr_code", "=", "P1").where("s_code", "=", 4).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ state: 4, draws });
+  });
+
   it.each([
     { name: "a sheet the server refuses", code: 999, path: undefined },
     { name: "a server out of reach", code: 3, path: "http://127.0.0.1:9/" },

@@ -25,6 +25,8 @@ export const SHEET_FIELDS = [
   "softVersionNo",
   "Imei",
   "signature",
+  // the sheet's random draws (a JSON text); last, so that a server that does not know it reads the rest as before
+  "draws",
 ] as const;
 export type SheetField = (typeof SHEET_FIELDS)[number];
 

@@ -127,6 +127,7 @@ export async function sheetDetail(db: Db, sheet: SampleRow): Promise<SheetDetail
     fields: readFields(sheet),
     resultFields: sheet.result_fields,
     resultValues: sheet.result_values,
+    draws: sheet.draws,
     ...(({ begin, end, duration }) => ({ beginTime: begin, endTime: end, duration }))(shownTimes(sheet)),
     submittedAt: sheet.submitted_at === null ? null : Number(sheet.submitted_at),
     breakPoint: sheet.break_point,

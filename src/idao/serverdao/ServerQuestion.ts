@@ -56,6 +56,7 @@ export class ServerQuestion extends DaoBase {
       softVersionNo: device.appVersion,
       Imei: device.imei,
       signature: text(sheet.signature),
+      draws: text(sheet.draws),
     };
     return values;
   }

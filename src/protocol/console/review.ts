@@ -27,6 +27,8 @@ export interface SheetDetail {
   fields: Array<[string, string]>;
   resultFields: string;
   resultValues: string;
+  /** The sheet's random draws as the phone kept them (a JSON text), to show the sheet as drawn; "" when none came. */
+  draws: string;
   beginTime: string;
   endTime: string;
   /** "h:mm:ss"; empty when a time is unknown. */

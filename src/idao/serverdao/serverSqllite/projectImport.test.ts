@@ -292,6 +292,28 @@ describe("sample download", () => {
     if (!before) expect(String(stored[0].sampleinfo)).toContain("'Name':'Li'");
   });
 
+  it.each([
+    ["no row of the sheet (a new phone)", undefined, { samplestate: 7, draws: "server-draws" }],
+    ["a row without draws", { samplestate: 4, issubmit: 1, resultfields: "Q1", resultvalues: "'mine'" }, { samplestate: 7, draws: "server-draws" }],
+    ["a row with draws of its own", { samplestate: 4, issubmit: 1, resultfields: "Q1", resultvalues: "'mine'", draws: "own-draws" }, { samplestate: 7, draws: "own-draws" }],
+    ["a row not yet uploaded", { samplestate: 4, issubmit: 0, resultfields: "Q1", resultvalues: "'again'" }, { samplestate: 4, draws: null }],
+  ])("a review result with the sheet's draws, on %s: draws of the phone's own stay", async (_label, before, after) => {
+    const setup = await createTestDatabase();
+    const { db, clock } = setup;
+    if (before) await db.insert("samples", { prcode: "P1", S_Code: 41, uid: TEST_UID, ...before });
+    const outcomes = await downloadSamples(setup, {
+      notPassSampleInfo: [
+        {
+          S_Code: 41, checkRemark: "redo Q2", u_nickname: "Rev", S_BeginTime: day(2019, 4, 1), S_EndTime: day(2019, 4, 2),
+          ResultFields: "Q1,Q2", ResultValues: "'1','2'", sampleFields: { S_Code: 41 }, draws: "server-draws",
+        },
+      ],
+    });
+    await clock.advanceAsync(0);
+    expect(outcomes).toEqual(["no-samples"]);
+    expect(await rows(db, "select samplestate, draws from samples where S_Code=41")).toEqual([after]);
+  });
+
   it("applies review results to rows of any user and state", async () => {
     const setup = await createTestDatabase();
     const { db, clock } = setup;

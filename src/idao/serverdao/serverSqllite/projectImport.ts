@@ -319,6 +319,16 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
     undefined,
     failed,
   );
+  // the draws the sheet was interviewed with, for a row that has none of its own
+  const draws = typeof result.draws === "string" ? result.draws : "";
+  if (draws !== "") {
+    context.db.execute(
+      "update samples set draws=? where prcode=? and S_Code=? and samplestate=? and ifnull(draws,'')=''",
+      [draws, prcode, code, SampleState.ReviewNotPassed],
+      undefined,
+      failed,
+    );
+  }
   const answers = storedAnswers(result);
   if (!answers) return marked;
   // a phone that never held the sheet (or holds it without answers) takes the server's
@@ -332,11 +342,11 @@ function applyReviewResult(context: ImportContext, prcode: string, result: Serve
   const fields = result.sampleFields;
   const sampleinfo = typeof fields === "object" && fields !== null && !Array.isArray(fields) ? writeSampleInfoText(fields as ServerObject, sampleObjectText) : null;
   return context.db.execute(
-    "insert into samples (prcode, S_Code, uid, samplestate, checkRemark, checkUserName, checkEndtime, checkBegintime, resultfields, resultvalues, sampleinfo) " +
-      "select ?,?,?,?,?,?,?,?,?,?,? where not exists (select 1 from samples where prcode=? and S_Code=?)",
+    "insert into samples (prcode, S_Code, uid, samplestate, checkRemark, checkUserName, checkEndtime, checkBegintime, resultfields, resultvalues, sampleinfo, draws) " +
+      "select ?,?,?,?,?,?,?,?,?,?,?,? where not exists (select 1 from samples where prcode=? and S_Code=?)",
     [
       prcode, code, context.uid, SampleState.ReviewNotPassed, review.checkRemark, review.checkUserName, review.checkEndtime, review.checkBegintime,
-      answers.resultfields, answers.resultvalues, sampleinfo, prcode, code,
+      answers.resultfields, answers.resultvalues, sampleinfo, draws, prcode, code,
     ],
     undefined,
     failed,
