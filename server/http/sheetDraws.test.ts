@@ -4,7 +4,7 @@
 // sheet detail. Exports carry no draws.
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveSamples } from "../console/assignments/sampleAssignment.ts";
+import { moveSamples } from "../operations/sampleAssignment.ts";
 import { findStoredSheet, sheetDetail } from "../console/review/sheetDetail.ts";
 import { sheetInput } from "../console/review/testSheets.ts";
 import { resultsCsv } from "../operations/csv.ts";
