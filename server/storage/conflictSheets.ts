@@ -6,7 +6,7 @@
 // the sample moved away from has his sheet taken this way; anyone else is still refused.
 import { sql } from "kysely";
 import type { ConflictSheetRow, Db } from "./db.ts";
-import type { SheetInput } from "./sheetInput.ts";
+import { sentColumns, type SheetInput } from "./sheetInput.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";
 
 /** Notes that the samples leave this interviewer: a sheet he sends of them later is kept as a conflict sheet. */
@@ -32,25 +32,7 @@ export async function storeConflictSheet(db: Db, accountId: number, sheet: Sheet
   if (!(await isFormerHolder(db, sheet.prCode, sheet.code, accountId))) return false;
   const holder = await db.selectFrom("samples").select("account_id").where("pr_code", "=", sheet.prCode).where("s_code", "=", sheet.code).executeTakeFirst();
   const arrival = sheetTimeText(now);
-  const columns = {
-    state: sheet.state,
-    result_fields: sheet.resultFields,
-    result_values: sheet.resultValues,
-    end_time: sheet.endTime === "" ? arrival : sheet.endTime,
-    mobile_time: sheet.mobileTime,
-    s_location: sheet.sLocation,
-    e_location: sheet.eLocation,
-    break_point: sheet.breakPoint,
-    mark_location: sheet.markLocation,
-    mark_images: sheet.markImages,
-    mobile_no: sheet.mobileNo,
-    user_browser: sheet.userBrowser,
-    mobile_sys_version: sheet.mobileSysVersion,
-    soft_version_no: sheet.softVersionNo,
-    imei: sheet.imei,
-    signature: sheet.signature,
-    submitted_at: now,
-  };
+  const columns = sentColumns(sheet, now);
   const draws = sheet.draws ?? "";
   await db
     .insertInto("conflict_sheets")

@@ -68,19 +68,8 @@ export interface ProjectMembersTable {
 type SheetDraws = ColumnType<string, string | undefined, string>;
 
 /** One sample of a project: assigned, issued to an anonymous interview, or a stored sheet. */
-export interface SamplesTable {
-  id: Generated<number>;
-  pr_code: string;
-  s_code: number;
-  account_id: number | null;
-  /** The respondent's fields as a JSON list of [name, value] pairs, in their order. */
-  fields_json: string;
-  state: number;
-  started_at: number | null;
-  local_code: number | null;
-  local_begin_time: string | null;
-  /** The device (its IMEI text) that stored an anonymous sheet under `local_code`. */
-  local_device: string | null;
+/** The columns of a sheet as the phone sent it, in a sample row and in a conflict sheet alike. */
+export interface SentSheetColumns {
   result_fields: string;
   result_values: string;
   first_begin_time: string;
@@ -99,6 +88,21 @@ export interface SamplesTable {
   signature: string;
   /** The sheet's random draws as the phone keeps them (a JSON text); "" (the default) when none came. */
   draws: SheetDraws;
+}
+
+export interface SamplesTable extends SentSheetColumns {
+  id: Generated<number>;
+  pr_code: string;
+  s_code: number;
+  account_id: number | null;
+  /** The respondent's fields as a JSON list of [name, value] pairs, in their order. */
+  fields_json: string;
+  state: number;
+  started_at: number | null;
+  local_code: number | null;
+  local_begin_time: string | null;
+  /** The device (its IMEI text) that stored an anonymous sheet under `local_code`. */
+  local_device: string | null;
   submitted_at: number | null;
   check_remark: string;
   check_user_name: string;
@@ -236,7 +240,7 @@ export interface FormerHoldersTable {
  * kept apart from the sample (and out of the quota counts) for a supervisor to decide on.
  * One per sample and interviewer: a later save of the same sheet replaces it.
  */
-export interface ConflictSheetsTable {
+export interface ConflictSheetsTable extends SentSheetColumns {
   id: Generated<number>;
   pr_code: string;
   s_code: number;
@@ -245,24 +249,6 @@ export interface ConflictSheetsTable {
   /** The interviewer the sample was with when the sheet first arrived. */
   holder_id: number | null;
   state: number;
-  result_fields: string;
-  result_values: string;
-  first_begin_time: string;
-  end_time: string;
-  mobile_time: string;
-  s_location: string;
-  e_location: string;
-  break_point: string;
-  mark_location: string;
-  mark_images: string;
-  mobile_no: string;
-  user_browser: string;
-  mobile_sys_version: string;
-  soft_version_no: string;
-  imei: string;
-  signature: string;
-  /** The sheet's random draws as the phone keeps them (a JSON text); "" (the default) when none came. */
-  draws: SheetDraws;
   submitted_at: number;
   created_at: number;
 }

@@ -25,7 +25,7 @@ import { moveSampleCounts, runSteps, runStepsNow, type QuotaCountSteps, type Sam
 import { SAVED_SHEET_STATES, SampleState } from "../../src/protocol/sampleStates.ts";
 import { codeAfter, isUniqueViolation, ownsSample } from "./samples.ts";
 import { storeConflictSheet } from "./conflictSheets.ts";
-import type { SheetInput } from "./sheetInput.ts";
+import { sentColumns, type SheetColumns, type SheetInput } from "./sheetInput.ts";
 import { sheetTimeText } from "../results/sheetTimes.ts";
 
 export type { SheetInput } from "./sheetInput.ts";
@@ -38,13 +38,6 @@ export type SheetOutcome =
   /** Kept apart as a conflict sheet: the sample moved to another interviewer. */
   | { kind: "conflict"; code: number }
   | { kind: "refused"; reason: "project" | "sample" | "anonymous" | "state" };
-
-type SheetColumns = {
-  state: number; result_fields: string; result_values: string; end_time: string; mobile_time: string;
-  s_location: string; e_location: string; break_point: string; mark_location: string; mark_images: string;
-  mobile_no: string; user_browser: string; mobile_sys_version: string; soft_version_no: string; imei: string;
-  signature: string; submitted_at: number;
-};
 
 /** The draws a save stores: those it sent, or the ones stored when it sent none. */
 function keptDraws(sent: string) {
@@ -113,30 +106,7 @@ type MemberSheetParams = SheetColumns & { firstBeginTime: string; draws: string;
 
 /** The parameters of the member-sheet update, built in one go. */
 function memberSheetParams(sheet: SheetInput, accountId: number, now: number): MemberSheetParams {
-  return {
-    state: sheet.state,
-    result_fields: sheet.resultFields,
-    result_values: sheet.resultValues,
-    end_time: sheet.endTime === "" ? sheetTimeText(now) : sheet.endTime,
-    mobile_time: sheet.mobileTime,
-    s_location: sheet.sLocation,
-    e_location: sheet.eLocation,
-    break_point: sheet.breakPoint,
-    mark_location: sheet.markLocation,
-    mark_images: sheet.markImages,
-    mobile_no: sheet.mobileNo,
-    user_browser: sheet.userBrowser,
-    mobile_sys_version: sheet.mobileSysVersion,
-    soft_version_no: sheet.softVersionNo,
-    imei: sheet.imei,
-    signature: sheet.signature,
-    submitted_at: now,
-    firstBeginTime: sheet.firstBeginTime,
-    draws: sheet.draws ?? "",
-    prCode: sheet.prCode,
-    code: sheet.code,
-    accountId,
-  };
+  return { ...sentColumns(sheet, now), firstBeginTime: sheet.firstBeginTime, draws: sheet.draws ?? "", prCode: sheet.prCode, code: sheet.code, accountId };
 }
 
 export async function saveSheet(db: Db, accountId: number, sheet: SheetInput, now = Date.now()): Promise<SheetOutcome> {
