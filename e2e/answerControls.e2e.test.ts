@@ -26,29 +26,10 @@ async function openInterview(page: Page, language: string, radioType: number): P
   await page.evaluate(
     async ({ paper, language, radioType }) => {
       const load = new Function("path", "return import(path)") as Loader;
-      const { createAppPageHost } = await load<typeof import("../src/app/pageHost.ts")>("/src/app/pageHost.ts");
-      const { createBrowserPlatform } = await load<typeof import("../src/platform/browser/index.ts")>("/src/platform/browser/index.ts");
-      const { createLogWriters } = await load<typeof import("../src/utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("../src/app/questionScreens.ts")>("/src/app/questionScreens.ts");
-      const commands = await load<typeof import("../src/question/interview/commands.ts")>("/src/question/interview/commands.ts");
-      const { appScreenStyles } = await load<typeof import("../src/app/screenStyles.ts")>("/src/app/screenStyles.ts");
-      localStorage.clear();
-      localStorage.setItem("language", language);
-      localStorage.setItem("$settings", JSON.stringify({ isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, language }));
-      const platform = createBrowserPlatform();
-      await platform.credentials.ready();
-      const logs = createLogWriters({ ...platform, userId: () => 27 });
-      const app = document.createElement("main");
-      app.id = "app";
-      app.style.cssText = "position:fixed;inset:0";
-      document.body.append(app);
-      const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
-      registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
-      host.register("projectDetail", () => undefined);
-      host.open(commands.HOST_SCREEN, {
-        params: { project: { pr_Code: paper.prcode, pr_Name: "产品使用调查", updateTime: "", radioType }, Paper: paper, scode: 3, IsLoadResult: false, formid: 1 },
-      });
-      (window as unknown as { rootOf: (name: string) => ShadowRoot | null }).rootOf = (name) => host.frameOf(name)?.querySelector(".ov-screen-root")?.shadowRoot ?? null;
+      const { interviewInPage } = await load<typeof import("./support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
+      const phone = await interviewInPage({ language, settings: { isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, language } });
+      phone.open({ paper, projectName: "产品使用调查", radioType, scode: 3 });
+      (window as unknown as { rootOf: (name: string) => ShadowRoot | null }).rootOf = phone.rootOf;
     },
     { paper: PACKAGE, language, radioType },
   );

@@ -17,12 +17,13 @@ import {
   downloadProject,
   expecting,
   frontScreen,
-  interviewOpened,
   moveForward,
   openProject,
+  openSignedIn,
   screen,
   shot,
   signIn,
+  startNewInterview,
   toastSeen,
   useJourney,
 } from "./journeyKit.ts";
@@ -35,8 +36,7 @@ const DIALOGS = ".ov-layer:not(.ov-waiting)";
 describe("a network that comes and goes", () => {
   it("comes back online after an offline login, shows the phone's copy without the server, and sends the outbox by itself", { timeout: 480_000 }, async () => {
     const world = journey.world;
-    const page = await world.openApp();
-    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+    const page = await openSignedIn(world);
     // the day's projects on the phone: the city survey with its samples, the quick survey's questionnaire
     await openProject(page, DEMO_PRCODE);
     await downloadProject(page);
@@ -86,9 +86,7 @@ describe("a network that comes and goes", () => {
     await projects.locator("#ulProjectList").hover();
     await page.mouse.wheel(0, -400);
     await expecting(page, "list-with-server", () => projects.locator(`[data-prcode="${QUICK_PRCODE}"]`).waitFor());
-    const quick = await openProject(page, QUICK_PRCODE);
-    await quick.locator("#diaocha").tap();
-    await interviewOpened(page, 1);
+    await startNewInterview(page, QUICK_PRCODE);
     await stopServer(world);
     await answerPage(page, { Q1_2: true, Q2_4: true });
     await moveForward(page);

@@ -6,16 +6,14 @@
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
-  DEMO,
   answerPage,
   currentPage,
   interviewBar,
   interviewContent,
-  interviewOpened,
   moveForward,
-  openProject,
+  openSignedIn,
   shot,
-  signIn,
+  startNewInterview,
   toastSeen,
   useJourney,
 } from "./journeyKit.ts";
@@ -24,11 +22,8 @@ const journey = useJourney();
 
 describe("finding one's way in an interview", () => {
   it("marks every unanswered required question and lists the pages with their states", { timeout: 300_000 }, async () => {
-    const page = await journey.world.openApp();
-    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
-    const detail = await openProject(page, QUICK_PRCODE);
-    await detail.locator("#diaocha").tap();
-    await interviewOpened(page, 1);
+    const page = await openSignedIn(journey.world);
+    await startNewInterview(page, QUICK_PRCODE);
     const content = interviewContent(page);
     const bar = interviewBar(page);
 

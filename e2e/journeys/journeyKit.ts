@@ -259,6 +259,13 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   await expecting(page, "sign-in", () => projects.waitFor({ timeout: options.timeout ?? WAIT.firstLogin }));
 }
 
+/** Opens the app on a phone (default: the interviewer's) and signs in online with the demonstration account. */
+export async function openSignedIn(world: JourneyWorld, phone?: BrowserContext): Promise<Page> {
+  const page = await world.openApp(phone);
+  await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+  return page;
+}
+
 /** Opens the project `prcode` from the project list and waits for its detail screen. */
 export async function openProject(page: Page, prcode: string): Promise<Locator> {
   await screen(page, "index.projectList").locator(`[data-prcode="${prcode}"]`).click();
@@ -341,6 +348,14 @@ export async function interviewOpened(page: Page, onPage?: number): Promise<void
     await interviewBar(page).locator("#nextpage:not([disabled])").waitFor({ timeout: WAIT.download });
     await pageShown(page, onPage);
   });
+}
+
+/** Opens the project `prcode` and starts a new interview from its detail screen; resolves on page 1 with the detail screen. */
+export async function startNewInterview(page: Page, prcode: string): Promise<Locator> {
+  const detail = await openProject(page, prcode);
+  await detail.locator("#diaocha").tap();
+  await interviewOpened(page, 1);
+  return detail;
 }
 
 /**

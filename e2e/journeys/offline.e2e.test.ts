@@ -12,9 +12,9 @@ import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
   DEMO,
   PHONE_POSITION,
-  appText,
   answerDialog,
   answerPage,
+  appText,
   findSheet,
   frontScreen,
   interviewBar,
@@ -22,6 +22,7 @@ import {
   interviewOpened,
   moveForward,
   openProject,
+  openSignedIn,
   screen,
   shot,
   signIn,
@@ -40,8 +41,7 @@ const SUGGESTION = "希望周末也开放窗口";
 describe("offline as an installed app", () => {
   it("interviews with the server gone, survives a reload mid-interview, and uploads everything once it is back", { timeout: 420_000 }, async () => {
     const world = journey.world;
-    const page = await world.openApp();
-    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+    const page = await openSignedIn(world);
     await installedForOffline(page);
     // opening the project online stores it and its questionnaire on the phone
     await openProject(page, QUICK_PRCODE);

@@ -8,7 +8,6 @@
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
 import {
-  DEMO,
   answerDialog,
   answerPage,
   downloadProject,
@@ -17,9 +16,9 @@ import {
   interviewContent,
   interviewOpened,
   moveForward,
-  openProject,
+  openSignedIn,
   shot,
-  signIn,
+  startNewInterview,
   storedAnswers,
   storedSheet,
   toastSeen,
@@ -33,13 +32,10 @@ const REMARK = "Q2 评分与受访者所说不符，请重新访问";
 describe("a sheet rejected by review", () => {
   it("is rejected on the command line, downloaded again, interviewed again from page 1 and uploaded", { timeout: 300_000 }, async () => {
     const world = journey.world;
-    const page = await world.openApp();
-    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
-    let detail = await openProject(page, QUICK_PRCODE);
+    const page = await openSignedIn(world);
 
     // the first interview, finished online: the server issues the code and takes the sheet at the final save
-    await detail.locator("#diaocha").tap();
-    await interviewOpened(page, 1);
+    await startNewInterview(page, QUICK_PRCODE);
     await answerPage(page, { Q1_1: true, Q2_2: true });
     await moveForward(page);
     await answerPage(page, { Q3_1: true, Q4: "等候时间太长" });
@@ -58,7 +54,7 @@ describe("a sheet rejected by review", () => {
     expect(rejected).toMatchObject({ state: 7, check_remark: REMARK, check_user_name: "审核员李" });
 
     // the interviewer downloads again and finds it among the sheets that did not pass
-    detail = frontScreen(page, "projectDetail");
+    let detail = frontScreen(page, "projectDetail");
     await downloadProject(page);
     const row = await findSheet(page, 3, code);
     await expect(row.textContent()).resolves.toContain(REMARK);

@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { QUICK_PRCODE } from "../../server/seed/quickQuestionnaire.ts";
-import { DEMO, PHONE, answerPage, breakOff, expecting, interviewOpened, moveForward, openProject, shot, signIn, useJourney } from "./journeyKit.ts";
+import { PHONE, answerPage, breakOff, expecting, moveForward, openProject, openSignedIn, shot, startNewInterview, useJourney } from "./journeyKit.ts";
 import { back, openTab, setOfflineWork, startServerAgain, stopServer } from "./journeyStepsB.ts";
 
 const journey = useJourney();
@@ -57,11 +57,8 @@ describe("supervision", () => {
       await monitor.goto(`${world.origin}/monitor/`);
       await monitor.locator("#empty").waitFor();
 
-      const page = await world.openApp();
-      await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
-      const detail = await openProject(page, QUICK_PRCODE);
-      await detail.locator("#diaocha").tap();
-      await interviewOpened(page, 1);
+      const page = await openSignedIn(world);
+      await startNewInterview(page, QUICK_PRCODE);
       // a tap on a mark of the rating is no input of its own: it goes out with the next choice
       await answerPage(page, { Q2_3: true, Q1_3: true });
       await cardShows(monitor, QUICK_PRCODE, 1, { Q1: "3", Q2: "3" });
@@ -94,8 +91,7 @@ describe("supervision", () => {
 
   it("an interview in offline work opens no monitoring connection, though the server is there", { timeout: 300_000 }, async () => {
     const world = journey.world;
-    const page = await world.openApp(await world.newPhone());
-    await signIn(page, { account: DEMO.account, password: DEMO.password, online: true });
+    const page = await openSignedIn(world, await world.newPhone());
     // opening the project online stores it and its questionnaire on the phone
     await openProject(page, QUICK_PRCODE);
     await back(page, "projectDetail");
@@ -106,9 +102,7 @@ describe("supervision", () => {
       if (request.url().includes("/socket.io/")) channelTraffic.push(request.url());
     });
     await openTab(page, "projectList");
-    const detail = await openProject(page, QUICK_PRCODE);
-    await detail.locator("#diaocha").tap();
-    await interviewOpened(page, 1);
+    await startNewInterview(page, QUICK_PRCODE);
     await answerPage(page, { Q2_3: true, Q1_2: true });
     await moveForward(page);
     await answerPage(page, { Q3_1: true, Q4: REMARK });

@@ -19,45 +19,11 @@ it("runs page 1 of a built package in the real content screen and stores its she
   await page.setViewportSize({ width: 390, height: 844 });
   const seen = await page.evaluate(async (paper) => {
     const load = new Function("path", "return import(path)") as Loader;
-    const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
-    const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
-    const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-    const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
-    const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
-    const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
-    const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");
-
-    const platform = createBrowserPlatform();
-    await platform.credentials.ready();
-    localStorage.setItem("$settings", JSON.stringify({ isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, locations: "39.9,116.4^" }));
-    const logs = createLogWriters({ ...platform, userId: () => 27 });
-    const deps = { platform, logs, lang: (key: string) => key };
-    const service = questionService(deps);
-    await new Promise<void>((resolve) => service.dbserver.createSchemaIfFresh(() => resolve(), () => resolve()));
-    await service.dbserver.indexesReady;
-    const app = document.createElement("main");
-    app.id = "app";
-    app.style.cssText = "position:fixed;inset:0";
-    document.body.append(app);
-    const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
-    registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
-    // the screen the host returns to after a final save
-    host.register("projectDetail", () => undefined);
-    host.open(commands.HOST_SCREEN, {
-      params: { project: { pr_Code: paper.prcode, pr_Name: "产品使用调查", updateTime: "", radioType: 5 }, Paper: paper, scode: 3, IsLoadResult: false, formid: 1 },
-    });
-    const until = async (done: () => boolean | Promise<boolean>, what: string) => {
-      for (let i = 0; i < 300; i++) {
-        if (await done()) return;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      throw new Error(`waited in vain for ${what}`);
-    };
-    const rootOf = (name: string) => host.frameOf(name)?.querySelector(".ov-screen-root")?.shadowRoot ?? null;
-    await until(() => rootOf(commands.CONTENT_SCREEN)?.getElementById("Q1_1") != null, "the first question");
-    const hostRoot = rootOf(commands.HOST_SCREEN)!;
-    const content = rootOf(commands.CONTENT_SCREEN)!;
-    await until(() => hostRoot.getElementById("nextpage")?.textContent === "下一页", "the runner's button state");
+    const { interviewInPage, commands } = await load<typeof import("../../e2e/support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
+    const phone = await interviewInPage({ settings: { isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, locations: "39.9,116.4^" } });
+    const { host, until, database } = phone;
+    phone.open({ paper, projectName: "产品使用调查", scode: 3 });
+    const { hostRoot, content } = await phone.opened();
     // the host's first position request went out when the interview opened; one of our own answered
     // after it means the browser has delivered that fix (a silent save holds the fixes so far)
     await new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, resolve, { enableHighAccuracy: true }));
@@ -65,7 +31,6 @@ it("runs page 1 of a built package in the real content screen and stores its she
     const shownBefore = [...content.querySelectorAll<HTMLElement>("[id^='page']")].filter((element) => element.style.display !== "none").map((element) => element.id);
     (content.getElementById("Q1_1") as HTMLInputElement).click();
     (hostRoot.getElementById("nextpage") as HTMLButtonElement).click();
-    const database = await platform.sql.open("orvantaAPK");
     const rows = async () => (await database.run("select prcode, S_Code, samplestate, interruptpageid, resultfields, resultvalues, slocation, begintime, endtime from samples")).rows;
     await until(async () => (await rows()).length > 0, "the saved sheet");
     const shownAfter = [...content.querySelectorAll<HTMLElement>("[id^='page']")].filter((element) => element.style.display !== "none").map((element) => element.id);

@@ -37,45 +37,21 @@ async function openInterview(page: Page, scode: number): Promise<void> {
   if (!(await inPage(page))) {
     await page.evaluate(async (paper) => {
       const load = new Function("path", "return import(path)") as Loader;
-      const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
-      const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
-      const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
-      const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
-      const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
-      const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");
-
-      const platform = createBrowserPlatform();
-      await platform.credentials.ready();
-      localStorage.setItem("$settings", JSON.stringify({ isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1 }));
-      const logs = createLogWriters({ ...platform, userId: () => 27 });
-      const service = questionService({ platform, logs, lang: (key: string) => key });
-      await new Promise<void>((resolve) => service.dbserver.createSchemaIfFresh(() => resolve(), () => resolve()));
-      await service.dbserver.indexesReady;
-      const app = document.createElement("main");
-      app.id = "app";
-      app.style.cssText = "position:fixed;inset:0";
-      document.body.append(app);
-      const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
-      registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
-      host.register("projectDetail", () => undefined);
-      const rootOf = (name: string) => host.frameOf(name)?.querySelector(".ov-screen-root")?.shadowRoot ?? null;
-      const database = await platform.sql.open("orvantaAPK");
+      const { interviewInPage } = await load<typeof import("../../e2e/support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
+      const phone = await interviewInPage({ settings: { isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1 } });
+      const { database } = phone;
       const state: InPage = {
         content: document.createElement("div").attachShadow({ mode: "open" }),
         hostRoot: document.createElement("div").attachShadow({ mode: "open" }),
         busy: Promise.resolve(),
         database,
         rows: async () => (await database.run("select S_Code, samplestate, interruptpageid, resultfields, resultvalues from samples order by id")).rows,
-        screens: () => host.listOpen().map((screen) => screen.name),
+        screens: () => phone.host.listOpen().map((screen) => screen.name),
         async open(scode) {
-          host.open(commands.HOST_SCREEN, {
-            params: { project: { pr_Code: paper.prcode, pr_Name: "页内脚本", updateTime: "", radioType: 5 }, Paper: paper, scode, IsLoadResult: false, formid: 1 },
-          });
-          for (let i = 0; i < 300 && !rootOf(commands.CONTENT_SCREEN)?.getElementById("Q1_1"); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-          state.hostRoot = rootOf(commands.HOST_SCREEN)!;
-          state.content = rootOf(commands.CONTENT_SCREEN)!;
-          for (let i = 0; i < 300 && state.hostRoot.getElementById("nextpage")?.textContent !== "下一页"; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+          phone.open({ paper, projectName: "页内脚本", scode });
+          const { hostRoot, content } = await phone.opened();
+          state.hostRoot = hostRoot;
+          state.content = content;
         },
       };
       (window as unknown as { interview: InPage }).interview = state;

@@ -10,8 +10,8 @@ import { useBrowserPage } from "../../e2e/support/browser.ts";
 import { buildPackage } from "../../tools/paper/buildPackage.ts";
 
 type Loader = <T>(path: string) => Promise<T>;
-/** The page's platform, kept for the later look into the device database. */
-type WithPlatform = { regionTestPlatform: ReturnType<typeof import("../platform/browser/index.ts").createBrowserPlatform> };
+/** The page's device database, kept for the later look into it. */
+type WithDatabase = { regionTestDatabase: import("../../e2e/support/interviewInPage.ts").InterviewInPage["database"] };
 
 const browser = useBrowserPage();
 const PACKAGE = buildPackage({
@@ -44,35 +44,13 @@ it("a required region question: untouched on 请选择 it keeps the page, chosen
   await page.evaluate(
     async ({ paper, dictionary }) => {
       const load = new Function("path", "return import(path)") as Loader;
-      const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
-      const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
-      const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
-      const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
-      const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
-      const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");
-
-      const platform = createBrowserPlatform();
-      (globalThis as unknown as WithPlatform).regionTestPlatform = platform;
-      await platform.credentials.ready();
-      localStorage.setItem("$settings", JSON.stringify({ isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, locations: "" }));
-      const logs = createLogWriters({ ...platform, userId: () => 27 });
-      const service = questionService({ platform, logs, lang: (key: string) => key });
-      await new Promise<void>((resolve) => service.dbserver.createSchemaIfFresh(() => resolve(), () => resolve()));
-      await service.dbserver.indexesReady;
+      const { interviewInPage } = await load<typeof import("../../e2e/support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
+      const phone = await interviewInPage({ settings: { isonline: false, ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, locations: "" } });
+      (globalThis as unknown as WithDatabase).regionTestDatabase = phone.database;
       await Promise.all(
-        dictionary.map(([id, parent_id, name, type]) => new Promise<void>((resolve) => service.dbserver.Addregion({ id, parent_id, name, type }, () => resolve(), () => resolve()))),
+        dictionary.map(([id, parent_id, name, type]) => new Promise<void>((resolve) => phone.service.dbserver.Addregion({ id, parent_id, name, type }, () => resolve(), () => resolve()))),
       );
-      const app = document.createElement("main");
-      app.id = "app";
-      app.style.cssText = "position:fixed;inset:0";
-      document.body.append(app);
-      const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
-      registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
-      host.register("projectDetail", () => undefined);
-      host.open(commands.HOST_SCREEN, {
-        params: { project: { pr_Code: paper.prcode, pr_Name: "地区调查", updateTime: "", radioType: 5 }, Paper: paper, scode: 4, IsLoadResult: false, formid: 1 },
-      });
+      phone.open({ paper, projectName: "地区调查", scode: 4 });
     },
     { paper: PACKAGE, dictionary: DICTIONARY },
   );
@@ -104,7 +82,7 @@ it("a required region question: untouched on 请选择 it keeps the page, chosen
   await page.locator("#nextpage").click();
   await page.locator("#page2").waitFor();
   const saved = await page.evaluate(async () => {
-    const database = await (globalThis as unknown as WithPlatform).regionTestPlatform.sql.open("orvantaAPK");
+    const database = (globalThis as unknown as WithDatabase).regionTestDatabase;
     for (let i = 0; i < 300; i++) {
       const { rows } = await database.run("select resultfields, resultvalues from samples");
       if (rows.length > 0) return rows[0];

@@ -39,48 +39,15 @@ async function interview(settings: Record<string, unknown>): Promise<Seen> {
   return page.evaluate(
     async ({ paper, settings }) => {
       const load = new Function("path", "return import(path)") as Loader;
-      const { createAppPageHost } = await load<typeof import("../app/pageHost.ts")>("/src/app/pageHost.ts");
-      const { createBrowserPlatform } = await load<typeof import("../platform/browser/index.ts")>("/src/platform/browser/index.ts");
-      const { createLogWriters } = await load<typeof import("../utils/logs.ts")>("/src/utils/logs.ts");
-      const { registerQuestionScreens } = await load<typeof import("../app/questionScreens.ts")>("/src/app/questionScreens.ts");
-      const { questionService } = await load<typeof import("../service/questionService.ts")>("/src/service/questionService.ts");
-      const commands = await load<typeof import("./interview/commands.ts")>("/src/question/interview/commands.ts");
-      const { appScreenStyles } = await load<typeof import("../app/screenStyles.ts")>("/src/app/screenStyles.ts");
-
-      const platform = createBrowserPlatform();
-      await platform.credentials.ready();
-      localStorage.setItem("$settings", JSON.stringify({ ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, ...settings }));
-      const logs = createLogWriters({ ...platform, userId: () => 27 });
-      const service = questionService({ platform, logs, lang: (key: string) => key });
-      await new Promise<void>((resolve) => service.dbserver.createSchemaIfFresh(() => resolve(), () => resolve()));
-      await service.dbserver.indexesReady;
+      const { interviewInPage } = await load<typeof import("../../e2e/support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
+      const phone = await interviewInPage({ settings: { ssoUid: 27, monitorPath: "", answerQuestionOrientation: 1, ...settings } });
       // the assigned sample as the download stored it
-      const database = await platform.sql.open("orvantaAPK");
-      await database.run("delete from samples where prcode=?", [paper.prcode]);
-      await database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo) values (?, 3, 27, 1, ?)", [paper.prcode, "{'S_Code':'3','Name':'李雷','Age':'30'}"]);
-
-      const app = document.createElement("main");
-      app.id = "app";
-      app.style.cssText = "position:fixed;inset:0";
-      document.body.append(app);
-      const host = createAppPageHost(platform, app, { screenStyles: appScreenStyles });
-      registerQuestionScreens(host, { platform, logs, screenAddress: () => location.href });
-      host.register("projectDetail", () => undefined);
-      host.open(commands.HOST_SCREEN, {
-        params: { project: { pr_Code: paper.prcode, pr_Name: "样本字段", updateTime: "", radioType: 5 }, Paper: paper, scode: 3, IsLoadResult: false, formid: 1 },
-      });
-      const rootOf = (name: string) => host.frameOf(name)?.querySelector(".ov-screen-root")?.shadowRoot ?? null;
-      const until = async (done: () => boolean, what: string) => {
-        for (let i = 0; i < 500; i++) {
-          if (done()) return;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        throw new Error(`waited in vain for ${what}`);
-      };
-      await until(() => rootOf(commands.HOST_SCREEN)?.getElementById("nextpage")?.textContent === "下一页", "the first page");
+      await phone.database.run("delete from samples where prcode=?", [paper.prcode]);
+      await phone.database.run("insert into samples (prcode, S_Code, uid, samplestate, sampleinfo) values (?, 3, 27, 1, ?)", [paper.prcode, "{'S_Code':'3','Name':'李雷','Age':'30'}"]);
+      phone.open({ paper, projectName: "样本字段", scode: 3 });
+      const { content } = await phone.opened();
       // a lookup error would open while the page starts; give a late one time to show
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const content = rootOf(commands.CONTENT_SCREEN)!;
       const q2 = content.getElementById("div_Q2");
       return {
         greeting: content.getElementById("div_Q1")?.textContent ?? "",

@@ -26,25 +26,16 @@ it("frames the content screen between a 45 px title bar and a 45 px tab bar with
   await page.setViewportSize({ width: 390, height: 844 });
   const seen = await page.evaluate(async () => {
     const load = new Function("path", "return import(path)") as Loader;
-    const { createAppPageHost } = await load<typeof import("../../app/pageHost.ts")>("/src/app/pageHost.ts");
-    const { createBrowserPlatform } = await load<typeof import("../../platform/browser/index.ts")>("/src/platform/browser/index.ts");
+    const { phoneInPage } = await load<typeof import("../../../e2e/support/interviewInPage.ts")>("/e2e/support/interviewInPage.ts");
     const { StringTable } = await load<typeof import("../../i18n/index.ts")>("/src/i18n/index.ts");
-    const { createLogWriters } = await load<typeof import("../../utils/logs.ts")>("/src/utils/logs.ts");
     const { registerHostScreen } = await load<typeof import("./hostScreen.ts")>("/src/question/host/hostScreen.ts");
     const commands = await load<typeof import("../interview/commands.ts")>("/src/question/interview/commands.ts");
     const { hostScreenServices } = await load<typeof import("../../app/hostWiring.ts")>("/src/app/hostWiring.ts");
 
-    const platform = createBrowserPlatform();
-    await platform.credentials.ready();
-    localStorage.setItem("$settings", JSON.stringify({ isonline: false, ssoUid: 27, answerQuestionOrientation: 1 }));
+    const { platform, logs, host } = await phoneInPage({ settings: { isonline: false, ssoUid: 27, answerQuestionOrientation: 1 } });
     const strings = new StringTable();
     strings.loadProperties({ kv: platform.kv, root: document, screenAddress: location.href });
     const getLang = (key: string) => strings.getLang(key);
-    const logs = createLogWriters({ ...platform, userId: () => 27 });
-    const app = document.createElement("main");
-    app.id = "app";
-    document.body.append(app);
-    const host = createAppPageHost(platform, app);
 
     // the content screen of this test: a questionnaire page, and a log of the moves it was asked for
     const moves: string[] = [];
