@@ -2,7 +2,7 @@
 // account name is taken), an interviewer set up or given a new password and details (the
 // command line's), a new name, a new password, deactivating and making active again. The
 // bounds of an account name and a password are checked here, for both.
-import { accountNameProblem, addInterviewer, createInterviewer, passwordProblem, renameInterviewer, setInterviewerActive, setInterviewerPassword, type Account } from "../storage/accounts.ts";
+import { accountNameProblem, addInterviewer, createInterviewer, passwordProblem, renameInterviewer, setInterviewerActive, setInterviewerPassword, type Account, type InterviewerInput } from "../storage/accounts.ts";
 import type { Db } from "../storage/db.ts";
 import { operation, refused, type AuditActor } from "./operation.ts";
 
@@ -40,14 +40,8 @@ export function addInterviewerOperation(db: Db, actor: AuditActor, input: NewInt
   });
 }
 
-export interface InterviewerSetup {
-  loginName: string;
-  password: string;
-  displayName?: string;
-  sex?: string;
-  phone?: string;
-  email?: string;
-}
+/** An interviewer the command line sets up: as a new account takes him. */
+export type InterviewerSetup = InterviewerInput;
 
 export type SetUpInterviewerOutcome = { kind: "created"; id: number } | { kind: "updated"; id: number } | AccountRefusal;
 

@@ -1,6 +1,7 @@
 // A whole interview on the test platform for the tests of interviews: the host screen
 // with the app's content screen (the real page runner) and the real saving service
 // over SQLite in memory. Only tests import this file.
+import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import type { SqlRow } from "../../platform/types.ts";
 import { QuestionService } from "../../service/questionService.ts";
 import { CONTENT_SCREEN } from "../interview/commands.ts";
@@ -62,3 +63,12 @@ export async function journey(options: Pick<HostFixtureOptions, "serverUrl" | "s
   };
 }
 
+
+/** A phone in online work, signed in to the test server as `account`. */
+export async function signedInJourney(serverUrl: string, account: string, password: string): Promise<Journey> {
+  const j = await journey({ serverUrl, settings: { isonline: true } });
+  const login = new ServerLogin(j.phone.deps);
+  await login.slogin({ account, password }, () => undefined);
+  j.phone.settings({ userCode: login.config.userCode, ssoUid: login.config.ssoUid, isonline: true });
+  return j;
+}

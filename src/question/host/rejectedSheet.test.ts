@@ -9,9 +9,8 @@ import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { threePageDefinition } from "../../../test/fixtures/papers/threePage.ts";
-import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
-import { journey, type Journey } from "./journeyTestKit.ts";
+import { signedInJourney, type Journey } from "./journeyTestKit.ts";
 
 const PACKAGE = buildPackage(threePageDefinition);
 const PROJECT = { pr_Code: threePageDefinition.prcode, pr_Name: "产品使用调查", updateTime: "", radioType: 5 };
@@ -31,13 +30,7 @@ describe("a rejected sheet on a new phone", () => {
   });
   afterAll(() => server.close());
 
-  async function phone(): Promise<Journey> {
-    const j = await journey({ serverUrl: server.url, settings: { isonline: true } });
-    const login = new ServerLogin(j.phone.deps);
-    await login.slogin({ account: "demo01", password: PASSWORD }, () => undefined);
-    j.phone.settings({ userCode: login.config.userCode, ssoUid: login.config.ssoUid, isonline: true });
-    return j;
-  }
+  const phone = (): Promise<Journey> => signedInJourney(server.url, "demo01", PASSWORD);
 
   it("downloads with the server's answers and opens on page 1 with them and the reviewer's remark", async () => {
     // the first phone interviews the sample to the end; the sheet reaches the server

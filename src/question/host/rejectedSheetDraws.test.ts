@@ -9,9 +9,8 @@ import { testDatabases } from "../../../server/storage/testDatabases.ts";
 import { startTestServer, type TestServer } from "../../../server/http/testServer.ts";
 import { buildPackage } from "../../../tools/paper/buildPackage.ts";
 import { randomDrawsDefinition } from "../../../test/fixtures/papers/randomDraws.ts";
-import { ServerLogin } from "../../idao/serverdao/ServerLogin.ts";
 import { ServerProjectList } from "../../idao/serverdao/ServerProjectList.ts";
-import { journey, type Journey } from "./journeyTestKit.ts";
+import { signedInJourney, type Journey } from "./journeyTestKit.ts";
 
 const PACKAGE = buildPackage(randomDrawsDefinition);
 const PROJECT = { pr_Code: randomDrawsDefinition.prcode, pr_Name: "出行调查", updateTime: "", radioType: 5 };
@@ -66,13 +65,7 @@ describe.each(testDatabases())("the draws of a rejected sheet on a new phone, se
   });
   afterAll(() => server.close());
 
-  async function phone(): Promise<Journey> {
-    const j = await journey({ serverUrl: server.url, settings: { isonline: true } });
-    const login = new ServerLogin(j.phone.deps);
-    await login.slogin({ account: "demo01", password: PASSWORD }, () => undefined);
-    j.phone.settings({ userCode: login.config.userCode, ssoUid: login.config.ssoUid, isonline: true });
-    return j;
-  }
+  const phone = (): Promise<Journey> => signedInJourney(server.url, "demo01", PASSWORD);
 
   it("opens with the rows and options in the order the first phone drew them", async () => {
     const first = await phone();
