@@ -58,7 +58,7 @@ export type ServiceKey<M extends ServiceMethod> = (typeof SERVICES)[M]["keys"][n
 
 /** The service, method and keys of one request, the keys in the service's order. */
 export function serviceRequest<M extends ServiceMethod>(method: M, keys: Record<ServiceKey<M>, unknown>): { service: string; method: M; keys: Record<string, unknown> } {
-  const spec = SERVICES[method];
+  const entry = SERVICES[method];
   const values = keys as Record<string, unknown>;
-  return { service: spec.service, method, keys: Object.fromEntries(spec.keys.map((key: string) => [key, values[key]])) };
+  return { service: entry.service, method, keys: Object.fromEntries(entry.keys.map((key: string) => [key, values[key]])) };
 }
