@@ -20,6 +20,13 @@ export interface QuestionFault {
 /** What the interviewer answers with: fields, and the groups that stand for one (a rating's marks). */
 const FIELDS = 'input:not([type="hidden"]), select, textarea, [role="radiogroup"], [role="slider"], .imgmark';
 
+/**
+ * The questions marked now, per root: a page check clears the mark of every passing
+ * question and a page switch clears them all, so with nothing marked neither touches
+ * the document.
+ */
+const markedByRoot = new WeakMap<DocumentRoot, Set<string>>();
+
 /** The id of the message element of question `qtag`. */
 export function faultMessageId(qtag: string): string {
   return `fault_${qtag}`;
@@ -39,6 +46,9 @@ export function markFault(root: DocumentRoot, fault: QuestionFault): void {
   }
   message.textContent = fault.message;
   block.setAttribute(FAULT_ATTRIBUTE, fault.qtag);
+  let marked = markedByRoot.get(root);
+  if (!marked) markedByRoot.set(root, (marked = new Set()));
+  marked.add(fault.qtag);
   for (const field of block.querySelectorAll(FIELDS)) {
     field.setAttribute("aria-invalid", "true");
     field.setAttribute("aria-describedby", id);
@@ -47,6 +57,7 @@ export function markFault(root: DocumentRoot, fault: QuestionFault): void {
 
 /** Takes the mark of question `qtag` away. */
 export function clearFault(root: DocumentRoot, qtag: string): void {
+  if (!markedByRoot.get(root)?.delete(qtag)) return;
   const block = byId(root, `div_${qtag}`);
   byId(root, faultMessageId(qtag))?.remove();
   if (!block) return;
@@ -64,7 +75,8 @@ export function markedQuestions(root: DocumentRoot): string[] {
 
 /** Takes every mark away (the page is left). */
 export function clearAllFaults(root: DocumentRoot): void {
-  for (const qtag of markedQuestions(root)) clearFault(root, qtag);
+  const marked = markedByRoot.get(root);
+  if (marked) for (const qtag of [...marked]) clearFault(root, qtag);
 }
 
 /**
@@ -83,6 +95,8 @@ export function watchFaults(root: DocumentRoot, passes: (qtag: string) => boolea
   // the answer-entry handlers run on click and change: the check runs after them (with
   // the target taken now: once the event is over it no longer names it)
   const later = (event: Event): void => {
+    // a tap with nothing marked costs nothing more
+    if (!markedByRoot.get(root)?.size) return;
     const target = event.target as Element | null;
     void Promise.resolve().then(() => recheck(target));
   };
