@@ -39,9 +39,9 @@ const STYLE = `
 .qh-tabs button:disabled,.qh-tabs #nextpage:disabled,.qh-tabs #breakpaper:disabled{color:#aaa;cursor:default}
 .qh button:focus-visible{outline:2px solid currentColor;outline-offset:-4px}
 .qh-tabs button:active:not(:disabled){background:#eef3fd}
-.qh-rec{position:absolute;right:6px;top:50%;transform:translateY(-50%);display:flex;align-items:center;gap:5px;max-width:${BAR_HEIGHT * 2 - 8}px;padding:2px 8px;border-radius:11px;background:rgba(0,0,0,.22);font-size:12px;line-height:18px;white-space:nowrap;overflow:hidden}
+.qh-rec{position:absolute;right:6px;top:50%;transform:translateY(-50%);display:flex;align-items:center;gap:5px;max-width:${BAR_HEIGHT * 2 + 18}px;padding:2px 8px;border-radius:11px;background:rgba(0,0,0,.22);font-size:12px;line-height:18px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .qh-rec[hidden]{display:none}
-.qh-title:has(.qh-rec:not([hidden])) h1{margin-right:${BAR_HEIGHT * 2}px;padding-left:${BAR_HEIGHT}px}
+.qh-title:has(.qh-rec:not([hidden])) h1{margin-right:${BAR_HEIGHT * 2 + 26}px;padding-left:${BAR_HEIGHT + 26}px}
 .qh-rec::before{content:"";flex:none;width:8px;height:8px;border-radius:50%;background:#ff4d4f;animation:qh-rec 1.2s ease-in-out infinite}
 @keyframes qh-rec{50%{opacity:.3}}
 @media (prefers-reduced-motion:reduce){.qh-rec::before{animation:none}}
