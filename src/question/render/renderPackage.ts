@@ -74,13 +74,14 @@ export function renderPackage(root: DocumentRoot, paper: XmlPaper, registry: Han
     }
     const html = typeof paper.htmlPaperInfo === "string" ? paper.htmlPaperInfo : "";
     const sanitized = sanitizeForInsertion(transformFragmentText(html), document);
+    // the fields' keyboards are set once, on what the later interviews copy
+    setFieldKeyboards(sanitized.content);
     const made = prepareFragment(sanitized.content, document, sanitized.handlers, sanitized.markup);
     prepared = cache.keep(paper, document, made.prepared, pageList.pages);
     fragment = made.fragment;
   }
   // the handlers are bound to this root for this interview
   const { content, handlers } = fragment;
-  setFieldKeyboards(content);
   target.replaceChildren(content);
   if (target.nodeType === 1 && (target as Element).hasAttribute(HANDLER_MARK)) bindElements(root, registry, [target as Element], options);
   bindCaptured(root, registry, handlers, options);
