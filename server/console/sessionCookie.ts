@@ -18,6 +18,6 @@ export const consoleCookie = {
     reply.setCookie(CONSOLE_COOKIE, "", { ...attributes(secure), maxAge: 0 });
   },
   read(request: FastifyRequest): string | undefined {
-    return request.cookies[CONSOLE_COOKIE] || undefined;
+    return request.server.parseCookie(request.headers.cookie ?? "")[CONSOLE_COOKIE] || undefined;
   },
 };

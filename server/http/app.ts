@@ -110,7 +110,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (leftovers.temporary + leftovers.unrecorded > 0) app.log.warn(leftovers, "removed files an interrupted upload left behind");
   repeatSweep(app, db, sweep);
 
-  await app.register(cookie);
+  // cookies are read where a session may travel in one (uploads, lookups, the console), not
+  // on every request
+  await app.register(cookie, { hook: false });
   await app.register(formbody, { bodyLimit: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT, parser: decodeForm });
 
   // Pages of the allowed origins (a development server, a client installed from another

@@ -23,7 +23,7 @@ export const sessionCookie = {
     reply.setCookie(NAME, "", attributes(secure, 0));
   },
   read(request: FastifyRequest): string | undefined {
-    return request.cookies[NAME] || undefined;
+    return request.server.parseCookie(request.headers.cookie ?? "")[NAME] || undefined;
   },
 };
 
