@@ -140,6 +140,8 @@ try {
               case "lit": el.classList.add("imhover"); break;
               case "options": {
                 const select = el as HTMLSelectElement;
+                // a refilled level replaces its options (the package's own "请选择" among them)
+                select.replaceChildren();
                 for (const { value, text } of setting.options) {
                   const option = document.createElement("option");
                   option.value = value;
